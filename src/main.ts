@@ -1,2 +1,3 @@
-// Entry: loads the app module (whose evaluation starts the app).
+// Entry: loads the app module, whose evaluation starts the app.
+import "./styles.css";
 import "./shell/app";

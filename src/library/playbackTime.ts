@@ -1,0 +1,44 @@
+// Times and progress of the player, shared by the mini player, Now Playing and the frame.
+import type { Track } from "../shell/records";
+import type { PlayerSnapshotView } from "../shell/runtime";
+
+function positiveNumber(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** m:ss of whole seconds; minutes are not padded and may exceed 59. */
+export function formatTime(ms: number): string {
+  const totalSeconds = Math.floor(Math.max(0, Number.isFinite(ms) ? ms : 0) / 1000);
+  const minutes = Math.floor(totalSeconds / 60);
+  const seconds = totalSeconds % 60;
+  return `${minutes}:${String(seconds).padStart(2, "0")}`;
+}
+
+/** A track's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0. */
+export function trackDurationMs(track: Track | null | undefined): number {
+  if (!track) return 0;
+  return (
+    positiveNumber(track.duration_ms) ||
+    positiveNumber(track.durationMs) ||
+    positiveNumber(track.duration_seconds) * 1000 ||
+    0
+  );
+}
+
+/** For the player's current item the snapshot's duration wins when known. */
+export function itemDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshotView): number {
+  if (track && snapshot.currentItem && snapshot.currentItem.id === track.id && snapshot.durationMs > 0) {
+    return snapshot.durationMs;
+  }
+  return trackDurationMs(track);
+}
+
+export function clampPercent(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  return Math.min(100, Math.max(0, value));
+}
+
+export function progressPercent(snapshot: PlayerSnapshotView): number {
+  if (!snapshot.currentItem || snapshot.durationMs <= 0) return 0;
+  return clampPercent((snapshot.positionMs / snapshot.durationMs) * 100);
+}

@@ -1,0 +1,18 @@
+// The standard message box and loading placeholders of the views.
+import { html, type SafeHtml } from "../shell/html";
+
+/** A message box with a heading, a paragraph and optional controls. */
+export function stateBox(title: string, body: string, action: SafeHtml | null = null): SafeHtml {
+  return html`<section class="state-box"><h2 class="state-box-title">${title}</h2><p class="state-box-body">${body}</p>${
+    action ? html`<div class="state-box-actions">${action}</div>` : ""
+  }</section>`;
+}
+
+/** Placeholder rows shown while a list loads; hidden from assistive technology. */
+export function loadingRows(count = 4): SafeHtml {
+  const rows = Array.from(
+    { length: count },
+    () => html`<div class="loading-row"><span></span><span></span></div>`,
+  );
+  return html`<div class="loading-rows" aria-hidden="true">${rows}</div>`;
+}

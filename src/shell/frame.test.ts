@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
+import { render, renderState, setRenderMount } from "./render";
+import { createInitialState, state } from "./state";
+
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+let mount: HTMLElement;
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  document.body.innerHTML = '<div id="app"></div>';
+  mount = document.getElementById("app")!;
+  setRenderMount(mount);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("top bar", () => {
+  it.each([
+    ["checking without a record", { sessionState: "checking", me: null }, '[aria-label="Checking account"]'],
+    ["a guest", { sessionState: "guest", me: { authenticated: false } }, ".login-button"],
+    [
+      "a member",
+      { sessionState: "authenticated", me: { authenticated: true, user: { display_name: "Ada" } } },
+      '[aria-label="Open account settings"]',
+    ],
+  ])("shows the right account action for %s", (_name, patch, selector) => {
+    Object.assign(state, patch);
+    render();
+    expect(mount.querySelector(selector)).not.toBeNull();
+  });
+
+  it("shows a hostile display name and tier label as plain text", () => {
+    const hostile = `<img src=x onerror="alert(1)"> & 'Moth'`;
+    state.me = { authenticated: true, user: { display_name: hostile, tier: { label: "<b>Gold</b>" } } };
+    render();
+    expect(mount.querySelector("img[src=x]")).toBeNull();
+    expect(mount.querySelector(".account-name")?.textContent).toBe(hostile);
+    expect(mount.querySelector(".account-tier")?.textContent).toBe("<b>Gold</b>");
+  });
+
+  it.each([
+    [{ membership: { label: "Night Owl" }, user: { tier: { label: "Tier" } } }, {}, "Night Owl"],
+    [{ user: { tier: { label: "Tier" } } }, { viewer: { role_label: "Role" } }, "Tier"],
+    [{}, { viewer: { role_label: " ", tier_label: "Free" } }, "Free"],
+    [null, null, "Visitor"],
+  ])("tier label from %j and home %j is %s", (me, home, expected) => {
+    state.me = me;
+    state.home = home;
+    expect(tierLabel(state)).toBe(expected);
+  });
+
+  it.each([
+    ["  ada ", "A"],
+    ["", "B"],
+    ["éa", "É"],
+  ])("avatar letter of %j is %s", (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+  });
+});
+
+describe("navigation bar", () => {
+  it.each([
+    ["home", "home"],
+    ["explore", "explore"],
+    ["radio", "explore"],
+    ["rooms", "rooms"],
+    ["favorites", "favorites"],
+    ["podcasts", "favorites"],
+    ["queue", "favorites"],
+  ] as const)("the %s view highlights %s", (view, highlighted) => {
+    expect(navHighlightFor(view)).toBe(highlighted);
+    state.activeView = view;
+    render();
+    const current = mount.querySelectorAll('[aria-current="page"]');
+    expect(current).toHaveLength(1);
+    expect((current[0] as HTMLElement).dataset.view).toBe(highlighted);
+  });
+});
+
+describe("offline banner and overlays", () => {
+  it("shows the offline banner only while offline", () => {
+    state.connectionOnline = false;
+    render();
+    expect(mount.textContent).toContain("You’re offline.");
+    state.connectionOnline = true;
+    render();
+    expect(mount.textContent).not.toContain("You’re offline.");
+  });
+
+  it("makes the background and the notice bar inert behind an open sheet", () => {
+    state.notice = "Hello";
+    state.authMode = "login";
+    render();
+    const background = Array.from(mount.querySelectorAll<HTMLElement>("[data-background]"));
+    expect(background.length).toBe(2);
+    for (const part of background) {
+      expect(part.inert).toBe(true);
+      expect(part.getAttribute("aria-hidden")).toBe("true");
+    }
+    state.authMode = null;
+    render();
+    for (const part of mount.querySelectorAll<HTMLElement>("[data-background]"))
+      expect(part.inert).toBe(false);
+  });
+});
+
+describe("notice timer", () => {
+  it("the same notice set again keeps its first deadline; a new one gets a full 6500 ms", () => {
+    vi.useFakeTimers();
+    state.notice = "First";
+    render();
+    vi.advanceTimersByTime(4000);
+    state.notice = "First";
+    render();
+    vi.advanceTimersByTime(2500);
+    expect(state.notice).toBe("");
+
+    state.notice = "Second";
+    render();
+    vi.advanceTimersByTime(4000);
+    state.notice = "Third";
+    render();
+    vi.advanceTimersByTime(4000);
+    expect(state.notice).toBe("Third");
+    vi.advanceTimersByTime(2500);
+    expect(state.notice).toBe("");
+    expect(renderState.scheduledNotice).toBe("");
+  });
+
+  it("a notice cleared by hand cancels its timer", () => {
+    vi.useFakeTimers();
+    state.notice = "Gone soon";
+    render();
+    state.notice = "";
+    render();
+    expect(renderState.noticeTimer).toBeNull();
+  });
+});

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("./pendingFeatures", async (importOriginal) => {
+  const original = await importOriginal<typeof import("./pendingFeatures")>();
+  return {
+    ...original,
+    loadFairUse: vi.fn(async () => undefined),
+    loadHome: vi.fn(async () => undefined),
+    resumeRadioLiveSync: vi.fn(),
+    resumeRoomLiveSync: vi.fn(),
+  };
+});
+
+import {
+  bootstrap,
+  handleOnline,
+  handlePlayerSnapshot,
+  lifecycleState,
+  refreshAfterReturn,
+} from "./lifecycle";
+import * as pending from "./pendingFeatures";
+import { render, renderState, setRenderMount } from "./render";
+import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime, type ShellPlayer } from "./runtime";
+import { createInitialState, state } from "./state";
+
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+const GUEST = { authenticated: false, csrf_token: "t" };
+
+function snapshot(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
+  return { ...IDLE_SNAPSHOT, ...patch };
+}
+
+let meRequests = 0;
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  document.body.innerHTML = '<div id="app"></div>';
+  setRenderMount(document.getElementById("app")!);
+  lifecycleState.lastVisibilityRefresh = 0;
+  lifecycleState.lastObservedPlayerStatus = "";
+  lifecycleState.lastObservedPlayerItemId = 0;
+  meRequests = 0;
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => {
+      meRequests += 1;
+      return new Response(JSON.stringify(GUEST), { headers: { "Content-Type": "application/json" } });
+    }),
+  );
+  vi.mocked(pending.loadFairUse).mockClear();
+  vi.mocked(pending.resumeRadioLiveSync).mockClear();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  runtime.player = null;
+});
+
+describe("bootstrap", () => {
+  it("is single flight and ends with the session and home loaded", async () => {
+    const first = bootstrap();
+    expect(bootstrap()).toBe(first);
+    await first;
+    expect(meRequests).toBe(1);
+    expect(state.sessionState).toBe("guest");
+    expect(pending.loadHome).toHaveBeenCalled();
+    expect(bootstrap()).not.toBe(first);
+  });
+});
+
+describe("refreshAfterReturn", () => {
+  it("refreshes the session at most once per 1500 ms but resumes the live syncs every time", async () => {
+    refreshAfterReturn(10_000);
+    refreshAfterReturn(11_000);
+    await vi.waitFor(() => expect(meRequests).toBe(1));
+    expect(pending.resumeRadioLiveSync).toHaveBeenCalledTimes(2);
+    refreshAfterReturn(11_600);
+    await vi.waitFor(() => expect(meRequests).toBe(2));
+  });
+
+  it("with the auth sheet open resumes the syncs but leaves the session alone", async () => {
+    state.authMode = "login";
+    refreshAfterReturn(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pending.resumeRadioLiveSync).toHaveBeenCalledTimes(1);
+    expect(meRequests).toBe(0);
+  });
+});
+
+describe("the playback subscriber", () => {
+  it.each([
+    ["buffering", "paused", 1],
+    ["playing", "ended", 1],
+    ["preparing", "paused", 0],
+    ["playing", "buffering", 0],
+  ])("%s → %s reloads the fair-use summary %i time(s)", (from, to, times) => {
+    const item = { id: 1, title: "Song" };
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: from }));
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: to }));
+    expect(pending.loadFairUse).toHaveBeenCalledTimes(times);
+  });
+
+  it("a position-only change leaves a focused field alone; a track change waits for focus to leave", () => {
+    const item = { id: 1, title: "Song" };
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: "playing", positionMs: 1000 }));
+    const mount = document.getElementById("app")!;
+    mount.insertAdjacentHTML("beforeend", '<input id="typing" type="search">');
+    const field = document.getElementById("typing") as HTMLInputElement;
+    field.focus();
+    field.value = "half typed";
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: "playing", positionMs: 2000 }));
+    expect(document.getElementById("typing")).toBe(field);
+    handlePlayerSnapshot(snapshot({ currentItem: { id: 2, title: "Next" }, status: "playing" }));
+    expect(document.getElementById("typing")).toBe(field);
+    expect(renderState.deferredPlaybackRender).toBe(true);
+    render();
+    expect(renderState.deferredPlaybackRender).toBe(false);
+  });
+});
+
+describe("going online", () => {
+  function fakePlayer(current: PlayerSnapshotView): ShellPlayer & { retry: ReturnType<typeof vi.fn> } {
+    return {
+      getState: () => current,
+      subscribe: () => () => undefined,
+      stop: async () => undefined,
+      retry: vi.fn(async () => undefined),
+    };
+  }
+
+  it.each([
+    ["after being offline, a failed song is retried", false, "explore", 1],
+    ["when already online, nothing is retried", true, "explore", 0],
+    ["a failed radio stream is not retried", false, "radio", 0],
+  ])("%s", async (_name, believedOnline, contextType, retries) => {
+    const player = fakePlayer(
+      snapshot({ currentItem: { id: 1 }, status: "error", context: { type: contextType } }),
+    );
+    runtime.player = player;
+    state.connectionOnline = believedOnline;
+    handleOnline();
+    expect(state.connectionOnline).toBe(true);
+    expect(player.retry).toHaveBeenCalledTimes(retries);
+    await vi.waitFor(() => expect(meRequests).toBe(1));
+  });
+});

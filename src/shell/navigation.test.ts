@@ -1,0 +1,171 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { authAttempt } from "../account/authAttempt";
+import { setNativeBridge } from "./nativeBridge";
+import {
+  dismissActiveOverlay,
+  handleHistoryPop,
+  handleNativeBack,
+  pushOverlayHistory,
+  registerNativeBackHandler,
+  replaceStartHistoryEntry,
+  setView,
+} from "./navigation";
+import { setRenderMount } from "./render";
+import { createInitialState, state } from "./state";
+
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  document.body.innerHTML = '<div id="app"></div>';
+  setRenderMount(document.getElementById("app")!);
+  replaceStartHistoryEntry();
+});
+
+afterEach(() => {
+  setNativeBridge(null);
+  vi.restoreAllMocks();
+});
+
+function pop(record: unknown): void {
+  handleHistoryPop(new PopStateEvent("popstate", { state: record }));
+}
+
+describe("history entries", () => {
+  it("a view change pushes an entry; the favorites entry carries the list", () => {
+    const push = vi.spyOn(history, "pushState");
+    state.activeFavoriteListId = 4;
+    setView("favorites");
+    expect(push).toHaveBeenCalledWith(
+      { brimvaleView: "favorites", brimvaleFavoriteListId: 4 },
+      "",
+      location.href,
+    );
+    setView("favorites");
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("a second overlay replaces the overlay entry instead of stacking", () => {
+    const push = vi.spyOn(history, "pushState");
+    const replace = vi.spyOn(history, "replaceState");
+    pushOverlayHistory("now-playing");
+    pushOverlayHistory("track-menu");
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(replace).toHaveBeenLastCalledWith(
+      { brimvaleView: "home", brimvaleOverlay: "track-menu" },
+      "",
+      location.href,
+    );
+  });
+
+  it.each([
+    [{ brimvaleView: "queue" }, "queue"],
+    [{ brimvaleView: "settings" }, "home"],
+    [{ brimvaleView: 3 }, "home"],
+    [null, "home"],
+  ])("a pop to %j shows %s and closes every overlay", (record, view) => {
+    state.authMode = "login";
+    state.settingsOpen = true;
+    state.trackMenuId = 9;
+    state.detailTrack = { id: 9 };
+    state.notice = "old";
+    pop(record);
+    expect(state.activeView).toBe(view);
+    expect([state.authMode, state.settingsOpen, state.trackMenuId, state.detailTrack]).toEqual([
+      null,
+      false,
+      null,
+      null,
+    ]);
+    expect(state.notice).toBe("");
+  });
+
+  it.each([
+    [{ brimvaleView: "favorites", brimvaleFavoriteListId: 5 }, 5, "idle"],
+    [{ brimvaleView: "favorites", brimvaleFavoriteListId: "x" }, 2, "ready"],
+    [{ brimvaleView: "favorites", brimvaleFavoriteListId: null }, null, "idle"],
+  ])("a pop to %j selects list %s (favorites %s)", (record, list, status) => {
+    state.activeFavoriteListId = 2;
+    state.favoritesState = "ready";
+    pop(record);
+    expect(state.activeFavoriteListId).toBe(list);
+    expect(state.favoritesState).toBe(status);
+  });
+});
+
+describe("dismissActiveOverlay", () => {
+  it("closes the track menu first, then the auth sheet, the settings sheet and the detail", () => {
+    state.trackMenuId = 1;
+    state.authMode = "signup";
+    state.settingsOpen = true;
+    state.detailTrack = { id: 1 };
+    authAttempt.passwordDraft = "secret";
+    const attempt = authAttempt.active;
+    const openOverlays = () =>
+      [
+        state.trackMenuId !== null && "menu",
+        state.authMode && "auth",
+        state.settingsOpen && "settings",
+        state.detailTrack && "detail",
+      ].filter(Boolean);
+    const remaining: unknown[][] = [];
+    while (dismissActiveOverlay()) remaining.push(openOverlays());
+    expect(remaining).toEqual([["auth", "settings", "detail"], ["settings", "detail"], ["detail"], []]);
+    expect(authAttempt.active).toBe(attempt + 1);
+    expect(authAttempt.passwordDraft).toBe("");
+    expect(dismissActiveOverlay()).toBe(false);
+  });
+});
+
+describe("phone back button", () => {
+  function fakeApp(options: { minimize?: "ok" | "fail" | "absent"; exit?: boolean }) {
+    const calls: string[] = [];
+    const plugin: Record<string, unknown> = {
+      addListener: vi.fn(),
+    };
+    if (options.minimize !== "absent") {
+      plugin.minimizeApp = vi.fn(async () => {
+        calls.push("minimize");
+        if (options.minimize === "fail") throw new Error("no");
+      });
+    }
+    if (options.exit) plugin.exitApp = vi.fn(async () => calls.push("exit"));
+    return { plugin, calls };
+  }
+
+  it("registers one listener for the back button through the bridge", () => {
+    const { plugin } = fakeApp({ minimize: "ok" });
+    setNativeBridge({ platform: () => "android", isNative: () => true, plugin: () => plugin });
+    registerNativeBackHandler();
+    expect(plugin.addListener).toHaveBeenCalledTimes(1);
+    expect((plugin.addListener as ReturnType<typeof vi.fn>).mock.calls[0][0]).toBe("backButton");
+  });
+
+  it("closes an overlay before anything else", () => {
+    const { plugin, calls } = fakeApp({ minimize: "ok" });
+    state.settingsOpen = true;
+    handleNativeBack(plugin);
+    expect(state.settingsOpen).toBe(false);
+    expect(calls).toEqual([]);
+  });
+
+  it("steps back on another view", () => {
+    const back = vi.spyOn(history, "back").mockImplementation(() => undefined);
+    state.activeView = "queue";
+    handleNativeBack(fakeApp({ minimize: "ok" }).plugin);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ minimize: "ok" as const, exit: true }, ["minimize"]],
+    [{ minimize: "fail" as const, exit: true }, ["minimize", "exit"]],
+    [{ minimize: "absent" as const, exit: true }, ["exit"]],
+    [{ minimize: "absent" as const, exit: false }, []],
+  ])("on home sends the app to the background (%j)", async (options, expected) => {
+    const { plugin, calls } = fakeApp(options);
+    handleNativeBack(plugin);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(expected);
+  });
+});

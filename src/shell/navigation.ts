@@ -1,0 +1,198 @@
+// Views, navigation history entries and overlay closing, and the phone's back button.
+
+import { bumpAuthAttempt, forgetAuthPasswordDraft } from "../account/authAttempt";
+import { VIEWS, type ViewName } from "./constants";
+import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
+import {
+  loadFavorites,
+  loadPodcasts,
+  loadQueue,
+  loadRadioDirectory,
+  loadRooms,
+  loadSearch,
+} from "./pendingFeatures";
+import { render } from "./render";
+import { nextRequestVersion, state } from "./state";
+
+export type OverlayName = "auth" | "settings" | "now-playing" | "track-menu";
+
+export interface HistoryRecord {
+  brimvaleView: ViewName;
+  brimvaleFavoriteListId?: number | null;
+  brimvaleOverlay?: OverlayName;
+}
+
+function currentHistoryRecord(): Partial<HistoryRecord> | null {
+  const record = history.state as unknown;
+  return record && typeof record === "object" ? (record as Partial<HistoryRecord>) : null;
+}
+
+function viewEntry(view: ViewName): HistoryRecord {
+  return view === "favorites"
+    ? { brimvaleView: view, brimvaleFavoriteListId: state.activeFavoriteListId }
+    : { brimvaleView: view };
+}
+
+/** The first history entry, written at start-up. */
+export function replaceStartHistoryEntry(): void {
+  history.replaceState(
+    { brimvaleView: state.activeView, brimvaleFavoriteListId: null } satisfies HistoryRecord,
+    "",
+    location.href,
+  );
+}
+
+export function pushViewHistory(record: HistoryRecord): void {
+  history.pushState(record, "", location.href);
+}
+
+const VIEW_LOADERS: Partial<Record<ViewName, () => Promise<void>>> = {
+  explore: loadSearch,
+  favorites: loadFavorites,
+  podcasts: loadPodcasts,
+  radio: loadRadioDirectory,
+  rooms: loadRooms,
+  queue: loadQueue,
+};
+
+const VIEW_STATUS: Partial<Record<ViewName, () => string>> = {
+  explore: () => state.searchState,
+  favorites: () => state.favoritesState,
+  podcasts: () => state.podcastsState,
+  radio: () => state.radioState,
+  rooms: () => state.roomsState,
+  queue: () => state.queueState,
+};
+
+export function setView(view: ViewName, options: { history?: boolean } = {}): void {
+  const changed = state.activeView !== view;
+  state.activeView = view;
+  state.trackMenuId = null;
+  state.notice = "";
+  if (changed && options.history !== false) pushViewHistory(viewEntry(view));
+  render();
+  window.scrollTo({ top: 0, left: 0, behavior: "instant" });
+  const loader = VIEW_LOADERS[view];
+  if (loader && VIEW_STATUS[view]?.() === "idle") void loader();
+}
+
+export function pushOverlayHistory(overlay: OverlayName): void {
+  const record: HistoryRecord = { ...viewEntry(state.activeView), brimvaleOverlay: overlay };
+  if (currentHistoryRecord()?.brimvaleOverlay) history.replaceState(record, "", location.href);
+  else history.pushState(record, "", location.href);
+}
+
+/** Steps back over the overlay entry when one is on top; true when it did. */
+export function releaseOverlayHistory(): boolean {
+  if (!currentHistoryRecord()?.brimvaleOverlay) return false;
+  history.back();
+  return true;
+}
+
+export function finishOverlayClose(): void {
+  if (!releaseOverlayHistory()) render();
+}
+
+export function closeTrackMenuForAction(): void {
+  if (state.trackMenuId === null) return;
+  state.trackMenuId = null;
+  releaseOverlayHistory();
+}
+
+function resetTrackDetail(): void {
+  nextRequestVersion("trackDetail");
+  state.detailTrack = null;
+  state.detailFollowsPlayback = false;
+  state.lyricsState = "idle";
+  state.lyricsMessage = "";
+}
+
+export function closeTrackDetail(): void {
+  resetTrackDetail();
+  state.lyricsExpanded = false;
+  finishOverlayClose();
+}
+
+/** Closes the topmost kind of open overlay; true when something was closed. */
+export function dismissActiveOverlay(): boolean {
+  if (state.trackMenuId !== null) {
+    state.trackMenuId = null;
+  } else if (state.authMode) {
+    bumpAuthAttempt();
+    forgetAuthPasswordDraft();
+    state.authMode = null;
+    state.authState = "idle";
+    state.authMessage = "";
+  } else if (state.settingsOpen) {
+    state.settingsOpen = false;
+  } else if (state.detailTrack) {
+    resetTrackDetail();
+  } else {
+    return false;
+  }
+  finishOverlayClose();
+  return true;
+}
+
+function isViewName(value: unknown): value is ViewName {
+  return typeof value === "string" && (VIEWS as readonly string[]).includes(value);
+}
+
+/** The listener or the app stepped back in the history. */
+export function handleHistoryPop(event: PopStateEvent): void {
+  const record = (
+    event.state && typeof event.state === "object" ? event.state : {}
+  ) as Partial<HistoryRecord>;
+  const view: ViewName = isViewName(record.brimvaleView) ? record.brimvaleView : "home";
+  const rawList = record.brimvaleFavoriteListId;
+  let listId = state.activeFavoriteListId;
+  if (rawList === null || rawList === undefined) listId = null;
+  else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
+
+  state.authMode = null;
+  state.settingsOpen = false;
+  state.trackMenuId = null;
+  state.detailTrack = null;
+  state.detailFollowsPlayback = false;
+
+  const listChanged = listId !== state.activeFavoriteListId;
+  state.activeFavoriteListId = listId;
+  if (view === "favorites" && listChanged) state.favoritesState = "idle";
+  setView(view, { history: false });
+}
+
+async function sendAppToBackground(appPlugin: Record<string, unknown>): Promise<void> {
+  if (hasPluginMethod(appPlugin, "minimizeApp")) {
+    try {
+      await callPlugin(appPlugin, "minimizeApp");
+      return;
+    } catch {
+      // fall through to exiting
+    }
+  }
+  if (hasPluginMethod(appPlugin, "exitApp")) {
+    await callPlugin(appPlugin, "exitApp").catch(() => undefined);
+  }
+}
+
+export function handleNativeBack(appPlugin: Record<string, unknown>): void {
+  if (dismissActiveOverlay()) return;
+  if (state.activeView !== "home") {
+    history.back();
+    return;
+  }
+  void sendAppToBackground(appPlugin);
+}
+
+/** Registers the phone's back button once; without the bridge the history pops alone serve. */
+export function registerNativeBackHandler(): void {
+  const appPlugin = nativeBridge().plugin("App");
+  if (!appPlugin || !hasPluginMethod(appPlugin, "addListener")) return;
+  try {
+    const addListener = appPlugin.addListener as (event: string, handler: () => void) => unknown;
+    const registration = addListener.call(appPlugin, "backButton", () => handleNativeBack(appPlugin));
+    if (registration instanceof Promise) registration.catch(() => undefined);
+  } catch {
+    // Registration failed: the history pops alone serve.
+  }
+}

@@ -1,0 +1,53 @@
+// Operations that the start-up sequence, the session and the frame call, but
+// whose features are not part of the app yet. Each one does exactly what is
+// true while its feature is absent (nothing to load, nothing to stop); the
+// issue that builds the feature moves the operation into its own module.
+import type { JsonRecord } from "./records";
+import type { PlayerSnapshotView } from "./runtime";
+
+/** Home feed loader: the home view shows that the feed is not available yet. */
+export async function loadHome(): Promise<void> {}
+
+/** Search loader and its cancel handle. */
+export async function loadSearch(): Promise<void> {}
+export function cancelRunningSearch(): void {}
+
+export async function loadFavorites(): Promise<void> {}
+export async function loadQueue(): Promise<void> {}
+export async function loadPodcasts(): Promise<void> {}
+export async function loadRadioDirectory(): Promise<void> {}
+export async function loadRooms(): Promise<void> {}
+
+/** Fair-use summary: no meter is shown yet. */
+export async function loadFairUse(_options: { silent?: boolean } = {}): Promise<void> {}
+export function takeFairUseFromSession(_me: JsonRecord): void {}
+
+/** Listening presence reports start with the presence feature. */
+export function syncListeningPresence(_snapshot: PlayerSnapshotView): void {}
+
+/** Now Playing follows the player once the sheet exists. */
+export function followOpenNowPlayingToCurrentTrack(): void {}
+
+/** No station can be tuned and no room joined yet, so their live syncs never run. */
+export function resumeRadioLiveSync(): void {}
+export function pauseRadioLiveSync(): void {}
+export function stopRadioLiveSync(): void {}
+export function resumeRoomLiveSync(): void {}
+export function pauseRoomLiveSync(): void {}
+export function stopRoomLiveSync(): void {}
+
+/** Listener ads: the coordinator takes the session's ad configuration once ads exist. */
+export function applyListenerAdConfig(_config: unknown): void {}
+export function resetListenerAds(_config: unknown): void {}
+
+/** The auth sheet keeps its drafts across renders once sign-in exists. */
+export function captureAuthDraftFromDom(): void {}
+export function restoreAuthPasswordField(): void {}
+
+/** The mini player's status line: there is no mini player yet, so nothing to say. */
+export function playerMessage(_snapshot: PlayerSnapshotView): string {
+  return "";
+}
+
+/** Rooms draw a visualizer once they exist. */
+export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}

@@ -1,0 +1,87 @@
+// The render signature of a player snapshot, and the cheap refresh of the
+// playback widgets that runs when only position-like values changed.
+import { formatTime, itemDurationMs, progressPercent } from "../library/playbackTime";
+import { playerMessage, syncRoomVisualizerDom } from "./pendingFeatures";
+import type { PlayerSnapshotView } from "./runtime";
+
+export function playbackRenderSignature(snapshot: PlayerSnapshotView): string {
+  const item = snapshot.currentItem;
+  const text = (value: unknown) => (typeof value === "string" ? value : "");
+  return [
+    item ? item.id : 0,
+    text(item?.title),
+    text(item?.meta),
+    text(item?.artwork_url),
+    text(snapshot.context?.type),
+    text(snapshot.context?.label),
+    snapshot.queue.map((entry) => entry.id).join(","),
+    snapshot.status,
+    snapshot.sourceId,
+    snapshot.adState,
+    snapshot.adId,
+    snapshot.adTitle,
+    snapshot.errorCode,
+    snapshot.errorMessage,
+    snapshot.isFavorite ? "1" : "0",
+    snapshot.canSeek ? "1" : "0",
+    snapshot.durationMs,
+  ].join("|");
+}
+
+export function seekingAllowed(snapshot: PlayerSnapshotView, durationMs: number): boolean {
+  const contextType = snapshot.context?.type;
+  return (
+    snapshot.adState === "idle" &&
+    contextType !== "radio" &&
+    contextType !== "room" &&
+    snapshot.canSeek &&
+    durationMs > 0 &&
+    snapshot.status !== "error"
+  );
+}
+
+function remainingLabel(snapshot: PlayerSnapshotView, durationMs: number): string {
+  if (durationMs > 0) {
+    const remaining = Math.max(0, durationMs - snapshot.positionMs);
+    return `-${formatTime(remaining)} / ${formatTime(durationMs)}`;
+  }
+  const label = snapshot.currentItem?.duration_label;
+  return typeof label === "string" && label ? label : "Live";
+}
+
+/** Refreshes whatever playback widgets are on screen, without a rebuild. */
+export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode = document): void {
+  syncRoomVisualizerDom(snapshot);
+  const item = snapshot.currentItem;
+  const percent = progressPercent(snapshot);
+  for (const mini of root.querySelectorAll<HTMLElement>("[data-mini-player-root]")) {
+    mini.dataset.status = item ? snapshot.status : "empty";
+    mini.dataset.adState = snapshot.adState;
+    mini.classList.toggle("is-listener-ad", snapshot.adState !== "idle");
+  }
+  for (const line of root.querySelectorAll<HTMLElement>("[data-mini-progress]")) {
+    line.style.setProperty("--progress", `${percent}%`);
+    line.dataset.mode = percent > 0 ? "determinate" : "idle";
+  }
+  for (const subtitle of root.querySelectorAll<HTMLElement>("[data-mini-subtitle]")) {
+    subtitle.textContent = playerMessage(snapshot);
+  }
+  if (!item) return;
+
+  const durationMs = snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(item, snapshot);
+  const allowed = seekingAllowed(snapshot, durationMs);
+  for (const bar of root.querySelectorAll<HTMLInputElement>("input[data-seek-bar]")) {
+    if (bar.dataset.dragging === "true") continue;
+    bar.max = String(Math.max(1, durationMs));
+    bar.value = String(Math.max(0, snapshot.positionMs));
+    bar.disabled = !allowed;
+    bar.style.setProperty("--fill", `${percent}%`);
+  }
+  const detail = root.querySelector<HTMLElement>("[data-detail-track-id]");
+  if (detail && Number(detail.dataset.detailTrackId) === item.id) {
+    const position = detail.querySelector<HTMLElement>("[data-detail-position]");
+    const remaining = detail.querySelector<HTMLElement>("[data-detail-remaining]");
+    if (position) position.textContent = formatTime(snapshot.positionMs);
+    if (remaining) remaining.textContent = remainingLabel(snapshot, durationMs);
+  }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { readMusicEndMode, readStoredSettings, readSwitch } from "./settings";
+
+function storeWith(values: Record<string, string>): Storage {
+  return {
+    getItem: (key: string) => (key in values ? values[key] : null),
+  } as Storage;
+}
+
+describe("stored settings", () => {
+  it.each([
+    ["0", false],
+    ["1", true],
+    ["false", true],
+    ["", true],
+    [null, true],
+  ])("a switch stored as %j reads as %s", (value, expected) => {
+    expect(readSwitch(value)).toBe(expected);
+  });
+
+  it.each([
+    ["off", "off"],
+    ["one", "one"],
+    ["next", "next"],
+    ["ONE", "next"],
+    ["repeat", "next"],
+    [null, "next"],
+  ])("an end mode stored as %j reads as %s", (value, expected) => {
+    expect(readMusicEndMode(value)).toBe(expected);
+  });
+
+  it("reads all four keys, and a store that throws reads as the defaults", () => {
+    expect(
+      readStoredSettings(
+        storeWith({
+          brimvale_api_origin: "http://localhost:8787",
+          brimvale_autoplay_enabled: "0",
+          brimvale_music_end_mode: "one",
+          brimvale_remember_login: "0",
+        }),
+      ),
+    ).toEqual({
+      apiOrigin: "http://localhost:8787",
+      autoplayEnabled: false,
+      musicEndMode: "one",
+      rememberLogin: false,
+    });
+    const broken = {
+      getItem: () => {
+        throw new Error("blocked");
+      },
+    } as unknown as Storage;
+    expect(readStoredSettings(broken)).toEqual({
+      apiOrigin: "",
+      autoplayEnabled: true,
+      musicEndMode: "next",
+      rememberLogin: true,
+    });
+  });
+});
