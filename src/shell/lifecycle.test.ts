@@ -12,6 +12,7 @@ vi.mock("./pendingFeatures", async (importOriginal) => {
   };
 });
 
+import type { PlaybackController } from "../player/playerTypes";
 import {
   bootstrap,
   handleOnline,
@@ -21,7 +22,7 @@ import {
 } from "./lifecycle";
 import * as pending from "./pendingFeatures";
 import { render, renderState, setRenderMount } from "./render";
-import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime, type ShellPlayer } from "./runtime";
+import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
 import { createInitialState, state } from "./state";
 
 const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
@@ -96,8 +97,8 @@ describe("the playback subscriber", () => {
     ["playing", "buffering", 0],
   ])("%s → %s reloads the fair-use summary %i time(s)", (from, to, times) => {
     const item = { id: 1, title: "Song" };
-    handlePlayerSnapshot(snapshot({ currentItem: item, status: from }));
-    handlePlayerSnapshot(snapshot({ currentItem: item, status: to }));
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: from as PlayerSnapshotView["status"] }));
+    handlePlayerSnapshot(snapshot({ currentItem: item, status: to as PlayerSnapshotView["status"] }));
     expect(pending.loadFairUse).toHaveBeenCalledTimes(times);
   });
 
@@ -120,13 +121,10 @@ describe("the playback subscriber", () => {
 });
 
 describe("going online", () => {
-  function fakePlayer(current: PlayerSnapshotView): ShellPlayer & { retry: ReturnType<typeof vi.fn> } {
-    return {
-      getState: () => current,
-      subscribe: () => () => undefined,
-      stop: async () => undefined,
-      retry: vi.fn(async () => undefined),
-    };
+  function fakePlayer(current: PlayerSnapshotView) {
+    const retry = vi.fn(async () => undefined);
+    const player = { getState: () => current, retry } as unknown as PlaybackController;
+    return Object.assign(player, { retry });
   }
 
   it.each([
@@ -135,7 +133,11 @@ describe("going online", () => {
     ["a failed radio stream is not retried", false, "radio", 0],
   ])("%s", async (_name, believedOnline, contextType, retries) => {
     const player = fakePlayer(
-      snapshot({ currentItem: { id: 1 }, status: "error", context: { type: contextType } }),
+      snapshot({
+        currentItem: { id: 1 },
+        status: "error",
+        context: { type: contextType, label: "", autoplayAllowed: true },
+      }),
     );
     runtime.player = player;
     state.connectionOnline = believedOnline;

@@ -2,11 +2,14 @@
 // whose features are not part of the app yet. Each one does exactly what is
 // true while its feature is absent (nothing to load, nothing to stop); the
 // issue that builds the feature moves the operation into its own module.
-import type { JsonRecord } from "./records";
+import type { JsonRecord, Track } from "./records";
+import { render } from "./render";
 import type { PlayerSnapshotView } from "./runtime";
 
-/** Home feed loader: the home view shows that the feed is not available yet. */
-export async function loadHome(): Promise<void> {}
+/** Home feed loader; like the real one it completes with a re-render (the home view says the feed is not available yet). */
+export async function loadHome(): Promise<void> {
+  render();
+}
 
 /** Search loader and its cancel handle. */
 export async function loadSearch(): Promise<void> {}
@@ -51,3 +54,34 @@ export function playerMessage(_snapshot: PlayerSnapshotView): string {
 
 /** Rooms draw a visualizer once they exist. */
 export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}
+
+// Device hand-off: a signed-in device joins and claims playback once hand-off
+// exists; until then token requests carry no hand-off fields.
+export async function ensurePlaybackDeviceRegistered(): Promise<boolean> {
+  return true;
+}
+export async function claimPlaybackForThisDevice(): Promise<void> {}
+export function addHandoffFields(_form: FormData): void {}
+export function applyHandoffState(_record: unknown): void {}
+
+/** Podcast episodes become playback items once podcasts exist. */
+export function episodeAsPlaybackItem(_episode: JsonRecord): Track | null {
+  return null;
+}
+
+/** A joined room's fresh snapshot fields for its token request; no room can be joined yet. */
+export function freshRoomTokenFields(): { roomId: string; snapshotToken: string } | null {
+  return null;
+}
+export function isRoomActive(): boolean {
+  return false;
+}
+export async function leaveActiveRoom(): Promise<void> {}
+export async function refreshRoomLiveStateAsListener(): Promise<void> {}
+export function leaveRadioStation(): void {}
+export async function refreshRadioLiveStateAsListener(): Promise<void> {}
+
+/** Listener ads: no ad break is reserved until the ad coordinator exists. */
+export async function prepareListenerAdBreak(): Promise<null> {
+  return null;
+}

@@ -1,34 +1,8 @@
 // The long-lived services of the running app, created once at start-up.
-import type { JsonRecord, Track } from "./records";
+import type { PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 
-/** What the screen reads of the player's snapshot. */
-export interface PlayerSnapshotView {
-  currentItem: Track | null;
-  context: (JsonRecord & { type?: string; label?: string }) | null;
-  queue: Track[];
-  previousItems: Track[];
-  status: string;
-  positionMs: number;
-  durationMs: number;
-  bufferedMs: number;
-  volume: number;
-  isFavorite: boolean;
-  canSeek: boolean;
-  errorCode: string;
-  errorMessage: string;
-  sourceId: string;
-  adState: string;
-  adId: string;
-  adTitle: string;
-}
-
-/** The part of the playback controller the shell drives. */
-export interface ShellPlayer {
-  getState(): PlayerSnapshotView;
-  subscribe(listener: (snapshot: PlayerSnapshotView) => void): () => void;
-  stop(): Promise<void>;
-  retry(): Promise<unknown>;
-}
+/** The player snapshot as the screen reads it. */
+export type PlayerSnapshotView = PlayerSnapshot;
 
 export const IDLE_SNAPSHOT: PlayerSnapshotView = Object.freeze({
   currentItem: null,
@@ -42,6 +16,7 @@ export const IDLE_SNAPSHOT: PlayerSnapshotView = Object.freeze({
   volume: 1,
   isFavorite: false,
   canSeek: false,
+  seekPermit: null,
   errorCode: "",
   errorMessage: "",
   sourceId: "",
@@ -50,7 +25,7 @@ export const IDLE_SNAPSHOT: PlayerSnapshotView = Object.freeze({
   adTitle: "",
 }) as PlayerSnapshotView;
 
-export const runtime: { player: ShellPlayer | null } = { player: null };
+export const runtime: { player: PlaybackController | null } = { player: null };
 
 export function playerSnapshot(): PlayerSnapshotView {
   return runtime.player ? runtime.player.getState() : IDLE_SNAPSHOT;
