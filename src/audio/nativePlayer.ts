@@ -1,0 +1,255 @@
+// The audio output's native path: the Android player plug-in, the app's mirror of
+// its state, and the calls the output makes to it. One native stream at most.
+import {
+  failureText,
+  PLAYBACK_ERROR_CODES,
+  playbackFailure,
+  sanitizePlaybackDetail,
+} from "../player/playbackErrors";
+import { callPlugin, hasPluginMethod, type NativePlugin, nativeBridge } from "../shell/nativeBridge";
+import { isRecord } from "../shell/records";
+import type { NormalizedStreamMetadata } from "./streamMetadata";
+import { probeAppStream } from "./streamProbe";
+
+export const NATIVE_PLAYER_PLUGIN = "BrimvaleNativePlayer";
+/** The event name the plug-in raises its events under (for the event intake). */
+export const NATIVE_PLAYER_EVENT = "brimvaleNativePlayerEvent";
+
+const NATIVE_FAILURE_FALLBACK = "native playback failed";
+const NATIVE_CODE_AT_START = /^BV_NATIVE_[A-Z0-9_]+\b/;
+
+export interface NativeStateMirror {
+  positionMs: number;
+  durationMs: number;
+  bufferedMs: number;
+  isPlaying: boolean;
+}
+
+/** An event of the plug-in, as it reaches the controller's listener. */
+export interface NativePlayerEvent {
+  event: string;
+  sourceId?: string;
+  mediaKind?: string;
+  command?: string;
+  positionMs?: number;
+  durationMs?: number;
+  bufferedMs?: number;
+  isPlaying?: boolean;
+  code?: string;
+  message?: string;
+  visualizerMotionSupported?: boolean;
+}
+
+export type NativePlayerEventListener = (event: NativePlayerEvent) => void;
+
+interface NativeFields {
+  active: boolean;
+  paused: boolean;
+  sourceId: string;
+  mirror: NativeStateMirror;
+  /** Null until the plug-in reports it; the platform decides the default. */
+  visualizerMotionSupported: boolean | null;
+}
+
+const initialMirror = (): NativeStateMirror => ({
+  positionMs: 0,
+  durationMs: 0,
+  bufferedMs: 0,
+  isPlaying: false,
+});
+
+const native: NativeFields = {
+  active: false,
+  paused: false,
+  sourceId: "",
+  mirror: initialMirror(),
+  visualizerMotionSupported: null,
+};
+
+const eventListeners = new Set<NativePlayerEventListener>();
+
+export function resetNativeFields(): void {
+  native.active = false;
+  native.paused = false;
+  native.sourceId = "";
+  native.mirror = initialMirror();
+}
+
+export function isNativePlayerActive(): boolean {
+  return native.active;
+}
+
+export function isNativePlayerPaused(): boolean {
+  return native.paused;
+}
+
+export function nativeSourceId(): string {
+  return native.sourceId;
+}
+
+export function nativeStateMirror(): NativeStateMirror {
+  return { ...native.mirror };
+}
+
+/** False on Android until the plug-in says otherwise; true on other platforms. */
+export function isNativeVisualizerMotionSupported(): boolean {
+  return native.visualizerMotionSupported ?? nativeBridge().platform() !== "android";
+}
+
+/**
+ * The plug-in a stream start may use: offered with a `play` method, on Android, by a bridge
+ * that reports a native platform (or cannot say).
+ */
+export function availableNativePlayer(): NativePlugin | null {
+  const bridge = nativeBridge();
+  if (bridge.platform() !== "android" || bridge.isNative() === false) return null;
+  const plugin = bridge.plugin(NATIVE_PLAYER_PLUGIN);
+  return hasPluginMethod(plugin, "play") ? plugin : null;
+}
+
+/** Pause, resume and seek use whatever plug-in the bridge offers, and fail without one. */
+function offeredNativePlayer(): NativePlugin {
+  const plugin = nativeBridge().plugin(NATIVE_PLAYER_PLUGIN);
+  if (!plugin) throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_PLUGIN_MISSING);
+  return plugin;
+}
+
+/** A native failure as a message: a plug-in's own "BV_NATIVE_" code is kept, anything else wrapped. */
+export function nativeErrorMessage(failure: unknown): string {
+  const raw = failureText(failure) || NATIVE_FAILURE_FALLBACK;
+  const text = sanitizePlaybackDetail(raw.replace(/\s+/g, " ").trim());
+  if (NATIVE_CODE_AT_START.test(text)) return text;
+  return `${PLAYBACK_ERROR_CODES.NATIVE_PLAY_FAILED}: ${text || NATIVE_FAILURE_FALLBACK}`;
+}
+
+function wholeMsOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.round(value)) : fallback;
+}
+
+function takeVisualizerMotion(value: unknown): void {
+  if (typeof value === "boolean") native.visualizerMotionSupported = value;
+}
+
+function answerIsPlaying(answer: Record<string, unknown>): boolean {
+  if (typeof answer.isPlaying === "boolean") return answer.isPlaying;
+  const status = typeof answer.status === "string" && answer.status ? answer.status : answer.state;
+  return status === "playing";
+}
+
+/**
+ * Plays a validated address on the plug-in. The source id is claimed before the call so the
+ * stream's first events are accepted; a start overtaken by another start or a stop fails
+ * without touching the newer stream.
+ */
+export async function startNativeStream(
+  plugin: NativePlugin,
+  url: string,
+  apiOrigin: string,
+  startPositionMs: number,
+  metadata: NormalizedStreamMetadata,
+): Promise<string> {
+  const requested = metadata.sourceId;
+  native.sourceId = requested;
+  const ownsSource = () => !requested || native.sourceId === requested;
+  try {
+    const reply = await callPlugin(plugin, "play", { url, positionMs: startPositionMs, ...metadata });
+    const answer = isRecord(reply) ? reply : {};
+    if (requested && native.sourceId !== requested) {
+      throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_PLAY_SUPERSEDED);
+    }
+    const otherSource = !!requested && String(answer.sourceId ?? "") !== requested;
+    if (otherSource || answer.mediaKind !== metadata.mediaKind) {
+      // Still ours (checked just above): forget it first, so a newer start is never reset.
+      resetNativeFields();
+      await callPlugin(plugin, "stop").catch(() => {});
+      throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_SOURCE_MISMATCH);
+    }
+    native.mirror = {
+      positionMs: wholeMsOr(answer.positionMs, startPositionMs),
+      durationMs: wholeMsOr(answer.durationMs, 0),
+      bufferedMs: wholeMsOr(answer.bufferedMs, 0),
+      isPlaying: answerIsPlaying(answer),
+    };
+    takeVisualizerMotion(answer.visualizerMotionSupported);
+    native.active = true;
+    native.paused = !native.mirror.isPlaying;
+    return url;
+  } catch (failure) {
+    if (ownsSource()) resetNativeFields();
+    const message = nativeErrorMessage(failure);
+    const probe = await probeAppStream(url, apiOrigin);
+    throw new Error(probe ? `${message}; ${probe}` : message);
+  }
+}
+
+/**
+ * Forgets the native stream and, when the plug-in is available, asks it to stop. Resolves
+ * when the plug-in answered; its failures are ignored.
+ */
+export function stopNativeStream(keepTransitionWakeLock: boolean): Promise<void> {
+  resetNativeFields();
+  const plugin = availableNativePlayer();
+  if (!plugin) return Promise.resolve();
+  return callPlugin(plugin, "stop", { preserveTransitionWakeLock: keepTransitionWakeLock === true }).then(
+    () => {},
+    () => {},
+  );
+}
+
+/** Runs a transport call and applies its outcome only if the same stream is still current. */
+async function transportCall(method: string, args: unknown, apply: () => void): Promise<void> {
+  const sourceId = native.sourceId;
+  await callPlugin(offeredNativePlayer(), method, args);
+  if (native.sourceId === sourceId) apply();
+}
+
+export function pauseNativeStream(): Promise<void> {
+  return transportCall("pause", undefined, () => {
+    native.paused = true;
+    native.mirror.isPlaying = false;
+  });
+}
+
+export function resumeNativeStream(): Promise<void> {
+  return transportCall("resume", undefined, () => {
+    native.paused = false;
+    native.mirror.isPlaying = true;
+  });
+}
+
+export function seekNativeStream(positionMs: number): Promise<void> {
+  const target = wholeMsOr(positionMs, 0);
+  return transportCall("seekTo", { positionMs: target }, () => {
+    native.mirror.positionMs = target;
+  });
+}
+
+/** Calls an optional plug-in method; nothing happens without the native player or the method. */
+async function optionalCall(method: string, args: unknown): Promise<void> {
+  const plugin = availableNativePlayer();
+  if (plugin && hasPluginMethod(plugin, method)) await callPlugin(plugin, method, args);
+}
+
+export function setNativeControlsLocked(locked: boolean): Promise<void> {
+  return optionalCall("setControlsLocked", { controlsLocked: locked === true });
+}
+
+export function setNativeContinuationExpected(expected: boolean): Promise<void> {
+  return optionalCall("setContinuationExpected", { continuationExpected: expected === true });
+}
+
+/**
+ * Registers a listener for native player events; answers an operation that removes it.
+ * The plug-in's event intake hands its accepted events to these listeners.
+ */
+export function addNativePlayerEventListener(listener: NativePlayerEventListener): () => void {
+  eventListeners.add(listener);
+  return () => {
+    eventListeners.delete(listener);
+  };
+}
+
+/** Hands an event of the current native stream to every registered listener, in order. */
+export function deliverNativePlayerEvent(event: NativePlayerEvent): void {
+  for (const listener of [...eventListeners]) listener(event);
+}
