@@ -1,0 +1,66 @@
+// The seek bars (commit and preview while dragging) and the tap-to-seek on
+// the mini player's progress line.
+import { formatTime, trackDurationMs } from "../library/playbackTime";
+import type { PlayerSnapshotView } from "./runtime";
+
+export function seekDurationMs(snapshot: PlayerSnapshotView): number {
+  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+}
+
+/** The position a tap on the progress line asks for, or null when the line does not seek. */
+export function progressLineSeekTarget(
+  snapshot: PlayerSnapshotView,
+  tapX: number | null,
+  line: { left: number; width: number },
+): number | null {
+  const contextType = snapshot.context?.type;
+  const duration = seekDurationMs(snapshot);
+  if (
+    contextType === "radio" ||
+    contextType === "room" ||
+    !snapshot.canSeek ||
+    duration <= 0 ||
+    tapX === null
+  ) {
+    return null;
+  }
+  const ratio = Math.min(1, Math.max(0, (tapX - line.left) / Math.max(1, line.width)));
+  return Math.round(duration * ratio);
+}
+
+export interface SeekPreview {
+  maximum: number;
+  value: number;
+  percent: number;
+}
+
+export function seekPreview(rawMax: number, rawValue: number): SeekPreview {
+  const maximum = Math.max(1, Number.isFinite(rawMax) ? rawMax : 1);
+  const value = Math.min(maximum, Math.max(0, Number.isFinite(rawValue) ? rawValue : 0));
+  return { maximum, value, percent: (value / maximum) * 100 };
+}
+
+/** Moves a bar being dragged, and the labels that follow it, without a rebuild. */
+export function applySeekPreview(
+  bar: HTMLInputElement,
+  snapshot: PlayerSnapshotView,
+  root: ParentNode = document,
+): void {
+  const preview = seekPreview(Number(bar.max), Number(bar.value));
+  bar.dataset.dragging = "true";
+  bar.style.setProperty("--fill", `${preview.percent}%`);
+  if (bar.dataset.seekBar === "mini") {
+    root
+      .querySelector<HTMLElement>("[data-mini-progress]")
+      ?.style.setProperty("--progress", `${preview.percent}%`);
+  }
+  const item = snapshot.currentItem;
+  const detail = root.querySelector<HTMLElement>("[data-detail-track-id]");
+  if (!item || !detail || Number(detail.dataset.detailTrackId) !== item.id) return;
+  const position = detail.querySelector<HTMLElement>("[data-detail-position]");
+  const remaining = detail.querySelector<HTMLElement>("[data-detail-remaining]");
+  if (position) position.textContent = formatTime(preview.value);
+  if (remaining) {
+    remaining.textContent = `-${formatTime(preview.maximum - preview.value)} / ${formatTime(preview.maximum)}`;
+  }
+}
