@@ -1,0 +1,112 @@
+import fastifyCookie from "@fastify/cookie";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import { AccountStore } from "./accounts";
+import type { ServiceConfig } from "./context";
+import type { CoreContext } from "./coreContext";
+import { registerCsrfCheck } from "./csrf";
+import { FaultBook, registerFaultHooks } from "./faults";
+import { sendFailure } from "./http";
+import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAuthRoutes } from "./routes/auth";
+import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
+import { registerFavoriteRoutes } from "./routes/favorites";
+import { registerMeRoutes } from "./routes/me";
+import { registerQueueRoutes } from "./routes/queue";
+import { registerSessions, SessionStore, sessionOf } from "./sessions";
+import { seedLibraryFor } from "./state/librarySeed";
+import { registerStatic } from "./static";
+import { registerTestMode } from "./testMode";
+
+export const DEMO_ACCOUNT = { email: "demo@example.test", displayName: "Demo Listener", preferredMood: "Midnight" };
+
+export interface BuildOptions {
+  /** Log server faults (never request bodies) to the console. */
+  logger?: boolean;
+  /** Seeds the demo account with this password; without it nobody is seeded. */
+  demoPassword?: string | null;
+}
+
+/** The app sends forms as multipart; nothing it sends carries a file. */
+const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, files: 0 };
+
+const CLIENT_ERROR_CODES: Record<number, string> = {
+  413: "payload_too_large",
+  415: "unsupported_media_type",
+};
+
+function registerErrorReplies(app: FastifyInstance): void {
+  app.setNotFoundHandler((_request, reply) =>
+    sendFailure(reply, 404, "not_found", "Brimvale couldn’t find that."),
+  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendFailure(reply, status, CLIENT_ERROR_CODES[status] ?? "bad_request", "Brimvale could not read that request.");
+    }
+    request.log.error({ err: error }, "request failed");
+    return sendFailure(reply, 500, "server_error", "Brimvale hit a problem. Try again shortly.");
+  });
+}
+
+/** The reference service: accounts, sessions, the catalogue and playback, the app's files and, in test mode, the test endpoints. */
+export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger ? { level: "warn" } : false });
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+
+  const accounts = new AccountStore(seedLibraryFor);
+  const sessions = new SessionStore();
+  const ctx: CoreContext = {
+    config,
+    accounts,
+    sessions,
+    accountOf(request) {
+      const accountId = sessionOf(request)?.accountId;
+      return accountId == null ? null : (accounts.findById(accountId) ?? null);
+    },
+    sessionKeyOf: (request) => sessionOf(request)?.key ?? "no-session",
+  };
+
+  const seedAccounts = async () => {
+    accounts.clear();
+    if (options.demoPassword) await accounts.create({ ...DEMO_ACCOUNT, password: options.demoPassword });
+  };
+  await seedAccounts();
+
+  registerSessions(app, sessions);
+  if (config.testMode) {
+    const faults = new FaultBook();
+    const requests = new RequestLog();
+    const initialTtl = config.streamTtlSeconds;
+    // Faults come first among the handler steps, ahead of the anti-forgery check.
+    registerFaultHooks(app, faults, registerRequestLog(app, requests));
+    registerTestMode(app, ctx, {
+      faults,
+      requests,
+      reset: async () => {
+        faults.clear();
+        requests.clear();
+        sessions.clear();
+        config.streamTtlSeconds = initialTtl;
+        resetCatalogueState();
+        await seedAccounts();
+      },
+    });
+  }
+  registerCsrfCheck(app);
+  registerErrorReplies(app);
+
+  registerMeRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerFavoriteRoutes(app, ctx);
+  registerQueueRoutes(app, ctx);
+  await registerCatalogueRoutes(app, ctx);
+  await registerStatic(app, config.distDir);
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { body, dataOf, testService, Visitor } from "../testVisitor";
+
+describe("GET /api/mobile/v1/me", () => {
+  let app: FastifyInstance;
+  let visitor: Visitor;
+  beforeAll(async () => {
+    app = await testService();
+  });
+  afterAll(() => app.close());
+  beforeEach(async () => {
+    await app.inject({ method: "POST", url: "/__test/reset" });
+    visitor = new Visitor(app);
+  });
+
+  it("describes a guest, with ads off and no fair-use summary", async () => {
+    const response = await visitor.get("/api/mobile/v1/me");
+    expect(response.statusCode).toBe(200);
+    expect(body(response)).toEqual({
+      ok: true,
+      data: {
+        authenticated: false,
+        user: null,
+        csrf_token: expect.any(String),
+        listener_ads: expect.objectContaining({ enabled: false, spots: [] }),
+        fair_use: null,
+      },
+    });
+  });
+
+  it("describes a member with the tier and membership labels", async () => {
+    await visitor.testLogin({ email: "tier@example.test", displayName: "Tiered", tierLabel: "Night Owl Plus" });
+    expect(dataOf(await visitor.get("/api/mobile/v1/me"))).toMatchObject({
+      authenticated: true,
+      user: {
+        id: expect.any(Number),
+        display_name: "Tiered",
+        email: "tier@example.test",
+        tier: { key: "night_owl_plus", label: "Night Owl Plus" },
+      },
+      membership: { label: "Night Owl Plus" },
+      csrf_token: visitor.csrfToken,
+    });
+  });
+
+  it("answers 401 once for a session the server ended, clearing the cookie so the next visit is a guest", async () => {
+    await visitor.testLogin();
+    await app.inject({ method: "POST", url: "/__test/expire-sessions" });
+    const ended = await visitor.get("/api/mobile/v1/me");
+    expect(ended.statusCode).toBe(401);
+    expect(body(ended)).toEqual({
+      ok: false,
+      code: "authentication_required",
+      error: "authentication_required",
+      message: "Please log in to continue.",
+    });
+    expect(visitor.cookie).toBe("");
+    const next = await visitor.get("/api/mobile/v1/me");
+    expect(next.statusCode).toBe(200);
+    expect(dataOf(next).authenticated).toBe(false);
+  });
+});

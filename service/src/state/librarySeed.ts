@@ -1,0 +1,21 @@
+import { allTracks } from "../catalogue/catalogue";
+import type { Account } from "../context";
+import { seedFavoriteLists } from "./favorites";
+
+/** Its markup and quotes must reach the screen as plain text. */
+export const HOSTILE_LIST_NAME = `<img src=x onerror=alert(1)> "Late" & 'Quiet'`;
+
+function firstOfMood(mood: string, count: number): number[] {
+  return allTracks()
+    .filter((track) => track.mood === mood)
+    .slice(0, count)
+    .map((track) => track.id);
+}
+
+/** Every new listener starts with two favorite lists beside an empty "Liked Songs". */
+export function seedLibraryFor(account: Account): void {
+  seedFavoriteLists(account, [
+    { name: "Late Night Focus", trackIds: firstOfMood("Focus", 3) },
+    { name: HOSTILE_LIST_NAME, trackIds: firstOfMood("Midnight", 2) },
+  ]);
+}

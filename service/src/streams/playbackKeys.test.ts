@@ -1,0 +1,60 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import {
+  type IssuedStream,
+  isKeyOfSession,
+  issuedStreamsOf,
+  playbackKeyForSession,
+  rememberIssuedStream,
+  resetPlaybackKeys,
+} from "./playbackKeys";
+
+const stream = (trackId: number): IssuedStream => ({
+  trackId,
+  audioVersion: "1",
+  variant: 0,
+  sha: "",
+  exp: 1,
+});
+
+describe("playback keys", () => {
+  beforeEach(resetPlaybackKeys);
+
+  it("reuses the key a session still holds", () => {
+    const key = playbackKeyForSession("s1", "");
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(playbackKeyForSession("s1", key)).toBe(key);
+  });
+
+  it.each([
+    ["another session's key", () => playbackKeyForSession("s2", "")],
+    ["an unknown key", () => "made-up"],
+  ])("never adopts %s", (_, heldKey) => {
+    const held = heldKey();
+    const key = playbackKeyForSession("s1", held);
+    expect(key).not.toBe(held);
+    expect(isKeyOfSession(key, "s1")).toBe(true);
+    expect(isKeyOfSession(key, "s2")).toBe(false);
+  });
+
+  it("lists a key's streams newest first, only to its own session", () => {
+    const key = playbackKeyForSession("s1", "");
+    rememberIssuedStream(key, stream(1));
+    rememberIssuedStream(key, stream(2));
+    expect(issuedStreamsOf(key, "s1").map((s) => s.trackId)).toEqual([2, 1]);
+    expect(issuedStreamsOf(key, "s2")).toEqual([]);
+  });
+
+  it("keeps only the newest streams of a long session", () => {
+    const key = playbackKeyForSession("s1", "");
+    for (let id = 1; id <= 40; id++) rememberIssuedStream(key, stream(id));
+    const ids = issuedStreamsOf(key, "s1").map((s) => s.trackId);
+    expect(ids[0]).toBe(40);
+    expect(ids).not.toContain(1);
+  });
+
+  it("forgets everything on reset", () => {
+    const key = playbackKeyForSession("s1", "");
+    resetPlaybackKeys();
+    expect(isKeyOfSession(key, "s1")).toBe(false);
+  });
+});

@@ -1,0 +1,85 @@
+import { randomBytes } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { checkTrackStreamAddress, signedTrackStreamPath, type TrackStreamClaims } from "./signing";
+
+const secret = randomBytes(32);
+const claims: TrackStreamClaims = {
+  trackId: 17,
+  exp: 2_000_000_000,
+  playbackKey: "key_abc-123",
+  audioVersion: "1",
+  variant: 1,
+  sha: "a".repeat(64),
+};
+
+function queryOf(path: string): Record<string, string> {
+  return Object.fromEntries(new URL(path, "http://localhost").searchParams);
+}
+
+describe("signed track stream addresses", () => {
+  const path = signedTrackStreamPath(claims, secret);
+  const query = queryOf(path);
+
+  it("are relative app stream paths with every field", () => {
+    expect(
+      path.startsWith(
+        "/api/mobile/v1/stream/track?id=17&exp=2000000000&playback_key=key_abc-123&mobile_app=1&v=1",
+      ),
+    ).toBe(true);
+    expect(query).toMatchObject({ variant: "1", sha: "a".repeat(64) });
+    expect(query.sig).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  });
+
+  it("leave out variant and digest when there is no variant", () => {
+    const plain = queryOf(signedTrackStreamPath({ ...claims, variant: 0, sha: "" }, secret));
+    expect(plain).not.toHaveProperty("variant");
+    expect(plain).not.toHaveProperty("sha");
+    expect(checkTrackStreamAddress(plain, secret, 0)).toMatchObject({ ok: true, claims: { variant: 0 } });
+  });
+
+  it("pass the check before expiry, with their claims", () => {
+    expect(checkTrackStreamAddress(query, secret, claims.exp)).toEqual({ ok: true, claims });
+  });
+
+  it("expire after exp", () => {
+    expect(checkTrackStreamAddress(query, secret, claims.exp + 1)).toEqual({
+      ok: false,
+      code: "stream_expired",
+    });
+  });
+
+  it.each([
+    ["id", "18"],
+    ["exp", "2000000001"],
+    ["playback_key", "someone-else"],
+    ["v", "2"],
+    ["variant", "2"],
+    ["sha", "b".repeat(64)],
+    ["sig", "A".repeat(43)],
+  ])("are refused when %s is changed", (name, value) => {
+    expect(checkTrackStreamAddress({ ...query, [name]: value }, secret, 0)).toEqual({
+      ok: false,
+      code: "signature_invalid",
+    });
+  });
+
+  it("are refused under another secret", () => {
+    expect(checkTrackStreamAddress(query, randomBytes(32), 0)).toMatchObject({ code: "signature_invalid" });
+  });
+
+  it.each([
+    ["id", ""],
+    ["id", "-1"],
+    ["exp", "soon"],
+    ["playback_key", ""],
+    ["v", "bad version!"],
+    ["variant", "012"],
+    ["sha", "a".repeat(63)],
+    ["sig", ""],
+  ])("are incomplete when %s is %o", (name, value) => {
+    expect(checkTrackStreamAddress({ ...query, [name]: value }, secret, 0)).toEqual({
+      ok: false,
+      code: "stream_address_incomplete",
+    });
+  });
+});

@@ -1,0 +1,90 @@
+import { createHash } from "node:crypto";
+
+export const SAMPLE_RATE = 22_050;
+const BYTES_PER_SAMPLE = 2;
+const HEADER_BYTES = 44;
+/** Peak level as a share of full scale: a quiet, soft tone. */
+const PEAK = 0.12 * 32_767;
+const FADE_SECONDS = 0.25;
+
+export interface Tone {
+  /** Fundamental in Hz; a soft fifth above is blended in. */
+  frequency: number;
+  durationMs: number;
+}
+
+/** Each track id gets its own pitch, spread over roughly 180 to 490 Hz. */
+export function toneForTrack(trackId: number, durationMs: number): Tone {
+  return { frequency: 180 + (trackId % 48) * 6.5, durationMs };
+}
+
+export function sampleCount(tone: Tone): number {
+  return Math.round((tone.durationMs * SAMPLE_RATE) / 1000);
+}
+
+export function wavByteLength(tone: Tone): number {
+  return HEADER_BYTES + sampleCount(tone) * BYTES_PER_SAMPLE;
+}
+
+function wavHeader(samples: number): Buffer {
+  const dataBytes = samples * BYTES_PER_SAMPLE;
+  const header = Buffer.alloc(HEADER_BYTES);
+  header.write("RIFF", 0, "ascii");
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write("WAVE", 8, "ascii");
+  header.write("fmt ", 12, "ascii");
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(SAMPLE_RATE, 24);
+  header.writeUInt32LE(SAMPLE_RATE * BYTES_PER_SAMPLE, 28);
+  header.writeUInt16LE(BYTES_PER_SAMPLE, 32);
+  header.writeUInt16LE(16, 34);
+  header.write("data", 36, "ascii");
+  header.writeUInt32LE(dataBytes, 40);
+  return header;
+}
+
+/** One sample as a signed 16-bit value; a pure function of its index, so any byte range can be made alone. */
+function sampleAt(tone: Tone, index: number, samples: number): number {
+  const t = index / SAMPLE_RATE;
+  const fade = Math.min(FADE_SECONDS * SAMPLE_RATE, samples / 4);
+  const envelope = Math.min(1, index / fade, (samples - 1 - index) / fade);
+  const swell = 0.85 + 0.15 * Math.sin(2 * Math.PI * 0.25 * t);
+  const voice =
+    0.7 * Math.sin(2 * Math.PI * tone.frequency * t) + 0.3 * Math.sin(2 * Math.PI * tone.frequency * 1.5 * t);
+  return Math.round(PEAK * Math.max(0, envelope) * swell * voice);
+}
+
+/** Bytes `start` to `end` (inclusive) of the tone's WAV file. */
+export function wavBytes(tone: Tone, start: number, end: number): Buffer {
+  const samples = sampleCount(tone);
+  const last = Math.min(end, wavByteLength(tone) - 1);
+  const out = Buffer.alloc(Math.max(0, last - start + 1));
+  if (out.length === 0) return out;
+  if (start < HEADER_BYTES) wavHeader(samples).copy(out, 0, start, Math.min(HEADER_BYTES, last + 1));
+  const firstSample = Math.max(0, Math.floor((start - HEADER_BYTES) / BYTES_PER_SAMPLE));
+  const lastSample = Math.floor((last - HEADER_BYTES) / BYTES_PER_SAMPLE);
+  for (let index = firstSample; index <= lastSample; index++) {
+    const value = sampleAt(tone, index, samples) & 0xffff;
+    const offset = HEADER_BYTES + index * BYTES_PER_SAMPLE - start;
+    if (offset >= 0) out[offset] = value & 0xff;
+    if (offset + 1 >= 0 && offset + 1 < out.length) out[offset + 1] = value >> 8;
+  }
+  return out;
+}
+
+const digests = new Map<string, string>();
+
+/** SHA-256 of the whole file in lower-case hex, remembered per tone. */
+export function wavDigest(tone: Tone): string {
+  const cacheKey = `${tone.frequency}:${tone.durationMs}`;
+  let digest = digests.get(cacheKey);
+  if (digest === undefined) {
+    digest = createHash("sha256")
+      .update(wavBytes(tone, 0, wavByteLength(tone) - 1))
+      .digest("hex");
+    digests.set(cacheKey, digest);
+  }
+  return digest;
+}
