@@ -1,18 +1,44 @@
-import type { FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { registerErrorReplies } from "./app";
 import { formFields } from "./http";
 import { body, dataOf, testService, Visitor } from "./testVisitor";
 
 describe("formFields", () => {
   it.each([
-    [{ a: "1", b: "two" }, { a: "1", b: "two" }],
+    [
+      { a: "1", b: "two" },
+      { a: "1", b: "two" },
+    ],
     [{ a: ["1", "2"] }, { a: "2" }],
-    [{ n: 3, flag: true }, { n: "3", flag: "true" }],
+    [
+      { n: 3, flag: true },
+      { n: "3", flag: "true" },
+    ],
     [{ file: Buffer.from("x"), nothing: null }, {}],
     [undefined, {}],
     ["text", {}],
   ])("reads %j as %j", (requestBody, expected) => {
     expect({ ...formFields({ body: requestBody } as never) }).toEqual(expected);
+  });
+});
+
+describe("registerErrorReplies", () => {
+  it.each([
+    [Object.assign(new Error("field x is wrong"), { statusCode: 400 }), 400, "bad_request"],
+    [new Error("database password is hunter2"), 500, "server_error"],
+  ])("answers %s in JSON without its details", async (error, status, code) => {
+    const app = Fastify();
+    registerErrorReplies(app);
+    app.get("/fails", async () => {
+      throw error;
+    });
+    const response = await app.inject({ method: "GET", url: "/fails" });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(body(response)).toMatchObject({ ok: false, code, error: code });
+    expect(response.body).not.toContain(error.message);
+    await app.close();
   });
 });
 
@@ -73,7 +99,9 @@ describe("the service's replies", () => {
   it.each(["multipart", "urlencoded"] as const)("reads %s forms", async (encoding) => {
     const fields = { email: "nobody@example.test", password: "wrong-password", remember: "1" };
     await visitor.postForm("/api/mobile/v1/auth/login", fields, { encoding });
-    const [logged] = dataOf(await app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/login" })) as unknown as {
+    const [logged] = dataOf(
+      await app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/login" }),
+    ) as unknown as {
       fields: Record<string, string>;
     }[];
     expect(logged.fields).toEqual({

@@ -18,7 +18,11 @@ import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
 import { registerTestMode } from "./testMode";
 
-export const DEMO_ACCOUNT = { email: "demo@example.test", displayName: "Demo Listener", preferredMood: "Midnight" };
+export const DEMO_ACCOUNT = {
+  email: "demo@example.test",
+  displayName: "Demo Listener",
+  preferredMood: "Midnight",
+};
 
 export interface BuildOptions {
   /** Log server faults (never request bodies) to the console. */
@@ -35,14 +39,20 @@ const CLIENT_ERROR_CODES: Record<number, string> = {
   415: "unsupported_media_type",
 };
 
-function registerErrorReplies(app: FastifyInstance): void {
+/** JSON failures for unknown paths and thrown errors; a server fault never shows its details. */
+export function registerErrorReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) =>
     sendFailure(reply, 404, "not_found", "Brimvale couldn’t find that."),
   );
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return sendFailure(reply, status, CLIENT_ERROR_CODES[status] ?? "bad_request", "Brimvale could not read that request.");
+      return sendFailure(
+        reply,
+        status,
+        CLIENT_ERROR_CODES[status] ?? "bad_request",
+        "Brimvale could not read that request.",
+      );
     }
     request.log.error({ err: error }, "request failed");
     return sendFailure(reply, 500, "server_error", "Brimvale hit a problem. Try again shortly.");
@@ -54,9 +64,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const app = Fastify({ logger: options.logger ? { level: "warn" } : false });
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string" }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string" },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();

@@ -33,7 +33,8 @@ describe("loadSettings", () => {
     const second = loadSettings([], {}).config.streamSecret;
     expect(first.length).toBe(32);
     expect(first.equals(second)).toBe(false);
-    const configured = loadSettings([], { BRIMVALE_STREAM_SECRET: "from-the-environment" }).config.streamSecret;
+    const configured = loadSettings([], { BRIMVALE_STREAM_SECRET: "from-the-environment" }).config
+      .streamSecret;
     expect(configured.toString("utf8")).toBe("from-the-environment");
   });
 

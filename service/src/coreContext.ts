@@ -17,10 +17,19 @@ export const AUTHENTICATION_REQUIRED = {
 } as const;
 
 /** The signed-in account, or null after answering 401 (guests and ended sessions alike). */
-export function memberOrRefuse(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): Account | null {
+export function memberOrRefuse(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Account | null {
   const account = ctx.accountOf(request);
   if (!account) {
-    sendFailure(reply, AUTHENTICATION_REQUIRED.status, AUTHENTICATION_REQUIRED.code, AUTHENTICATION_REQUIRED.message);
+    sendFailure(
+      reply,
+      AUTHENTICATION_REQUIRED.status,
+      AUTHENTICATION_REQUIRED.code,
+      AUTHENTICATION_REQUIRED.message,
+    );
   }
   return account;
 }

@@ -65,15 +65,21 @@ describe("mutating a JSON reply", () => {
     const target: Record<string, unknown> = { data: { stream_url: "/ok", keep: 1 }, list: 3 };
     setByDottedPath(target, "data.stream_url", "https://evil.example/x");
     setByDottedPath(target, "list.inner", true);
-    expect(target).toEqual({ data: { stream_url: "https://evil.example/x", keep: 1 }, list: { inner: true } });
+    expect(target).toEqual({
+      data: { stream_url: "https://evil.example/x", keep: 1 },
+      list: { inner: true },
+    });
   });
 
-  it.each(["__proto__.polluted", "constructor.prototype.polluted", "data..x"])("ignores the path %s", (path) => {
-    const target: Record<string, unknown> = {};
-    setByDottedPath(target, path, true);
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-    expect(target).toEqual({});
-  });
+  it.each(["__proto__.polluted", "constructor.prototype.polluted", "data..x"])(
+    "ignores the path %s",
+    (path) => {
+      const target: Record<string, unknown> = {};
+      setByDottedPath(target, path, true);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      expect(target).toEqual({});
+    },
+  );
 
   it.each([
     ['{"ok":true,"data":{"a":1}}', '{"ok":true,"data":{"a":2}}'],

@@ -35,7 +35,10 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
   const { method, path, status, body, contentType, delayMs, times, abort, mutateJson } = input;
   if (typeof path !== "string" || !path.startsWith("/")) return "path must be a path beginning with /.";
   if (method !== undefined && typeof method !== "string") return "method must be text.";
-  if (status !== undefined && !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)) {
+  if (
+    status !== undefined &&
+    !(Number.isInteger(status) && (status as number) >= 100 && (status as number) <= 599)
+  ) {
     return "status must be an HTTP status from 100 to 599.";
   }
   if (body !== undefined && typeof body !== "string") return "body must be text.";
@@ -51,7 +54,7 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
   }
   if (abort !== undefined && typeof abort !== "boolean") return "abort must be true or false.";
   if (mutateJson !== undefined && !(isRecord(mutateJson) && isRecord(mutateJson.set))) {
-    return "mutateJson must look like {set: {\"dotted.path\": value}}.";
+    return 'mutateJson must look like {set: {"dotted.path": value}}.';
   }
   return input as unknown as FaultSpec;
 }
@@ -64,7 +67,10 @@ export function pathMatches(pattern: string, path: string): boolean {
 function answersItself(spec: FaultSpec): boolean {
   if (spec.mutateJson) return false;
   const hasAnswer =
-    spec.status !== undefined || spec.json !== undefined || spec.body !== undefined || spec.contentType !== undefined;
+    spec.status !== undefined ||
+    spec.json !== undefined ||
+    spec.body !== undefined ||
+    spec.contentType !== undefined;
   return hasAnswer || spec.delayMs === undefined;
 }
 
@@ -144,7 +150,7 @@ export function registerFaultHooks(
     if (spec.abort) {
       onAbort(request);
       reply.hijack();
-      request.raw.socket?.destroy();
+      // Destroying the response destroys its socket: the client sees the connection drop.
       reply.raw.destroy();
       return;
     }

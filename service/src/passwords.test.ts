@@ -14,7 +14,10 @@ describe("password hashes", () => {
     expect(await hashPassword("same words")).not.toBe(await hashPassword("same words"));
   });
 
-  it.each(["", "plain", "bcrypt$1$2$3$c2FsdA==$a2V5", "scrypt$16384$8$1$$"])("refuses the stored value %j", async (stored) => {
-    expect(await verifyPassword("anything", stored)).toBe(false);
-  });
+  it.each(["", "plain", "bcrypt$1$2$3$c2FsdA==$a2V5", "scrypt$16384$8$1$$"])(
+    "refuses the stored value %j",
+    async (stored) => {
+      expect(await verifyPassword("anything", stored)).toBe(false);
+    },
+  );
 });

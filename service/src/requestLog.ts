@@ -22,7 +22,10 @@ export function redactPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redactPasswords);
   if (typeof value !== "object" || value === null) return value;
   return Object.fromEntries(
-    Object.entries(value).map(([key, inner]) => [key, /password/i.test(key) ? REDACTED : redactPasswords(inner)]),
+    Object.entries(value).map(([key, inner]) => [
+      key,
+      /password/i.test(key) ? REDACTED : redactPasswords(inner),
+    ]),
   );
 }
 

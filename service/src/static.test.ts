@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -14,7 +14,10 @@ describe("withApiOriginScript", () => {
       '<head><title>x</title><script type="module" crossorigin src="./assets/a.js"></script></head>',
       `<head><title>x</title>${TAG}<script type="module" crossorigin src="./assets/a.js"></script></head>`,
     ],
-    ["<head><script src=a.js></script><SCRIPT TYPE=module src=b.js></SCRIPT>", `<head><script src=a.js></script>${TAG}<SCRIPT TYPE=module src=b.js></SCRIPT>`],
+    [
+      "<head><script src=a.js></script><SCRIPT TYPE=module src=b.js></SCRIPT>",
+      `<head><script src=a.js></script>${TAG}<SCRIPT TYPE=module src=b.js></SCRIPT>`,
+    ],
     ["<head><title>x</title></head><body></body>", `<head><title>x</title>${TAG}</head><body></body>`],
     ["<p>bare</p>", `${TAG}<p>bare</p>`],
   ])("places the origin script before the app's module script in %s", (page, expected) => {
@@ -29,7 +32,9 @@ describe("the origin script", () => {
       getItem: (key: string) => store.get(key) ?? null,
       setItem: (key: string, value: string) => store.set(key, value),
     };
-    new Function("localStorage", "location", API_ORIGIN_SCRIPT)(localStorage, { origin: "http://localhost:9101" });
+    new Function("localStorage", "location", API_ORIGIN_SCRIPT)(localStorage, {
+      origin: "http://localhost:9101",
+    });
     return store.get("brimvale_api_origin");
   };
 
@@ -46,7 +51,10 @@ describe("serving the built app", () => {
   beforeAll(async () => {
     distDir = await mkdtemp(path.join(tmpdir(), "brimvale-dist-"));
     await mkdir(path.join(distDir, "assets"));
-    await writeFile(path.join(distDir, "index.html"), '<html><head><script type="module" src="./assets/app.js"></script></head></html>');
+    await writeFile(
+      path.join(distDir, "index.html"),
+      '<html><head><script type="module" src="./assets/app.js"></script></head></html>',
+    );
     await writeFile(path.join(distDir, "assets", "app.js"), "console.log('app');");
     await writeFile(path.join(distDir, "assets", "app.css"), "body{}");
     app = await testService({ distDir });

@@ -36,7 +36,10 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     } catch {
       return sendFailure(reply, 503, "app_not_built", "The app is not built yet. Run “npm run build” first.");
     }
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(withApiOriginScript(page));
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(withApiOriginScript(page));
   };
   app.get("/", servePage);
   app.get("/index.html", servePage);
@@ -45,5 +48,10 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(API_ORIGIN_SCRIPT),
   );
 
-  await app.register(fastifyStatic, { root: path.resolve(distDir), prefix: "/", index: false, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(distDir),
+    prefix: "/",
+    index: false,
+    wildcard: true,
+  });
 }

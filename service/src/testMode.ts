@@ -74,7 +74,10 @@ export function registerTestMode(app: FastifyInstance, ctx: CoreContext, tools: 
     }
     const session = ctx.sessions.replace(sessionOf(request), account.id);
     adoptSession(request, reply, session);
-    return sendData(reply, { user: sessionRecordFor(account, session.csrfToken).user, csrf_token: session.csrfToken });
+    return sendData(reply, {
+      user: sessionRecordFor(account, session.csrfToken).user,
+      csrf_token: session.csrfToken,
+    });
   });
 
   app.post("/__test/expire-sessions", async (_request, reply) =>

@@ -87,13 +87,20 @@ export class Visitor {
   async postForm(
     url: string,
     fields: Fields = {},
-    { method = "POST", csrf = null, encoding = "multipart" }: { method?: "POST" | "DELETE"; csrf?: string | null; encoding?: "multipart" | "urlencoded" } = {},
+    {
+      method = "POST",
+      csrf = null,
+      encoding = "multipart",
+    }: { method?: "POST" | "DELETE"; csrf?: string | null; encoding?: "multipart" | "urlencoded" } = {},
   ): Promise<LightMyRequestResponse> {
     const withToken = { _csrf_token: csrf ?? this.csrfToken, ...fields };
     const { payload, contentType } =
       encoding === "multipart"
         ? await multipartBody(withToken)
-        : { payload: Buffer.from(new URLSearchParams(withToken).toString()), contentType: "application/x-www-form-urlencoded" };
+        : {
+            payload: Buffer.from(new URLSearchParams(withToken).toString()),
+            contentType: "application/x-www-form-urlencoded",
+          };
     return this.request({
       method,
       url,
@@ -102,7 +109,12 @@ export class Visitor {
     });
   }
 
-  sendJson(method: "POST" | "PUT" | "DELETE", url: string, payload: unknown = {}, csrf: string | null = null) {
+  sendJson(
+    method: "POST" | "PUT" | "DELETE",
+    url: string,
+    payload: unknown = {},
+    csrf: string | null = null,
+  ) {
     return this.request({
       method,
       url,

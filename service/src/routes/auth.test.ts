@@ -4,7 +4,6 @@ import { body, dataOf, SIGNUP_FIELDS, testService, Visitor } from "../testVisito
 import { signupProblem } from "./auth";
 
 const LOGIN = "/api/mobile/v1/auth/login";
-const SIGNUP = "/api/mobile/v1/auth/signup";
 const LOGOUT = "/api/mobile/v1/auth/logout";
 
 describe("signupProblem", () => {
@@ -48,7 +47,12 @@ describe("sign-up, sign-in and logout", () => {
     const data = dataOf(response);
     expect(data.me).toMatchObject({
       authenticated: true,
-      user: { id: 1, display_name: `<b>Owl</b> "&"`, email: "owl@example.test", tier: { key: "free", label: "Free" } },
+      user: {
+        id: 1,
+        display_name: `<b>Owl</b> "&"`,
+        email: "owl@example.test",
+        tier: { key: "free", label: "Free" },
+      },
       membership: { label: "Free" },
       csrf_token: data.csrf_token,
     });
@@ -89,8 +93,14 @@ describe("sign-up, sign-in and logout", () => {
     await visitor.signUp();
     const stranger = new Visitor(app);
     await stranger.loadMe();
-    const wrongPassword = await stranger.postForm(LOGIN, { email: SIGNUP_FIELDS.email, password: "not-it-at-all" });
-    const unknownEmail = await stranger.postForm(LOGIN, { email: "nobody@example.test", password: SIGNUP_FIELDS.password });
+    const wrongPassword = await stranger.postForm(LOGIN, {
+      email: SIGNUP_FIELDS.email,
+      password: "not-it-at-all",
+    });
+    const unknownEmail = await stranger.postForm(LOGIN, {
+      email: "nobody@example.test",
+      password: SIGNUP_FIELDS.password,
+    });
     expect(wrongPassword.statusCode).toBe(422);
     expect(body(wrongPassword)).toEqual(body(unknownEmail));
     expect(body(wrongPassword)).toMatchObject({
@@ -111,7 +121,11 @@ describe("sign-up, sign-in and logout", () => {
     await visitor.signUp();
     await visitor.postForm(LOGOUT);
     visitor.csrfToken = String(dataOf(await visitor.loadMe()).csrf_token);
-    const response = await visitor.postForm(LOGIN, { email: SIGNUP_FIELDS.email, password: SIGNUP_FIELDS.password, ...remember });
+    const response = await visitor.postForm(LOGIN, {
+      email: SIGNUP_FIELDS.email,
+      password: SIGNUP_FIELDS.password,
+      ...remember,
+    });
     expect(response.statusCode).toBe(200);
     const cookie = response.cookies.find((sent) => sent.name === "brimvale_session")!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: "Lax", path: "/" });
@@ -153,8 +167,14 @@ describe("the demo account", () => {
     const withDemo = await testService({}, { demoPassword: "demo-password" });
     const listener = new Visitor(withDemo);
     await listener.loadMe();
-    const accepted = await listener.postForm(LOGIN, { email: "demo@example.test", password: "demo-password" });
-    expect(dataOf(accepted).me).toMatchObject({ authenticated: true, user: { display_name: "Demo Listener" } });
+    const accepted = await listener.postForm(LOGIN, {
+      email: "demo@example.test",
+      password: "demo-password",
+    });
+    expect(dataOf(accepted).me).toMatchObject({
+      authenticated: true,
+      user: { display_name: "Demo Listener" },
+    });
     await withDemo.close();
   });
 });

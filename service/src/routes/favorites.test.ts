@@ -43,7 +43,10 @@ describe("favorites", () => {
     await guest.loadMe();
     const response = method === "GET" ? await guest.get(url) : await guest.sendJson(method, url, {});
     expect(response.statusCode).toBe(401);
-    expect(body(response)).toMatchObject({ code: "authentication_required", message: "Please log in to continue." });
+    expect(body(response)).toMatchObject({
+      code: "authentication_required",
+      message: "Please log in to continue.",
+    });
   });
 
   it("gives a new listener an empty default list and two seeded lists, one with a hostile name", async () => {
@@ -80,7 +83,9 @@ describe("favorites", () => {
     ["500", 5],
     ["nonsense", 5],
   ])("sends at most limit=%s items (here %i) but counts them all", async (limit, count) => {
-    const reply = dataOf(await visitor.get(`/api/mobile/v1/favorites?limit=${limit}`)) as unknown as FavoritesReply;
+    const reply = dataOf(
+      await visitor.get(`/api/mobile/v1/favorites?limit=${limit}`),
+    ) as unknown as FavoritesReply;
     expect(reply.items).toHaveLength(count);
     expect(reply.total).toBe(5);
   });
@@ -89,7 +94,10 @@ describe("favorites", () => {
     const response = await visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/9", {});
     expect(response.statusCode).toBe(200);
     expect(dataOf(response)).toMatchObject({ track_id: 9, is_favorite: true, csrf_token: visitor.csrfToken });
-    expect((dataOf(response).favorite_lists as ListRecord[])[0]).toMatchObject({ name: "Liked Songs", track_count: 1 });
+    expect((dataOf(response).favorite_lists as ListRecord[])[0]).toMatchObject({
+      name: "Liked Songs",
+      track_count: 1,
+    });
     expect(ids(await load())[0]).toBe(9);
     expect(ids(await load("&favorite_list_id=1"))).toEqual([9]);
   });

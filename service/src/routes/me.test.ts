@@ -30,7 +30,11 @@ describe("GET /api/mobile/v1/me", () => {
   });
 
   it("describes a member with the tier and membership labels", async () => {
-    await visitor.testLogin({ email: "tier@example.test", displayName: "Tiered", tierLabel: "Night Owl Plus" });
+    await visitor.testLogin({
+      email: "tier@example.test",
+      displayName: "Tiered",
+      tierLabel: "Night Owl Plus",
+    });
     expect(dataOf(await visitor.get("/api/mobile/v1/me"))).toMatchObject({
       authenticated: true,
       user: {

@@ -11,7 +11,15 @@ import {
 } from "./favorites";
 
 function account(): Account {
-  return { id: 1, email: "a@b.test", displayName: "A", tierKey: "free", tierLabel: "Free", preferredMood: "", passwordHash: "" };
+  return {
+    id: 1,
+    email: "a@b.test",
+    displayName: "A",
+    tierKey: "free",
+    tierLabel: "Free",
+    preferredMood: "",
+    passwordHash: "",
+  };
 }
 
 describe("favorite lists", () => {

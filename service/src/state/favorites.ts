@@ -45,7 +45,12 @@ function libraryOf(account: Account): FavoriteLibrary {
 export function seedFavoriteLists(account: Account, seeds: SeedList[]): void {
   const library = libraryOf(account);
   for (const seed of seeds) {
-    library.lists.push({ id: library.nextListId++, name: seed.name, isDefault: false, trackIds: [...new Set(seed.trackIds)] });
+    library.lists.push({
+      id: library.nextListId++,
+      name: seed.name,
+      isDefault: false,
+      trackIds: [...new Set(seed.trackIds)],
+    });
   }
   const seededOldestFirst = seeds.flatMap((seed) => seed.trackIds).reverse();
   for (const trackId of seededOldestFirst) library.savedAt.set(trackId, ++library.clock);
