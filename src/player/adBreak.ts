@@ -1,0 +1,299 @@
+// Ad breaks between items: asking the coordinator once per playback of an item
+// (near its end or at it), playing a granted ad with locked controls and a
+// time-out, and settling the break with exactly one outcome.
+import type { NativePlayerEvent } from "../audio/appAudio";
+import { isRecord, textOf } from "../shell/records";
+import {
+  type ActiveAdBreak,
+  type ControllerCore,
+  completionKey,
+  isStale,
+  runDetached,
+  setControlsLocked,
+  setState,
+  snapshotOf,
+  sourceTransitionPending,
+  stopOutput,
+} from "./controllerCore";
+import type { AdOutcome, AdTrigger, ReservedAd } from "./playerTypes";
+import { stopProgressTimer } from "./progress";
+import { recoverPlayback } from "./recovery";
+import { adStreamMetadata, nextSourceId } from "./streamSources";
+import { handleTrackEnded } from "./trackEnd";
+
+export const AD_TITLE = "Advertisement";
+/** Share of the item after which the next ad is asked for, so it can follow without a gap. */
+export const AD_NEAR_END_RATIO = 0.98;
+export const AD_TIMEOUT_MIN_MS = 5000;
+export const AD_TIMEOUT_MAX_MS = 120000;
+
+/** The ad's longest play, whole ms within 5000-120000; 120000 when absent or 0. */
+export function adTimeoutMs(maxDurationMs: unknown): number {
+  const given =
+    typeof maxDurationMs === "number" && Number.isFinite(maxDurationMs) && maxDurationMs !== 0
+      ? Math.floor(maxDurationMs)
+      : AD_TIMEOUT_MAX_MS;
+  return Math.min(AD_TIMEOUT_MAX_MS, Math.max(AD_TIMEOUT_MIN_MS, given));
+}
+
+export function clearAdCheck(core: ControllerCore): void {
+  core.adCheckKey = "";
+  core.adCheckedKey = "";
+  core.adCheckPromise = null;
+}
+
+/** Seeks, live seeks, recoveries and stream transitions would change the item under the question. */
+function adPreparationUnsafe(core: ControllerCore): boolean {
+  return (
+    core.manualSeekInProgress ||
+    core.liveSyncInProgress ||
+    core.recoveryInProgress ||
+    sourceTransitionPending(core)
+  );
+}
+
+/** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
+export function checkNearEndAd(core: ControllerCore): void {
+  if (!core.options.prepareAd || core.endedHandling || core.state.adState !== "idle") return;
+  const key = completionKey(core);
+  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
+  const { durationMs, positionMs } = core.state;
+  if (!(durationMs > 0 && positionMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
+  if (!key) return;
+  runDetached(
+    prepareAdForCompletion(core, "near_end").then(async (ad) => {
+      if (!ad) return;
+      if (completionKey(core) === key && !core.endedHandling) {
+        await handleTrackEnded(core, ad);
+      } else if (!core.endedHandling) {
+        // An end handling that is running joined this check and plays the ad itself.
+        releaseUnusedAd(core, ad);
+      }
+    }),
+  );
+}
+
+/** The reserved ad for the current playback, or nothing; one check per completion key. */
+export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
+  const key = completionKey(core);
+  if (!core.options.prepareAd || !key || core.state.adState === "playing") return Promise.resolve(null);
+  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return Promise.resolve(null);
+  if (core.adCheckPromise && core.adCheckKey === key) return core.adCheckPromise;
+  const sequence = core.playSequence;
+  core.adCheckKey = key;
+  setState(core, { adState: "reserving", adId: "", adTitle: AD_TITLE });
+  const check: Promise<ReservedAd | null> = runAdCheck(
+    core,
+    key,
+    sequence,
+    trigger,
+    () => core.adCheckPromise === check,
+  );
+  core.adCheckPromise = check;
+  return check;
+}
+
+async function runAdCheck(
+  core: ControllerCore,
+  key: string,
+  sequence: number,
+  trigger: AdTrigger,
+  ownsCheck: () => boolean,
+): Promise<ReservedAd | null> {
+  let granted: ReservedAd | null = null;
+  let setAside: ReservedAd | null = null;
+  try {
+    await setControlsLocked(core, true);
+    granted = await askForAd(core, trigger);
+    if (isStale(core, sequence) || completionKey(core) !== key || adPreparationUnsafe(core)) {
+      setAside = granted;
+      granted = null;
+    }
+    core.adCheckedKey = key;
+    return granted;
+  } finally {
+    if (ownsCheck()) {
+      core.adCheckKey = "";
+      core.adCheckPromise = null;
+      if (!granted && core.state.adState === "reserving") await endReservation(core);
+    }
+    if (setAside) reportAdFinished(core, setAside, "blocked");
+  }
+}
+
+async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
+  try {
+    const answer = await core.options.prepareAd?.(snapshotOf(core), trigger);
+    return isRecord(answer) ? (answer as ReservedAd) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** No ad follows: the controls come back, and a failure held back meanwhile is recovered now. */
+async function endReservation(core: ControllerCore): Promise<void> {
+  setState(core, { adState: "idle", adId: "", adTitle: "" });
+  await setControlsLocked(core, false);
+  if (core.state.adState !== "idle") await setControlsLocked(core, true);
+  flushDeferredTrackFailure(core);
+}
+
+export function reportAdFinished(core: ControllerCore, ad: ReservedAd, outcome: AdOutcome): void {
+  core.options.onAdFinished?.(ad, outcome, snapshotOf(core));
+}
+
+/** A granted ad that will not play is handed back as "blocked", so the coordinator releases it. */
+export function releaseUnusedAd(core: ControllerCore, ad: ReservedAd): void {
+  if (!core.activeAdBreak && !core.adCheckPromise && core.state.adState === "reserving") {
+    runDetached(endReservation(core));
+  }
+  reportAdFinished(core, ad, "blocked");
+}
+
+/** Plays the ad on the output; completes with the outcome once the break settles or is cancelled. */
+export function playAdBreak(core: ControllerCore, ad: ReservedAd, sequence: number): Promise<AdOutcome> {
+  core.deferredTrackFailure = null;
+  const sourceId = nextSourceId(core, "ad", 0);
+  let complete: (outcome: AdOutcome) => void = () => undefined;
+  const outcome = new Promise<AdOutcome>((resolve) => {
+    complete = resolve;
+  });
+  const adBreak: ActiveAdBreak = { ad, sourceId, timeoutTimer: null, settling: false, outcome, complete };
+  adBreak.timeoutTimer = setTimeout(
+    () => runDetached(finishAdBreak(core, adBreak, "timeout")),
+    adTimeoutMs(ad.maxDurationMs),
+  );
+  core.activeSourceId = sourceId;
+  core.activeAdBreak = adBreak;
+  stopProgressTimer(core);
+  setState(core, { status: "ended", sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
+  runDetached(startAdBreakStream(core, adBreak, sequence));
+  return outcome;
+}
+
+async function startAdBreakStream(
+  core: ControllerCore,
+  adBreak: ActiveAdBreak,
+  sequence: number,
+): Promise<void> {
+  try {
+    await core.output.startAppAdAudioStream(
+      core.audio,
+      textOf(adBreak.ad.streamUrl),
+      core.options.apiOrigin(),
+      adStreamMetadata(adBreak.sourceId, core.state.context),
+    );
+  } catch {
+    await finishAdBreak(core, adBreak, "blocked");
+    return;
+  }
+  const ownsOutput =
+    core.activeAdBreak === adBreak &&
+    core.activeSourceId === adBreak.sourceId &&
+    core.state.sourceId === adBreak.sourceId;
+  if (isStale(core, sequence) || !ownsOutput) {
+    await finishAdBreak(core, adBreak, "error");
+    return;
+  }
+  setState(core, { adState: "playing" });
+  core.options.onAdStarted?.(adBreak.ad, snapshotOf(core));
+}
+
+export function finishActiveAdBreak(core: ControllerCore, outcome: AdOutcome): Promise<void> {
+  return finishAdBreak(core, core.activeAdBreak, outcome);
+}
+
+/** The first outcome wins; later reports for the same break do nothing. */
+async function finishAdBreak(
+  core: ControllerCore,
+  adBreak: ActiveAdBreak | null,
+  outcome: AdOutcome,
+): Promise<void> {
+  if (!adBreak || adBreak.settling) return;
+  adBreak.settling = true;
+  clearAdTimeout(adBreak);
+  if (core.activeSourceId === adBreak.sourceId) {
+    await stopOutput(core, true);
+  } else {
+    await setControlsLocked(core, false);
+  }
+  if (core.activeAdBreak !== adBreak) {
+    adBreak.complete(outcome);
+    return;
+  }
+  core.activeAdBreak = null;
+  if (core.activeSourceId === adBreak.sourceId) core.activeSourceId = "";
+  setState(core, {
+    adState: "idle",
+    adId: "",
+    adTitle: "",
+    ...(core.state.sourceId === adBreak.sourceId ? { sourceId: "" } : {}),
+  });
+  try {
+    reportAdFinished(core, adBreak.ad, outcome);
+  } finally {
+    adBreak.complete(outcome);
+  }
+}
+
+/**
+ * Only `stop` cancels: the break completes with "error" and the output is left to
+ * `stop`. The cancelled ad is returned so `stop` can report it once it has reset
+ * the player; otherwise the coordinator would hold an active ad forever.
+ */
+export function cancelActiveAdBreak(core: ControllerCore): ReservedAd | null {
+  const adBreak = core.activeAdBreak;
+  if (!adBreak) return null;
+  adBreak.settling = true;
+  clearAdTimeout(adBreak);
+  core.activeAdBreak = null;
+  adBreak.complete("error");
+  return adBreak.ad;
+}
+
+function clearAdTimeout(adBreak: ActiveAdBreak): void {
+  if (adBreak.timeoutTimer !== null) clearTimeout(adBreak.timeoutTimer);
+  adBreak.timeoutTimer = null;
+}
+
+/** Element events belong to the ad while its stream is marked on the element or an ad plays. */
+export function isAdElementEvent(core: ControllerCore): boolean {
+  return core.output.appAudioMediaKindMark(core.audio) === "ad" || core.state.adState === "playing";
+}
+
+export function handleAdElementEvent(core: ControllerCore, type: string): void {
+  if (type === "ended") {
+    runDetached(finishActiveAdBreak(core, "completed"));
+  } else if (type === "error" && !core.output.shouldIgnoreAppAudioElementError(core.audio)) {
+    // Errors from emptying the previous source fall in the output's suppression window.
+    runDetached(finishActiveAdBreak(core, "error"));
+  }
+}
+
+export function isAdNativeEvent(core: ControllerCore, event: NativePlayerEvent): boolean {
+  if (event.mediaKind === "ad") return true;
+  return (
+    core.state.adState === "playing" && !!core.activeAdBreak && event.sourceId === core.activeAdBreak.sourceId
+  );
+}
+
+export function handleAdNativeEvent(core: ControllerCore, event: NativePlayerEvent): void {
+  if (event.event === "ended") {
+    runDetached(finishActiveAdBreak(core, "completed"));
+  } else if (event.event === "failed" || event.event === "stopped") {
+    runDetached(finishActiveAdBreak(core, "error"));
+  }
+}
+
+/** A held-back item failure is recovered once no ad is in the way, unless its stream is gone. */
+export function flushDeferredTrackFailure(core: ControllerCore): void {
+  const deferred = core.deferredTrackFailure;
+  if (!deferred) return;
+  if (deferred.sequence !== core.playSequence || deferred.sourceId !== core.activeSourceId) {
+    core.deferredTrackFailure = null;
+    return;
+  }
+  if (core.state.adState !== "idle") return;
+  core.deferredTrackFailure = null;
+  runDetached(recoverPlayback(core, deferred.failure, deferred.fallbackCode, deferred.positionMs));
+}

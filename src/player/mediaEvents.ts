@@ -1,0 +1,171 @@
+// Intake of what the players report: the media element's events and the native
+// player's events, each tied to the stream it concerns before it may act.
+import type { NativePlayerEvent } from "../audio/appAudio";
+import { textOf } from "../shell/records";
+import { handleAdElementEvent, handleAdNativeEvent, isAdElementEvent, isAdNativeEvent } from "./adBreak";
+import {
+  adControlsBlocked,
+  type ControllerCore,
+  EMPTY_ERROR,
+  isLiveContext,
+  matchesActiveSource,
+  normalizePosition,
+  pauseEnforced,
+  runDetached,
+  setState,
+  snapshotOf,
+} from "./controllerCore";
+import { PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
+import type { PlayerSnapshot } from "./playerTypes";
+import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
+import { playNext, playPrevious } from "./queueNavigation";
+import { recoverPlayback } from "./recovery";
+import { readManualSeekFallback } from "./seek";
+import { handleTrackEnded } from "./trackEnd";
+import { pause, resume, stop } from "./transport";
+
+const ELEMENT_EVENTS = ["playing", "pause", "progress", "timeupdate", "ended", "error"] as const;
+const BROWSER_AUDIO_FAILED = `${PLAYBACK_ERROR_CODES.AUDIO_SOURCE_NOT_SUPPORTED}: ${PLAYBACK_ERROR_DETAILS.browserAudioFailed}`;
+
+export function attachMediaElementEvents(core: ControllerCore): void {
+  for (const type of ELEMENT_EVENTS) {
+    core.audio.addEventListener(type, () => handleElementEvent(core, type));
+  }
+}
+
+export function handleElementEvent(core: ControllerCore, type: (typeof ELEMENT_EVENTS)[number]): void {
+  if (isAdElementEvent(core)) {
+    handleAdElementEvent(core, type);
+    return;
+  }
+  const { currentItem, status } = core.state;
+  switch (type) {
+    case "playing":
+      if (currentItem) showPlaying(core, {});
+      break;
+    case "pause":
+      if (currentItem && status !== "error" && status !== "ended") {
+        stopProgressTimer(core);
+        setState(core, { status: "paused" });
+      }
+      break;
+    case "progress":
+    case "timeupdate":
+      syncProgress(core);
+      break;
+    case "ended":
+      runDetached(handleTrackEnded(core));
+      break;
+    case "error":
+      if (core.output.shouldIgnoreAppAudioElementError(core.audio)) return;
+      runDetached(
+        recoverPlayback(core, BROWSER_AUDIO_FAILED, PLAYBACK_ERROR_CODES.AUDIO_SOURCE_NOT_SUPPORTED),
+      );
+      break;
+  }
+}
+
+/** "playing" from either player: playing, unless a pause is enforced on this start. */
+function showPlaying(core: ControllerCore, patch: Partial<PlayerSnapshot>): void {
+  if (pauseEnforced(core)) {
+    stopProgressTimer(core);
+    setState(core, { ...patch, status: "paused" });
+  } else {
+    setState(core, { ...patch, status: "playing", ...EMPTY_ERROR });
+    startProgressTimer(core);
+  }
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
+function positionOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+  return isNumber(event.positionMs) ? { positionMs: normalizePosition(event.positionMs) } : {};
+}
+
+function bufferedOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+  return isNumber(event.bufferedMs) ? { bufferedMs: normalizePosition(event.bufferedMs) } : {};
+}
+
+function durationOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+  const durationMs = normalizePosition(event.durationMs);
+  return durationMs > 0 ? { durationMs } : {};
+}
+
+function nativeFailureText(event: NativePlayerEvent): string {
+  const code = textOf(event.code) || PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR;
+  return `${code}: ${textOf(event.message) || PLAYBACK_ERROR_DETAILS.nativePlayerFailed}`;
+}
+
+export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent): void {
+  if (!matchesActiveSource(core, event.sourceId)) return;
+  if (isAdNativeEvent(core, event)) {
+    handleAdNativeEvent(core, event);
+    return;
+  }
+  if (event.event === "command") {
+    runDetached(handleMediaCommand(core, textOf(event.command)));
+    return;
+  }
+  if (!core.state.currentItem) return;
+  switch (event.event) {
+    case "prepared":
+      setState(core, { ...durationOf(event), status: pauseEnforced(core) ? "paused" : "buffering" });
+      break;
+    case "playing":
+      showPlaying(core, durationOf(event));
+      break;
+    case "paused":
+      stopProgressTimer(core);
+      setState(core, { status: "paused", ...positionOf(event) });
+      break;
+    case "buffering":
+      if (!pauseEnforced(core)) setState(core, { status: "buffering" });
+      break;
+    case "progress":
+      setState(core, { ...positionOf(event), ...bufferedOf(event), ...durationOf(event) });
+      break;
+    case "seeked": {
+      const paused = pauseEnforced(core) || event.isPlaying === false;
+      setState(core, {
+        ...positionOf(event),
+        ...bufferedOf(event),
+        ...durationOf(event),
+        status: paused ? "paused" : "playing",
+        ...EMPTY_ERROR,
+      });
+      break;
+    }
+    case "ended":
+      runDetached(handleTrackEnded(core));
+      break;
+    case "failed":
+      // While a manual seek is fresh, its own failure path restores playback.
+      if (core.manualSeekInProgress && readManualSeekFallback(core)) return;
+      runDetached(
+        recoverPlayback(
+          core,
+          nativeFailureText(event),
+          PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR,
+          isNumber(event.positionMs) ? event.positionMs : undefined,
+        ),
+      );
+      break;
+    case "stopped":
+      stopProgressTimer(core);
+      setState(core, { status: "stopped", ...positionOf(event) });
+      break;
+  }
+}
+
+async function handleMediaCommand(core: ControllerCore, command: string): Promise<void> {
+  if (adControlsBlocked(core) || !core.state.currentItem) return;
+  if ((command === "next" || command === "previous") && isLiveContext(core.state.context)) return;
+  if ((await core.options.onMediaCommand?.(command, snapshotOf(core))) === true) return;
+  if (command === "next") await playNext(core);
+  else if (command === "previous") await playPrevious(core);
+  else if (command === "play") await resume(core);
+  else if (command === "pause") await pause(core);
+  else if (command === "stop") await stop(core);
+}

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import type { PlaybackItem, TokenRecord } from "./playerTypes";
+import { nextHistory } from "./playPipeline";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_000);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ids = (items: PlaybackItem[]) => items.map((item) => item.id);
+
+describe("play intents", () => {
+  it.each([
+    ["before its token was asked for", false],
+    ["while its token is still on its way", true],
+  ])("a second quick playItem wins over the first %s", async (_when, firstTokenPending) => {
+    const first = deferred<TokenRecord>();
+    const harness = createHarness({
+      requestToken: (item) => (item.id === 1 ? first.promise : Promise.resolve(tokenFor(item))),
+    });
+    const playingFirst = harness.controller.playItem(track(1), context());
+    if (firstTokenPending) await settle();
+    const playingSecond = harness.controller.playItem(track(2), context());
+    first.resolve(tokenFor(track(1)));
+    await Promise.all([playingFirst, playingSecond]);
+    await settle();
+
+    expect(harness.requestToken.mock.calls.map(([item]) => item.id)).toEqual(
+      firstTokenPending ? [1, 2] : [2],
+    );
+    expect(harness.output.starts.map((start) => start.url)).toEqual([tokenFor(track(2)).streamUrl]);
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+  });
+
+  it("publishes preparing, then buffering, then playing with a fresh source id", async () => {
+    const token = deferred<TokenRecord>();
+    const harness = createHarness({ requestToken: () => token.promise });
+    const playing = harness.controller.playItem(track(7), context("home"));
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "preparing", currentItem: { id: 7 }, sourceId: "" });
+    const start = deferred<void>();
+    harness.output.startGates.push(start.promise);
+    token.resolve(tokenFor(track(7)));
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "buffering", sourceId: "track:7:1700000000000:1" });
+    start.resolve();
+    await playing;
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it.each([
+    ["token failure", "token", new Error("BV_TOKEN_DENIED: Sign in to listen."), "BV_TOKEN_DENIED"],
+    ["start failure", "start", new Error("BV_AUDIO_NETWORK: codecs=opus=no"), "BV_AUDIO_NETWORK"],
+    ["failure without a code", "start", new Error("boom"), "BV_NATIVE_PLAYER_ERROR"],
+  ])("a %s ends in status error with its code", async (_name, where, failure, code) => {
+    const harness = createHarness(where === "token" ? { requestToken: () => Promise.reject(failure) } : {});
+    if (where === "start") harness.output.startFailures.push(failure);
+    await harness.controller.playItem(track(3), context());
+
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: code, sourceId: "" });
+    expect(harness.state().errorMessage.startsWith(`${code}: `)).toBe(true);
+    expect(harness.output.stops.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ["its own message", { locked_message: "Members only after midnight." }, "Members only after midnight."],
+    ["no message", {}, "BV_TOKEN_DENIED: Token denied before playback."],
+  ])("a locked item with %s shows an error without a token request", async (_name, fields, message) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    await harness.controller.playItem(track(2, { is_locked: true, ...fields }), context());
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({
+      status: "error",
+      errorCode: "BV_TOKEN_DENIED",
+      errorMessage: message,
+      currentItem: { id: 2 },
+      previousItems: [],
+    });
+  });
+});
+
+describe("enforced pause while a start is under way", () => {
+  it.each([
+    ["pause while preparing stays paused once the stream is up", ["pause"], "paused"],
+    ["pause then resume while preparing plays once the stream is up", ["pause", "resume"], "preparing"],
+  ])("%s", async (_name, actions, statusBefore) => {
+    const token = deferred<TokenRecord>();
+    const harness = createHarness({
+      requestToken: (item) => (item.id === 2 ? token.promise : Promise.resolve(tokenFor(item))),
+    });
+    await startPlaying(harness, track(1));
+    const playing = harness.controller.playItem(track(2), context());
+    await settle();
+    for (const action of actions)
+      await (action === "pause" ? harness.controller.pause() : harness.controller.resume());
+    expect(harness.state().status).toBe(statusBefore);
+
+    token.resolve(tokenFor(track(2)));
+    await playing;
+    const paused = actions.length === 1;
+    expect(harness.state()).toMatchObject({
+      status: paused ? "paused" : "playing",
+      previousItems: [{ id: 1 }],
+    });
+    expect(harness.element.paused).toBe(paused);
+  });
+
+  it("resume during the stream start returns to buffering, and the stream plays", async () => {
+    const harness = createHarness();
+    const start = deferred<void>();
+    harness.output.startGates.push(start.promise);
+    const playing = harness.controller.playItem(track(1), context());
+    await settle();
+    await harness.controller.pause();
+    expect(harness.state().status).toBe("paused");
+    await harness.controller.resume();
+    expect(harness.state().status).toBe("buffering");
+    start.resolve();
+    await playing;
+    expect(harness.state().status).toBe("playing");
+  });
+});
+
+describe("play history", () => {
+  it("keeps the most recent first, goes back through it and replays without adding", async () => {
+    const harness = createHarness();
+    const queue = [track(1), track(2), track(3)];
+    for (const item of queue) await startPlaying(harness, item, context("queue"), queue);
+    expect(ids(harness.state().previousItems)).toEqual([2, 1]);
+
+    await harness.controller.playPrevious({ restartCurrent: false });
+    expect(harness.state()).toMatchObject({ currentItem: { id: 2 } });
+    expect(ids(harness.state().previousItems)).toEqual([1]);
+
+    harness.element.raise("ended");
+    await settle();
+    await harness.controller.toggle();
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 }, positionMs: 0 });
+    expect(ids(harness.state().previousItems)).toEqual([1]);
+  });
+
+  it("never holds more than 25 entries", async () => {
+    const harness = createHarness();
+    for (let id = 1; id <= 30; id += 1) await startPlaying(harness, track(id));
+    const history = harness.state().previousItems;
+    expect(history).toHaveLength(25);
+    expect(history[0].id).toBe(29);
+    expect(history[24].id).toBe(5);
+  });
+
+  it.each([
+    ["push puts the last started item in front", [2, 1], 3, "push", 4, [3, 2, 1]],
+    ["push keeps a last item already in front", [3, 1], 3, "push", 4, [3, 1]],
+    ["push ignores the same item", [1], 2, "push", 2, [1]],
+    ["back cuts through the first occurrence", [3, 2, 1], 4, "back", 2, [1]],
+    ["back keeps a history without the item", [3, 1], 4, "back", 2, [3, 1]],
+  ] as const)("%s", (_name, history, lastStarted, mode, item, expected) => {
+    expect(
+      ids(
+        nextHistory(
+          history.map((id) => track(id)),
+          track(lastStarted),
+          track(item),
+          mode,
+        ),
+      ),
+    ).toEqual(expected);
+  });
+});
+
+describe("start position", () => {
+  it.each([
+    ["allowed", () => true, 120000],
+    ["refused", () => false, 0],
+    ["failing", () => Promise.reject(new Error("offline")), 0],
+  ])("a start position whose permit is %s starts at %s ms", async (_name, beforeSeek, expected) => {
+    const harness = createHarness({ beforeSeek });
+    await harness.controller.playItem(track(1), context(), [], {
+      userGesture: true,
+      startPositionMs: 120000,
+    });
+    expect(harness.output.starts[0].positionMs).toBe(expected);
+    expect(harness.requestToken.mock.calls[0][2]).toBe("user_gesture");
+  });
+
+  it("starts at 0 without a permit hook", async () => {
+    const harness = createHarness();
+    await harness.controller.playItem(track(1), context(), [], { startPositionMs: 5000 });
+    expect(harness.output.starts[0].positionMs).toBe(0);
+    expect(harness.requestToken.mock.calls[0][2]).toBe("passive");
+  });
+});
+
+describe("what a start carries", () => {
+  it.each([
+    ["token allows", { canSeek: true }, {}, true],
+    ["item allows", { canSeek: false }, { can_seek: true }, true],
+    ["nothing allows", { canSeek: false }, {}, false],
+    ["no usable stream identity", { canSeek: true, seekPermit: null }, {}, false],
+    ["episode token without identity", { canSeek: true, seekPermit: undefined }, {}, true],
+  ])("seeking is offered when %s", async (_name, tokenFields, itemFields, canSeek) => {
+    const item = track(5, itemFields);
+    const harness = createHarness({ requestToken: async () => ({ ...tokenFor(item), ...tokenFields }) });
+    await harness.controller.playItem(item, context());
+    expect(harness.state().canSeek).toBe(canSeek);
+  });
+
+  it.each([
+    [
+      "a track at home",
+      track(4),
+      context("home"),
+      { mediaKind: "track", album: "Brimvale", allowSkip: true },
+    ],
+    [
+      "a radio track",
+      track(4, { show_title: "" }),
+      context("radio", { label: "Night Drive", stationKey: "night" }),
+      { mediaKind: "track", album: "Night Drive", allowSkip: false, radioStationKey: "night" },
+    ],
+    [
+      "an episode",
+      track(-9, { content_kind: "podcast", show_title: "Slow Hours", artist_name: "" }),
+      context("podcast"),
+      {
+        mediaKind: "podcast",
+        artist: "Slow Hours",
+        album: "Slow Hours",
+        sourceId: "podcast:0:1700000000000:1",
+      },
+    ],
+  ])("stream metadata of %s", async (_name, item, playContext, expected) => {
+    const harness = createHarness();
+    await harness.controller.playItem(item, playContext);
+    expect(harness.output.starts[0].metadata).toMatchObject({ controlsLocked: false, ...expected });
+  });
+
+  it("passes room heartbeat and loop cache grants only where they apply", async () => {
+    const grants = {
+      presenceHeartbeatUrl: "/api/mobile/v1/rooms/heartbeat/native",
+      loopCacheAllowed: true,
+      loopCacheKey: "brimvale-track-4-7",
+    };
+    const harness = createHarness({
+      requestToken: async (item) => ({ ...tokenFor(item), ...grants }),
+      continuationExpected: () => true,
+    });
+    await harness.controller.playItem(track(4), context("room"));
+    await harness.controller.playItem(track(4), context("home"));
+    const [room, home] = harness.output.starts.map((start) => start.metadata);
+    expect(room).toMatchObject({ ...grants, allowSkip: false, continuationExpected: true });
+    expect(home).toMatchObject({
+      presenceHeartbeatUrl: "",
+      loopCacheAllowed: true,
+      loopCacheKey: "brimvale-track-4-7",
+    });
+  });
+});

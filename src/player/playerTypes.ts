@@ -1,0 +1,149 @@
+// Public shapes of the playback controller: what callers hand in (items,
+// contexts, tokens, options) and what they get back (snapshots, operations).
+import type { NativePlayerEvent } from "../audio/appAudio";
+import type { JsonRecord, Track } from "../shell/records";
+import type { PlaybackError } from "./playbackErrors";
+
+/** A track from the service, or the app's form of a podcast episode (negative id). */
+export interface PlaybackItem extends Track {
+  show_title?: string;
+  durationMs?: number;
+}
+
+export interface PlaybackContext {
+  type: string;
+  label: string;
+  autoplayAllowed: boolean;
+  stationKey?: string;
+}
+
+/** Identity of a signed track stream, sent with seek permit requests. */
+export interface SeekPermitIdentity {
+  variantId: number;
+  sha256: string;
+  cacheVersion: string;
+}
+
+export interface TokenRecord {
+  streamUrl: string;
+  playbackKey: string;
+  item?: PlaybackItem | null;
+  canSeek?: boolean;
+  /** `null` is an explicit "no usable identity"; an absent field (episodes) passes. */
+  seekPermit?: SeekPermitIdentity | null;
+  durationMs?: number;
+  presenceHeartbeatUrl?: string;
+  loopCacheAllowed?: boolean;
+  loopCacheKey?: string;
+}
+
+export type PlayerStatus =
+  "idle" | "preparing" | "buffering" | "playing" | "paused" | "ended" | "error" | "stopped";
+
+export type AdState = "idle" | "reserving" | "playing";
+
+export interface PlayerSnapshot {
+  currentItem: PlaybackItem | null;
+  context: PlaybackContext | null;
+  queue: PlaybackItem[];
+  previousItems: PlaybackItem[];
+  status: PlayerStatus;
+  positionMs: number;
+  durationMs: number;
+  bufferedMs: number;
+  volume: number;
+  isFavorite: boolean;
+  canSeek: boolean;
+  seekPermit: SeekPermitIdentity | null;
+  errorCode: string;
+  errorMessage: string;
+  sourceId: string;
+  adState: AdState;
+  adId: string;
+  adTitle: string;
+}
+
+export type TokenIntent = "user_gesture" | "passive";
+
+export interface PlayOptions {
+  userGesture?: boolean;
+  startPositionMs?: number;
+  historyMode?: "push" | "back";
+}
+
+export type SeekPermitRequest = { intent: "manual" } | { intent: "recovery"; suppressNotice: true };
+
+/** The record the ad coordinator reserves; handed back unchanged in the ad callbacks. */
+export interface ReservedAd extends JsonRecord {
+  id: string;
+  streamUrl: string;
+  maxDurationMs?: number;
+}
+
+export type AdTrigger = "near_end" | "ended";
+
+export type AdOutcome = "completed" | "timeout" | "error" | "blocked";
+
+export interface AutoplayDecision {
+  item?: PlaybackItem | null;
+  context?: PlaybackContext | null;
+  queue?: PlaybackItem[] | null;
+  reason?: string;
+  label?: string;
+}
+
+type MaybePromise<T> = T | Promise<T>;
+
+export interface PlaybackControllerHooks {
+  onTokenAccepted?: (token: TokenRecord) => void;
+  /** Exactly false (or a failure) refuses; any other answer allows. */
+  beforeSeek?: (
+    snapshot: PlayerSnapshot,
+    positionMs: number,
+    request: SeekPermitRequest,
+  ) => MaybePromise<unknown>;
+  onSeekFailed?: (error: PlaybackError, snapshot: PlayerSnapshot) => void;
+  prepareAd?: (snapshot: PlayerSnapshot, trigger: AdTrigger) => MaybePromise<ReservedAd | null | undefined>;
+  onAdStarted?: (ad: ReservedAd, snapshot: PlayerSnapshot) => void;
+  /**
+   * Called when an ad break settles, when a granted ad could not be used ("blocked"),
+   * and when `stop` cancels a break ("error"), so every ad handed out is released.
+   */
+  onAdFinished?: (ad: ReservedAd, outcome: AdOutcome, snapshot: PlayerSnapshot) => void;
+  /** A true answer means the app handled the native media command itself. */
+  onMediaCommand?: (command: string, snapshot: PlayerSnapshot) => MaybePromise<unknown>;
+  continuationExpected?: (snapshot: PlayerSnapshot) => unknown;
+  onTrackEnded?: (snapshot: PlayerSnapshot) => MaybePromise<unknown>;
+  onAutoplayTransition?: (decision: AutoplayDecision, earlierSnapshot: PlayerSnapshot) => void;
+  onAutoplayFailed?: (
+    error: PlaybackError,
+    earlierSnapshot: PlayerSnapshot,
+    decision: AutoplayDecision,
+  ) => void;
+  onRoomPlaybackFailed?: (error: PlaybackError, snapshot: PlayerSnapshot) => void;
+}
+
+export interface PlaybackController {
+  getState(): PlayerSnapshot;
+  subscribe(listener: (snapshot: PlayerSnapshot) => void): () => void;
+  playItem(
+    item: PlaybackItem,
+    context: PlaybackContext | null,
+    queue?: PlaybackItem[],
+    options?: PlayOptions,
+  ): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  toggle(): Promise<void>;
+  retry(): Promise<void>;
+  stop(): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  syncTo(positionMs: number, toleranceMs?: number): Promise<boolean>;
+  playNext(): Promise<void>;
+  playPrevious(options?: { restartCurrent?: boolean }): Promise<void>;
+  replaceQueue(items: PlaybackItem[]): void;
+  updateCurrentItem(patch: Partial<PlaybackItem>): void;
+  handleTrackEnded(preparedAd?: ReservedAd | null): Promise<void>;
+  /** Entry for events of the native player; the controller registers it with the output itself. */
+  handleNativeEvent(event: NativePlayerEvent): void;
+}

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import type { PlaybackItem, ReservedAd } from "./playerTypes";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type Harness = ReturnType<typeof createHarness>;
+
+async function failAt(harness: Harness, positionMs: number): Promise<void> {
+  harness.element.playTo(positionMs, 200000);
+  harness.element.raise("timeupdate");
+  harness.element.raise("error");
+  await settle();
+}
+
+describe("recovery of a failed stream", () => {
+  it.each([
+    [1400, 0],
+    [60000, 59250],
+  ])("a failure at %i ms restarts on a fresh token at %i ms", async (failedAtMs, restartMs) => {
+    const beforeSeek = vi.fn(() => true);
+    const harness = createHarness({ beforeSeek });
+    await startPlaying(harness, track(1));
+    await failAt(harness, failedAtMs);
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(2);
+    expect(harness.output.starts[1].positionMs).toBe(restartMs);
+    expect(harness.state()).toMatchObject({ status: "playing", errorCode: "" });
+    expect(harness.state().sourceId).not.toBe(harness.output.starts[0].metadata.sourceId);
+    if (restartMs > 0) {
+      expect(beforeSeek).toHaveBeenLastCalledWith(expect.anything(), restartMs, {
+        intent: "recovery",
+        suppressNotice: true,
+      });
+    }
+  });
+
+  it("starts from 0 when the permit is refused", async () => {
+    const harness = createHarness({ beforeSeek: () => false });
+    await startPlaying(harness, track(1));
+    await failAt(harness, 60000);
+    expect(harness.output.starts[1].positionMs).toBe(0);
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it("gives up on the third failure of one item, and retry allows two more", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    for (let failure = 0; failure < 3; failure += 1) await failAt(harness, 30000);
+    expect(harness.requestToken).toHaveBeenCalledTimes(3);
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_AUDIO_SOURCE_NOT_SUPPORTED" });
+    expect(harness.state().errorMessage).toBe("BV_AUDIO_SOURCE_NOT_SUPPORTED: Browser audio failed.");
+
+    await harness.controller.retry();
+    await failAt(harness, 30000);
+    await failAt(harness, 30000);
+    expect(harness.requestToken).toHaveBeenCalledTimes(6);
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it("reports a recovery whose token is refused with the failure's fallback code", async () => {
+    let calls = 0;
+    const harness = createHarness({
+      requestToken: async (item) => {
+        calls += 1;
+        if (calls > 1) throw new Error("denied");
+        return tokenFor(item);
+      },
+    });
+    await startPlaying(harness, track(1));
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId });
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_NATIVE_PLAYER_ERROR" });
+  });
+
+  it("never reloads in a room: error, room callback, no token request", async () => {
+    const onRoomPlaybackFailed = vi.fn();
+    const harness = createHarness({ onRoomPlaybackFailed });
+    await startPlaying(harness, track(1), context("room"));
+    await failAt(harness, 30000);
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "error", sourceId: "" });
+    expect(onRoomPlaybackFailed).toHaveBeenCalledWith(
+      {
+        code: "BV_AUDIO_SOURCE_NOT_SUPPORTED",
+        message: "BV_AUDIO_SOURCE_NOT_SUPPORTED: Browser audio failed.",
+      },
+      expect.objectContaining({ status: "error" }),
+    );
+  });
+});
+
+describe("a failure while an ad is being reserved", () => {
+  const ad: ReservedAd = {
+    id: "spot-1",
+    streamUrl: "/api/mobile/v1/stream/ad?ad_key=spot-1",
+    maxDurationMs: 120000,
+  };
+
+  it.each([
+    ["no ad follows", null, 2, "playing"],
+    ["an ad plays instead", ad, 1, "ended"],
+  ])("is recovered when %s, else dropped", async (_name, answer, tokenRequests, status) => {
+    const reservation = deferred<ReservedAd | null>();
+    const harness = createHarness({ prepareAd: () => reservation.promise });
+    const item: PlaybackItem = track(1, { duration_ms: 200000 });
+    await startPlaying(harness, item);
+    harness.element.playTo(196000, 200000);
+    harness.element.raise("timeupdate");
+    expect(harness.state().adState).toBe("reserving");
+
+    harness.element.raise("error");
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+
+    reservation.resolve(answer);
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(tokenRequests);
+    expect(harness.state().status).toBe(status);
+  });
+});

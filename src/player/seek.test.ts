@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function seekHarness(options: Parameters<typeof createHarness>[0] = {}, durationMs = 300000) {
+  const harness = createHarness({ beforeSeek: () => true, ...options });
+  await startPlaying(harness, track(1, { duration_ms: durationMs }), context("home"));
+  harness.element.playTo(20000, durationMs);
+  harness.element.raise("timeupdate");
+  return harness;
+}
+
+describe("manual seek", () => {
+  it.each([
+    ["past the end goes to the end", 300000, 400000, 300000],
+    ["before the start goes to 0", 300000, -5000, 0],
+    ["with an unknown duration goes where asked", 0, 400000, 400000],
+  ])("a seek %s", async (_name, durationMs, requested, target) => {
+    const harness = await seekHarness({}, durationMs);
+    await harness.controller.seekTo(requested);
+    expect(harness.output.seeks).toEqual([target]);
+    expect(harness.state().positionMs).toBe(target);
+  });
+
+  it.each([
+    ["refused", () => false],
+    ["failing", () => Promise.reject(new Error("offline"))],
+  ])("a %s permit keeps position and status", async (_name, beforeSeek) => {
+    const harness = await seekHarness({ beforeSeek });
+    await harness.controller.seekTo(100000);
+    expect(harness.output.seeks).toEqual([]);
+    expect(harness.state()).toMatchObject({ positionMs: 20000, status: "playing" });
+  });
+
+  it("runs only the first of two seeks while its permit is pending", async () => {
+    const permit = deferred<boolean>();
+    const beforeSeek = vi.fn(() => permit.promise);
+    const harness = await seekHarness({ beforeSeek });
+    const first = harness.controller.seekTo(100000);
+    await harness.controller.seekTo(150000);
+    permit.resolve(true);
+    await first;
+    expect(beforeSeek).toHaveBeenCalledTimes(1);
+    expect(harness.output.seeks).toEqual([100000]);
+  });
+
+  it("only samples the position when seeking is not offered", async () => {
+    const harness = createHarness({
+      requestToken: async (item) => ({ streamUrl: "/s", playbackKey: "", item, seekPermit: null }),
+    });
+    await startPlaying(harness, track(1));
+    harness.element.playTo(33000, 200000);
+    await harness.controller.seekTo(100000);
+    expect(harness.output.seeks).toEqual([]);
+    expect(harness.state().positionMs).toBe(33000);
+  });
+});
+
+describe("restore after a failed seek", () => {
+  it.each([
+    ["playing", "playing"],
+    ["paused", "paused"],
+  ])("restarts a %s item where it was on a fresh token and reports it", async (before, after) => {
+    const onSeekFailed = vi.fn();
+    const harness = await seekHarness({ onSeekFailed });
+    if (before === "paused") await harness.controller.pause();
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: the decoder cannot seek");
+    await harness.controller.seekTo(100000);
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(2);
+    expect(harness.output.starts[1].positionMs).toBe(20000);
+    expect(harness.state()).toMatchObject({ status: after, positionMs: 20000 });
+    expect(onSeekFailed).toHaveBeenCalledWith(
+      { code: "BV_NATIVE_SEEK_FAILED", message: "BV_NATIVE_SEEK_FAILED: the decoder cannot seek" },
+      expect.objectContaining({ status: after }),
+    );
+  });
+
+  it("leaves a native failure raised during the seek to the seek's own restore", async () => {
+    const seek = deferred<void>();
+    const harness = await seekHarness();
+    harness.output.seekGates.push(seek.promise);
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId });
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+
+    seek.reject(new Error("BV_NATIVE_SEEK_FAILED"));
+    await seeking;
+    expect(harness.requestToken).toHaveBeenCalledTimes(2);
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it("ends in error with the seek's code when the restore fails", async () => {
+    let calls = 0;
+    const harness = await seekHarness({
+      requestToken: async (item) => {
+        calls += 1;
+        if (calls > 1) throw new Error("no more tokens");
+        return { streamUrl: "/s", playbackKey: "", item, canSeek: true };
+      },
+    });
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
+    await harness.controller.seekTo(100000);
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_NATIVE_SEEK_FAILED" });
+  });
+});

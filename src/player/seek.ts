@@ -1,0 +1,129 @@
+// The listener's seek with its permit, the restore of the previous position when
+// the output cannot apply a seek, and the permit asked before any start position.
+import {
+  adControlsBlocked,
+  type ControllerCore,
+  EMPTY_ERROR,
+  isStale,
+  type ManualSeekFallback,
+  normalizePosition,
+  setState,
+  snapshotOf,
+} from "./controllerCore";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
+import { clearProgressTimer, syncProgress } from "./progress";
+import { refreshStatus, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
+import { reportPlaybackFailure } from "./transport";
+
+/** How long after a permitted seek a native failure is taken as the seek's own. */
+export const MANUAL_SEEK_FALLBACK_MS = 10000;
+
+/** The fallback of the running manual seek, or none once it expired (an expired one is dropped). */
+export function readManualSeekFallback(core: ControllerCore): ManualSeekFallback | null {
+  const fallback = core.recentManualSeekFallback;
+  if (fallback && fallback.expiresAt <= Date.now()) core.recentManualSeekFallback = null;
+  return core.recentManualSeekFallback;
+}
+
+/** The start position permit: true only with a `beforeSeek` hook that does not refuse while `sequence` stays current. */
+export async function recoverySeekPermitted(
+  core: ControllerCore,
+  positionMs: number,
+  sequence: number,
+): Promise<boolean> {
+  const { beforeSeek } = core.options;
+  if (!beforeSeek || isStale(core, sequence)) return false;
+  try {
+    const answer = await beforeSeek(snapshotOf(core), positionMs, {
+      intent: "recovery",
+      suppressNotice: true,
+    });
+    return !isStale(core, sequence) && answer !== false;
+  } catch {
+    return false;
+  }
+}
+
+export async function seekTo(core: ControllerCore, positionMs: number): Promise<void> {
+  const { currentItem, status, canSeek, durationMs } = core.state;
+  if (adControlsBlocked(core) || !currentItem || status === "error") return;
+  if (core.manualSeekInProgress || core.liveSyncInProgress) return;
+  if (!canSeek) {
+    syncProgress(core);
+    return;
+  }
+  const previous = { previousPositionMs: core.state.positionMs, previousStatus: status };
+  const requested = normalizePosition(positionMs);
+  const target = durationMs > 0 ? Math.min(requested, durationMs) : requested;
+  core.manualSeekInProgress = true;
+  try {
+    let allowed: boolean;
+    try {
+      allowed = (await core.options.beforeSeek?.(snapshotOf(core), target, { intent: "manual" })) !== false;
+    } catch {
+      allowed = false;
+    }
+    // A refusal changes nothing: the permit request shows its own notice.
+    if (!allowed) return;
+    const fallback: ManualSeekFallback = { ...previous, expiresAt: Date.now() + MANUAL_SEEK_FALLBACK_MS };
+    setState(core, { positionMs: target });
+    core.recentManualSeekFallback = fallback;
+    try {
+      await core.output.seekAppAudioStream(core.audio, target);
+      core.recentManualSeekFallback = null;
+      syncProgress(core);
+    } catch (failure) {
+      await restoreAfterFailedSeek(core, failure, fallback);
+    }
+  } finally {
+    core.manualSeekInProgress = false;
+  }
+}
+
+/** The output could not apply a seek: restart the item on a fresh stream where it was before. */
+export async function restoreAfterFailedSeek(
+  core: ControllerCore,
+  failure: unknown,
+  fallback: ManualSeekFallback | null,
+): Promise<void> {
+  const seekError = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_SEEK_FAILED);
+  core.recentManualSeekFallback = null;
+  if (!core.state.currentItem || !core.state.context || !fallback) {
+    reportPlaybackFailure(core, failure, seekError.code);
+    return;
+  }
+  if (adControlsBlocked(core)) return;
+  const refresh: SourceRefresh = {
+    sequence: core.playSequence,
+    positionMs: core.output.isAppAudioSeekSupported() ? Math.max(0, fallback.previousPositionMs) : 0,
+    stayPaused: fallback.previousStatus === "paused",
+    sourceId: "",
+  };
+  core.sourceRefreshSequence = refresh.sequence;
+  clearProgressTimer(core);
+  setState(core, {
+    status: refreshStatus(core, refresh.stayPaused),
+    positionMs: refresh.positionMs,
+    ...EMPTY_ERROR,
+  });
+  try {
+    if (await restartCurrentSource(core, refresh)) core.options.onSeekFailed?.(seekError, snapshotOf(core));
+  } catch (restoreFailure) {
+    if (!restoreOwnsOutcome(core, refresh)) return;
+    reportPlaybackFailure(core, restoreFailure, seekError.code);
+  } finally {
+    const ownsOutput = !refresh.sourceId || refresh.sourceId === core.activeSourceId;
+    if (!core.recoveryInProgress && ownsOutput) {
+      if (core.sourceRefreshSequence === refresh.sequence) core.sourceRefreshSequence = 0;
+      if (core.startingStreamSequence === refresh.sequence) core.startingStreamSequence = 0;
+    }
+  }
+}
+
+function restoreOwnsOutcome(core: ControllerCore, refresh: SourceRefresh): boolean {
+  if (isStale(core, refresh.sequence) || core.recoveryInProgress) return false;
+  return (
+    !refresh.sourceId ||
+    (core.activeSourceId === refresh.sourceId && core.state.sourceId === refresh.sourceId)
+  );
+}

@@ -1,0 +1,91 @@
+// Restarting the current item on a fresh token, shared by the restore after a
+// failed seek and by recovery: the signed address of a broken stream is
+// short-lived, so it is never reloaded, always replaced.
+import {
+  adControlsBlocked,
+  type ControllerCore,
+  EMPTY_ERROR,
+  isStale,
+  pauseEnforced,
+  setState,
+} from "./controllerCore";
+import { requestTokenInTurn } from "./playPipeline";
+import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
+import { recoverySeekPermitted } from "./seek";
+import {
+  itemMediaKind,
+  itemStreamMetadata,
+  nextSourceId,
+  tokenAllowsSeek,
+  tokenDurationMs,
+  tokenSeekPermit,
+} from "./streamSources";
+
+export interface SourceRefresh {
+  sequence: number;
+  positionMs: number;
+  /** Stay paused once restarted (a seek made while paused). */
+  stayPaused: boolean;
+  /** The new stream's source id, once its token was accepted. */
+  sourceId: string;
+}
+
+export function refreshStatus(core: ControllerCore, stayPaused: boolean): "paused" | "buffering" {
+  return stayPaused || pauseEnforced(core) ? "paused" : "buffering";
+}
+
+/**
+ * Restarts the current item at `refresh.positionMs` (0 when the permit is refused).
+ * Answers false when the work was dropped: no token, a stale sequence, or an ad
+ * break that took the controls meanwhile. Failures reach the caller.
+ */
+export async function restartCurrentSource(core: ControllerCore, refresh: SourceRefresh): Promise<boolean> {
+  const { sequence, stayPaused } = refresh;
+  const { currentItem, context } = core.state;
+  if (!currentItem) return false;
+  const token = await requestTokenInTurn(core, sequence, currentItem, context, "passive");
+  if (!token || isStale(core, sequence) || adControlsBlocked(core)) return false;
+
+  const item = token.item ?? core.state.currentItem ?? currentItem;
+  refresh.sourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
+  core.activeSourceId = refresh.sourceId;
+  core.options.onTokenAccepted?.(token);
+  setState(core, {
+    currentItem: item,
+    durationMs: tokenDurationMs(token, item, core.state.durationMs),
+    isFavorite: item.is_favorite === true,
+    canSeek:
+      tokenAllowsSeek(core, token) &&
+      (token.canSeek === true || item.can_seek === true || core.state.canSeek),
+    seekPermit: tokenSeekPermit(token),
+    status: refreshStatus(core, stayPaused),
+    sourceId: refresh.sourceId,
+  });
+
+  let positionMs = refresh.positionMs;
+  if (positionMs > 0 && core.options.beforeSeek) {
+    const permitted = await recoverySeekPermitted(core, positionMs, sequence);
+    if (isStale(core, sequence)) return false;
+    if (!permitted) positionMs = 0;
+  }
+  core.startingStreamSequence = sequence;
+  await core.output.startAppAudioStream(
+    core.audio,
+    token.streamUrl,
+    core.options.apiOrigin(),
+    positionMs,
+    itemStreamMetadata(core, refresh.sourceId, item, context, null),
+  );
+  if (isStale(core, sequence)) return false;
+
+  if (stayPaused || pauseEnforced(core)) {
+    await core.output.pauseAppAudioStream(core.audio);
+    stopProgressTimer(core);
+    setState(core, { status: "paused", ...EMPTY_ERROR, positionMs });
+  } else {
+    setState(core, { status: "playing", ...EMPTY_ERROR, positionMs });
+    syncProgress(core);
+    startProgressTimer(core);
+  }
+  return true;
+}

@@ -1,0 +1,89 @@
+// What each stream start carries: a fresh source id that ties later events and
+// outcomes to this stream, and the stream metadata shown by the native player.
+import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
+import { textOf } from "../shell/records";
+import {
+  type ControllerCore,
+  isLiveContext,
+  isPodcastPlayback,
+  itemDurationMs,
+  snapshotOf,
+} from "./controllerCore";
+import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "./playerTypes";
+
+const FALLBACK_TEXT = "Brimvale";
+const RADIO_ALBUM_FALLBACK = "Brimvale Radio";
+
+/** "kind:item id (0 unless positive):time ms:serial", unique per controller. */
+export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: number): string {
+  core.sourceSerial += 1;
+  const id = Number.isInteger(itemId) && itemId > 0 ? itemId : 0;
+  return `${kind}:${id}:${Date.now()}:${core.sourceSerial}`;
+}
+
+export function itemMediaKind(item: PlaybackItem, context: PlaybackContext | null): MediaKind {
+  return isPodcastPlayback(item, context) ? "podcast" : "track";
+}
+
+/**
+ * Metadata of a track or episode start. `token` carries the room heartbeat and
+ * loop cache grants; restores and recoveries pass none, so they start without them.
+ */
+export function itemStreamMetadata(
+  core: ControllerCore,
+  sourceId: string,
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+  token: TokenRecord | null,
+): StreamMetadata {
+  const mediaKind = itemMediaKind(item, context);
+  const isRadio = context?.type === "radio";
+  const loopCacheAllowed = mediaKind === "track" && token?.loopCacheAllowed === true;
+  return {
+    sourceId,
+    mediaKind,
+    controlsLocked: false,
+    title: textOf(item.title) || FALLBACK_TEXT,
+    artist: textOf(item.artist_name) || textOf(item.show_title) || FALLBACK_TEXT,
+    album:
+      textOf(item.show_title) || (isRadio ? textOf(context.label) || RADIO_ALBUM_FALLBACK : FALLBACK_TEXT),
+    artworkUrl: textOf(item.artwork_url),
+    durationMs: itemDurationMs(item),
+    allowSkip: !isLiveContext(context),
+    radioStationKey: isRadio ? textOf(context.stationKey) : "",
+    presenceHeartbeatUrl: context?.type === "room" ? textOf(token?.presenceHeartbeatUrl) : "",
+    loopCacheAllowed,
+    loopCacheKey: loopCacheAllowed ? textOf(token?.loopCacheKey) : "",
+    continuationExpected: core.options.continuationExpected?.(snapshotOf(core)) === true,
+  };
+}
+
+export function adStreamMetadata(sourceId: string, context: PlaybackContext | null): StreamMetadata {
+  return {
+    sourceId,
+    mediaKind: "ad",
+    controlsLocked: true,
+    title: "Advertisement",
+    artist: "Sponsored message",
+    album: FALLBACK_TEXT,
+    allowSkip: false,
+    radioStationKey: context?.type === "radio" ? textOf(context.stationKey) : "",
+    continuationExpected: true,
+  };
+}
+
+/** A token whose `seekPermit` is explicitly none names a stream nobody may seek in. */
+export function tokenAllowsSeek(core: ControllerCore, token: TokenRecord): boolean {
+  return token.seekPermit !== null && core.output.isAppAudioSeekSupported();
+}
+
+export function tokenSeekPermit(token: TokenRecord): SeekPermitIdentity | null {
+  return token.seekPermit ?? null;
+}
+
+/** The token's duration when it gives one, else the item's, else `fallbackMs`. */
+export function tokenDurationMs(token: TokenRecord, item: PlaybackItem, fallbackMs = 0): number {
+  const fromToken =
+    typeof token.durationMs === "number" && token.durationMs > 0 ? Math.floor(token.durationMs) : 0;
+  return fromToken || itemDurationMs(item) || fallbackMs;
+}

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "./playerTypes";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const queue = [track(1), track(2), track(3)];
+
+async function endingHarness(
+  onTrackEnded: (snapshot: PlayerSnapshot) => unknown,
+  playContext = context("queue"),
+) {
+  const onAutoplayFailed = vi.fn();
+  const onAutoplayTransition = vi.fn();
+  const harness = createHarness({ onTrackEnded, onAutoplayFailed, onAutoplayTransition });
+  await startPlaying(harness, track(1), playContext, queue);
+  return { ...harness, onAutoplayFailed, onAutoplayTransition };
+}
+
+describe("end of an item", () => {
+  it("handles the ended reports of one stream once", async () => {
+    const onTrackEnded = vi.fn(async (_snapshot: PlayerSnapshot) => ({ item: track(2), reason: "queue" }));
+    const harness = await endingHarness(onTrackEnded);
+    const sourceId = harness.state().sourceId;
+    harness.element.raise("ended");
+    harness.output.emitNative({ event: "ended", sourceId });
+    await settle();
+    harness.output.emitNative({ event: "ended", sourceId });
+    await settle();
+
+    expect(onTrackEnded).toHaveBeenCalledTimes(1);
+    expect(onTrackEnded.mock.calls[0][0]).toMatchObject({ status: "ended", currentItem: { id: 1 } });
+    expect(harness.output.starts).toHaveLength(2);
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+    // Autoplay keeps the phone awake between the two items.
+    expect(harness.output.stops.at(-1)).toBe(true);
+  });
+
+  it("plays the listener's next instead of a decision still pending", async () => {
+    const decision = deferred<AutoplayDecision>();
+    const harness = await endingHarness(() => decision.promise);
+    harness.element.raise("ended");
+    await settle();
+    await harness.controller.playNext();
+    decision.resolve({ item: track(3), reason: "recommendation" });
+    await settle();
+
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+    expect(harness.requestToken.mock.calls.map(([item]) => item.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["a queue repeat is skipped", "queue", "queue", false],
+    ["repeat song plays again", "queue", "repeat_one", true],
+    ["a room restart plays again", "room", "room_sync", true],
+  ])("the same item decided again: %s", async (_name, contextType, reason, playsAgain) => {
+    const harness = await endingHarness(async () => ({ item: track(1), reason }), context(contextType));
+    harness.element.playTo(200000, 200000);
+    harness.element.raise("ended");
+    await settle();
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(playsAgain ? 2 : 1);
+    expect(harness.state().status).toBe(playsAgain ? "playing" : "ended");
+    if (playsAgain) {
+      expect(harness.output.starts[1].positionMs).toBe(0);
+    } else {
+      expect(harness.onAutoplayFailed).toHaveBeenCalledWith(
+        { code: "BV_AUTOPLAY_FAILED", message: "BV_AUTOPLAY_FAILED: Autoplay skipped a repeated track." },
+        expect.objectContaining({ status: "ended" }),
+        { item: null, reason: "queue" },
+      );
+      expect(harness.output.continuation).toEqual([false]);
+    }
+  });
+
+  it.each<[string, unknown, PlaybackContext, number[]]>([
+    ["a bare item keeps context and queue", track(3), context("queue"), [1, 2, 3]],
+    [
+      "a full decision brings its own",
+      { item: track(8), context: context("autoplay"), queue: [track(8), track(9)], reason: "recommendation" },
+      context("autoplay"),
+      [8, 9],
+    ],
+  ])("%s", async (_name, answer, expectedContext, expectedQueue) => {
+    const harness = await endingHarness(async () => answer);
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.state().context).toEqual(expectedContext);
+    expect(harness.state().queue.map((item) => item.id)).toEqual(expectedQueue);
+    expect(harness.onAutoplayTransition).toHaveBeenCalledWith(
+      expect.objectContaining({ context: expectedContext }),
+      expect.objectContaining({ currentItem: expect.objectContaining({ id: 1 }) }),
+    );
+  });
+
+  it.each([
+    [
+      "the decision fails",
+      () => Promise.reject(new Error("recommendations are asleep")),
+      null,
+      "BV_AUTOPLAY_FAILED: Previous context queue; BV_AUTOPLAY_FAILED - recommendations are asleep",
+      "decision_failed",
+    ],
+    [
+      "the decided item fails to start",
+      async () => ({ item: track(2), reason: "queue" }),
+      new Error("BV_AUDIO_NETWORK: codecs=opus=no"),
+      "BV_AUTOPLAY_FAILED: Previous context queue; BV_AUDIO_NETWORK - codecs=opus=no",
+      "queue",
+    ],
+  ])(
+    "autoplay fails with the context named when %s",
+    async (_name, onTrackEnded, startFailure, message, reason) => {
+      const harness = await endingHarness(onTrackEnded);
+      if (startFailure) harness.output.startFailures.push(startFailure);
+      harness.element.raise("ended");
+      await settle();
+
+      expect(harness.state()).toMatchObject({
+        status: "error",
+        errorCode: "BV_AUTOPLAY_FAILED",
+        errorMessage: message,
+      });
+      expect(harness.onAutoplayFailed).toHaveBeenCalledWith(
+        { code: "BV_AUTOPLAY_FAILED", message },
+        expect.anything(),
+        expect.objectContaining({ reason }),
+      );
+      expect(harness.output.continuation).toEqual([false]);
+    },
+  );
+
+  it("stays ended and tells the native player nothing follows without a decision", async () => {
+    const onTrackEnded = vi.fn(async () => undefined);
+    const harness = await endingHarness(onTrackEnded);
+    harness.element.raise("ended");
+    await settle();
+    harness.element.raise("ended");
+    await settle();
+    expect(onTrackEnded).toHaveBeenCalledTimes(1);
+    expect(harness.state().status).toBe("ended");
+    expect(harness.output.continuation).toEqual([false]);
+  });
+});
+
+describe("next and previous", () => {
+  it("next on the last entry plays nothing but still supersedes a pending end", async () => {
+    const decision = deferred<AutoplayDecision>();
+    const onTrackEnded = vi.fn(() => decision.promise);
+    const harness = createHarness({ onTrackEnded });
+    await startPlaying(harness, track(3), context("queue"), queue);
+    harness.element.raise("ended");
+    await settle();
+    await harness.controller.playNext();
+    decision.resolve({ item: track(1) });
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "ended", currentItem: { id: 3 } });
+  });
+
+  it("next skips locked entries", async () => {
+    const harness = createHarness();
+    const withLocked = [track(1), track(2, { is_locked: true }), track(3)];
+    await startPlaying(harness, track(1), context("queue"), withLocked);
+    await harness.controller.playNext();
+    expect(harness.state().currentItem?.id).toBe(3);
+  });
+
+  it.each([
+    ["at 5 s restarts the current item", 5000, undefined, 1, [0]],
+    ["at 2 s plays the previous item", 2000, undefined, 1, []],
+    ["with restartCurrent false plays the previous item", 5000, false, 1, []],
+  ])("previous %s", async (_name, positionMs, restartCurrent, expectedPrevious, seeks) => {
+    const harness = createHarness({ beforeSeek: () => true });
+    await startPlaying(harness, track(1), context("queue"), queue);
+    await startPlaying(harness, track(2), context("queue"), queue);
+    harness.element.playTo(positionMs, 200000);
+    harness.element.raise("timeupdate");
+    await harness.controller.playPrevious({ restartCurrent });
+
+    expect(harness.output.seeks).toEqual(seeks);
+    expect(harness.state().currentItem?.id).toBe(seeks.length ? 2 : expectedPrevious);
+  });
+
+  it("previous without history walks back through the queue", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(3), context("queue"), [
+      track(1),
+      track(2, { is_locked: true }),
+      track(3),
+    ]);
+    await harness.controller.playPrevious();
+    expect(harness.state().currentItem?.id).toBe(1);
+  });
+});
+
+describe("updating the current item", () => {
+  it("lays the change over the item and its copies in queue and history", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1), context("queue"), queue);
+    await startPlaying(harness, track(2), context("queue"), [...queue, track(1)]);
+    await harness.controller.playPrevious();
+    harness.controller.updateCurrentItem({ is_favorite: true });
+
+    const state = harness.state();
+    expect(state.isFavorite).toBe(true);
+    expect(state.currentItem?.is_favorite).toBe(true);
+    expect(state.queue.filter((item) => item.id === 1).every((item) => item.is_favorite === true)).toBe(true);
+    expect(state.queue.find((item) => item.id === 2)?.is_favorite).toBeUndefined();
+  });
+});

@@ -1,0 +1,133 @@
+// The end of an item: once per playback it marks the item ended, plays a granted
+// ad break, asks what comes next and plays it, yielding to any newer request of
+// the listener at every wait.
+import { isRecord } from "../shell/records";
+import { playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
+import { type ControllerCore, completionKey, setState, snapshotOf } from "./controllerCore";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
+import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "./playerTypes";
+import { queuePlayIntent } from "./playPipeline";
+import { stopProgressTimer } from "./progress";
+
+const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
+const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
+
+/** Unique per stream start, so each playback of an item ends once. */
+export function endedKeyOf(core: ControllerCore): string {
+  const { currentItem, context, sourceId } = core.state;
+  return `${completionKey(core) || sourceId}:${currentItem?.id ?? ""}:${context?.type ?? ""}`;
+}
+
+/** A record with any decision field is a decision; any other record is a bare item. */
+export function readAutoplayDecision(answer: unknown): AutoplayDecision | null {
+  if (!isRecord(answer)) return null;
+  if (DECISION_FIELDS.some((field) => answer[field] !== undefined)) return answer as AutoplayDecision;
+  return { item: answer as PlaybackItem };
+}
+
+function decidedItem(decision: AutoplayDecision | null): PlaybackItem | null {
+  const item = decision?.item;
+  return isRecord(item) && typeof item.id === "number" ? item : null;
+}
+
+export async function handleTrackEnded(core: ControllerCore, preparedAd?: ReservedAd | null): Promise<void> {
+  const endedKey = endedKeyOf(core);
+  const sequence = core.playSequence;
+  const nextIntent = core.manualNextIntent;
+  const superseded = () => sequence !== core.playSequence || nextIntent !== core.manualNextIntent;
+  if (!core.state.currentItem || core.endedHandling || core.endedHandledForItem === endedKey) {
+    if (preparedAd) releaseUnusedAd(core, preparedAd);
+    return;
+  }
+  core.endedHandling = true;
+  core.endedHandledForItem = endedKey;
+  stopProgressTimer(core);
+  setState(core, { status: "ended", positionMs: core.state.durationMs });
+  try {
+    const earlier = snapshotOf(core);
+    const ad = preparedAd ?? (await prepareAdForCompletion(core, "ended"));
+    if (superseded()) {
+      if (ad) releaseUnusedAd(core, ad);
+      return;
+    }
+    if (ad) {
+      await playAdBreak(core, ad, sequence);
+      if (superseded()) return;
+    }
+    const decision = readAutoplayDecision(await core.options.onTrackEnded?.(earlier));
+    const item = decidedItem(decision);
+    if (superseded() || !decision || !item) return;
+    await playDecision(core, decision, item, earlier, superseded);
+  } catch (failure) {
+    const { context, queue } = core.state;
+    failAutoplay(core, failure, snapshotOf(core), { item: null, context, queue, reason: "decision_failed" });
+  } finally {
+    core.endedHandling = false;
+    const { status } = core.state;
+    if (status === "ended" || status === "error") await tellNoContinuation(core);
+  }
+}
+
+async function playDecision(
+  core: ControllerCore,
+  decision: AutoplayDecision,
+  item: PlaybackItem,
+  earlier: PlayerSnapshot,
+  superseded: () => boolean,
+): Promise<void> {
+  const decidedContextType = decision.context?.type ?? core.state.context?.type ?? "";
+  // A room restarting its track, or "repeat song", plays the same item again; anything else is a loop.
+  if (
+    item.id === earlier.currentItem?.id &&
+    decidedContextType !== "room" &&
+    decision.reason !== "repeat_one"
+  ) {
+    core.options.onAutoplayFailed?.(
+      { code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message: SKIPPED_REPEAT_MESSAGE },
+      earlier,
+      { ...decision, item: null, reason: decision.reason || "same_track_skipped" },
+    );
+    return;
+  }
+  const context = decision.context ?? core.state.context;
+  if (!context) return;
+  const completed: AutoplayDecision = { ...decision, context, queue: decision.queue ?? core.state.queue };
+  core.options.onAutoplayTransition?.(completed, earlier);
+  if (superseded()) return;
+  await queuePlayIntent(core, item, context, completed.queue ?? [], { userGesture: false });
+  const { status, errorMessage, errorCode } = core.state;
+  if (status === "error") {
+    failAutoplay(
+      core,
+      errorMessage || errorCode || PLAYBACK_ERROR_DETAILS.autoplayFailed,
+      earlier,
+      completed,
+    );
+  }
+}
+
+/** The error state with a message naming the context autoplay came from and the cause. */
+export function failAutoplay(
+  core: ControllerCore,
+  failure: unknown,
+  earlier: PlayerSnapshot,
+  decision: AutoplayDecision,
+): void {
+  const cause = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED);
+  const previousContext = earlier.context?.label || earlier.context?.type || "previous context";
+  const detail = cause.message.slice(cause.code.length).replace(/^:\s*/, "").trim();
+  const message =
+    `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code}` +
+    (detail ? ` - ${detail}` : "");
+  stopProgressTimer(core);
+  setState(core, { status: "error", errorCode: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, errorMessage: message });
+  core.options.onAutoplayFailed?.({ code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message }, earlier, decision);
+}
+
+async function tellNoContinuation(core: ControllerCore): Promise<void> {
+  try {
+    await core.output.setAppAudioContinuationExpected(false);
+  } catch {
+    // Without the native player nobody waits for a continuation.
+  }
+}

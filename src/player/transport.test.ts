@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initialSnapshot } from "./controllerCore";
+import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import type { TokenRecord } from "./playerTypes";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("toggle", () => {
+  it.each([
+    ["playing", "paused"],
+    ["paused", "playing"],
+  ])("in status %s gives %s", async (from, to) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    if (from === "paused") await harness.controller.pause();
+    await harness.controller.toggle();
+    expect(harness.state().status).toBe(to);
+  });
+
+  it.each(["ended", "error"])("in status %s starts the item again from 0", async (status) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    harness.element.playTo(150000, 200000);
+    if (status === "ended") harness.element.raise("ended");
+    else harness.output.startFailures.push(new Error("BV_AUDIO_NETWORK"));
+    if (status === "error") await harness.controller.playItem(track(1), context());
+    await settle();
+    expect(harness.state().status).toBe(status);
+
+    await harness.controller.toggle();
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 1 } });
+    expect(harness.output.starts.at(-1)?.positionMs).toBe(0);
+    expect(harness.requestToken.mock.calls.at(-1)?.[2]).toBe("user_gesture");
+  });
+});
+
+describe("retry", () => {
+  it("starts the current item at its last position", async () => {
+    const harness = createHarness({ beforeSeek: () => true });
+    await startPlaying(harness, track(1));
+    harness.element.playTo(64000, 200000);
+    harness.element.raise("timeupdate");
+    await harness.controller.retry();
+    expect(harness.output.starts.at(-1)?.positionMs).toBe(64000);
+    expect(harness.state().status).toBe("playing");
+  });
+});
+
+describe("stop", () => {
+  it("resets the snapshot and drops a token that arrives later", async () => {
+    const token = deferred<TokenRecord>();
+    const harness = createHarness({ requestToken: () => token.promise });
+    const playing = harness.controller.playItem(track(1), context());
+    await settle();
+    await harness.controller.stop();
+    expect(harness.state()).toEqual({ ...initialSnapshot(), status: "stopped" });
+
+    token.resolve(tokenFor(track(1)));
+    await playing;
+    expect(harness.output.starts).toEqual([]);
+    expect(harness.state().status).toBe("stopped");
+  });
+
+  it("lets a play request made right after it run", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    const stopping = harness.controller.stop();
+    const playing = harness.controller.playItem(track(2), context());
+    await Promise.all([stopping, playing]);
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+  });
+});
+
+describe("refusals", () => {
+  it("pause, resume and seek do nothing in status error", async () => {
+    const harness = createHarness({ requestToken: () => Promise.reject(new Error("denied")) });
+    await harness.controller.playItem(track(1), context());
+    const before = harness.state();
+    await harness.controller.pause();
+    await harness.controller.resume();
+    await harness.controller.seekTo(1000);
+    expect(harness.state()).toEqual(before);
+    expect(before.status).toBe("error");
+  });
+});
