@@ -13,6 +13,11 @@ export function bumpAuthAttempt(): number {
   return authAttempt.active;
 }
 
+/** False once the sheet was closed or a newer attempt began. */
+export function isCurrentAuthAttempt(attempt: number): boolean {
+  return authAttempt.active === attempt;
+}
+
 export function forgetAuthPasswordDraft(): void {
   authAttempt.passwordDraft = "";
 }

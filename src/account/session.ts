@@ -1,9 +1,10 @@
 // The session: who is signed in, what belongs to a session, and what happens
 // when the service ends one.
+
+import { cancelRunningSearch } from "../library/search";
 import { ApiRequestError, apiGet, setCsrfTokenRefresher } from "../shell/apiClient";
 import {
   applyListenerAdConfig,
-  cancelRunningSearch,
   resetListenerAds,
   stopRadioLiveSync,
   stopRoomLiveSync,

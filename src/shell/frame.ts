@@ -4,10 +4,10 @@ import { isAuthenticated } from "../account/session";
 import { logoPath, type ViewName } from "./constants";
 import { html, type SafeHtml } from "./html";
 import { icon, iconButton } from "./icons";
-import { renderActiveView, renderMiniPlayer, renderOverlays } from "./pendingViews";
 import { isRecord, textOf } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
 import type { AppState } from "./state";
+import { renderActiveView, renderMiniPlayer, renderOverlays } from "./views";
 
 const NAV_ITEMS: { label: string; icon: "home" | "search" | "rooms" | "heart"; view: ViewName }[] = [
   { label: "Home", icon: "home", view: "home" },

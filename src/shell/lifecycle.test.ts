@@ -6,7 +6,6 @@ vi.mock("./pendingFeatures", async (importOriginal) => {
   return {
     ...original,
     loadFairUse: vi.fn(async () => undefined),
-    loadHome: vi.fn(async () => undefined),
     resumeRadioLiveSync: vi.fn(),
     resumeRoomLiveSync: vi.fn(),
   };
@@ -20,6 +19,7 @@ import {
   lifecycleState,
   refreshAfterReturn,
 } from "./lifecycle";
+
 import * as pending from "./pendingFeatures";
 import { render, renderState, setRenderMount } from "./render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
@@ -33,6 +33,7 @@ function snapshot(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
 }
 
 let meRequests = 0;
+let requestedPaths: string[] = [];
 
 beforeEach(() => {
   Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
@@ -42,10 +43,13 @@ beforeEach(() => {
   lifecycleState.lastObservedPlayerStatus = "";
   lifecycleState.lastObservedPlayerItemId = 0;
   meRequests = 0;
+  requestedPaths = [];
   vi.stubGlobal(
     "fetch",
-    vi.fn(async () => {
-      meRequests += 1;
+    vi.fn(async (address: string) => {
+      const path = new URL(address).pathname;
+      requestedPaths.push(path);
+      if (path === "/api/mobile/v1/me") meRequests += 1;
       return new Response(JSON.stringify(GUEST), { headers: { "Content-Type": "application/json" } });
     }),
   );
@@ -65,7 +69,7 @@ describe("bootstrap", () => {
     await first;
     expect(meRequests).toBe(1);
     expect(state.sessionState).toBe("guest");
-    expect(pending.loadHome).toHaveBeenCalled();
+    expect(requestedPaths).toEqual(["/api/mobile/v1/me", "/api/mobile/v1/home"]);
     expect(bootstrap()).not.toBe(first);
   });
 });

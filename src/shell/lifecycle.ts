@@ -1,16 +1,16 @@
 // The start-up load, returning to the app, going on- and offline, and the one
 // subscriber of the playback controller.
 import { isAuthenticated, loadMe } from "../account/session";
+import { loadFavorites } from "../library/favorites";
+import { loadHome } from "../library/home";
+import { loadQueue } from "../library/queue";
+import { loadSearch } from "../library/search";
 import { RETURN_REFRESH_THROTTLE_MS } from "./constants";
 import {
   followOpenNowPlayingToCurrentTrack,
   loadFairUse,
-  loadFavorites,
-  loadHome,
   loadPodcasts,
-  loadQueue,
   loadRadioDirectory,
-  loadSearch,
   pauseRadioLiveSync,
   pauseRoomLiveSync,
   resumeRadioLiveSync,

@@ -1,16 +1,11 @@
 // Views, navigation history entries and overlay closing, and the phone's back button.
-
 import { bumpAuthAttempt, forgetAuthPasswordDraft } from "../account/authAttempt";
+import { loadFavorites } from "../library/favorites";
+import { loadQueue } from "../library/queue";
+import { loadSearch } from "../library/search";
 import { VIEWS, type ViewName } from "./constants";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
-import {
-  loadFavorites,
-  loadPodcasts,
-  loadQueue,
-  loadRadioDirectory,
-  loadRooms,
-  loadSearch,
-} from "./pendingFeatures";
+import { loadPodcasts, loadRadioDirectory, loadRooms } from "./pendingFeatures";
 import { render } from "./render";
 import { nextRequestVersion, state } from "./state";
 

@@ -3,20 +3,8 @@
 // true while its feature is absent (nothing to load, nothing to stop); the
 // issue that builds the feature moves the operation into its own module.
 import type { JsonRecord, Track } from "./records";
-import { render } from "./render";
 import type { PlayerSnapshotView } from "./runtime";
 
-/** Home feed loader; like the real one it completes with a re-render (the home view says the feed is not available yet). */
-export async function loadHome(): Promise<void> {
-  render();
-}
-
-/** Search loader and its cancel handle. */
-export async function loadSearch(): Promise<void> {}
-export function cancelRunningSearch(): void {}
-
-export async function loadFavorites(): Promise<void> {}
-export async function loadQueue(): Promise<void> {}
 export async function loadPodcasts(): Promise<void> {}
 export async function loadRadioDirectory(): Promise<void> {}
 export async function loadRooms(): Promise<void> {}
@@ -42,15 +30,6 @@ export function stopRoomLiveSync(): void {}
 /** Listener ads: the coordinator takes the session's ad configuration once ads exist. */
 export function applyListenerAdConfig(_config: unknown): void {}
 export function resetListenerAds(_config: unknown): void {}
-
-/** The auth sheet keeps its drafts across renders once sign-in exists. */
-export function captureAuthDraftFromDom(): void {}
-export function restoreAuthPasswordField(): void {}
-
-/** The mini player's status line: there is no mini player yet, so nothing to say. */
-export function playerMessage(_snapshot: PlayerSnapshotView): string {
-  return "";
-}
 
 /** Rooms draw a visualizer once they exist. */
 export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}
@@ -85,3 +64,6 @@ export async function refreshRadioLiveStateAsListener(): Promise<void> {}
 export async function prepareListenerAdBreak(): Promise<null> {
   return null;
 }
+export function markListenerAdStarted(_ad: unknown): void {}
+export function finishListenerAd(_ad: unknown, _outcome: string): void {}
+export async function refreshRoomLiveStateAfterPlaybackFailure(): Promise<void> {}

@@ -1,7 +1,8 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
 import { formatTime, itemDurationMs, progressPercent } from "../library/playbackTime";
-import { playerMessage, syncRoomVisualizerDom } from "./pendingFeatures";
+import { playerMessage } from "../library/playerMessages";
+import { syncRoomVisualizerDom } from "./pendingFeatures";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function playbackRenderSignature(snapshot: PlayerSnapshotView): string {

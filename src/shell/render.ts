@@ -1,8 +1,9 @@
 // The full rebuild of the screen, and the rules that decide when a playback
 // change may skip it.
+
+import { captureAuthDraftFromDom, restoreAuthPasswordField } from "../account/authSheet";
 import { NOTICE_DISMISS_MS } from "./constants";
 import { renderFrame } from "./frame";
-import { captureAuthDraftFromDom, restoreAuthPasswordField } from "./pendingFeatures";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
 import { playerSnapshot } from "./runtime";
 import { state } from "./state";

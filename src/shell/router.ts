@@ -1,12 +1,41 @@
 // Input routing: one handler per event type on the document. Controls carry
 // a `data-action` marker (and data attributes for values); the tap router
 // tests the routes below in their fixed order.
-import { bumpAuthAttempt, forgetAuthPasswordDraft } from "../account/authAttempt";
-import { VIEWS, type ViewName } from "./constants";
+import { submitAuth, submitLogout } from "../account/auth";
+import { closeAuth, handleAuthInput, openAuth } from "../account/authSheet";
+import {
+  loadFavorites,
+  playFavoriteSelection,
+  selectFavoriteList,
+  toggleFavorite,
+} from "../library/favorites";
+import { loadHome } from "../library/home";
+import { friendlyPlaybackError } from "../library/playerMessages";
+import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "../library/queue";
+import { clearSearchFilters, loadSearch, selectSearchMood, submitSearchQuery } from "../library/search";
+import { findTrack } from "../library/trackRules";
+import type { PlaybackItem } from "../player/playerTypes";
+import { setNextMusicEndMode } from "../services/endMode";
+import {
+  playNextFromControls,
+  playPreviousFromControls,
+  playTrack,
+  togglePlaybackFromControls,
+} from "../services/playback";
+import { AUTOPLAY_SETTING_KEY, VIEWS, type ViewName } from "./constants";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
-import { dismissActiveOverlay, finishOverlayClose, pushOverlayHistory, setView } from "./navigation";
+import {
+  closeTrackMenuForAction,
+  dismissActiveOverlay,
+  finishOverlayClose,
+  pushOverlayHistory,
+  setView,
+} from "./navigation";
+import { loadFairUse } from "./pendingFeatures";
 import { render, topmostDialog } from "./render";
-import { playerSnapshot } from "./runtime";
+import { playerSnapshot, runtime } from "./runtime";
+import { applySeekPreview, progressLineSeekTarget } from "./seekInput";
+import { persistentStore, writeStoredValue } from "./settings";
 import { state } from "./state";
 
 export const AD_GUARD_NOTICE = "Advertisement. Music returns after this sponsored message.";
@@ -23,6 +52,11 @@ function viewOf(control: HTMLElement): ViewName | null {
   return view && (VIEWS as readonly string[]).includes(view) ? (view as ViewName) : null;
 }
 
+function trackIdOf(control: HTMLElement): number {
+  const id = Number(control.dataset.trackId);
+  return Number.isInteger(id) ? id : 0;
+}
+
 export function openSettings(): void {
   state.settingsOpen = true;
   state.detailTrack = null;
@@ -32,41 +66,70 @@ export function openSettings(): void {
   render();
 }
 
-export function openAuthSheet(mode: "login" | "signup"): void {
-  state.authMode = mode;
-  state.settingsOpen = false;
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.trackMenuId = null;
-  state.notice = "";
-  pushOverlayHistory("auth");
+function showNotice(text: string): void {
+  state.notice = text;
   render();
 }
 
-export function closeAuthSheet(): void {
-  bumpAuthAttempt();
-  forgetAuthPasswordDraft();
-  state.authMode = null;
-  state.authState = "idle";
-  state.authMessage = "";
-  finishOverlayClose();
+/** Runs a transport control; its failure becomes a notice the listener can read. */
+function runControl(operation: () => Promise<unknown>): void {
+  operation().catch((error: unknown) => showNotice(friendlyPlaybackError(error)));
 }
+
+const REFRESH_TARGETS: Record<string, () => Promise<unknown>> = {
+  favorites: loadFavorites,
+  queue: loadQueue,
+  search: loadSearch,
+  home: loadHome,
+  "fair-use": () => loadFairUse(),
+  session: refreshSessionAndUsage,
+};
 
 /** What a refresh control ("Try again", "Refresh") reloads, by its target. */
 export function runRefreshTarget(target: string | undefined): void {
-  if (target === "session") void refreshSessionAndUsage();
-  else void bootstrap().catch(() => undefined);
+  const refresh = (target && REFRESH_TARGETS[target]) || bootstrap;
+  void refresh().catch(() => undefined);
+}
+
+function seekByProgressLine(line: HTMLElement, event: MouseEvent): void {
+  const rect = line.getBoundingClientRect();
+  const target = progressLineSeekTarget(
+    playerSnapshot(),
+    Number.isFinite(event.clientX) ? event.clientX : null,
+    rect,
+  );
+  if (target !== null) void runtime.player?.seekTo(target);
+}
+
+function playTrackControl(control: HTMLElement): void {
+  closeTrackMenuForAction();
+  const track = findTrack(trackIdOf(control));
+  if (track) void playTrack(track as PlaybackItem, control.dataset.context || state.activeView);
 }
 
 // Routes in their fixed order; each feature adds its controls in its place.
 const TAP_ROUTES: TapRoute[] = [
+  { action: "mini-seek", adGuarded: true, run: seekByProgressLine },
+  { action: "favorite-list-filter", run: (control) => void selectFavoriteList(control.dataset.list) },
+  { action: "play-favorite-list", run: () => void playFavoriteSelection() },
+  { action: "play-track", adGuarded: true, run: playTrackControl },
+  { action: "toggle-favorite", run: (control) => void toggleFavorite(trackIdOf(control)) },
+  { action: "add-to-queue", run: (control) => void addToQueue(trackIdOf(control)) },
+  { action: "remove-from-queue", run: (control) => void removeFromQueue(control.dataset.itemId ?? "") },
+  { action: "clear-queue", run: () => void clearQueue() },
   { action: "refresh", run: (control) => runRefreshTarget(control.dataset.target) },
+  { action: "clear-search", run: () => void clearSearchFilters() },
   {
-    action: "open-auth",
-    run: (control) => openAuthSheet(control.dataset.mode === "signup" ? "signup" : "login"),
+    action: "mood-chip",
+    run: (control) => {
+      const field = document.querySelector<HTMLInputElement>('form[data-form="search"] input[name="q"]');
+      void selectSearchMood(control.dataset.mood ?? "", field?.value ?? "");
+    },
   },
+  { action: "open-auth", run: (control) => openAuth(control.dataset.mode === "signup" ? "signup" : "login") },
+  { action: "close-auth", run: () => closeAuth() },
+  { action: "logout", run: () => void submitLogout() },
   { action: "open-settings", run: () => openSettings() },
-  { action: "close-auth", run: () => closeAuthSheet() },
   {
     action: "close-settings",
     run: () => {
@@ -74,13 +137,12 @@ const TAP_ROUTES: TapRoute[] = [
       finishOverlayClose();
     },
   },
-  {
-    action: "dismiss-notice",
-    run: () => {
-      state.notice = "";
-      render();
-    },
-  },
+  { action: "dismiss-notice", run: () => showNotice("") },
+  { action: "queue-access-details", run: (control) => showQueueAccessDetails(control.dataset.itemId ?? "") },
+  { action: "toggle-playback", adGuarded: true, run: () => runControl(togglePlaybackFromControls) },
+  { action: "previous", adGuarded: true, run: () => runControl(() => playPreviousFromControls()) },
+  { action: "next", adGuarded: true, run: () => runControl(playNextFromControls) },
+  { action: "end-mode", adGuarded: true, run: () => setNextMusicEndMode() },
   {
     action: "set-view",
     run: (control) => {
@@ -100,13 +162,54 @@ export function handleTap(event: MouseEvent): void {
   if (!route) return;
   if (route.adGuarded && playerSnapshot().adState !== "idle") {
     event.preventDefault();
-    state.notice = AD_GUARD_NOTICE;
-    render();
+    showNotice(AD_GUARD_NOTICE);
     return;
   }
   const keepsDefault = route.action === "set-view" && !viewOf(control);
   if (!keepsDefault) event.preventDefault();
   route.run(control, event);
+}
+
+export function handleSubmit(event: SubmitEvent): void {
+  const form = event.target instanceof HTMLFormElement ? event.target : null;
+  if (!form) return;
+  if (form.dataset.form === "search") {
+    event.preventDefault();
+    void submitSearchQuery(String(new FormData(form).get("q") ?? ""));
+  } else if (form.dataset.form === "auth") {
+    event.preventDefault();
+    void submitAuth(form, form.dataset.mode === "signup" ? "signup" : "login");
+  }
+}
+
+/** Keystrokes go into the drafts without a render. */
+export function handleDraftInput(event: Event): void {
+  handleAuthInput(event);
+}
+
+function seekBarOf(event: Event): HTMLInputElement | null {
+  const target = event.target;
+  return target instanceof HTMLInputElement && target.dataset.seekBar !== undefined ? target : null;
+}
+
+/** Committed value changes: the Autoplay switch and the seek bars. */
+export function handlePlayerSeekEvent(event: Event): void {
+  const target = event.target;
+  if (target instanceof HTMLInputElement && target.dataset.setting === "autoplay") {
+    state.autoplayEnabled = target.checked;
+    writeStoredValue(persistentStore(), AUTOPLAY_SETTING_KEY, target.checked ? "1" : "0");
+    render();
+    return;
+  }
+  const bar = seekBarOf(event);
+  if (!bar || bar.disabled) return;
+  delete bar.dataset.dragging;
+  void runtime.player?.seekTo(Number(bar.value));
+}
+
+export function handleSeekPreview(event: Event): void {
+  const bar = seekBarOf(event);
+  if (bar && !bar.disabled) applySeekPreview(bar, playerSnapshot());
 }
 
 function isLaidOut(element: HTMLElement): boolean {

@@ -1,0 +1,147 @@
+// The texts that describe the player everywhere: the one-line status, the
+// short error text and the notice for a control that failed.
+import { failureText, normalizePlaybackError } from "../player/playbackErrors";
+import type { PlaybackItem } from "../player/playerTypes";
+import { textOf } from "../shell/records";
+import type { PlayerSnapshotView } from "../shell/runtime";
+import { state } from "../shell/state";
+
+export const SHORT_ERROR_MAX_CHARS = 88;
+export const FRIENDLY_ERROR_FALLBACK = "Playback needs attention. Try again.";
+
+const LEADING_CODE = /^BV_[A-Z0-9_]+:?\s*/;
+
+/** The detail of a playback message: without its leading code, white space collapsed, trimmed. */
+function detailOf(message: string): string {
+  return message.replace(LEADING_CODE, "").replace(/\s+/g, " ").trim();
+}
+
+/**
+ * The redacted detail of a failure's text, or "" when the failure carried no
+ * words of its own (normalizing fills in a default detail, which must not hide
+ * the "else" texts below).
+ */
+function redactedDetail(raw: string): string {
+  if (detailOf(raw.replace(/\s+/g, " ").trim()) === "") return "";
+  return detailOf(normalizePlaybackError(raw).message);
+}
+
+// A request that got no reply at all (offline, timed out, unreachable) is no
+// refusal: a token request failing that way still travels under the token
+// code, so it is told apart by the API client's error code or its own words.
+type TransportFailure = "offline" | "timeout" | "network";
+
+const TRANSPORT_FAILURE_SIGNS: { kind: TransportFailure; codes: string[]; words: string[] }[] = [
+  { kind: "offline", codes: [], words: ["You are offline"] },
+  { kind: "timeout", codes: ["request_timeout"], words: ["request_timeout", "took too long to respond"] },
+  {
+    kind: "network",
+    codes: ["network_unavailable"],
+    words: ["network_unavailable", "Could not reach Brimvale"],
+  },
+];
+
+function transportFailure(detail: string, apiCode = ""): TransportFailure | null {
+  for (const sign of TRANSPORT_FAILURE_SIGNS) {
+    if (sign.words.some((words) => detail.includes(words))) return sign.kind;
+  }
+  for (const sign of TRANSPORT_FAILURE_SIGNS) {
+    if (sign.codes.includes(apiCode)) return sign.kind;
+  }
+  return null;
+}
+
+const SHORT_TRANSPORT_TEXTS: Record<TransportFailure, string> = {
+  offline: "You’re offline. Tap play when you reconnect.",
+  timeout: "Brimvale took too long. Tap play to retry.",
+  network: "Network issue",
+};
+
+const FRIENDLY_TRANSPORT_TEXTS: Record<TransportFailure, string> = {
+  offline: "You’re offline. Reconnect and try again.",
+  timeout: "Brimvale took too long to respond. Try again.",
+  network: "Could not reach Brimvale. Check your connection and try again.",
+};
+
+function firstChars(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join("");
+}
+
+function shortErrorText(code: string, detail: string): string {
+  const transport = transportFailure(detail);
+  if (transport) return SHORT_TRANSPORT_TEXTS[transport];
+  if (detail.includes("Token denied") || code === "BV_TOKEN_DENIED") return "Access blocked";
+  if (code === "BV_AUTOPLAY_FAILED") return detail || "Autoplay could not continue.";
+  if (detail.includes("network") || code.includes("NETWORK")) return "Network issue";
+  if (detail.includes("probe") || code.includes("STREAM")) return "Stream check failed";
+  if (code === "BV_AUDIO_SOURCE_NOT_SUPPORTED" || code === "BV_NATIVE_PLAYER_ERROR") {
+    return "Stream could not start. Tap play to retry.";
+  }
+  return detail || "Playback failed";
+}
+
+/** The error text of the status line, at most 88 characters, never with a raw code or address. */
+export function shortPlayerError(snapshot: Pick<PlayerSnapshotView, "errorCode" | "errorMessage">): string {
+  const raw = snapshot.errorMessage || snapshot.errorCode || "Playback failed.";
+  const code = snapshot.errorCode || normalizePlaybackError(raw).code;
+  return firstChars(shortErrorText(code, redactedDetail(raw)), SHORT_ERROR_MAX_CHARS);
+}
+
+/** The notice text for a control that failed. */
+export function friendlyPlaybackError(error: unknown): string {
+  const detail = redactedDetail(failureText(error));
+  const apiCode =
+    typeof error === "object" && error !== null ? textOf((error as { code?: unknown }).code) : "";
+  const transport = transportFailure(detail, apiCode);
+  if (transport) return FRIENDLY_TRANSPORT_TEXTS[transport];
+  return detail || FRIENDLY_ERROR_FALLBACK;
+}
+
+/** The item's subtitle (`meta`, else artist and type) joined with a status word. */
+export function playerSubtitle(item: PlaybackItem | null | undefined, statusWord: string): string {
+  const meta = textOf(item?.meta).trim();
+  const subtitle =
+    meta ||
+    [textOf(item?.artist_name).trim(), textOf(item?.track_type_label).trim()].filter(Boolean).join(" / ");
+  return [subtitle, statusWord].filter(Boolean).join(" - ");
+}
+
+/** The item that an autoplay decision just started, and until when that start counts as a transition. */
+export interface AutoplayTransition {
+  trackId: number | null;
+  until: number;
+  now: number;
+}
+
+export function currentAutoplayTransition(now: number = Date.now()): AutoplayTransition {
+  return { trackId: state.autoplayTransitionTrackId, until: state.autoplayTransitionUntil, now };
+}
+
+const STATUS_WORDS: Partial<Record<string, string>> = {
+  preparing: "Loading",
+  buffering: "Buffering",
+  playing: "Playing",
+  paused: "Paused",
+  ended: "Ended",
+};
+
+/** The one-line status text of the player. */
+export function playerMessage(
+  snapshot: PlayerSnapshotView,
+  item: PlaybackItem | null = snapshot.currentItem,
+  transition: AutoplayTransition = currentAutoplayTransition(),
+): string {
+  if (snapshot.adState === "reserving") return "Advertisement · Preparing sponsored message.";
+  if (snapshot.adState === "playing") return "Sponsored message · Music returns after this.";
+  const loading = snapshot.status === "preparing" || snapshot.status === "buffering";
+  const inTransition =
+    item !== null &&
+    transition.trackId !== null &&
+    item.id === transition.trackId &&
+    transition.now < transition.until;
+  if (loading && inTransition) return playerSubtitle(item, "Next up...");
+  if (snapshot.status === "error") return shortPlayerError(snapshot);
+  const word = STATUS_WORDS[snapshot.status];
+  if (item && word) return playerSubtitle(item, word);
+  return textOf(item?.meta).trim() || "Ready for music";
+}

@@ -1,0 +1,212 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import type { PlayerSnapshotView } from "../shell/runtime";
+import { IDLE_SNAPSHOT } from "../shell/runtime";
+import { createInitialState, state } from "../shell/state";
+import {
+  contextDisplayLabel,
+  findTrack,
+  isPlayableTrack,
+  mediaUrl,
+  timeGreeting,
+  trackVisualState,
+  uniqueTracks,
+  visibleTracks,
+} from "./trackRules";
+
+const ORIGIN = "http://localhost:8787";
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+
+function snapshotWith(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
+  return { ...IDLE_SNAPSHOT, ...patch };
+}
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, ORIGIN, true));
+});
+
+describe("contextDisplayLabel", () => {
+  it.each([
+    [{ type: "home", label: "Late picks" }, "", "Late picks"],
+    [{ type: "favorites", label: "" }, "", "Favorites"],
+    [{ type: "favorite" }, "", "Favorites"],
+    [{ type: "playlist" }, "", "Playlist"],
+    [{ type: "playlists" }, "", "Playlist"],
+    [{ type: "radio" }, "Night Shift FM", "Night Shift FM"],
+    [{ type: "radio" }, "", "Brimvale Radio"],
+    [{ type: "autoplay" }, "", "Brimvale Autoplay"],
+    [{ type: "late_night" }, "", "Late Night"],
+    [{ type: "search" }, "", "Search"],
+    [{ type: "deep--focus__hour" }, "", "Deep Focus Hour"],
+    [{ type: "" }, "", "Brimvale"],
+    [null, "", "Brimvale"],
+  ])("%j (station %j) → %s", (context, station, expected) => {
+    expect(contextDisplayLabel(context, station)).toBe(expected);
+  });
+
+  it("names the tuned station from the app state by default", () => {
+    state.activeRadioStation = { key: "night", title: "Night Shift FM" };
+    expect(contextDisplayLabel({ type: "radio" })).toBe("Night Shift FM");
+  });
+});
+
+describe("mediaUrl", () => {
+  it.each([
+    ["", "./assets/brimvale/icon-512x512.png"],
+    ["   ", "./assets/brimvale/icon-512x512.png"],
+    [undefined, "./assets/brimvale/icon-512x512.png"],
+    ["./assets/brimvale/logo-topbar.webp", "./assets/brimvale/logo-topbar.webp"],
+    ["data:image/png;base64,AAAA", "data:image/png;base64,AAAA"],
+    ["blob:http://localhost:8787/1234", "blob:http://localhost:8787/1234"],
+    ["/api/mobile/v1/artwork/7.svg", "http://localhost:8787/api/mobile/v1/artwork/7.svg"],
+    ["artwork/7.svg", "http://localhost:8787/artwork/7.svg"],
+    [" https://cdn.brimvale.app/a.png ", "https://cdn.brimvale.app/a.png"],
+    ["http://[broken", "./assets/brimvale/icon-512x512.png"],
+  ])("%j → %s", (value, expected) => {
+    expect(mediaUrl(value, ORIGIN)).toBe(expected);
+  });
+});
+
+describe("timeGreeting", () => {
+  it.each([
+    ["00:00", "Good morning"],
+    ["11:59", "Good morning"],
+    ["12:00", "Good afternoon"],
+    ["17:59", "Good afternoon"],
+    ["18:00", "Good evening"],
+    ["23:59", "Good evening"],
+  ])("at %s says %s", (time, greeting) => {
+    const [hours, minutes] = time.split(":").map(Number);
+    expect(timeGreeting(new Date(2025, 0, 1, hours, minutes).getHours())).toBe(greeting);
+  });
+});
+
+describe("uniqueTracks and isPlayableTrack", () => {
+  it("keeps the first record of each id in order and drops id 0 and missing ids", () => {
+    const list = [
+      { id: 2, title: "a" },
+      { id: 0 },
+      { title: "none" },
+      { id: 1 },
+      { id: 2, title: "b" },
+      { id: -3 },
+      null,
+    ];
+    expect(uniqueTracks(list)).toEqual([{ id: 2, title: "a" }, { id: 1 }, { id: -3 }]);
+  });
+
+  it.each([
+    [{ id: 4 }, undefined, true],
+    [{ id: 4 }, 5, true],
+    [{ id: 4 }, 4, false],
+    [{ id: 4, is_locked: true }, undefined, false],
+    [{ id: 4, is_locked: "true" }, undefined, true],
+    [{ id: 0 }, undefined, false],
+    [null, undefined, false],
+  ])("%j with current id %s → %s", (track, currentId, expected) => {
+    expect(isPlayableTrack(track as never, currentId)).toBe(expected);
+  });
+});
+
+describe("trackVisualState", () => {
+  const track = { id: 7 };
+  it.each([
+    ["another item", snapshotWith({ currentItem: { id: 8 }, status: "playing" }), false, false, "idle", ""],
+    ["no item", snapshotWith({}), false, false, "idle", ""],
+    [
+      "an ad reserved",
+      snapshotWith({ currentItem: { id: 7 }, status: "playing", adState: "reserving" }),
+      true,
+      false,
+      "listener-ad",
+      "Current",
+    ],
+    [
+      "playing",
+      snapshotWith({ currentItem: { id: 7 }, status: "playing" }),
+      true,
+      true,
+      "playing",
+      "Playing",
+    ],
+    [
+      "buffering",
+      snapshotWith({ currentItem: { id: 7 }, status: "buffering" }),
+      true,
+      true,
+      "buffering",
+      "Playing",
+    ],
+    [
+      "preparing",
+      snapshotWith({ currentItem: { id: 7 }, status: "preparing" }),
+      true,
+      true,
+      "preparing",
+      "Playing",
+    ],
+    ["paused", snapshotWith({ currentItem: { id: 7 }, status: "paused" }), true, false, "paused", "Current"],
+    ["in error", snapshotWith({ currentItem: { id: 7 }, status: "error" }), true, false, "error", "Current"],
+  ])("%s", (_name, snapshot, isCurrent, isPlaying, word, label) => {
+    expect(trackVisualState(track, snapshot)).toEqual({ isCurrent, isPlaying, word, label });
+  });
+});
+
+describe("visibleTracks and findTrack", () => {
+  it("joins every list in order, keeps the first copy and ignores records without an id", () => {
+    state.home = { shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] };
+    state.search = { items: [{ id: 1, title: "search" }, { id: 3 }] };
+    state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
+    state.queue = {
+      items: [],
+      current: { id: "q1", track: { id: 5 } },
+      next: [{ id: "q2", track: { id: 6 } }],
+    };
+    state.podcasts = {
+      shows: [{ title: "Night Talk", artwork_url: "/show.png", episodes: [{ id: 9, title: "Pilot" }] }],
+    };
+    state.radioQueue = [{ id: 10 }];
+    state.localQueue = [{ id: 11, position: 1, track: { id: 11, title: "local" } } as never];
+    state.detailTrack = { id: 12 };
+    const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
+
+    const tracks = visibleTracks(state, snapshot);
+    expect(tracks.map((track) => track.id)).toEqual([1, 2, 3, 4, 5, 6, -9, 10, 11, 12]);
+    expect(findTrack(1, state, snapshot)?.title).toBe("home");
+    expect(findTrack(11, state, snapshot)?.title).toBe("local");
+    expect(findTrack(0, state, snapshot)).toBeNull();
+    expect(findTrack(99, state, snapshot)).toBeNull();
+  });
+
+  it("gives podcast episodes their track form, completed from their show", () => {
+    state.podcasts = {
+      shows: [
+        {
+          title: "Night Talk",
+          artwork_url: "/show.png",
+          episodes: [
+            { id: 9, title: "Pilot", episode_short_label: "E1", is_locked: true, duration_ms: 5000 },
+          ],
+        },
+      ],
+    };
+    expect(findTrack(-9, state, IDLE_SNAPSHOT)).toMatchObject({
+      id: -9,
+      title: "Pilot",
+      content_kind: "podcast",
+      show_title: "Night Talk",
+      artist_name: "Night Talk",
+      meta: "Night Talk - E1",
+      artwork_url: "/show.png",
+      can_play: false,
+      is_locked: true,
+      duration_ms: 5000,
+      track_type_label: "Episode",
+    });
+  });
+
+  it("reads the server queue's items when present and the player's item last", () => {
+    state.queue = { items: [{ id: "a", track: { id: 20 } }], current: { id: "b", track: { id: 21 } } };
+    const tracks = visibleTracks(state, snapshotWith({ currentItem: { id: 22 } }));
+    expect(tracks.map((track) => track.id)).toEqual([20, 22]);
+  });
+});

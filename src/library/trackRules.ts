@@ -1,0 +1,226 @@
+// Rules over track records shared by every list: identity, de-duplication,
+// the playable test, artwork addresses, context labels, the visual playback
+// state, and the lookup of a track among everything the app knows.
+import type { PlaybackContext } from "../player/playerTypes";
+import { defaultArtwork } from "../shell/constants";
+import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
+import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
+import { type AppState, state } from "../shell/state";
+import { localQueueTracks, normalizedQueueItems } from "./queueRules";
+
+export const UNTITLED_SONG = "Untitled song";
+
+/** A record's track id: a finite number, else 0 (which every list rule drops). */
+export function trackIdOf(track: unknown): number {
+  const id = isRecord(track) ? track.id : undefined;
+  return typeof id === "number" && Number.isFinite(id) ? id : 0;
+}
+
+/** The title shown in cards, tiles, the featured block, the mini player and the track menu. */
+export function trackTitle(track: Track | null | undefined): string {
+  return textOf(track?.title).trim() || UNTITLED_SONG;
+}
+
+/** The non-empty trimmed texts among `values`, joined. */
+export function joinedText(values: unknown[], separator: string): string {
+  return values
+    .map((value) => textOf(value).trim())
+    .filter(Boolean)
+    .join(separator);
+}
+
+/** The first non-empty trimmed text among `values`, else "". */
+export function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text) return text;
+  }
+  return "";
+}
+
+/** Keeps list order and the first record of each id; drops records whose id is 0 or missing. */
+export function uniqueTracks(list: readonly unknown[]): Track[] {
+  const seen = new Set<number>();
+  const tracks: Track[] = [];
+  for (const entry of list) {
+    const id = trackIdOf(entry);
+    if (id === 0 || seen.has(id)) continue;
+    seen.add(id);
+    tracks.push(entry as Track);
+  }
+  return tracks;
+}
+
+export function isPlayableTrack(track: Track | null | undefined, currentId?: number | null): boolean {
+  if (!track) return false;
+  const id = trackIdOf(track);
+  if (id === 0) return false;
+  if (currentId !== undefined && currentId !== null && id === currentId) return false;
+  return track.is_locked !== true;
+}
+
+const UNCHANGED_ARTWORK_PREFIXES = ["./", "data:", "blob:"];
+
+/** An artwork address: packaged, inline and in-memory images as they are; anything else under the API origin. */
+export function mediaUrl(value: unknown, apiOrigin: string = state.apiOrigin): string {
+  const address = textOf(value).trim();
+  if (!address) return defaultArtwork;
+  if (UNCHANGED_ARTWORK_PREFIXES.some((prefix) => address.startsWith(prefix))) return address;
+  try {
+    return new URL(address, apiOrigin).href;
+  } catch {
+    return defaultArtwork;
+  }
+}
+
+export function trackArtwork(track: Track | null | undefined, apiOrigin: string = state.apiOrigin): string {
+  return mediaUrl(track?.artwork_url, apiOrigin);
+}
+
+function activeStationTitle(): string {
+  return textOf(state.activeRadioStation?.title).trim();
+}
+
+function titleCaseWords(type: string): string {
+  return type
+    .replace(/[_-]+/g, " ")
+    .split(" ")
+    .map((word) => (word ? word[0].toUpperCase() + word.slice(1) : word))
+    .join(" ");
+}
+
+/** The display label of a playback context; `stationTitle` names the tuned station, "" when none. */
+export function contextDisplayLabel(
+  context: Partial<PlaybackContext> | null | undefined,
+  stationTitle: string = activeStationTitle(),
+): string {
+  const label = textOf(context?.label).trim();
+  if (label) return label;
+  const type = textOf(context?.type).trim();
+  if (type === "favorites" || type === "favorite") return "Favorites";
+  if (type === "playlist" || type === "playlists") return "Playlist";
+  if (type === "radio") return stationTitle || "Brimvale Radio";
+  if (type === "autoplay") return "Brimvale Autoplay";
+  if (type) return titleCaseWords(type);
+  return "Brimvale";
+}
+
+export function timeGreeting(hour: number): string {
+  if (hour < 12) return "Good morning";
+  if (hour < 18) return "Good afternoon";
+  return "Good evening";
+}
+
+export interface TrackVisualState {
+  isCurrent: boolean;
+  isPlaying: boolean;
+  /** "idle", "listener-ad" or the player status. */
+  word: string;
+  /** "Playing", "Current" or "" when the track is not the player's. */
+  label: string;
+}
+
+const PLAYING_STATUSES = new Set(["playing", "buffering", "preparing"]);
+
+/** How a track in a list relates to the player: current, playing, or neither. */
+export function trackVisualState(
+  track: Track | null | undefined,
+  snapshot: PlayerSnapshotView,
+): TrackVisualState {
+  const id = trackIdOf(track);
+  const current = snapshot.currentItem;
+  if (id === 0 || !current || trackIdOf(current) !== id) {
+    return { isCurrent: false, isPlaying: false, word: "idle", label: "" };
+  }
+  if (snapshot.adState !== "idle")
+    return { isCurrent: true, isPlaying: false, word: "listener-ad", label: "Current" };
+  if (PLAYING_STATUSES.has(snapshot.status)) {
+    return { isCurrent: true, isPlaying: true, word: snapshot.status, label: "Playing" };
+  }
+  return { isCurrent: true, isPlaying: false, word: snapshot.status, label: "Current" };
+}
+
+function itemsOf(record: unknown, key = "items"): unknown[] {
+  return isRecord(record) && Array.isArray(record[key]) ? (record[key] as unknown[]) : [];
+}
+
+function tracksOfEntries(entries: readonly unknown[]): unknown[] {
+  return entries.flatMap((entry) => (isRecord(entry) && isRecord(entry.track) ? [entry.track] : []));
+}
+
+// The podcast episode's track form is read here from the stored shows, the
+// same fields the podcasts feature converts, so a known episode is found by
+// its negative id whichever feature filled the shows.
+
+const COPIED_EPISODE_FIELDS = [
+  "is_locked",
+  "locked_message",
+  "duration_label",
+  "episode_label",
+  "episode_short_label",
+  "season_label",
+  "season_number",
+  "episode_number",
+  "can_seek",
+  "duration_ms",
+];
+
+/** An episode in its track form (negative id), after filling a missing show title and artwork from its show. */
+function episodeTrack(episode: JsonRecord, show: JsonRecord): Track {
+  const showTitle = textOf(episode.show_title) || textOf(show.title);
+  const track: Track = {
+    id: -Math.abs(trackIdOf(episode)),
+    title: textOf(episode.title) || "Podcast episode",
+    content_kind: "podcast",
+    show_title: showTitle,
+    artist_name: showTitle || "Brimvale Podcasts",
+    meta:
+      joinedText([showTitle, textOf(episode.episode_short_label) || episode.episode_label], " - ") ||
+      "Brimvale podcast",
+    mood: "Podcast",
+    can_play: episode.is_locked !== true,
+    artwork_url: textOf(episode.artwork_url) || textOf(show.artwork_url) || defaultArtwork,
+    lyric_label: "Podcast",
+    track_type_label: "Episode",
+  };
+  for (const key of COPIED_EPISODE_FIELDS) if (key in episode) track[key] = episode[key];
+  return track;
+}
+
+function podcastEpisodeTracks(podcasts: unknown): Track[] {
+  return itemsOf(podcasts, "shows").flatMap((show) =>
+    isRecord(show)
+      ? itemsOf(show, "episodes")
+          .filter(isRecord)
+          .map((episode) => episodeTrack(episode, show))
+      : [],
+  );
+}
+
+/** Every distinct track the app knows, in lookup order: lists before the player's own copy. */
+export function visibleTracks(
+  app: AppState = state,
+  snapshot: PlayerSnapshotView = playerSnapshot(),
+): Track[] {
+  const shelves = itemsOf(app.home, "shelves");
+  return uniqueTracks([
+    ...shelves.flatMap((shelf) => itemsOf(shelf)),
+    ...itemsOf(app.search),
+    ...tracksOfEntries(itemsOf(app.favorites)),
+    ...normalizedQueueItems(app.queue).map((entry) => entry.track),
+    ...podcastEpisodeTracks(app.podcasts),
+    ...(Array.isArray(app.radioQueue) ? app.radioQueue : []),
+    ...localQueueTracks(Array.isArray(app.localQueue) ? app.localQueue : []),
+    app.detailTrack,
+    snapshot.currentItem,
+  ]);
+}
+
+export function findTrack(
+  id: number,
+  app: AppState = state,
+  snapshot: PlayerSnapshotView = playerSnapshot(),
+): Track | null {
+  if (!Number.isFinite(id) || id === 0) return null;
+  return visibleTracks(app, snapshot).find((track) => track.id === id) ?? null;
+}

@@ -1,0 +1,391 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { localQueueEntry } from "../library/queueRules";
+import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
+import type { JsonRecord, Track } from "../shell/records";
+import { IDLE_SNAPSHOT } from "../shell/runtime";
+import { createInitialState, state } from "../shell/state";
+import {
+  AUTOPLAY_NOTICES,
+  decideEndedAutoplay,
+  RADIO_END_RETRY_MS,
+  type RadioAutoplaySource,
+  type RoomAutoplaySource,
+  setRadioAutoplaySource,
+  setRoomAutoplaySource,
+} from "./autoplay";
+
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
+  id,
+  title: `Song ${id}`,
+  ...extra,
+});
+const [A, B, C, D] = [1, 2, 3, 4].map((id) => song(id));
+const ids = (tracks: readonly Track[] | null | undefined) => (tracks ?? []).map((track) => track.id);
+
+function ended(
+  item: PlaybackItem,
+  type: string,
+  queue: PlaybackItem[] = [item],
+  context: Partial<PlaybackContext> = {},
+): PlayerSnapshot {
+  return {
+    ...IDLE_SNAPSHOT,
+    status: "ended",
+    currentItem: item,
+    queue,
+    context: { type, label: "", autoplayAllowed: type !== "podcast", ...context },
+  };
+}
+
+interface Call {
+  method: string;
+  path: string;
+  form: FormData | null;
+}
+
+function jsonReply(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
+}
+
+/** Answers every request with `answer` (enveloped) and records it. */
+function stubFetch(answer: unknown, status = 200): Call[] {
+  const calls: Call[] = [];
+  vi.stubGlobal("fetch", async (address: string, init: RequestInit) => {
+    calls.push({
+      method: init.method ?? "GET",
+      path: new URL(address).pathname,
+      form: init.body instanceof FormData ? init.body : null,
+    });
+    const body = status === 200 ? { ok: true, data: answer } : { ok: false, code: "down", message: "Down." };
+    return jsonReply(body, status);
+  });
+  return calls;
+}
+
+const recommendation = {
+  track: song(9),
+  queue: [song(9), song(10)],
+  reason: "same_mood",
+  message: "Calm Autoplay",
+};
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  state.csrfToken = "token-1";
+  setRoomAutoplaySource(null);
+  setRadioAutoplaySource(null);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("the order of the decision", () => {
+  it.each([
+    {
+      name: "a song from home with a song queued continues with the queue",
+      setup: () => {
+        state.localQueue = [localQueueEntry(C, 0)];
+      },
+      snapshot: ended(A, "home", [A, B]),
+      expected: { item: 3, type: "queue", reason: "queue", label: "Queue", queue: [3] },
+    },
+    {
+      name: "the queue skips the ended song itself",
+      setup: () => {
+        state.localQueue = [localQueueEntry(A, 0), localQueueEntry(B, 1)];
+      },
+      snapshot: ended(A, "queue", [A, B]),
+      expected: { item: 2, type: "queue", reason: "queue", label: "Queue", queue: [2] },
+    },
+    {
+      name: "in a queue context without a queued song after it, the player's queue goes on",
+      setup: () => undefined,
+      snapshot: ended(A, "queue", [A, song(5, { is_locked: true }), B]),
+      expected: { item: 2, type: "queue", reason: "queue", label: "Queue", queue: [2] },
+    },
+    {
+      name: "a song from home with nothing queued continues the home list",
+      setup: () => undefined,
+      snapshot: ended(B, "home", [A, B, C, D]),
+      expected: { item: 3, type: "home", reason: "home_context_queue", label: "Home", queue: [3, 4] },
+    },
+    {
+      name: "a shelf continues under its own name",
+      setup: () => undefined,
+      snapshot: ended(A, "late_night", [A, B]),
+      expected: {
+        item: 2,
+        type: "late_night",
+        reason: "late_night_context_queue",
+        label: "Late Night",
+        queue: [2],
+      },
+    },
+    {
+      name: "favorites continue in the list's order, with the whole list as queue, before the queue",
+      setup: () => {
+        state.localQueue = [localQueueEntry(D, 0)];
+        state.favorites = { items: [{ track: A }, { track: C }, { track: B }] };
+      },
+      snapshot: ended(C, "favorites", [C]),
+      expected: {
+        item: 2,
+        type: "favorites",
+        reason: "favorites_context",
+        label: "All songs",
+        queue: [1, 3, 2],
+      },
+    },
+    {
+      name: "a playlist continues in the player's queue",
+      setup: () => undefined,
+      snapshot: ended(A, "playlist", [A, song(2, { is_locked: true }), C]),
+      expected: { item: 3, type: "playlist", reason: "playlist_context", label: "Playlist", queue: [3] },
+    },
+    {
+      name: "the end mode is ignored where it does not apply",
+      setup: () => {
+        state.musicEndMode = "off";
+        state.localQueue = [localQueueEntry(B, 0)];
+      },
+      snapshot: ended(A, "podcast", [A]),
+      expected: { item: 2, type: "queue", reason: "queue", label: "Queue", queue: [2] },
+    },
+  ])("$name", async ({ setup, snapshot, expected }) => {
+    const calls = stubFetch(recommendation);
+    setup();
+    const decision = await decideEndedAutoplay(snapshot);
+    expect({
+      item: decision?.item?.id,
+      type: decision?.context?.type,
+      reason: decision?.reason,
+      label: decision?.label,
+      queue: ids(decision?.queue),
+    }).toEqual(expected);
+    expect(calls).toEqual([]);
+  });
+
+  it("repeats the song with the end mode “one”, regardless of the queue", async () => {
+    state.musicEndMode = "one";
+    state.localQueue = [localQueueEntry(C, 0)];
+    const snapshot = ended(A, "home", [A, B]);
+    expect(await decideEndedAutoplay(snapshot)).toEqual({
+      item: A,
+      context: snapshot.context,
+      queue: snapshot.queue,
+      reason: "repeat_one",
+      label: "Repeat song",
+    });
+  });
+
+  it.each([
+    ["the end mode “off”", () => (state.musicEndMode = "off"), ended(A, "home", [A, B])],
+    [
+      "the end of a favorites list, even with a song queued and Autoplay on",
+      () => {
+        state.favorites = { items: [{ track: A }, { track: B }] };
+        state.localQueue = [localQueueEntry(C, 0)];
+      },
+      ended(B, "favorites", [A, B]),
+    ],
+    [
+      "search with Autoplay off and nothing after it",
+      () => (state.autoplayEnabled = false),
+      ended(B, "search", [A, B]),
+    ],
+    [
+      "a context that does not allow autoplay, with Autoplay off",
+      () => (state.autoplayEnabled = false),
+      ended(A, "detail", [A, B], { autoplayAllowed: false }),
+    ],
+  ])("stops at %s", async (_name, setup, snapshot) => {
+    const calls = stubFetch(recommendation);
+    setup();
+    expect(await decideEndedAutoplay(snapshot)).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it("forgets the autoplay transition of the song that ended", async () => {
+    state.autoplayTransitionTrackId = 1;
+    state.autoplayTransitionUntil = 99;
+    state.musicEndMode = "off";
+    await decideEndedAutoplay(ended(A, "home"));
+    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
+  });
+});
+
+describe("the service's recommendation", () => {
+  it("asks with the ended song, its context and the playback key, and plays the answer", async () => {
+    state.playbackKey = "key-7";
+    const calls = stubFetch({ ...recommendation, context: { type: "autoplay", label: "Calm Autoplay" } });
+    const decision = await decideEndedAutoplay(ended(B, "search", [A, B]));
+    expect(calls.map((call) => [call.method, call.path])).toEqual([
+      ["POST", "/api/mobile/v1/playback/autoplay"],
+    ]);
+    const form = calls[0].form as FormData;
+    expect(["_csrf_token", "track_id", "context_type", "playback_key"].map((name) => form.get(name))).toEqual(
+      ["token-1", "2", "search", "key-7"],
+    );
+    expect(decision).toMatchObject({
+      item: { id: 9 },
+      context: { type: "autoplay", label: "Calm Autoplay", autoplayAllowed: true },
+      reason: "same_mood",
+      label: "Calm Autoplay",
+    });
+    expect(ids(decision?.queue)).toEqual([9, 10]);
+  });
+
+  it.each([
+    ["the ended context's type", "search", "search"],
+    ["“listener” after an autoplay context", "autoplay", "listener"],
+  ])("without a context in the answer takes %s", async (_name, endedType, type) => {
+    stubFetch({ item: song(9) });
+    const decision = await decideEndedAutoplay(ended(B, endedType, [A, B]));
+    expect(decision).toMatchObject({
+      context: { type },
+      reason: "brimvale_autoplay",
+      label: "Brimvale Autoplay",
+    });
+    expect(ids(decision?.queue)).toEqual([9]);
+  });
+
+  it.each([
+    ["names the song that just ended", { track: B }, AUTOPLAY_NOTICES.recommendedSameSong],
+    [
+      "is locked",
+      { track: song(9, { is_locked: true, locked_message: "Members only." }) },
+      `${AUTOPLAY_NOTICES.recommendedLockedSong} Members only.`,
+    ],
+    ["has no song", { track: null, message: "Nothing else to play right now." }, ""],
+  ])("plays nothing when the answer %s, and says why", async (_name, answer, notice) => {
+    stubFetch(answer);
+    expect(await decideEndedAutoplay(ended(B, "search", [A, B]))).toBeNull();
+    expect(state.notice).toBe(notice);
+  });
+
+  it("absorbs a failing request", async () => {
+    stubFetch(null, 500);
+    expect(await decideEndedAutoplay(ended(B, "search", [A, B]))).toBeNull();
+  });
+
+  it("loads the session first when no token is held", async () => {
+    state.csrfToken = "";
+    const calls = stubFetch({ ...recommendation, csrf_token: "token-2" });
+    await decideEndedAutoplay(ended(B, "search", [A, B]));
+    expect(calls.map((call) => call.path)).toEqual(["/api/mobile/v1/me", "/api/mobile/v1/playback/autoplay"]);
+    expect(state.csrfToken).toBe("token-2");
+  });
+});
+
+describe("rooms", () => {
+  const liveRoom = (track: Track, extra: JsonRecord = {}): JsonRecord => ({
+    track,
+    active_room: { name: "Night Owls" },
+    queue_preview: [C, C, D],
+    permissions: { can_listen: true },
+    snapshot: { token: "s" },
+    ...extra,
+  });
+
+  function roomSource(
+    live: JsonRecord | null,
+    fresh = true,
+  ): RoomAutoplaySource & { refreshRoomLiveState: ReturnType<typeof vi.fn> } {
+    return { refreshRoomLiveState: vi.fn(async () => live), roomSnapshotIsFresh: () => fresh };
+  }
+
+  it.each([
+    ["restarts the same track", A, "room_same_track_restart"],
+    ["moves on to the room's next track", B, "room_server_advance"],
+  ])("%s", async (_name, liveTrack, reason) => {
+    const source = roomSource(liveRoom(liveTrack));
+    setRoomAutoplaySource(source);
+    const decision = await decideEndedAutoplay(ended(A, "room"));
+    expect(source.refreshRoomLiveState).toHaveBeenCalledWith({
+      force: true,
+      endedTrackId: 1,
+      syncPlayback: false,
+    });
+    expect(decision).toMatchObject({
+      item: { id: liveTrack.id },
+      context: { type: "room", label: "Night Owls", autoplayAllowed: true },
+      reason,
+      label: "Night Owls",
+    });
+    expect(ids(decision?.queue)).toEqual([3, 4]);
+    expect(decision?.queue?.[0]).not.toBe(C);
+  });
+
+  it.each([
+    ["a stale snapshot", roomSource(liveRoom(B), false)],
+    ["a listener who may no longer listen", roomSource(liveRoom(B, { permissions: { can_listen: false } }))],
+    ["a failed refresh", roomSource(null)],
+    ["no rooms feature", null],
+  ])("plays nothing after %s, never a recommendation", async (_name, source) => {
+    const calls = stubFetch(recommendation);
+    setRoomAutoplaySource(source);
+    expect(await decideEndedAutoplay(ended(A, "room", [A, B]))).toBeNull();
+    expect(calls).toEqual([]);
+  });
+});
+
+describe("radio", () => {
+  function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
+    requestRadioLiveState: ReturnType<typeof vi.fn>;
+    applyRadioLiveState: ReturnType<typeof vi.fn>;
+  } {
+    return {
+      requestRadioLiveState: vi.fn(async () => {
+        const id = liveTrackIds.shift();
+        if (id === undefined) throw new Error("offline");
+        return { track: song(id) };
+      }),
+      applyRadioLiveState: vi.fn(async () => undefined),
+    };
+  }
+
+  async function decideOnAir(source: RadioAutoplaySource) {
+    vi.useFakeTimers();
+    state.activeRadioStation = { key: "night", title: "Night FM" };
+    setRadioAutoplaySource(source);
+    const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
+    await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
+    return deciding;
+  }
+
+  it("starts the station's next track once it moves on, and decides nothing itself", async () => {
+    const source = radioSource([1, 1, 2]);
+    expect(await decideOnAir(source)).toBeNull();
+    expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
+    expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
+    expect(source.applyRadioLiveState).toHaveBeenCalledWith({ track: song(2) });
+    expect(state.notice).toBe("");
+  });
+
+  it.each([
+    ["still on the ended track after six requests", [1, 1, 1, 1, 1, 1, 1], 6],
+    ["failing to answer", [], 1],
+  ])("says the station is moving on when it is %s", async (_name, liveIds, requests) => {
+    const source = radioSource(liveIds);
+    expect(await decideOnAir(source)).toBeNull();
+    expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
+    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(state.notice).toBe("The station is moving to the next song. Syncing again shortly.");
+  });
+
+  it("gives up at once when the listener tuned elsewhere", async () => {
+    const source = radioSource([1, 1]);
+    source.requestRadioLiveState.mockImplementationOnce(async () => {
+      state.activeRadioStation = { key: "dawn" };
+      return { track: song(2) };
+    });
+    expect(await decideOnAir(source)).toBeNull();
+    expect(source.requestRadioLiveState).toHaveBeenCalledTimes(1);
+    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(state.notice).toBe("");
+  });
+});

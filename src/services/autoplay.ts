@@ -1,0 +1,288 @@
+// What plays when an item has played to its end. The answer depends on where
+// playback came from: a room follows the room's track, a station its live
+// schedule; the end mode may stop or repeat; favorites and playlists keep
+// their own order; the listener's queue comes before the list the song was
+// started from; and, with Autoplay on, the service recommends a song.
+import { handleExpiredSession, isAuthenticated, loadMe } from "../account/session";
+import { favoriteTracks } from "../library/favorites";
+import { musicEndModeAvailable } from "../library/miniPlayer";
+import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
+import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
+import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
+import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
+import { render, renderPlaybackChange } from "../shell/render";
+import { state } from "../shell/state";
+import { playbackContext } from "./playback";
+
+export const AUTOPLAY_PATH = "/api/mobile/v1/playback/autoplay";
+export const RADIO_END_ATTEMPTS = 6;
+export const RADIO_END_RETRY_MS = 1000;
+
+export const AUTOPLAY_NOTICES = {
+  radioMoving: "The station is moving to the next song. Syncing again shortly.",
+  recommendedSameSong: "Autoplay stopped because Brimvale recommended the song that just ended.",
+  recommendedLockedSong: "Autoplay stopped because the recommended song is locked.",
+} as const;
+
+const FAVORITES_TYPES = new Set(["favorites", "favorite"]);
+const COLLECTION_TYPES = new Set([...FAVORITES_TYPES, "playlist", "playlists"]);
+/** Contexts whose own list is never continued as a plain context queue. */
+const NO_CONTEXT_QUEUE_TYPES = new Set([...COLLECTION_TYPES, "queue", "radio", "podcast"]);
+
+// Rooms and radio move on by themselves on the service; these sources are what
+// their features lend the end-of-track decision. Without one, nothing plays.
+
+/** The rooms feature's refresh and freshness rule. */
+export interface RoomAutoplaySource {
+  /** A forced refresh that reports the ended track and leaves playback alone; none on failure. */
+  refreshRoomLiveState(options: {
+    force: true;
+    endedTrackId: number;
+    syncPlayback: false;
+  }): Promise<JsonRecord | null | undefined>;
+  roomSnapshotIsFresh(liveState: JsonRecord): boolean;
+}
+
+/** The radio feature's live state request and its forced, listener-initiated apply. */
+export interface RadioAutoplaySource {
+  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<JsonRecord>;
+  /** Plays the station's current track at its live position. */
+  applyRadioLiveState(liveState: JsonRecord): Promise<void>;
+}
+
+let roomSource: RoomAutoplaySource | null = null;
+let radioSource: RadioAutoplaySource | null = null;
+
+export function setRoomAutoplaySource(source: RoomAutoplaySource | null): void {
+  roomSource = source;
+}
+
+export function setRadioAutoplaySource(source: RadioAutoplaySource | null): void {
+  radioSource = source;
+}
+
+function contextTypeOf(snapshot: PlayerSnapshot): string {
+  return snapshot.context?.type ?? "";
+}
+
+function endedIdOf(snapshot: PlayerSnapshot): number {
+  return trackIdOf(snapshot.currentItem);
+}
+
+function recordOf(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+function trackList(value: unknown): PlaybackItem[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as PlaybackItem[]) : [];
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A room answers with its server-side track: the same one restarts, another one follows. */
+export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
+  const endedId = endedIdOf(snapshot);
+  const source = roomSource;
+  if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
+  let live: JsonRecord | null | undefined;
+  try {
+    live = await source.refreshRoomLiveState({ force: true, endedTrackId: endedId, syncPlayback: false });
+  } catch {
+    return null;
+  }
+  if (!isRecord(live) || !isRecord(live.track) || !isRecord(live.active_room)) return null;
+  if (!source.roomSnapshotIsFresh(live) || !isTrue(recordOf(live.permissions).can_listen)) return null;
+  const track = live.track as PlaybackItem;
+  const name = textOf(live.active_room.name);
+  return {
+    item: track,
+    context: { type: "room", label: name, autoplayAllowed: true },
+    queue: uniqueTracks(trackList(live.queue_preview).map((entry) => ({ ...entry }))) as PlaybackItem[],
+    reason: trackIdOf(track) === endedId ? "room_same_track_restart" : "room_server_advance",
+    label: name,
+  };
+}
+
+function activeStationKey(): string {
+  return textOf(state.activeRadioStation?.key).trim();
+}
+
+/** A station moves on by itself: wait for its next track and start that live; never a decision. */
+export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
+  const endedId = endedIdOf(snapshot);
+  const stationKey = activeStationKey();
+  const source = radioSource;
+  if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
+  for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {
+    let live: JsonRecord;
+    try {
+      live = await source.requestRadioLiveState(stationKey, endedId);
+    } catch {
+      break;
+    }
+    if (activeStationKey() !== stationKey) return null;
+    const liveId = trackIdOf(recordOf(live).track);
+    if (liveId > 0 && liveId !== endedId) {
+      await source.applyRadioLiveState(live);
+      return null;
+    }
+    if (attempt < RADIO_END_ATTEMPTS) await wait(RADIO_END_RETRY_MS);
+  }
+  state.notice = AUTOPLAY_NOTICES.radioMoving;
+  render();
+  return null;
+}
+
+/** The next song the listener queued by hand; in a queue context, else the player's own queue. */
+export function queueAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
+  const endedId = endedIdOf(snapshot);
+  const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
+  let candidates: Track[] = tracksAfterCurrent(explicit, endedId);
+  if (!candidates.length && contextTypeOf(snapshot) === "queue") {
+    candidates = tracksAfterCurrent(snapshot.queue, endedId);
+  }
+  const next = candidates[0];
+  if (!next) return null;
+  return {
+    item: next as PlaybackItem,
+    context: playbackContext("queue"),
+    queue: queueFromTarget(next, candidates) as PlaybackItem[],
+    reason: "queue",
+    label: "Queue",
+  };
+}
+
+/** Favorites and playlists continue in their own order. */
+export function collectionAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
+  const type = contextTypeOf(snapshot);
+  if (!COLLECTION_TYPES.has(type)) return null;
+  const favorites = FAVORITES_TYPES.has(type);
+  const listed: Track[] = favorites ? favoriteTracks(state.favorites) : snapshot.queue;
+  const source = listed.length ? listed : snapshot.queue;
+  const next = tracksAfterCurrent(source, endedIdOf(snapshot))[0];
+  if (!next) return null;
+  const context = playbackContext(type);
+  return {
+    item: next as PlaybackItem,
+    context,
+    queue: (favorites ? uniqueTracks(source) : queueFromTarget(next, source)) as PlaybackItem[],
+    reason: favorites ? "favorites_context" : "playlist_context",
+    label: contextDisplayLabel(context),
+  };
+}
+
+/** The list the song was started from goes on, when its context allows it. */
+export function contextQueueAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
+  const context = snapshot.context;
+  if (!context?.type || context.autoplayAllowed !== true) return null;
+  if (NO_CONTEXT_QUEUE_TYPES.has(context.type)) return null;
+  const next = tracksAfterCurrent(snapshot.queue, endedIdOf(snapshot))[0];
+  if (!next) return null;
+  return {
+    item: next,
+    context,
+    queue: queueFromTarget(next, snapshot.queue),
+    reason: `${context.type}_context_queue`,
+    label: contextDisplayLabel(context),
+  };
+}
+
+function recommendationForm(snapshot: PlayerSnapshot, endedId: number): FormData {
+  const form = new FormData();
+  form.set(CSRF_FIELD, state.csrfToken);
+  form.set("track_id", String(endedId));
+  form.set("context_type", contextTypeOf(snapshot) || "unknown");
+  if (state.playbackKey) form.set("playback_key", state.playbackKey);
+  return form;
+}
+
+/** The listener hears nothing more: say why the recommendation could not be played. */
+function explainUnplayableRecommendation(track: JsonRecord, endedId: number): void {
+  const id = trackIdOf(track);
+  if (id === 0) return;
+  if (id === endedId) {
+    state.notice = AUTOPLAY_NOTICES.recommendedSameSong;
+  } else {
+    const why = textOf(track.locked_message).trim();
+    state.notice = why
+      ? `${AUTOPLAY_NOTICES.recommendedLockedSong} ${why}`
+      : AUTOPLAY_NOTICES.recommendedLockedSong;
+  }
+  renderPlaybackChange();
+}
+
+function recommendationContext(answer: JsonRecord, snapshot: PlayerSnapshot): PlaybackContext {
+  const answered = recordOf(answer.context);
+  const endedType = contextTypeOf(snapshot);
+  const type =
+    textOf(answered.type).trim() || (endedType && endedType !== "autoplay" ? endedType : "listener");
+  const context = playbackContext(type);
+  const label = textOf(answered.label).trim();
+  return label ? { ...context, label } : context;
+}
+
+/** With Autoplay on, the service picks a related song; any failure just means nothing plays. */
+export async function recommendationAutoplayDecision(
+  snapshot: PlayerSnapshot,
+): Promise<AutoplayDecision | null> {
+  const endedId = endedIdOf(snapshot);
+  if (!state.autoplayEnabled || endedId <= 0) return null;
+  if (!state.csrfToken) await loadMe({ silent: true });
+  let answer: JsonRecord;
+  try {
+    answer = recordOf(await apiForm(AUTOPLAY_PATH, recommendationForm(snapshot, endedId)));
+  } catch (error) {
+    if (handleExpiredSession(error)) render();
+    return null;
+  }
+  const token = textOf(answer.csrf_token);
+  if (token) state.csrfToken = token;
+  const next = isRecord(answer.track) ? answer.track : isRecord(answer.item) ? answer.item : null;
+  if (!next) return null;
+  if (!isPlayableTrack(next as Track, endedId)) {
+    explainUnplayableRecommendation(next, endedId);
+    return null;
+  }
+  const item = next as PlaybackItem;
+  const answeredQueue = trackList(answer.queue);
+  return {
+    item,
+    context: recommendationContext(answer, snapshot),
+    queue: queueFromTarget(item, answeredQueue.length ? answeredQueue : [item]),
+    reason: textOf(answer.reason).trim() || "brimvale_autoplay",
+    label: textOf(answer.message).trim() || "Brimvale Autoplay",
+  };
+}
+
+/** The controller's question after an item ended (and any ad after it): what plays next, if anything. */
+export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
+  state.autoplayTransitionTrackId = null;
+  state.autoplayTransitionUntil = 0;
+  const type = contextTypeOf(snapshot);
+  // A room or a station decides for itself; neither falls through to the rules below.
+  if (type === "room") return roomAutoplayDecision(snapshot);
+  if (type === "radio") return radioAutoplayDecision(snapshot);
+  if (musicEndModeAvailable(snapshot)) {
+    if (state.musicEndMode === "off") return null;
+    if (state.musicEndMode === "one") {
+      return {
+        item: snapshot.currentItem,
+        context: snapshot.context,
+        queue: snapshot.queue,
+        reason: "repeat_one",
+        label: "Repeat song",
+      };
+    }
+  }
+  // Favorites keep to their own list: at its end nothing plays.
+  if (FAVORITES_TYPES.has(type)) return collectionAutoplayDecision(snapshot);
+  return (
+    queueAutoplayDecision(snapshot) ??
+    collectionAutoplayDecision(snapshot) ??
+    contextQueueAutoplayDecision(snapshot) ??
+    (state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null)
+  );
+}

@@ -1,0 +1,103 @@
+// The one playback controller of the app, made with the app's answers to
+// every controller option.
+import { musicEndModeAvailable } from "../library/miniPlayer";
+import { createPlaybackController } from "../player/playbackController";
+import type { PlaybackController, PlayerSnapshot } from "../player/playerTypes";
+import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
+import {
+  finishListenerAd,
+  isRoomActive,
+  loadFairUse,
+  markListenerAdStarted,
+  prepareListenerAdBreak,
+  refreshRadioLiveStateAsListener,
+  refreshRoomLiveStateAfterPlaybackFailure,
+  refreshRoomLiveStateAsListener,
+} from "../shell/pendingFeatures";
+import { render, renderPlaybackChange } from "../shell/render";
+import { state } from "../shell/state";
+import { decideEndedAutoplay } from "./autoplay";
+import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
+
+export const SEEK_RESTORED_NOTICE = "Seek could not be applied safely, so playback was restored.";
+export const AD_NOTICE = "Advertisement. Music returns after this sponsored message.";
+export const ROOM_PLAYBACK_FAILED_NOTICE =
+  "Room audio paused. You are still in the room; tap Play to sync again.";
+
+function contextType(snapshot: PlayerSnapshot): string {
+  return snapshot.context?.type ?? "";
+}
+
+function isLive(snapshot: PlayerSnapshot): boolean {
+  const type = contextType(snapshot);
+  return type === "radio" || type === "room";
+}
+
+/** Radio and rooms answer the phone's media commands themselves: play resynchronizes, skips are ignored. */
+async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean> {
+  if (!isLive(snapshot)) return false;
+  if (command === "play") {
+    if (contextType(snapshot) === "room") await refreshRoomLiveStateAsListener();
+    else await refreshRadioLiveStateAsListener();
+    return true;
+  }
+  return command === "next" || command === "previous";
+}
+
+function continuationExpected(snapshot: PlayerSnapshot): boolean {
+  const type = contextType(snapshot);
+  if (type === "radio" || type === "room" || type === "podcast") return true;
+  if (snapshot.currentItem?.content_kind === "podcast") return true;
+  return musicEndModeAvailable(snapshot) && state.musicEndMode !== "off";
+}
+
+export function createAppPlaybackController(audio: HTMLAudioElement): PlaybackController {
+  return createPlaybackController({
+    audio,
+    apiOrigin: () => state.apiOrigin,
+    requestToken: requestPlaybackToken,
+    onTokenAccepted(token) {
+      if (token.playbackKey) state.playbackKey = token.playbackKey;
+      if (token.item && state.detailTrack && state.detailTrack.id === token.item.id) {
+        state.detailTrack = { ...state.detailTrack, ...token.item };
+      }
+      setTimeout(() => void loadFairUse({ silent: true }), PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS);
+    },
+    onSeekFailed() {
+      state.notice = SEEK_RESTORED_NOTICE;
+      render();
+    },
+    beforeSeek: permitPlaybackSeek,
+    prepareAd: prepareListenerAdBreak,
+    onAdStarted(ad) {
+      markListenerAdStarted(ad);
+      state.notice = AD_NOTICE;
+      renderPlaybackChange();
+    },
+    // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
+    onAdFinished(ad, outcome) {
+      finishListenerAd(ad, outcome);
+      state.notice = "";
+      renderPlaybackChange();
+    },
+    onMediaCommand: answerMediaCommand,
+    continuationExpected,
+    onTrackEnded: decideEndedAutoplay,
+    onAutoplayTransition(decision) {
+      state.autoplayTransitionTrackId = decision.item ? decision.item.id : null;
+      state.autoplayTransitionUntil = Date.now() + AUTOPLAY_TRANSITION_MS;
+      renderPlaybackChange();
+    },
+    onAutoplayFailed(_error, _snapshot, decision) {
+      state.autoplayTransitionTrackId = null;
+      state.autoplayTransitionUntil = 0;
+      state.notice = `Autoplay couldn’t continue from ${decision.label ?? ""}.`;
+      renderPlaybackChange();
+    },
+    onRoomPlaybackFailed() {
+      state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
+      renderPlaybackChange();
+      if (isRoomActive()) void refreshRoomLiveStateAfterPlaybackFailure();
+    },
+  });
+}

@@ -1,0 +1,28 @@
+// The music end mode control: off, then repeat song, then auto next.
+import { setAppAudioContinuationExpected } from "../audio/appAudio";
+import { musicEndModeAvailable } from "../library/miniPlayer";
+import { nextMusicEndMode } from "../player/musicEndMode";
+import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
+import { render } from "../shell/render";
+import { playerSnapshot } from "../shell/runtime";
+import { type MusicEndMode, persistentStore, writeStoredValue } from "../shell/settings";
+import { state } from "../shell/state";
+
+export const MUSIC_END_MODE_NOTICES: Record<MusicEndMode, string> = {
+  off: "Repeat off. Playback stops when this song ends.",
+  one: "Repeat song. Brimvale will reuse the protected loop cache when the server allows it.",
+  next: "Auto next. Brimvale moves to the next song when this one ends.",
+};
+
+/** A tap on the end mode control: the next mode, kept on the device and told to the audio output. */
+export function setNextMusicEndMode(): void {
+  const snapshot = playerSnapshot();
+  if (!musicEndModeAvailable(snapshot) || snapshot.adState !== "idle") return;
+  const mode = nextMusicEndMode(state.musicEndMode);
+  state.musicEndMode = mode;
+  writeStoredValue(persistentStore(), MUSIC_END_MODE_SETTING_KEY, mode);
+  // Only the native player waits for a continuation; without it there is nobody to tell.
+  setAppAudioContinuationExpected(mode !== "off").catch(() => undefined);
+  state.notice = MUSIC_END_MODE_NOTICES[mode];
+  render();
+}

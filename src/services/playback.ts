@@ -1,0 +1,145 @@
+// How the listener's play requests reach the controller: contexts, queues,
+// playTrack and the three transport controls.
+import { isAuthenticated } from "../account/session";
+import { activeFavoriteListLabel } from "../library/favorites";
+import { shortPlayerError } from "../library/playerMessages";
+import { explicitQueueTracks, normalizedQueueItems, tracksAfterCurrent } from "../library/queueRules";
+import { contextDisplayLabel, uniqueTracks, visibleTracks } from "../library/trackRules";
+import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
+import {
+  isRoomActive,
+  leaveActiveRoom,
+  leaveRadioStation,
+  refreshRadioLiveStateAsListener,
+  refreshRoomLiveStateAsListener,
+} from "../shell/pendingFeatures";
+import { isRecord, type Track } from "../shell/records";
+import { render } from "../shell/render";
+import { playerSnapshot, runtime } from "../shell/runtime";
+import { state } from "../shell/state";
+
+export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
+export const ROOM_SKIP_NOTICE = "Room playback stays synced, so skipping is unavailable.";
+export const RADIO_PREVIOUS_NOTICE = "Live radio stays synced, so previous tracks are unavailable.";
+export const ROOM_PREVIOUS_NOTICE = "Room playback stays synced, so previous tracks are unavailable.";
+
+const LIVE_STATUSES = new Set(["playing", "buffering", "preparing"]);
+
+export function playbackContext(name?: string): PlaybackContext {
+  const type = name || state.activeView;
+  const label =
+    type === "favorites" || type === "favorite"
+      ? activeFavoriteListLabel()
+      : contextDisplayLabel({ type, label: "" });
+  const context: PlaybackContext = { type, label, autoplayAllowed: type !== "podcast" };
+  if (type === "radio") {
+    const key = state.activeRadioStation?.key;
+    if (typeof key === "string") context.stationKey = key;
+  }
+  return context;
+}
+
+function homeShelfTracks(): Track[] {
+  const shelves = isRecord(state.home) && Array.isArray(state.home.shelves) ? state.home.shelves : [];
+  return shelves.flatMap((shelf) =>
+    isRecord(shelf) && Array.isArray(shelf.items) ? (shelf.items as Track[]) : [],
+  );
+}
+
+function recordItems(record: unknown): unknown[] {
+  return isRecord(record) && Array.isArray(record.items) ? record.items : [];
+}
+
+function candidateTracks(name: string, item: PlaybackItem): Track[] {
+  switch (name) {
+    case "home":
+      return homeShelfTracks();
+    case "explore":
+      return recordItems(state.search) as Track[];
+    case "favorites":
+      return recordItems(state.favorites).flatMap((entry) =>
+        isRecord(entry) && isRecord(entry.track) ? [entry.track as Track] : [],
+      );
+    case "radio":
+      return state.radioQueue;
+    case "queue": {
+      const accountTracks = normalizedQueueItems(state.queue).map((entry) => entry.track);
+      return accountTracks.length ? accountTracks : state.localQueue;
+    }
+    case "podcast":
+      return [item];
+    default:
+      return visibleTracks();
+  }
+}
+
+/** The list that next and previous move through for a play the listener starts. */
+export function queueForPlaybackContext(name: string, item: PlaybackItem): PlaybackItem[] {
+  const list = uniqueTracks(candidateTracks(name, item)) as PlaybackItem[];
+  const inList = list.some((entry) => entry.id === item.id);
+  if ((name === "favorites" || name === "favorite") && inList) return list;
+  return [item, ...list.filter((entry) => entry.id !== item.id)];
+}
+
+function clearAutoplayTransition(): void {
+  state.autoplayTransitionTrackId = null;
+  state.autoplayTransitionUntil = 0;
+}
+
+/** Plays a track the listener tapped, in the named context. */
+export async function playTrack(item: PlaybackItem, contextName?: string): Promise<void> {
+  const context = playbackContext(contextName);
+  if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
+  const current = playerSnapshot().context?.type;
+  if (context.type !== "radio" && current === "radio") leaveRadioStation();
+  if (context.type !== "room" && isRoomActive()) await leaveActiveRoom();
+  clearAutoplayTransition();
+  state.notice = "";
+  const player = runtime.player;
+  if (player) {
+    await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
+    const after = player.getState();
+    if (after.status === "error") state.notice = shortPlayerError(after);
+  }
+  render();
+}
+
+function liveContextType(): string {
+  return playerSnapshot().context?.type ?? "";
+}
+
+function refuse(notice: string): void {
+  state.notice = notice;
+  render();
+}
+
+export async function playNextFromControls(): Promise<void> {
+  const contextType = liveContextType();
+  if (contextType === "radio") return refuse(RADIO_SKIP_NOTICE);
+  if (contextType === "room") return refuse(ROOM_SKIP_NOTICE);
+  if (contextType !== "favorites" && contextType !== "favorite") {
+    const currentId = playerSnapshot().currentItem?.id ?? 0;
+    const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
+    const [next] = tracksAfterCurrent(explicit, currentId);
+    if (next) return playTrack(next as PlaybackItem, "queue");
+  }
+  await runtime.player?.playNext();
+}
+
+export async function togglePlaybackFromControls(): Promise<void> {
+  const player = runtime.player;
+  if (!player) return;
+  const snapshot = player.getState();
+  const contextType = snapshot.context?.type;
+  if (contextType !== "radio" && contextType !== "room") return player.toggle();
+  if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
+  if (contextType === "room") return refreshRoomLiveStateAsListener();
+  return refreshRadioLiveStateAsListener();
+}
+
+export async function playPreviousFromControls(options: { restartCurrent?: boolean } = {}): Promise<void> {
+  const contextType = liveContextType();
+  if (contextType === "radio") return refuse(RADIO_PREVIOUS_NOTICE);
+  if (contextType === "room") return refuse(ROOM_PREVIOUS_NOTICE);
+  await runtime.player?.playPrevious(options);
+}

@@ -1,0 +1,215 @@
+// What the service grants around playback: tokens with signed stream
+// addresses, seek permits and loop cache permits.
+import { handleExpiredSession, isAuthenticated, loadMe } from "../account/session";
+import { friendlyPlaybackError } from "../library/playerMessages";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayerSnapshot,
+  SeekPermitRequest,
+  TokenIntent,
+  TokenRecord,
+} from "../player/playerTypes";
+import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
+import {
+  addHandoffFields,
+  applyHandoffState,
+  claimPlaybackForThisDevice,
+  ensurePlaybackDeviceRegistered,
+  episodeAsPlaybackItem,
+  freshRoomTokenFields,
+} from "../shell/pendingFeatures";
+import { isRecord, type JsonRecord, textOf } from "../shell/records";
+import { render } from "../shell/render";
+import { state } from "../shell/state";
+import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
+
+export const DEVICE_LABEL = "Brimvale Android";
+export const CACHE_PERMIT_TIMEOUT_MS = 3000;
+export const SEEK_UNAVAILABLE_NOTICE = "Seeking is unavailable for this stream. Playback kept going.";
+export const SEEK_NOT_PREPARED_NOTICE = "Seek could not be prepared.";
+
+async function ensureCsrfToken(): Promise<void> {
+  if (!state.csrfToken) await loadMe({ silent: true });
+}
+
+function numberOrUndefined(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+function handoffFailure(): ApiRequestError {
+  return new ApiRequestError("This Android device could not join Handoff.", {
+    status: 409,
+    code: "handoff_device_unavailable",
+    retryable: false,
+  });
+}
+
+function roomSnapshotFailure(): ApiRequestError {
+  return new ApiRequestError("The room snapshot expired. Refresh the live room.", {
+    status: 409,
+    code: "room_state_stale",
+    retryable: true,
+  });
+}
+
+async function baseTokenForm(intent: TokenIntent): Promise<FormData> {
+  await ensureCsrfToken();
+  const form = new FormData();
+  form.set("_csrf_token", state.csrfToken);
+  form.set("device_label", DEVICE_LABEL);
+  if (isAuthenticated()) {
+    if (!(await ensurePlaybackDeviceRegistered())) throw handoffFailure();
+    if (intent === "user_gesture") await claimPlaybackForThisDevice();
+    addHandoffFields(form);
+  }
+  if (state.playbackKey) form.set("playback_key", state.playbackKey);
+  return form;
+}
+
+async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<TokenRecord> {
+  form.set("episode_id", String(Math.abs(item.id)));
+  const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
+  const episode = isRecord(reply.episode) ? (episodeAsPlaybackItem(reply.episode) ?? item) : item;
+  applyHandoffState(reply.handoff_state ?? null);
+  return {
+    streamUrl: textOf(reply.stream_url),
+    playbackKey: textOf(reply.playback_key),
+    item: episode,
+    canSeek: episode.can_seek === true,
+    durationMs: numberOrUndefined(episode.duration_ms),
+  };
+}
+
+async function requestTrackToken(
+  item: PlaybackItem,
+  context: PlaybackContext,
+  form: FormData,
+): Promise<TokenRecord> {
+  form.set("id", String(item.id));
+  form.set("context_type", context.type);
+  if (context.type === "room") {
+    const room = freshRoomTokenFields();
+    if (!room) throw roomSnapshotFailure();
+    form.set("room_id", room.roomId);
+    form.set("room_snapshot_token", room.snapshotToken);
+  }
+  const reply = (await apiForm("/api/mobile/v1/playback/token", form)) as JsonRecord;
+  const streamUrl = textOf(reply.stream_url);
+  const merged: PlaybackItem = { ...item, ...(isRecord(reply.track) ? reply.track : {}), id: item.id };
+  const seekPermit = mobileTrackSeekPermitIdentity(streamUrl, state.apiOrigin, item.id);
+  applyHandoffState(reply.handoff_state ?? null);
+  const loopCache = await requestLoopCachePermit(streamUrl, merged, context);
+  return {
+    streamUrl,
+    playbackKey: textOf(reply.playback_key),
+    item: merged,
+    canSeek: merged.can_seek === true && seekPermit !== null,
+    seekPermit,
+    durationMs: numberOrUndefined(merged.duration_ms),
+    presenceHeartbeatUrl: context.type === "room" ? textOf(reply.room_heartbeat_url) : undefined,
+    loopCacheAllowed: loopCache.allowed,
+    loopCacheKey: loopCache.key,
+  };
+}
+
+/** The controller's `requestToken`: a token record, or a failure whose message starts with a code. */
+export async function requestPlaybackToken(
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+  intent: TokenIntent,
+): Promise<TokenRecord> {
+  const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
+  try {
+    const form = await baseTokenForm(intent);
+    if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
+    return await requestTrackToken(item, playContext, form);
+  } catch (error) {
+    if (error instanceof ApiRequestError && isRecord(error.payload)) {
+      applyHandoffState(error.payload.handoff_state ?? null);
+    }
+    if (handleExpiredSession(error)) render();
+    throw new Error(normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED).message);
+  }
+}
+
+export interface LoopCachePermission {
+  allowed: boolean;
+  key: string;
+}
+
+const NO_LOOP_CACHE: LoopCachePermission = { allowed: false, key: "" };
+
+/** Asks for the on-device loop cache when the end mode repeats this track. */
+export async function requestLoopCachePermit(
+  streamUrl: string,
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+): Promise<LoopCachePermission> {
+  const contextType = context?.type ?? "";
+  if (state.musicEndMode !== "one" || item.id <= 0 || item.content_kind === "podcast") return NO_LOOP_CACHE;
+  if (contextType === "podcast" || contextType === "radio" || contextType === "room") return NO_LOOP_CACHE;
+  const address = trackStreamAddress(streamUrl, state.apiOrigin, item.id);
+  if (!address) return NO_LOOP_CACHE;
+  const cacheVersion = address.searchParams.get("v") ?? "";
+  const params: Record<string, string> = {};
+  for (const name of ["id", "exp", "sig", "playback_key", "v", "mobile_app"]) {
+    params[name] = address.searchParams.get(name) ?? "";
+  }
+  try {
+    const reply = (await apiGet("/api/player/cache-permit", params, {
+      timeoutMs: CACHE_PERMIT_TIMEOUT_MS,
+    })) as JsonRecord;
+    const granted =
+      reply.ok !== false &&
+      reply.allowed === true &&
+      reply.delivery === "mobile_app" &&
+      Number(reply.track_id) === item.id &&
+      reply.cache_version === cacheVersion;
+    return granted ? { allowed: true, key: loopCacheKey(item.id, cacheVersion) } : NO_LOOP_CACHE;
+  } catch {
+    return NO_LOOP_CACHE;
+  }
+}
+
+function refuseSeek(notice: string, showNotice: boolean): false {
+  if (showNotice) {
+    state.notice = notice;
+    render();
+  }
+  return false;
+}
+
+/** The controller's `beforeSeek`: true allows the seek, false refuses it (playback stays where it was). */
+export async function permitPlaybackSeek(
+  snapshot: PlayerSnapshot,
+  positionMs: number,
+  request: Partial<SeekPermitRequest> = {},
+): Promise<boolean> {
+  const showNotice = !("suppressNotice" in request && request.suppressNotice === true);
+  const item = snapshot.currentItem;
+  if (!item || item.id <= 0 || !state.playbackKey) return true;
+  try {
+    await ensureCsrfToken();
+    const identity = snapshot.seekPermit;
+    if (!identity) return refuseSeek(SEEK_UNAVAILABLE_NOTICE, showNotice);
+    const form = new FormData();
+    form.set("_csrf_token", state.csrfToken);
+    form.set("track_id", String(item.id));
+    form.set("position_seconds", String(Math.max(0, positionMs) / 1000));
+    form.set("playback_key", state.playbackKey);
+    form.set("v", identity.cacheVersion);
+    if (identity.variantId > 0) form.set("variant", String(identity.variantId));
+    if (identity.sha256) form.set("sha", identity.sha256);
+    const reply = (await apiForm("/api/player/seek-permit", form)) as JsonRecord;
+    if (typeof reply.csrf_token === "string" && reply.csrf_token) state.csrfToken = reply.csrf_token;
+    if (reply.allowed === false || reply.ok === false) {
+      return refuseSeek(textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE, showNotice);
+    }
+    return true;
+  } catch (error) {
+    if (handleExpiredSession(error)) render();
+    return refuseSeek(friendlyPlaybackError(error), showNotice);
+  }
+}
