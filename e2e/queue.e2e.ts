@@ -84,6 +84,8 @@ test("with the end mode “one” the same song starts again", async ({ page, re
   const mini = miniPlayer(page);
   await expect(mini).toHaveAttribute("data-status", "playing");
   await mini.getByRole("button", { name: "Auto next. Tap for Repeat off." }).click();
+  await expect(page.getByText("Repeat off. Playback stops when this song ends.")).toBeVisible();
+  await page.getByRole("button", { name: "Dismiss" }).click();
   await mini.getByRole("button", { name: "Repeat off. Tap for Repeat song." }).click();
   await expect(
     page.getByText("Repeat song. Brimvale will reuse the protected loop cache when the server allows it."),

@@ -7,7 +7,7 @@ import { loadQueue, mergeGuestQueueAfterLogin } from "../library/queue";
 import { type LocalQueueEntry, localQueueEntries } from "../library/queueRules";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../shell/constants";
-import { releaseOverlayHistory } from "../shell/navigation";
+import { releaseOverlayHistoryAndSettle } from "../shell/navigation";
 import { loadFairUse } from "../shell/pendingFeatures";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
@@ -65,18 +65,10 @@ function failureMessage(error: unknown, fallback: string): string {
  * re-renders the view and clears the notice, so the notice must come after it.
  */
 function showNoticeAfterOverlayRelease(notice: string): void {
-  const show = () => {
+  void releaseOverlayHistoryAndSettle().then(() => {
     state.notice = notice;
     render();
-  };
-  // Listening before the step: some platforms report it before `back()` returns.
-  // The app's own pop handler was registered at start-up and runs first; the
-  // deferral keeps that order even if it ever changes.
-  const afterPop = () => setTimeout(show, 0);
-  window.addEventListener("popstate", afterPop, { once: true });
-  if (releaseOverlayHistory()) return;
-  window.removeEventListener("popstate", afterPop);
-  show();
+  });
 }
 
 function resetAuthDrafts(): void {

@@ -61,7 +61,8 @@ describe("loadMe", () => {
     expect(state.sessionState).toBe("guest");
     expect(state.notice).toBe("You’ve been signed out.");
     expect(state.localQueue).toEqual([]);
-    expect(state.homeState).toBe("idle");
+    // The cleared home feed is loaded again rather than left blank.
+    expect(state.homeState).toBe("loading");
   });
 
   it("a guest answer for a guest changes nothing visible", async () => {
@@ -75,12 +76,16 @@ describe("loadMe", () => {
   it("a 401 clears the user's data with the expiry notice even for a guest", async () => {
     state.me = GUEST;
     state.csrfToken = "old";
-    replyOnce(jsonReply({ ok: false, code: "authentication_required" }, 401));
+    replyOnce(
+      jsonReply({ ok: false, code: "authentication_required" }, 401),
+      new Promise<Response>(() => undefined),
+    );
     await expect(loadMe({ silent: true })).resolves.toBe(false);
     expect(state.sessionState).toBe("expired");
     expect(state.notice).toBe("Your session has expired. Log in again.");
     expect(state.csrfToken).toBe("");
     expect(state.me).toBeNull();
+    expect(state.homeState).toBe("loading");
   });
 
   it.each([

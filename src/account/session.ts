@@ -1,6 +1,7 @@
 // The session: who is signed in, what belongs to a session, and what happens
 // when the service ends one.
 
+import { loadHome } from "../library/home";
 import { cancelRunningSearch } from "../library/search";
 import { ApiRequestError, apiGet, setCsrfTokenRefresher } from "../shell/apiClient";
 import {
@@ -88,9 +89,15 @@ export function clearUserScopedState(
   if (notice) state.notice = notice;
 }
 
+// Clearing leaves the home feed "idle"; reloading it keeps the listener off a blank home.
+function reloadHomeAfterSessionEnded(): void {
+  void loadHome();
+}
+
 function expireSession(invalidateSessionRequests: boolean): void {
   state.csrfToken = "";
   clearUserScopedState(null, "expired", SESSION_EXPIRED_NOTICE, invalidateSessionRequests);
+  reloadHomeAfterSessionEnded();
 }
 
 /** Ends a signed-in session on a 401. True when it did; the caller renders. */
@@ -119,6 +126,7 @@ export async function loadMe(options: { silent?: boolean } = {}): Promise<boolea
     const signedIn = isAuthenticated(me);
     if (!signedIn && wasSignedIn) {
       clearUserScopedState(me, "guest", SIGNED_OUT_NOTICE, false);
+      reloadHomeAfterSessionEnded();
     } else {
       state.me = me;
       state.sessionState = signedIn ? "authenticated" : "guest";

@@ -112,9 +112,9 @@ export function renderMiniPlayer(
   };
   return html`<section class="mini-player${adActive ? " is-listener-ad" : ""}" data-mini-player-root aria-label="${
     adActive ? "Advertisement is playing" : "Now playing"
-  }" aria-live="polite" data-status="${snapshot.status}" data-ad-state="${snapshot.adState}" data-context-type="${
-    snapshot.context?.type || "track"
-  }">
+  }" aria-live="polite" data-status="${snapshot.status}" data-error-code="${snapshot.errorCode}" data-ad-state="${
+    snapshot.adState
+  }" data-context-type="${snapshot.context?.type || "track"}">
     ${snapshot.context?.type === "radio" ? (options.radioTicker ?? "") : ""}
     <div class="mini-progress-rail">
       <button type="button" class="mini-progress" data-action="mini-seek" data-mini-progress data-mode="${

@@ -4,7 +4,7 @@
 import { handleExpiredSession, isAuthenticated } from "../account/session";
 import { apiForm, apiGet, CSRF_FIELD } from "../shell/apiClient";
 import { platformOnline } from "../shell/lifecycle";
-import { releaseOverlayHistory } from "../shell/navigation";
+import { releaseOverlayHistoryAndSettle } from "../shell/navigation";
 import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { runtime } from "../shell/runtime";
@@ -111,14 +111,7 @@ export async function loadQueue(): Promise<void> {
 function closeTrackMenuBeforeNotice(): Promise<void> {
   if (state.trackMenuId === null) return Promise.resolve();
   state.trackMenuId = null;
-  return new Promise((resolve) => {
-    // The app's own pop handler was registered at start-up and runs first.
-    const afterPop = () => setTimeout(resolve, 0);
-    window.addEventListener("popstate", afterPop, { once: true });
-    if (releaseOverlayHistory()) return;
-    window.removeEventListener("popstate", afterPop);
-    resolve();
-  });
+  return releaseOverlayHistoryAndSettle();
 }
 
 interface QueueMutation {

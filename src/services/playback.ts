@@ -3,7 +3,12 @@
 import { isAuthenticated } from "../account/session";
 import { activeFavoriteListLabel } from "../library/favorites";
 import { shortPlayerError } from "../library/playerMessages";
-import { explicitQueueTracks, normalizedQueueItems, tracksAfterCurrent } from "../library/queueRules";
+import {
+  explicitQueueTracks,
+  localQueueTracks,
+  normalizedQueueItems,
+  tracksAfterCurrent,
+} from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks, visibleTracks } from "../library/trackRules";
 import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
 import {
@@ -64,7 +69,7 @@ function candidateTracks(name: string, item: PlaybackItem): Track[] {
       return state.radioQueue;
     case "queue": {
       const accountTracks = normalizedQueueItems(state.queue).map((entry) => entry.track);
-      return accountTracks.length ? accountTracks : state.localQueue;
+      return accountTracks.length ? accountTracks : localQueueTracks(state.localQueue);
     }
     case "podcast":
       return [item];

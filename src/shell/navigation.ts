@@ -84,6 +84,22 @@ export function releaseOverlayHistory(): boolean {
   return true;
 }
 
+/**
+ * Releases the overlay entry and settles once the history pop it causes has
+ * been handled (at once when there was none). The pop re-renders the view and
+ * clears the notice, so a notice about the action must wait for it. The app's
+ * own pop handler was registered at start-up and runs before this one.
+ */
+export function releaseOverlayHistoryAndSettle(): Promise<void> {
+  return new Promise((resolve) => {
+    const afterPop = () => setTimeout(resolve, 0);
+    window.addEventListener("popstate", afterPop, { once: true });
+    if (releaseOverlayHistory()) return;
+    window.removeEventListener("popstate", afterPop);
+    resolve();
+  });
+}
+
 export function finishOverlayClose(): void {
   if (!releaseOverlayHistory()) render();
 }

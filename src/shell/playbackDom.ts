@@ -58,6 +58,7 @@ export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode =
   for (const mini of root.querySelectorAll<HTMLElement>("[data-mini-player-root]")) {
     mini.dataset.status = item ? snapshot.status : "empty";
     mini.dataset.adState = snapshot.adState;
+    mini.dataset.errorCode = snapshot.errorCode;
     mini.classList.toggle("is-listener-ad", snapshot.adState !== "idle");
   }
   for (const line of root.querySelectorAll<HTMLElement>("[data-mini-progress]")) {

@@ -13,6 +13,7 @@ import { loadHome } from "../library/home";
 import { friendlyPlaybackError } from "../library/playerMessages";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "../library/queue";
 import { clearSearchFilters, loadSearch, selectSearchMood, submitSearchQuery } from "../library/search";
+import { openTrackMenu } from "../library/trackMenu";
 import { findTrack } from "../library/trackRules";
 import type { PlaybackItem } from "../player/playerTypes";
 import { setNextMusicEndMode } from "../services/endMode";
@@ -134,6 +135,16 @@ const TAP_ROUTES: TapRoute[] = [
     action: "close-settings",
     run: () => {
       state.settingsOpen = false;
+      finishOverlayClose();
+    },
+  },
+  { action: "track-menu", run: (control) => openTrackMenu(control.dataset.trackId) },
+  {
+    action: "close-track-menu",
+    run: (control, event) => {
+      // The backdrop holds the menu's own controls: only a tap on the backdrop itself closes.
+      if (control.classList.contains("menu-backdrop") && event.target !== control) return;
+      state.trackMenuId = null;
       finishOverlayClose();
     },
   },

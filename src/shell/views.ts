@@ -6,6 +6,7 @@ import { renderHome } from "../library/home";
 import { renderMiniPlayer as renderMiniPlayerStrip } from "../library/miniPlayer";
 import { renderQueue } from "../library/queueView";
 import { renderExplore } from "../library/search";
+import { renderTrackMenu } from "../library/trackMenu";
 import { html, type SafeHtml } from "./html";
 import { renderPendingView } from "./pendingViews";
 import type { PlayerSnapshotView } from "./runtime";
@@ -33,5 +34,5 @@ export function renderMiniPlayer(app: AppState, snapshot: PlayerSnapshotView): S
 }
 
 export function renderOverlays(app: AppState, _snapshot: PlayerSnapshotView): SafeHtml {
-  return html`${app.authMode ? renderAuthSheet(app) : ""}${app.settingsOpen ? renderSettingsSheet(app) : ""}`;
+  return html`${app.authMode ? renderAuthSheet(app) : ""}${app.settingsOpen ? renderSettingsSheet(app) : ""}${renderTrackMenu(app)}`;
 }

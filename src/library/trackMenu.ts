@@ -1,0 +1,68 @@
+// The track menu: the small options sheet that every "More options" control opens.
+import { isAuthenticated } from "../account/session";
+import { attr, html, type SafeHtml } from "../shell/html";
+import { icon, iconButton } from "../shell/icons";
+import { pushOverlayHistory } from "../shell/navigation";
+import { render } from "../shell/render";
+import { type AppState, state } from "../shell/state";
+import { addToQueueMenuEntry } from "./queueView";
+import { artworkImage } from "./trackCards";
+import { findTrack, firstText, trackIdOf, trackTitle } from "./trackRules";
+
+/** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
+export function openTrackMenu(rawId: string | undefined): void {
+  const id = Number(rawId);
+  state.trackMenuId = Number.isInteger(id) && id !== 0 ? id : null;
+  pushOverlayHistory("track-menu");
+  render();
+}
+
+function menuAction(
+  action: string,
+  id: number,
+  iconName: "play" | "heart",
+  title: string,
+  line: string,
+  busy = false,
+): SafeHtml {
+  return html`<button type="button" class="menu-action" data-action="${action}" data-track-id="${id}"${attr(
+    "disabled",
+    busy,
+  )}${busy ? html` aria-busy="true"` : ""}>${icon(iconName)}<span class="menu-action-text"><strong>${title}</strong><span>${line}</span></span></button>`;
+}
+
+export function renderTrackMenu(app: AppState): SafeHtml {
+  if (app.trackMenuId === null) return html``;
+  const track = findTrack(app.trackMenuId);
+  if (!track) return html``;
+  const id = trackIdOf(track);
+  const title = trackTitle(track);
+  const locked = track.is_locked === true;
+  const saved = track.is_favorite === true;
+  const first = locked
+    ? html`<p class="menu-locked" role="note"><strong>View access details</strong><span>${
+        firstText(track.locked_message) || "This track is locked."
+      }</span></p>`
+    : menuAction("play-track", id, "play", "Play", "Start this track now");
+  const songActions =
+    id > 0
+      ? html`${menuAction(
+          "toggle-favorite",
+          id,
+          "heart",
+          saved ? "Remove from Liked Songs" : "Save to Liked Songs",
+          isAuthenticated(app.me) ? "Sync with your Library" : "Log in to save music",
+          app.favoriteBusy.has(id),
+        )}${addToQueueMenuEntry(track, app.queueMutationBusy)}`
+      : "";
+  return html`<div class="overlay menu-backdrop" data-action="close-track-menu" data-overlay="track-menu">
+    <div class="sheet track-menu" role="dialog" aria-modal="true" aria-label="Options for ${title}">
+      <div class="track-menu-header">
+        ${artworkImage(track, "track-menu-art")}
+        <div class="track-menu-title"><strong>${title}</strong><span>${firstText(track.artist_name, track.meta) || "Brimvale"}</span></div>
+        ${iconButton("close", "Close", { action: "close-track-menu" })}
+      </div>
+      <div class="track-menu-actions">${first}${songActions}</div>
+    </div>
+  </div>`;
+}
