@@ -92,8 +92,8 @@ export function createGestureHandlers(hooks: GestureHooks) {
       const dy = event.touches[0].clientY - start.y;
       if (!tracking.nowPlayingTrackSwipeHorizontal) {
         const judgement = judgeSwipe(dx, dy);
-        if (judgement === "abandoned") return forgetSwipe();
-        if (judgement === "undecided") return;
+        if (judgement === "abandoned") forgetSwipe();
+        if (judgement !== "horizontal") return;
         tracking.nowPlayingTrackSwipeHorizontal = true;
       }
       event.preventDefault();
