@@ -1,4 +1,4 @@
-// Bundle size of the app and the cost of a full render of the frame.
+// Bundle size of the app, and full renders against assigning the same markup (Chromium).
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -19,11 +19,24 @@ const sizes = gzippedSizes();
 console.log(`app JavaScript, gzipped: ${(sizes.js / 1024).toFixed(1)} KiB`);
 console.log(`app CSS, gzipped:        ${(sizes.css / 1024).toFixed(1)} KiB`);
 
-const RUNS = 100;
-const result = await runInChromium<{ renderMs: number; assignMs: number }>(
-  "bench/browser/frameRender.ts",
-  RUNS,
-);
-console.log(`frame full render (median of ${RUNS} batches of 20): ${result.renderMs.toFixed(3)} ms`);
-console.log(`assigning the same markup (median):  ${result.assignMs.toFixed(3)} ms`);
-console.log(`render / assign ratio: ${(result.renderMs / Math.max(result.assignMs, 0.001)).toFixed(2)}`);
+interface RenderFigures {
+  renderMs: number;
+  assignMs: number;
+  markupKiB: number;
+}
+
+for (const [scenario, samples, batch] of [
+  ["frame", 100, 20],
+  ["large-home", 40, 5],
+] as const) {
+  const result = await runInChromium<RenderFigures>("bench/browser/renderVsAssign.ts", {
+    scenario,
+    samples,
+    batch,
+  });
+  console.log(
+    `${scenario} (${result.markupKiB.toFixed(0)} KiB of markup), medians of ${samples} batches of ${batch}: ` +
+      `render ${result.renderMs.toFixed(3)} ms, assign ${result.assignMs.toFixed(3)} ms, ` +
+      `ratio ${(result.renderMs / Math.max(result.assignMs, 0.001)).toFixed(2)}`,
+  );
+}
