@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackController } from "../player/playerTypes";
+import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
+import { createInitialState, state } from "../shell/state";
+import {
+  playbackContext,
+  playNextFromControls,
+  playPreviousFromControls,
+  queueForPlaybackContext,
+  togglePlaybackFromControls,
+} from "./playback";
+
+const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
+
+function fakePlayer(contextType: string | null, status = "playing") {
+  const snapshot = {
+    ...IDLE_SNAPSHOT,
+    status,
+    currentItem: track(1),
+    context: contextType ? { type: contextType, label: "", autoplayAllowed: true } : null,
+  };
+  const player = {
+    getState: () => snapshot,
+    playItem: vi.fn(async () => undefined),
+    playNext: vi.fn(async () => undefined),
+    playPrevious: vi.fn(async () => undefined),
+    toggle: vi.fn(async () => undefined),
+    pause: vi.fn(async () => undefined),
+  };
+  runtime.player = player as unknown as PlaybackController;
+  return player;
+}
+
+beforeEach(() => {
+  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  document.body.innerHTML = "";
+  runtime.player = null;
+  state.home = {
+    shelves: [
+      { key: "tonight", items: [track(1), track(2)] },
+      { key: "late_night", items: [track(2), track(3), { title: "no id" }] },
+    ],
+  };
+  state.search = { items: [track(7), track(8)] };
+  state.favorites = { items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] };
+});
+
+describe("playbackContext", () => {
+  it.each([
+    ["home", { type: "home", label: "Home", autoplayAllowed: true }],
+    ["late_night", { type: "late_night", label: "Late Night", autoplayAllowed: true }],
+    ["podcast", { type: "podcast", label: "Podcast", autoplayAllowed: false }],
+    ["favorites", { type: "favorites", label: "All songs", autoplayAllowed: true }],
+  ])("%s", (name, expected) => {
+    expect(playbackContext(name)).toEqual(expected);
+  });
+
+  it("takes the active view when no name is given", () => {
+    state.activeView = "explore";
+    expect(playbackContext().type).toBe("explore");
+  });
+});
+
+describe("queueForPlaybackContext", () => {
+  const ids = (list: { id: number }[]) => list.map((entry) => entry.id);
+
+  it.each([
+    ["home: every shelf, de-duplicated, the item first", "home", track(3), [3, 1, 2]],
+    ["explore: the search results", "explore", track(8), [8, 7]],
+    ["favorites: the list in its own order when the item is in it", "favorites", track(4), [5, 4, 6]],
+    ["favorites: the item first when it is not in the list", "favorites", track(9), [9, 5, 4, 6]],
+    ["podcast: only the item", "podcast", track(-3), [-3]],
+  ])("%s", (_name, context, item, expected) => {
+    expect(ids(queueForPlaybackContext(context, item))).toEqual(expected);
+  });
+
+  it("queue: the account's queue, else the guest's queue tracks", () => {
+    state.localQueue = [
+      { id: 11, position: 1, track: track(11), can_play: true },
+      { id: 12, position: 2, track: track(12), can_play: true },
+    ] as never;
+    expect(ids(queueForPlaybackContext("queue", track(12)))).toEqual([12, 11]);
+    state.queue = {
+      items: [
+        { id: "q1", track: track(21) },
+        { id: "q2", track: track(22) },
+      ],
+    };
+    expect(ids(queueForPlaybackContext("queue", track(22)))).toEqual([22, 21]);
+  });
+});
+
+describe("transport controls", () => {
+  it.each([
+    ["radio", "Live radio stays synced, so skipping is unavailable."],
+    ["room", "Room playback stays synced, so skipping is unavailable."],
+  ])("next in %s plays nothing and explains why", async (contextType, notice) => {
+    const player = fakePlayer(contextType);
+    await playNextFromControls();
+    expect(player.playNext).not.toHaveBeenCalled();
+    expect(state.notice).toBe(notice);
+  });
+
+  it.each([
+    ["radio", "Live radio stays synced, so previous tracks are unavailable."],
+    ["room", "Room playback stays synced, so previous tracks are unavailable."],
+  ])("previous in %s plays nothing and explains why", async (contextType, notice) => {
+    const player = fakePlayer(contextType);
+    await playPreviousFromControls();
+    expect(player.playPrevious).not.toHaveBeenCalled();
+    expect(state.notice).toBe(notice);
+  });
+
+  it("next plays the first playable song queued after the current one, in the queue context", async () => {
+    const player = fakePlayer("home");
+    state.localQueue = [
+      { id: 1, position: 1, track: track(1), can_play: true },
+      { id: 2, position: 2, track: track(2, { is_locked: true }), can_play: false },
+      { id: 3, position: 3, track: track(3), can_play: true },
+    ] as never;
+    await playNextFromControls();
+    expect(player.playItem).toHaveBeenCalledTimes(1);
+    const [item, context] = player.playItem.mock.calls[0] as unknown as [{ id: number }, { type: string }];
+    expect([item.id, context.type]).toEqual([3, "queue"]);
+    expect(player.playNext).not.toHaveBeenCalled();
+  });
+
+  it("next in favorites ignores the queue and moves through the list", async () => {
+    const player = fakePlayer("favorites");
+    state.localQueue = [{ id: 3, position: 1, track: track(3), can_play: true }] as never;
+    await playNextFromControls();
+    expect(player.playItem).not.toHaveBeenCalled();
+    expect(player.playNext).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["home", "playing", "toggle"],
+    ["radio", "playing", "pause"],
+    ["room", "buffering", "pause"],
+  ])("play/pause in %s while %s calls %s", async (contextType, status, operation) => {
+    const player = fakePlayer(contextType, status);
+    await togglePlaybackFromControls();
+    expect(player[operation as "toggle" | "pause"]).toHaveBeenCalledTimes(1);
+  });
+});
