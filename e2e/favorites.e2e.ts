@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { appNavigation, searchFor } from "./listener";
 import { addFault, loggedRequests, resetService, signInAsListener } from "./testService";
 
 const HOSTILE_LIST = `<img src=x onerror=alert(1)> "Late" & 'Quiet'`;
@@ -7,19 +8,8 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-function nav(page: Page) {
-  return page.getByRole("navigation", { name: "Brimvale app navigation" });
-}
-
 function rail(page: Page) {
   return page.getByRole("toolbar", { name: "Favorite lists" });
-}
-
-async function searchFor(page: Page, text: string): Promise<void> {
-  await nav(page).getByRole("button", { name: "Search" }).click();
-  const field = page.getByLabel("Search songs, artists, and moods");
-  await field.fill(text);
-  await field.press("Enter");
 }
 
 function miniPlayer(page: Page) {
@@ -43,7 +33,7 @@ test("like a song, find it in Liked Songs, play it, unlike it", async ({ page })
   await expect(page.getByText("Saved to favorites.")).toBeVisible();
   await expect(miniPlayer(page).getByRole("button", { name: "Saved", exact: true })).toBeVisible();
 
-  await nav(page).getByRole("button", { name: "Library" }).click();
+  await appNavigation(page).getByRole("button", { name: "Library" }).click();
   await rail(page)
     .getByRole("button", { name: /Liked Songs/ })
     .click();
@@ -67,7 +57,7 @@ test("a failed removal brings the song back in its place with the service's mess
 }) => {
   await signInAsListener(page);
   await page.goto("/");
-  await nav(page).getByRole("button", { name: "Library" }).click();
+  await appNavigation(page).getByRole("button", { name: "Library" }).click();
   await rail(page)
     .getByRole("button", { name: /Late Night Focus/ })
     .click();
@@ -96,7 +86,7 @@ test("a failed removal brings the song back in its place with the service's mess
 test("a hostile list title shows literally in the rail and the heading", async ({ page }) => {
   await signInAsListener(page);
   await page.goto("/");
-  await nav(page).getByRole("button", { name: "Library" }).click();
+  await appNavigation(page).getByRole("button", { name: "Library" }).click();
   const filter = rail(page).getByRole("button", { name: HOSTILE_LIST });
   await expect(filter).toBeVisible();
   await filter.click();
@@ -107,7 +97,7 @@ test("a hostile list title shows literally in the rail and the heading", async (
 
 test("a guest is invited to log in, and a heart opens the sign-in sheet", async ({ page, request }) => {
   await page.goto("/");
-  await nav(page).getByRole("button", { name: "Library" }).click();
+  await appNavigation(page).getByRole("button", { name: "Library" }).click();
   await expect(page.getByText("Log in to open your Library.")).toBeVisible();
   await searchFor(page, "Porch Light");
   await playFromCard(page, "Porch Light");

@@ -1,18 +1,19 @@
 import { expect, type Page, test } from "@playwright/test";
+import { searchFor } from "./listener";
 import { addFault, loggedRequests, resetService } from "./testService";
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
-async function searchFor(page: Page, text: string): Promise<void> {
+/** Opens the app, searches for the song and taps its first play button. */
+async function playFromSearch(page: Page, query: string, title: string): Promise<void> {
+  await page.goto("/");
+  await searchFor(page, query);
   await page
-    .getByRole("navigation", { name: "Brimvale app navigation" })
-    .getByRole("button", { name: "Search" })
+    .getByRole("button", { name: `Play ${title}` })
+    .first()
     .click();
-  const field = page.getByLabel("Search songs, artists, and moods");
-  await field.fill(text);
-  await field.press("Enter");
 }
 
 /** The page's media element, read (never driven) from the test. */
@@ -29,9 +30,7 @@ test("a tapped song plays through the signed stream; pause and play control it",
   page,
   request,
 }) => {
-  await page.goto("/");
-  await searchFor(page, "Lanterns");
-  await page.getByRole("button", { name: "Play Paper Lanterns" }).first().click();
+  await playFromSearch(page, "Lanterns", "Paper Lanterns");
   await expect(miniPlayer(page)).toContainText("Paper Lanterns");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(0.5);
@@ -57,9 +56,7 @@ test("seeking with the seek bar asks for a permit, moves playback and uses a ran
   page,
   request,
 }) => {
-  await page.goto("/");
-  await searchFor(page, "Lanterns");
-  await page.getByRole("button", { name: "Play Paper Lanterns" }).first().click();
+  await playFromSearch(page, "Lanterns", "Paper Lanterns");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   const seekBar = page.getByLabel("Seek through Paper Lanterns");
   await expect(seekBar).toBeEnabled();
@@ -79,9 +76,7 @@ test("a refused seek permit keeps playback where it was and shows the service's 
   page,
   request,
 }) => {
-  await page.goto("/");
-  await searchFor(page, "Lanterns");
-  await page.getByRole("button", { name: "Play Paper Lanterns" }).first().click();
+  await playFromSearch(page, "Lanterns", "Paper Lanterns");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await addFault(request, {
     path: "/api/player/seek-permit",
@@ -101,9 +96,7 @@ test("a refused seek permit keeps playback where it was and shows the service's 
 
 test("a short song reaches its end with the end mode off", async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem("brimvale_music_end_mode", "off"));
-  await page.goto("/");
-  await searchFor(page, "Quick Note");
-  await page.getByRole("button", { name: "Play Quick Note" }).first().click();
+  await playFromSearch(page, "Quick Note", "Quick Note");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "ended", { timeout: 10_000 });
 });
@@ -122,9 +115,7 @@ test("a stream address off the service's origin never plays and the error shows 
       },
     },
   });
-  await page.goto("/");
-  await searchFor(page, "Lanterns");
-  await page.getByRole("button", { name: "Play Paper Lanterns" }).first().click();
+  await playFromSearch(page, "Lanterns", "Paper Lanterns");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "error");
   await expect(miniPlayer(page)).toHaveAttribute("data-error-code", "BV_AUDIO_STREAM_REJECTED");
   await expect(page.getByRole("status").filter({ hasText: "Stream check failed" })).toBeVisible();

@@ -1,18 +1,6 @@
 // Helpers for the reference service's test mode, used by every browser test.
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
-
-export interface FaultSpec {
-  method?: string;
-  path: string;
-  status?: number;
-  json?: unknown;
-  body?: string;
-  contentType?: string;
-  delayMs?: number;
-  times?: number;
-  abort?: boolean;
-  mutateJson?: { set: Record<string, unknown> };
-}
+import type { FaultSpec } from "../service/src/faults";
 
 export interface LoggedRequest {
   method: string;

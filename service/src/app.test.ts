@@ -1,8 +1,8 @@
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import Fastify from "fastify";
+import { describe, expect, it } from "vitest";
 import { registerErrorReplies } from "./app";
 import { formFields } from "./http";
-import { body, dataOf, testService, Visitor } from "./testVisitor";
+import { body, dataOf, useTestService } from "./testVisitor";
 
 describe("formFields", () => {
   it.each([
@@ -43,24 +43,14 @@ describe("registerErrorReplies", () => {
 });
 
 describe("the service's replies", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    await app.inject({ method: "POST", url: "/__test/reset" });
-    visitor = new Visitor(app);
-    await visitor.loadMe();
-  });
+  const t = useTestService((visitor) => visitor.loadMe());
 
   it.each([
     ["GET", "/api/mobile/v1/nothing", 404, "not_found"],
     ["PATCH", "/api/mobile/v1/me", 419, "csrf_invalid"],
     ["GET", "/no/such/page", 404, "not_found"],
   ] as const)("answers %s %s in JSON with %i %s", async (method, url, status, code) => {
-    const response = await app.inject({ method, url });
+    const response = await t.app.inject({ method, url });
     expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(body(response)).toMatchObject({ ok: false, code, error: code, message: expect.any(String) });
@@ -70,11 +60,11 @@ describe("the service's replies", () => {
     ["broken JSON", "application/json", "{nope", 400, "bad_request"],
     ["an unknown body type", "text/csv", "a,b", 415, "unsupported_media_type"],
   ])("answers %s in JSON", async (_case, contentType, payload, status, code) => {
-    const response = await visitor.request({
+    const response = await t.visitor.request({
       method: "POST",
       url: "/api/mobile/v1/auth/login",
       payload,
-      headers: { "content-type": contentType, "x-brimvale-csrf": visitor.csrfToken },
+      headers: { "content-type": contentType, "x-brimvale-csrf": t.visitor.csrfToken },
     });
     expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -86,11 +76,14 @@ describe("the service's replies", () => {
     form.append("email", "a@b.test");
     form.append("upload", new Blob(["data"]), "file.bin");
     const request = new Request("http://localhost/", { method: "POST", body: form });
-    const response = await visitor.request({
+    const response = await t.visitor.request({
       method: "POST",
       url: "/api/mobile/v1/auth/login",
       payload: Buffer.from(await request.arrayBuffer()),
-      headers: { "content-type": request.headers.get("content-type")!, "x-brimvale-csrf": visitor.csrfToken },
+      headers: {
+        "content-type": request.headers.get("content-type")!,
+        "x-brimvale-csrf": t.visitor.csrfToken,
+      },
     });
     expect(response.statusCode).toBe(413);
     expect(body(response)).toMatchObject({ ok: false, code: "payload_too_large" });
@@ -98,14 +91,14 @@ describe("the service's replies", () => {
 
   it.each(["multipart", "urlencoded"] as const)("reads %s forms", async (encoding) => {
     const fields = { email: "nobody@example.test", password: "wrong-password", remember: "1" };
-    await visitor.postForm("/api/mobile/v1/auth/login", fields, { encoding });
+    await t.visitor.postForm("/api/mobile/v1/auth/login", fields, { encoding });
     const [logged] = dataOf(
-      await app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/login" }),
+      await t.app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/login" }),
     ) as unknown as {
       fields: Record<string, string>;
     }[];
     expect(logged.fields).toEqual({
-      _csrf_token: visitor.csrfToken,
+      _csrf_token: t.visitor.csrfToken,
       email: "nobody@example.test",
       password: "[redacted]",
       remember: "1",
@@ -113,9 +106,9 @@ describe("the service's replies", () => {
   });
 
   it("reads form bodies on DELETE too", async () => {
-    await visitor.testLogin();
-    await visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" });
-    const response = await visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
+    await t.visitor.testLogin();
+    await t.visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" });
+    const response = await t.visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
     expect(response.statusCode).toBe(200);
   });
 });

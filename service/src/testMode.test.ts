@@ -1,31 +1,20 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import type { LoggedRequest } from "./requestLog";
-import { body, dataOf, SIGNUP_FIELDS, testConfig, testService, Visitor } from "./testVisitor";
+import { body, dataOf, SIGNUP_FIELDS, testConfig, testService, useTestService, Visitor } from "./testVisitor";
 
 const ME = "/api/mobile/v1/me";
 
 describe("test mode", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
+  const t = useTestService();
   const control = (method: "GET" | "POST" | "DELETE", url: string, payload?: unknown) =>
-    app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
+    t.app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
   const addFault = async (fault: Record<string, unknown>) => {
     const response = await control("POST", "/__test/faults", fault);
     expect(response.statusCode).toBe(200);
   };
   const logged = async (path = "") =>
     (await control("GET", `/__test/requests${path ? `?path=${path}` : ""}`)).json().data as LoggedRequest[];
-
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    await control("POST", "/__test/reset");
-    visitor = new Visitor(app);
-  });
 
   it("reports its health", async () => {
     expect((await control("GET", "/__test/health")).json()).toEqual({ ok: true });
@@ -48,22 +37,22 @@ describe("test mode", () => {
       [{ body: "{broken" }, 200, /^application\/json/, "{broken"],
     ])("answers with %j instead of the real handler", async (fault, status, contentType, text) => {
       await addFault({ path: ME, ...fault });
-      const response = await visitor.get(ME);
+      const response = await t.visitor.get(ME);
       expect(response.statusCode).toBe(status);
       expect(response.headers["content-type"]).toMatch(contentType);
       expect(response.body).toBe(text);
-      expect((await visitor.get(ME)).statusCode).toBe(200);
+      expect((await t.visitor.get(ME)).statusCode).toBe(200);
     });
 
     it("applies to the given method only, to a path prefix, and to every request with times 0", async () => {
       await addFault({ method: "post", path: "/api/mobile/v1/auth/*", status: 500, json: {}, times: 0 });
-      await visitor.loadMe();
-      expect((await visitor.get("/api/mobile/v1/auth/login")).statusCode).toBe(404);
+      await t.visitor.loadMe();
+      expect((await t.visitor.get("/api/mobile/v1/auth/login")).statusCode).toBe(404);
       for (const path of ["login", "logout", "login"]) {
-        expect((await visitor.postForm(`/api/mobile/v1/auth/${path}`)).statusCode).toBe(500);
+        expect((await t.visitor.postForm(`/api/mobile/v1/auth/${path}`)).statusCode).toBe(500);
       }
       await control("DELETE", "/__test/faults");
-      expect((await visitor.postForm("/api/mobile/v1/auth/logout")).statusCode).toBe(200);
+      expect((await t.visitor.postForm("/api/mobile/v1/auth/logout")).statusCode).toBe(200);
     });
 
     it("runs ahead of the anti-forgery check", async () => {
@@ -72,30 +61,34 @@ describe("test mode", () => {
         status: 200,
         json: { ok: true, data: { queue: null } },
       });
-      const response = await visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" }, { csrf: "" });
+      const response = await t.visitor.postForm(
+        "/api/mobile/v1/queue/items",
+        { track_id: "1" },
+        { csrf: "" },
+      );
       expect(response.statusCode).toBe(200);
     });
 
     it("with only a delay, lets the real handler answer", async () => {
       await addFault({ path: ME, delayMs: 5 });
-      const response = await visitor.get(ME);
+      const response = await t.visitor.get(ME);
       expect(response.statusCode).toBe(200);
       expect(dataOf(response).authenticated).toBe(false);
     });
 
     it("cuts the connection when asked to abort, and logs the request without a status", async () => {
       await addFault({ path: ME, abort: true });
-      await expect(visitor.get(ME)).rejects.toThrow();
+      await expect(t.visitor.get(ME)).rejects.toThrow();
       const [entry] = await logged(ME);
       expect(entry).toMatchObject({ method: "GET", path: ME, status: 0 });
-      expect((await visitor.get(ME)).statusCode).toBe(200);
+      expect((await t.visitor.get(ME)).statusCode).toBe(200);
     });
 
     it("sets fields of the real JSON reply by dotted path", async () => {
       await addFault({ path: ME, mutateJson: { set: { "data.user": { id: 99 }, "data.extra.deep": "x" } } });
-      const data = dataOf(await visitor.get(ME));
+      const data = dataOf(await t.visitor.get(ME));
       expect(data).toMatchObject({ authenticated: false, user: { id: 99 }, extra: { deep: "x" } });
-      expect(dataOf(await visitor.get(ME)).user).toBeNull();
+      expect(dataOf(await t.visitor.get(ME)).user).toBeNull();
     });
 
     it("explains a fault it cannot read", async () => {
@@ -107,13 +100,13 @@ describe("test mode", () => {
 
   describe("request log", () => {
     it("keeps API requests in order with headers, query and fields, passwords and cookie values hidden", async () => {
-      await visitor.loadMe();
-      await visitor.request({
+      await t.visitor.loadMe();
+      await t.visitor.request({
         method: "GET",
         url: "/api/mobile/v1/search?q=rain&mood=Rainy",
         headers: { "X-Brimvale-Platform": "android" },
       });
-      await visitor.signUp();
+      await t.visitor.signUp();
       await control("GET", "/__test/health");
       const entries = await logged();
       expect(entries.map((entry) => entry.path)).toEqual([
@@ -133,8 +126,8 @@ describe("test mode", () => {
     });
 
     it("logs JSON fields, filters by path and empties on request", async () => {
-      await visitor.testLogin();
-      await visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/3", { note: "x", new_password: "p" });
+      await t.visitor.testLogin();
+      await t.visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/3", { note: "x", new_password: "p" });
       expect((await logged("/api/mobile/v1/favorites/*")).map((entry) => entry.fields)).toEqual([
         { note: "x", new_password: "[redacted]" },
       ]);
@@ -145,9 +138,9 @@ describe("test mode", () => {
 
   describe("sessions", () => {
     it("signs the caller in under a new session, creating the account once", async () => {
-      await visitor.loadMe();
-      const guestCookie = visitor.cookie;
-      const first = await visitor.testLogin({
+      await t.visitor.loadMe();
+      const guestCookie = t.visitor.cookie;
+      const first = await t.visitor.testLogin({
         email: "x@example.test",
         displayName: "<img src=x onerror=alert(1)>",
       });
@@ -157,46 +150,50 @@ describe("test mode", () => {
           email: "x@example.test",
           tier: { key: "free" },
         },
-        csrf_token: visitor.csrfToken,
+        csrf_token: t.visitor.csrfToken,
       });
-      expect(visitor.cookie).not.toBe(guestCookie);
-      const again = await new Visitor(app).testLogin({ email: "x@example.test", tierLabel: "Plus" });
+      expect(t.visitor.cookie).not.toBe(guestCookie);
+      const again = await new Visitor(t.app).testLogin({ email: "x@example.test", tierLabel: "Plus" });
       expect(dataOf(again).user).toMatchObject({
         id: (dataOf(first).user as { id: number }).id,
         tier: { key: "plus", label: "Plus" },
       });
-      expect(dataOf(await visitor.get(ME))).toMatchObject({
+      expect(dataOf(await t.visitor.get(ME))).toMatchObject({
         authenticated: true,
         membership: { label: "Plus" },
       });
     });
 
     it("ends every member session: member endpoints answer 401, guest ones still work", async () => {
-      await visitor.testLogin();
-      const guest = new Visitor(app);
+      await t.visitor.testLogin();
+      const guest = new Visitor(t.app);
       await guest.loadMe();
       const ended = await control("POST", "/__test/expire-sessions");
       expect(dataOf(ended)).toEqual({ ended: 1 });
-      const queue = await visitor.get("/api/mobile/v1/queue");
+      const queue = await t.visitor.get("/api/mobile/v1/queue");
       expect(queue.statusCode).toBe(401);
       expect(body(queue)).toMatchObject({
         code: "authentication_required",
         message: "Please log in to continue.",
       });
-      const write = await visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" });
+      const write = await t.visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" });
       expect(write.statusCode).toBe(401);
-      expect((await visitor.get(ME)).statusCode).toBe(401);
+      expect((await t.visitor.get(ME)).statusCode).toBe(401);
       expect((await guest.get(ME)).statusCode).toBe(200);
     });
 
     it("replaces the caller's anti-forgery token", async () => {
-      await visitor.testLogin();
-      const oldToken = visitor.csrfToken;
-      await visitor.request({ method: "POST", url: "/__test/rotate-csrf" });
-      expect((await visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" })).statusCode).toBe(419);
-      await visitor.loadMe();
-      expect(visitor.csrfToken).not.toBe(oldToken);
-      expect((await visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" })).statusCode).toBe(200);
+      await t.visitor.testLogin();
+      const oldToken = t.visitor.csrfToken;
+      await t.visitor.request({ method: "POST", url: "/__test/rotate-csrf" });
+      expect((await t.visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" })).statusCode).toBe(
+        419,
+      );
+      await t.visitor.loadMe();
+      expect(t.visitor.csrfToken).not.toBe(oldToken);
+      expect((await t.visitor.postForm("/api/mobile/v1/queue/items", { track_id: "1" })).statusCode).toBe(
+        200,
+      );
     });
   });
 
@@ -218,18 +215,18 @@ describe("test mode", () => {
   });
 
   it("puts accounts, sessions, faults and the log back to the seed", async () => {
-    await visitor.signUp();
+    await t.visitor.signUp();
     await addFault({ path: ME, status: 500, times: 0 });
     await control("POST", "/__test/reset");
     expect(await logged()).toEqual([]);
-    const fresh = new Visitor(app);
+    const fresh = new Visitor(t.app);
     expect((await fresh.loadMe()).statusCode).toBe(200);
     const login = await fresh.postForm("/api/mobile/v1/auth/login", {
       email: SIGNUP_FIELDS.email,
       password: SIGNUP_FIELDS.password,
     });
     expect(body(login)).toMatchObject({ code: "invalid_credentials" });
-    expect(dataOf(await visitor.get(ME)).authenticated).toBe(false);
+    expect(dataOf(await t.visitor.get(ME)).authenticated).toBe(false);
   });
 });
 

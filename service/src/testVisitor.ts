@@ -1,6 +1,8 @@
-// Test support: the whole service on inject(), and a visitor that keeps its cookie and token like a browser.
+// Test support: the whole service on inject(), reset before each test, and a visitor
+// that keeps its cookie and token like a browser.
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type BuildOptions, buildApp } from "./app";
 import type { ServiceConfig } from "./context";
 import { CSRF_HEADER } from "./csrf";
@@ -22,6 +24,32 @@ export function testService(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   return buildApp(testConfig(overrides), options);
+}
+
+export interface ServiceUnderTest {
+  app: FastifyInstance;
+  /** A new visitor for each test. */
+  visitor: Visitor;
+}
+
+/**
+ * One service for the enclosing describe block, reset before each test, with a
+ * fresh visitor that `prepare` readies (loads its session, signs in).
+ */
+export function useTestService(
+  prepare: (visitor: Visitor) => Promise<unknown> = async () => undefined,
+): ServiceUnderTest {
+  const under = {} as ServiceUnderTest;
+  beforeAll(async () => {
+    under.app = await testService();
+  });
+  afterAll(() => under.app.close());
+  beforeEach(async () => {
+    await under.app.inject({ method: "POST", url: "/__test/reset" });
+    under.visitor = new Visitor(under.app);
+    await prepare(under.visitor);
+  });
+  return under;
 }
 
 export const SIGNUP_FIELDS = {

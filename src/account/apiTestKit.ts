@@ -1,5 +1,5 @@
-// Test support for the account and favorites tests: a stubbed `fetch` that
-// answers by method and path with real JSON responses and logs every request.
+// Test support for the tests that talk to the API: real JSON responses, and a
+// stubbed `fetch` that answers by method and path and logs every request.
 import { vi } from "vitest";
 
 export interface SentRequest {

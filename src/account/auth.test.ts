@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../library/queue";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../shell/constants";
 import type { Track } from "../shell/records";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "./apiTestKit";
 import {
   LOGIN_DONE_NOTICE,
@@ -21,7 +22,6 @@ vi.mock("../library/queue", () => ({
   loadQueue: vi.fn(async () => undefined),
 }));
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
 const GUEST = { authenticated: false, user: null, csrf_token: "guest-token-2" };
 const SIGNED_IN = { ok: true, data: { me: MEMBER, csrf_token: "member-token" } };
@@ -74,7 +74,7 @@ function fillLogin(remember = true): HTMLFormElement {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   Object.assign(state, { me: { authenticated: false }, sessionState: "guest", csrfToken: "guest-token" });
   state.localQueue = GUEST_QUEUE as unknown as Track[];
   state.search = { items: [{ id: 99, title: "Guest result" }] };

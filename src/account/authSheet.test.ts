@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { authAttempt } from "./authAttempt";
 import {
   AUTH_MOODS,
@@ -14,8 +15,6 @@ import {
   selectedAuthMood,
   setAuthFormStatus,
 } from "./authSheet";
-
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 
 function showSheet(): HTMLFormElement {
   document.body.innerHTML = renderAuthSheet(state).markup;
@@ -33,7 +32,7 @@ function type(name: string, value: string): void {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   Object.assign(authAttempt, { active: 0, busy: false, passwordDraft: "" });
   document.body.innerHTML = "";
   history.replaceState({ brimvaleView: "home" }, "");

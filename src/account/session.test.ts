@@ -2,14 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiRequestError } from "../shell/apiClient";
 import { requestVersions, state } from "../shell/state";
+import { jsonReply } from "./apiTestKit";
 import { clearUserScopedState, handleExpiredSession, isAuthenticated, loadMe } from "./session";
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
 const GUEST = { authenticated: false, user: null, csrf_token: "guest-token" };
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
 
 function replyOnce(...replies: Array<Response | Promise<Response>>): void {
   const queue = [...replies];

@@ -16,13 +16,8 @@ import {
   startAppAudioStream,
   stopAppAudioStream,
 } from "./appAudio";
+import { AD, APP_TRACK, LEGACY_TRACK, ORIGIN } from "./audioTestKit";
 
-const ORIGIN = "https://api.brimvale.app";
-const SIGNED = "id=7&exp=1700000000&playback_key=pk_secret&sig=sig_secret";
-const APP_TRACK = `/api/mobile/v1/stream/track?${SIGNED}&mobile_app=1`;
-const LEGACY_TRACK = `/audio-stream?${SIGNED}`;
-const AD =
-  "/api/mobile/v1/stream/ad?ad_key=spring&placement=music&exp=1&playback_key=pk_secret&sig=s&mobile_app=1";
 const CODECS = { 'audio/ogg; codecs="opus"': "", "audio/ogg": "maybe", "audio/mpeg": "probably" } as Record<
   string,
   string

@@ -15,6 +15,7 @@ import {
   startAppAudioStream,
   stopAppAudioStream,
 } from "./appAudio";
+import { AD, APP_TRACK, LEGACY_TRACK, ORIGIN } from "./audioTestKit";
 import {
   deliverNativePlayerEvent,
   isNativePlayerPaused,
@@ -22,12 +23,6 @@ import {
   nativeSourceId,
 } from "./nativePlayer";
 
-const ORIGIN = "https://api.brimvale.app";
-const SIGNED = "id=7&exp=1700000000&playback_key=pk_secret&sig=sig_secret";
-const APP_TRACK = `/api/mobile/v1/stream/track?${SIGNED}&mobile_app=1`;
-const LEGACY_TRACK = `/audio-stream?${SIGNED}`;
-const AD =
-  "/api/mobile/v1/stream/ad?ad_key=spring&placement=music&exp=1&playback_key=pk_secret&sig=s&mobile_app=1";
 const FAR_FUTURE_MS = Date.now() + 3_600_000;
 
 type PlayArgs = Record<string, unknown> & {

@@ -4,7 +4,8 @@ import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../acco
 import type { PlaybackController } from "../player/playerTypes";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   activeFavoriteListLabel,
   applyOptimisticChange,
@@ -21,7 +22,6 @@ import {
   toggleFavorite,
 } from "./favorites";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const LISTS = [
   { id: 1, name: "Liked Songs", track_count: 3, is_default: true },
@@ -75,7 +75,7 @@ function fakePlayer(currentItem: Track | null = null) {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   Object.assign(state, { me: MEMBER, sessionState: "authenticated", csrfToken: "token" });
   state.favorites = favoritesOf([1, 2, 3]);
   state.favoritesState = "ready";

@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { favoritesCountText, renderFavorites } from "./favoritesView";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const HOSTILE = `<img src=x onerror=alert(1)> "Late" & 'Quiet'`;
 
@@ -25,7 +25,7 @@ function texts(selector: string): string[] {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   Object.assign(state, { me: MEMBER, sessionState: "authenticated" });
   state.favorites = {
     items: songs(3),

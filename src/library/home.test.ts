@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../account/apiTestKit";
 import { html } from "../shell/html";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   connectListeningBalance,
   loadHome,
@@ -10,12 +12,6 @@ import {
   renderHero,
   renderHome,
 } from "./home";
-
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
 
 function tracks(count: number, from = 1) {
   return Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Song ${from + index}` }));
@@ -27,7 +23,7 @@ function homeView(): HTMLElement {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   connectListeningBalance(null);
 });
 

@@ -7,11 +7,11 @@ import { displayName, tierLabel } from "../shell/frame";
 import { html, type SafeHtml } from "../shell/html";
 import { type IconName, icon } from "../shell/icons";
 import { platformOnline } from "../shell/lifecycle";
-import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../shell/state";
-import { loadingRows, stateBox } from "./stateBox";
+import { loadingRows, retryButton, stateBox } from "./stateBox";
 import {
   artworkImage,
   controlMarkers,
@@ -23,7 +23,6 @@ import {
   trackTile,
 } from "./trackCards";
 import {
-  firstText,
   joinedText,
   timeGreeting,
   trackArtwork,
@@ -184,11 +183,7 @@ function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotVi
 function renderFeed(app: AppState, snapshot: PlayerSnapshotView): SafeHtml {
   switch (app.homeState) {
     case "error":
-      return stateBox(
-        "Couldn’t load Home.",
-        "Check your connection and try again.",
-        html`<button type="button" class="state-action" data-action="refresh" data-target="home">${icon("refresh")}<span>Try again</span></button>`,
-      );
+      return stateBox("Couldn’t load Home.", "Check your connection and try again.", retryButton("home"));
     case "empty":
       return stateBox(
         "Nothing here yet.",

@@ -4,10 +4,10 @@ import type { PlaybackContext } from "../player/playerTypes";
 import { html } from "../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
 import type { MusicEndMode } from "../shell/settings";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { musicEndModeAvailable, musicEndModeButton, renderMiniPlayer } from "./miniPlayer";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const SONG = { id: 7, title: "Paper Lanterns", artist_name: "Ilse Varga", artwork_url: "/art/7.svg" };
 const NOW = 5_000_000;
 
@@ -44,7 +44,7 @@ function seekBar(root: HTMLElement): HTMLInputElement {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
 });
 
 describe("renderMiniPlayer", () => {

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../account/apiTestKit";
 import { clearUserScopedState } from "../account/session";
 import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
 import type { Track } from "../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   addToQueue,
   clearQueue,
@@ -15,7 +17,6 @@ import {
 } from "./queue";
 import { type LocalQueueEntry, localQueueEntry } from "./queueRules";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const song = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `Song ${id}`, ...extra });
 const entry = (entryId: number | string, track: Track) => ({ id: entryId, track, can_remove: true });
 const queueOf = (...entries: ReturnType<typeof entry>[]) => ({
@@ -24,10 +25,6 @@ const queueOf = (...entries: ReturnType<typeof entry>[]) => ({
   actions: { can_add: true, can_remove: true, can_clear: entries.length > 0 },
   context: { label: "Your queue", blocked_message: null },
 });
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
 
 interface Call {
   method: string;
@@ -81,7 +78,7 @@ function signIn(): void {
 const known = [1, 2, 3, 4, 5].map((id) => song(id));
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   state.search = { items: known };
   runtime.player = null;
   history.replaceState(null, "");

@@ -3,11 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { PlaybackItem } from "../player/playerTypes";
 import type { Track } from "../shell/records";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { localQueueEntry } from "./queueRules";
 import { addToQueueMenuEntry, renderQueue } from "./queueView";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const song = (id: number, extra: Partial<Track> = {}): Track => ({
   id,
   title: `Song ${id}`,
@@ -38,7 +38,7 @@ function signIn(queue: Record<string, unknown>, queueState: "ready" | "loading" 
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
 });
 
 describe("the guest's queue view", () => {

@@ -3,12 +3,11 @@
 import { isAuthenticated } from "../account/session";
 import { attr, html, type SafeHtml } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
-import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import type { AppState } from "../shell/state";
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "./queueRules";
-import { loadingRows, stateBox } from "./stateBox";
-import { firstText } from "./trackCards";
+import { loadingRows, retryButton, stateBox } from "./stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "./trackRules";
 
 /** What the listener may change, as the view's controls need it. */
@@ -181,7 +180,7 @@ export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): SafeHt
         ? stateBox(
             "Couldn’t load your queue.",
             "Your current song can keep playing. Try the queue again.",
-            html`<button type="button" class="state-action" data-action="refresh" data-target="queue">${icon("refresh")}<span>Try again</span></button>`,
+            retryButton("queue"),
           )
         : ""
     }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../account/apiTestKit";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   cancelRunningSearch,
   clearSearchFilters,
@@ -10,12 +12,6 @@ import {
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
-
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
-
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
 
 interface Call {
   address: URL;
@@ -52,7 +48,7 @@ function exploreView(): HTMLElement {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   cancelRunningSearch();
 });
 

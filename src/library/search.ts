@@ -2,13 +2,13 @@
 // the wire; a newer one cancels the older and its reply is dropped.
 import { ApiRequestError, apiGet } from "../shell/apiClient";
 import { html, type SafeHtml } from "../shell/html";
-import { icon, iconButton } from "../shell/icons";
+import { iconButton } from "../shell/icons";
 import { platformOnline } from "../shell/lifecycle";
 import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../shell/state";
-import { loadingRows, stateBox } from "./stateBox";
+import { loadingRows, retryButton, stateBox } from "./stateBox";
 import { trackCard } from "./trackCards";
 
 export const SEARCH_RESULT_LIMIT = "20";
@@ -103,11 +103,7 @@ function resultsBody(app: AppState, snapshot: PlayerSnapshotView): SafeHtml {
   const filtered = app.query !== "" || app.mood !== "";
   switch (app.searchState) {
     case "error":
-      return stateBox(
-        "Couldn’t load search.",
-        "Check your connection and try again.",
-        html`<button type="button" class="state-action" data-action="refresh" data-target="search">${icon("refresh")}<span>Try again</span></button>`,
-      );
+      return stateBox("Couldn’t load search.", "Check your connection and try again.", retryButton("search"));
     case "empty":
       return stateBox(
         app.query ? `No results for “${app.query}”` : "No songs found",

@@ -1,11 +1,17 @@
 // The standard message box and loading placeholders of the views.
 import { html, type SafeHtml } from "../shell/html";
+import { icon } from "../shell/icons";
 
 /** A message box with a heading, a paragraph and optional controls. */
 export function stateBox(title: string, body: string, action: SafeHtml | null = null): SafeHtml {
   return html`<section class="state-box"><h2 class="state-box-title">${title}</h2><p class="state-box-body">${body}</p>${
     action ? html`<div class="state-box-actions">${action}</div>` : ""
   }</section>`;
+}
+
+/** The "Try again" control of a failed load; `target` names what the refresh reloads. */
+export function retryButton(target: string): SafeHtml {
+  return html`<button type="button" class="state-action" data-action="refresh" data-target="${target}">${icon("refresh")}<span>Try again</span></button>`;
 }
 
 /** Placeholder rows shown while a list loads; hidden from assistive technology. */

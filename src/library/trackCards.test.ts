@@ -2,10 +2,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { SafeHtml } from "../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { trackCard, trackTile } from "./trackCards";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const HOSTILE = `<img src=x onerror="alert(1)"> "Owl" & 'Moth' ${"and the long road home ".repeat(12).trim()}`;
 
 const SONG = {
@@ -28,7 +28,7 @@ function playing(patch: Partial<PlayerSnapshotView> = {}): PlayerSnapshotView {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
 });
 
 describe("trackCard", () => {

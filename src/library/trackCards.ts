@@ -2,13 +2,10 @@
 // shelf rail), with the pieces the featured block shares with them.
 import { html, type SafeHtml } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
-import { type Track, textOf } from "../shell/records";
+import { firstText, type Track, textOf } from "../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { state } from "../shell/state";
-import { firstText, joinedText, trackArtwork, trackIdOf, trackTitle, trackVisualState } from "./trackRules";
-
-// Lists built on the cards read their texts with the same rule.
-export { firstText } from "./trackRules";
+import { joinedText, trackArtwork, trackIdOf, trackTitle, trackVisualState } from "./trackRules";
 
 export function isLocked(track: Track): boolean {
   return track.is_locked === true;

@@ -3,11 +3,12 @@ import { isAuthenticated } from "../account/session";
 import { attr, html, type SafeHtml } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
 import { pushOverlayHistory } from "../shell/navigation";
+import { firstText } from "../shell/records";
 import { render } from "../shell/render";
 import { type AppState, state } from "../shell/state";
 import { addToQueueMenuEntry } from "./queueView";
 import { artworkImage } from "./trackCards";
-import { findTrack, firstText, trackIdOf, trackTitle } from "./trackRules";
+import { findTrack, trackIdOf, trackTitle } from "./trackRules";
 
 /** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
 export function openTrackMenu(rawId: string | undefined): void {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   contextDisplayLabel,
   findTrack,
@@ -14,14 +15,13 @@ import {
 } from "./trackRules";
 
 const ORIGIN = "http://localhost:8787";
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 
 function snapshotWith(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
   return { ...IDLE_SNAPSHOT, ...patch };
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, ORIGIN, true));
+  resetAppState(ORIGIN);
 });
 
 describe("contextDisplayLabel", () => {

@@ -29,15 +29,6 @@ export function joinedText(values: unknown[], separator: string): string {
     .join(separator);
 }
 
-/** The first non-empty trimmed text among `values`, else "". */
-export function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value).trim();
-    if (text) return text;
-  }
-  return "";
-}
-
 /** Keeps list order and the first record of each id; drops records whose id is 0 or missing. */
 export function uniqueTracks(list: readonly unknown[]): Track[] {
   const seen = new Set<number>();

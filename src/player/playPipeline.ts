@@ -22,14 +22,7 @@ import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } 
 import type { PlaybackContext, PlaybackItem, PlayOptions, TokenIntent, TokenRecord } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { recoverySeekPermitted } from "./seek";
-import {
-  itemMediaKind,
-  itemStreamMetadata,
-  nextSourceId,
-  tokenAllowsSeek,
-  tokenDurationMs,
-  tokenSeekPermit,
-} from "./streamSources";
+import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
 
 export const HISTORY_LIMIT = 25;
 
@@ -186,16 +179,9 @@ async function startIntentStream(
       (token.canSeek === true ||
         item.can_seek === true ||
         (item.id > 0 && !isLiveContext(context) && core.options.beforeSeek !== undefined));
-    attemptSourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
-    core.activeSourceId = attemptSourceId;
-    core.options.onTokenAccepted?.(token);
-    setState(core, {
-      currentItem: item,
+    attemptSourceId = acceptStreamToken(core, token, item, context, {
       durationMs: tokenDurationMs(token, item),
-      isFavorite: item.is_favorite === true,
       canSeek,
-      seekPermit: tokenSeekPermit(token),
-      sourceId: attemptSourceId,
       status: pauseEnforced(core) ? "paused" : "buffering",
     });
 

@@ -12,14 +12,7 @@ import {
 import { requestTokenInTurn } from "./playPipeline";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { recoverySeekPermitted } from "./seek";
-import {
-  itemMediaKind,
-  itemStreamMetadata,
-  nextSourceId,
-  tokenAllowsSeek,
-  tokenDurationMs,
-  tokenSeekPermit,
-} from "./streamSources";
+import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
 
 export interface SourceRefresh {
   sequence: number;
@@ -47,19 +40,12 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
   if (!token || isStale(core, sequence) || adControlsBlocked(core)) return false;
 
   const item = token.item ?? core.state.currentItem ?? currentItem;
-  refresh.sourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
-  core.activeSourceId = refresh.sourceId;
-  core.options.onTokenAccepted?.(token);
-  setState(core, {
-    currentItem: item,
+  refresh.sourceId = acceptStreamToken(core, token, item, context, {
     durationMs: tokenDurationMs(token, item, core.state.durationMs),
-    isFavorite: item.is_favorite === true,
     canSeek:
       tokenAllowsSeek(core, token) &&
       (token.canSeek === true || item.can_seek === true || core.state.canSeek),
-    seekPermit: tokenSeekPermit(token),
     status: refreshStatus(core, stayPaused),
-    sourceId: refresh.sourceId,
   });
 
   let positionMs = refresh.positionMs;

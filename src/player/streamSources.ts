@@ -7,9 +7,16 @@ import {
   isLiveContext,
   isPodcastPlayback,
   itemDurationMs,
+  setState,
   snapshotOf,
 } from "./controllerCore";
-import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "./playerTypes";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayerStatus,
+  SeekPermitIdentity,
+  TokenRecord,
+} from "./playerTypes";
 
 const FALLBACK_TEXT = "Brimvale";
 const RADIO_ALBUM_FALLBACK = "Brimvale Radio";
@@ -19,6 +26,39 @@ export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: numb
   core.sourceSerial += 1;
   const id = Number.isInteger(itemId) && itemId > 0 ? itemId : 0;
   return `${kind}:${id}:${Date.now()}:${core.sourceSerial}`;
+}
+
+/** What a start shows once its token is in; a first start and a restart work these out differently. */
+export interface AcceptedStream {
+  durationMs: number;
+  canSeek: boolean;
+  status: PlayerStatus;
+}
+
+/**
+ * Gives the stream of an accepted token a fresh source id, makes it the active
+ * one, tells the hook and shows the token's item. Answers the source id.
+ */
+export function acceptStreamToken(
+  core: ControllerCore,
+  token: TokenRecord,
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+  shown: AcceptedStream,
+): string {
+  const sourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
+  core.activeSourceId = sourceId;
+  core.options.onTokenAccepted?.(token);
+  setState(core, {
+    currentItem: item,
+    durationMs: shown.durationMs,
+    isFavorite: item.is_favorite === true,
+    canSeek: shown.canSeek,
+    seekPermit: tokenSeekPermit(token),
+    sourceId,
+    status: shown.status,
+  });
+  return sourceId;
 }
 
 export function itemMediaKind(item: PlaybackItem, context: PlaybackContext | null): MediaKind {

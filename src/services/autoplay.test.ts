@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../account/apiTestKit";
 import { localQueueEntry } from "../library/queueRules";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   AUTOPLAY_NOTICES,
   decideEndedAutoplay,
@@ -15,7 +17,6 @@ import {
   setRoomAutoplaySource,
 } from "./autoplay";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
   id,
   title: `Song ${id}`,
@@ -45,10 +46,6 @@ interface Call {
   form: FormData | null;
 }
 
-function jsonReply(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { "Content-Type": "application/json" } });
-}
-
 /** Answers every request with `answer` (enveloped) and records it. */
 function stubFetch(answer: unknown, status = 200): Call[] {
   const calls: Call[] = [];
@@ -72,7 +69,7 @@ const recommendation = {
 };
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   state.csrfToken = "token-1";
   setRoomAutoplaySource(null);
   setRadioAutoplaySource(null);

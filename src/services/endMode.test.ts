@@ -5,7 +5,8 @@ import type { PlaybackContext, PlayerSnapshot } from "../player/playerTypes";
 import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import type { MusicEndMode } from "../shell/settings";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { setNextMusicEndMode } from "./endMode";
 
 vi.mock("../audio/appAudio", async (importOriginal) => ({
@@ -13,7 +14,6 @@ vi.mock("../audio/appAudio", async (importOriginal) => ({
   setAppAudioContinuationExpected: vi.fn(async () => undefined),
 }));
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const homeContext: PlaybackContext = { type: "home", label: "Home", autoplayAllowed: true };
 
 function playerWith(patch: Partial<PlayerSnapshot>): void {
@@ -27,7 +27,7 @@ function playerWith(patch: Partial<PlayerSnapshot>): void {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   localStorage.clear();
   vi.mocked(setAppAudioContinuationExpected).mockClear();
 });

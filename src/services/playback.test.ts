@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import {
   playbackContext,
   playNextFromControls,
@@ -11,7 +12,6 @@ import {
   togglePlaybackFromControls,
 } from "./playback";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
 
 function fakePlayer(contextType: string | null, status = "playing") {
@@ -34,7 +34,7 @@ function fakePlayer(contextType: string | null, status = "playing") {
 }
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   document.body.innerHTML = "";
   runtime.player = null;
   state.home = {

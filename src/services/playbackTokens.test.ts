@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, stubApi } from "../account/apiTestKit";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { createInitialState, state } from "../shell/state";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
 import { permitPlaybackSeek, requestLoopCachePermit, requestPlaybackToken } from "./playbackTokens";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
 const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   state.csrfToken = "csrf-1";
   state.me = { authenticated: false };
 });

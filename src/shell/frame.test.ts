@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
 import { render, renderState, setRenderMount } from "./render";
-import { createInitialState, state } from "./state";
+import { state } from "./state";
+import { resetAppState } from "./stateTestKit";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 let mount: HTMLElement;
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   mount = document.getElementById("app")!;
   setRenderMount(mount);

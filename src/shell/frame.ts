@@ -4,7 +4,7 @@ import { isAuthenticated } from "../account/session";
 import { logoPath, type ViewName } from "./constants";
 import { html, type SafeHtml } from "./html";
 import { icon, iconButton } from "./icons";
-import { isRecord, textOf } from "./records";
+import { firstText, isRecord } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
 import type { AppState } from "./state";
 import { renderActiveView, renderMiniPlayer, renderOverlays } from "./views";
@@ -21,14 +21,6 @@ export function navHighlightFor(view: ViewName): ViewName {
   if (view === "podcasts" || view === "queue") return "favorites";
   if (view === "radio") return "explore";
   return view;
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    const text = textOf(value).trim();
-    if (text) return text;
-  }
-  return "";
 }
 
 function recordField(record: unknown, key: string): unknown {

@@ -23,9 +23,9 @@ import {
 import * as pending from "./pendingFeatures";
 import { render, renderState, setRenderMount } from "./render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
-import { createInitialState, state } from "./state";
+import { state } from "./state";
+import { resetAppState } from "./stateTestKit";
 
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
 const GUEST = { authenticated: false, csrf_token: "t" };
 
 function snapshot(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
@@ -36,7 +36,7 @@ let meRequests = 0;
 let requestedPaths: string[] = [];
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
   lifecycleState.lastVisibilityRefresh = 0;

@@ -12,12 +12,11 @@ import {
   setView,
 } from "./navigation";
 import { setRenderMount } from "./render";
-import { createInitialState, state } from "./state";
-
-const settings = { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next" as const, rememberLogin: true };
+import { state } from "./state";
+import { resetAppState } from "./stateTestKit";
 
 beforeEach(() => {
-  Object.assign(state, createInitialState(settings, "http://localhost:8787", true));
+  resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
   replaceStartHistoryEntry();

@@ -38,3 +38,12 @@ export function isTrue(value: unknown): boolean {
 export function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
+
+/** The first non-empty trimmed text among `values`, else "". */
+export function firstText(...values: unknown[]): string {
+  for (const value of values) {
+    const text = textOf(value).trim();
+    if (text) return text;
+  }
+  return "";
+}

@@ -1,29 +1,12 @@
 // The long-lived services of the running app, created once at start-up.
+import { initialSnapshot } from "../player/controllerCore";
 import type { PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 
 /** The player snapshot as the screen reads it. */
 export type PlayerSnapshotView = PlayerSnapshot;
 
-export const IDLE_SNAPSHOT: PlayerSnapshotView = Object.freeze({
-  currentItem: null,
-  context: null,
-  queue: [],
-  previousItems: [],
-  status: "idle",
-  positionMs: 0,
-  durationMs: 0,
-  bufferedMs: 0,
-  volume: 1,
-  isFavorite: false,
-  canSeek: false,
-  seekPermit: null,
-  errorCode: "",
-  errorMessage: "",
-  sourceId: "",
-  adState: "idle",
-  adId: "",
-  adTitle: "",
-}) as PlayerSnapshotView;
+/** The snapshot before any player exists: the controller's own starting snapshot. */
+export const IDLE_SNAPSHOT: PlayerSnapshotView = Object.freeze(initialSnapshot());
 
 export const runtime: { player: PlaybackController | null } = { player: null };
 

@@ -1,6 +1,5 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { body, dataOf, SIGNUP_FIELDS, testService, Visitor } from "../testVisitor";
+import { describe, expect, it } from "vitest";
+import { body, dataOf, SIGNUP_FIELDS, testService, useTestService, Visitor } from "../testVisitor";
 import { signupProblem } from "./auth";
 
 const LOGIN = "/api/mobile/v1/auth/login";
@@ -28,21 +27,11 @@ describe("signupProblem", () => {
 });
 
 describe("sign-up, sign-in and logout", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    await app.inject({ method: "POST", url: "/__test/reset" });
-    visitor = new Visitor(app);
-    await visitor.loadMe();
-  });
+  const t = useTestService((visitor) => visitor.loadMe());
 
   it("signs a new listener up and in under a new session, keeping the display name as given", async () => {
-    const guest = { cookie: visitor.cookie, token: visitor.csrfToken };
-    const response = await visitor.signUp({ display_name: `<b>Owl</b> "&"`, email: " Owl@Example.TEST " });
+    const guest = { cookie: t.visitor.cookie, token: t.visitor.csrfToken };
+    const response = await t.visitor.signUp({ display_name: `<b>Owl</b> "&"`, email: " Owl@Example.TEST " });
     expect(response.statusCode).toBe(200);
     const data = dataOf(response);
     expect(data.me).toMatchObject({
@@ -56,16 +45,16 @@ describe("sign-up, sign-in and logout", () => {
       membership: { label: "Free" },
       csrf_token: data.csrf_token,
     });
-    expect(visitor.cookie).not.toBe(guest.cookie);
+    expect(t.visitor.cookie).not.toBe(guest.cookie);
     expect(data.csrf_token).not.toBe(guest.token);
-    const me = dataOf(await visitor.get("/api/mobile/v1/me"));
+    const me = dataOf(await t.visitor.get("/api/mobile/v1/me"));
     expect(me).toMatchObject({ authenticated: true, csrf_token: data.csrf_token });
   });
 
   it("turns the old session id into nothing once the listener signed in", async () => {
-    const guestCookie = visitor.cookie;
-    await visitor.signUp();
-    const stale = new Visitor(app);
+    const guestCookie = t.visitor.cookie;
+    await t.visitor.signUp();
+    const stale = new Visitor(t.app);
     stale.cookie = guestCookie;
     expect(dataOf(await stale.get("/api/mobile/v1/me")).authenticated).toBe(false);
     expect(stale.cookie).not.toBe(guestCookie);
@@ -76,22 +65,22 @@ describe("sign-up, sign-in and logout", () => {
     [{ password: "short" }, 422, "password_too_short", "password"],
     [{ accept_terms: "0" }, 422, "terms_required", "accept_terms"],
   ])("refuses the sign-up %j", async (override, status, code, field) => {
-    const response = await visitor.signUp(override);
+    const response = await t.visitor.signUp(override);
     expect(response.statusCode).toBe(status);
     expect(body(response)).toMatchObject({ ok: false, code, field, message: expect.any(String) });
   });
 
   it("refuses a second account for one e-mail address, in any case", async () => {
-    await visitor.signUp();
-    const other = new Visitor(app);
+    await t.visitor.signUp();
+    const other = new Visitor(t.app);
     const response = await other.signUp({ email: SIGNUP_FIELDS.email.toUpperCase() });
     expect(response.statusCode).toBe(409);
     expect(body(response)).toMatchObject({ code: "email_taken" });
   });
 
   it("answers a wrong password and an unknown address alike", async () => {
-    await visitor.signUp();
-    const stranger = new Visitor(app);
+    await t.visitor.signUp();
+    const stranger = new Visitor(t.app);
     await stranger.loadMe();
     const wrongPassword = await stranger.postForm(LOGIN, {
       email: SIGNUP_FIELDS.email,
@@ -110,7 +99,7 @@ describe("sign-up, sign-in and logout", () => {
   });
 
   it("asks for both fields before checking anything", async () => {
-    const response = await visitor.postForm(LOGIN, { email: "owl@example.test" });
+    const response = await t.visitor.postForm(LOGIN, { email: "owl@example.test" });
     expect(body(response)).toMatchObject({ code: "credentials_required" });
   });
 
@@ -118,10 +107,10 @@ describe("sign-up, sign-in and logout", () => {
     ["ticked", { remember: "1" }, 30 * 24 * 60 * 60],
     ["not ticked", {}, undefined],
   ])("with remember %s the cookie lasts %s seconds", async (_case, remember, maxAge) => {
-    await visitor.signUp();
-    await visitor.postForm(LOGOUT);
-    visitor.csrfToken = String(dataOf(await visitor.loadMe()).csrf_token);
-    const response = await visitor.postForm(LOGIN, {
+    await t.visitor.signUp();
+    await t.visitor.postForm(LOGOUT);
+    t.visitor.csrfToken = String(dataOf(await t.visitor.loadMe()).csrf_token);
+    const response = await t.visitor.postForm(LOGIN, {
       email: SIGNUP_FIELDS.email,
       password: SIGNUP_FIELDS.password,
       ...remember,
@@ -134,23 +123,23 @@ describe("sign-up, sign-in and logout", () => {
   });
 
   it("logs out into a fresh guest session with a fresh token", async () => {
-    await visitor.signUp();
-    const member = { cookie: visitor.cookie, token: visitor.csrfToken };
-    const response = await visitor.postForm(LOGOUT);
+    await t.visitor.signUp();
+    const member = { cookie: t.visitor.cookie, token: t.visitor.csrfToken };
+    const response = await t.visitor.postForm(LOGOUT);
     expect(response.statusCode).toBe(200);
     const data = dataOf(response);
     expect(data.me).toMatchObject({ authenticated: false, user: null, csrf_token: data.csrf_token });
-    expect(visitor.cookie).not.toBe(member.cookie);
+    expect(t.visitor.cookie).not.toBe(member.cookie);
     expect(data.csrf_token).not.toBe(member.token);
-    const stale = new Visitor(app);
+    const stale = new Visitor(t.app);
     stale.cookie = member.cookie;
     expect(dataOf(await stale.get("/api/mobile/v1/me")).authenticated).toBe(false);
   });
 
   it("never keeps or repeats a password in the clear", async () => {
-    const response = await visitor.signUp();
+    const response = await t.visitor.signUp();
     expect(response.body).not.toContain(SIGNUP_FIELDS.password);
-    const logged = await app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/*" });
+    const logged = await t.app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/*" });
     expect(logged.body).not.toContain(SIGNUP_FIELDS.password);
   });
 });

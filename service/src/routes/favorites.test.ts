@@ -1,7 +1,6 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { HOSTILE_LIST_NAME } from "../state/librarySeed";
-import { body, dataOf, testService, Visitor } from "../testVisitor";
+import { body, dataOf, useTestService, Visitor } from "../testVisitor";
 
 interface ListRecord {
   id: number;
@@ -18,28 +17,17 @@ interface FavoritesReply {
 }
 
 describe("favorites", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
+  const t = useTestService((visitor) => visitor.testLogin());
   const load = async (query = "") =>
-    dataOf(await visitor.get(`/api/mobile/v1/favorites?limit=100${query}`)) as unknown as FavoritesReply;
+    dataOf(await t.visitor.get(`/api/mobile/v1/favorites?limit=100${query}`)) as unknown as FavoritesReply;
   const ids = (reply: FavoritesReply) => reply.items.map((item) => item.track.id);
-
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    await app.inject({ method: "POST", url: "/__test/reset" });
-    visitor = new Visitor(app);
-    await visitor.testLogin();
-  });
 
   it.each([
     ["GET", "/api/mobile/v1/favorites"],
     ["PUT", "/api/mobile/v1/favorites/tracks/1"],
     ["DELETE", "/api/mobile/v1/favorites/tracks/1"],
   ] as const)("refuses %s %s to a guest with 401", async (method, url) => {
-    const guest = new Visitor(app);
+    const guest = new Visitor(t.app);
     await guest.loadMe();
     const response = method === "GET" ? await guest.get(url) : await guest.sendJson(method, url, {});
     expect(response.statusCode).toBe(401);
@@ -56,7 +44,7 @@ describe("favorites", () => {
       { id: 2, name: "Late Night Focus", track_count: 3, is_default: false },
       { id: 3, name: HOSTILE_LIST_NAME, track_count: 2, is_default: false },
     ]);
-    expect(reply).toMatchObject({ total: 5, selected_list: null, csrf_token: visitor.csrfToken });
+    expect(reply).toMatchObject({ total: 5, selected_list: null, csrf_token: t.visitor.csrfToken });
     expect(reply.items.every((item) => item.track.is_favorite)).toBe(true);
     expect(reply.items[0].favorite_list_ids).toEqual([2]);
   });
@@ -73,7 +61,7 @@ describe("favorites", () => {
     ["&favorite_list_id=0", 422, "invalid_favorite_list"],
     ["&favorite_list_id=x", 422, "invalid_favorite_list"],
   ])("refuses the query %s", async (query, status, code) => {
-    const response = await visitor.get(`/api/mobile/v1/favorites?limit=100${query}`);
+    const response = await t.visitor.get(`/api/mobile/v1/favorites?limit=100${query}`);
     expect(response.statusCode).toBe(status);
     expect(body(response)).toMatchObject({ ok: false, code });
   });
@@ -84,16 +72,20 @@ describe("favorites", () => {
     ["nonsense", 5],
   ])("sends at most limit=%s items (here %i) but counts them all", async (limit, count) => {
     const reply = dataOf(
-      await visitor.get(`/api/mobile/v1/favorites?limit=${limit}`),
+      await t.visitor.get(`/api/mobile/v1/favorites?limit=${limit}`),
     ) as unknown as FavoritesReply;
     expect(reply.items).toHaveLength(count);
     expect(reply.total).toBe(5);
   });
 
   it("saves a song into the default list, newest first, and reports the lists", async () => {
-    const response = await visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/9", {});
+    const response = await t.visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/9", {});
     expect(response.statusCode).toBe(200);
-    expect(dataOf(response)).toMatchObject({ track_id: 9, is_favorite: true, csrf_token: visitor.csrfToken });
+    expect(dataOf(response)).toMatchObject({
+      track_id: 9,
+      is_favorite: true,
+      csrf_token: t.visitor.csrfToken,
+    });
     expect((dataOf(response).favorite_lists as ListRecord[])[0]).toMatchObject({
       name: "Liked Songs",
       track_count: 1,
@@ -104,9 +96,9 @@ describe("favorites", () => {
 
   it("removes a song from every list, and removing twice is harmless", async () => {
     const [first] = ids(await load());
-    await visitor.sendJson("PUT", `/api/mobile/v1/favorites/tracks/${first}`, {});
+    await t.visitor.sendJson("PUT", `/api/mobile/v1/favorites/tracks/${first}`, {});
     for (const _ of [1, 2]) {
-      const response = await visitor.sendJson("DELETE", `/api/mobile/v1/favorites/tracks/${first}`, {});
+      const response = await t.visitor.sendJson("DELETE", `/api/mobile/v1/favorites/tracks/${first}`, {});
       expect(dataOf(response)).toMatchObject({ track_id: first, is_favorite: false });
     }
     const reply = await load();
@@ -115,14 +107,14 @@ describe("favorites", () => {
   });
 
   it.each(["0", "999999", "abc"])("refuses the song id %s", async (id) => {
-    const response = await visitor.sendJson("PUT", `/api/mobile/v1/favorites/tracks/${id}`, {});
+    const response = await t.visitor.sendJson("PUT", `/api/mobile/v1/favorites/tracks/${id}`, {});
     expect(response.statusCode).toBe(404);
     expect(body(response)).toMatchObject({ code: "track_not_found" });
   });
 
   it("keeps each listener's favorites apart", async () => {
-    await visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/9", {});
-    const other = new Visitor(app);
+    await t.visitor.sendJson("PUT", "/api/mobile/v1/favorites/tracks/9", {});
+    const other = new Visitor(t.app);
     await other.testLogin({ email: "other@example.test" });
     const reply = dataOf(await other.get("/api/mobile/v1/favorites")) as unknown as FavoritesReply;
     expect(reply.items.map((item) => item.track.id)).not.toContain(9);

@@ -1,21 +1,11 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { body, dataOf, testService, Visitor } from "../testVisitor";
+import { describe, expect, it } from "vitest";
+import { body, dataOf, useTestService } from "../testVisitor";
 
 describe("GET /api/mobile/v1/me", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    await app.inject({ method: "POST", url: "/__test/reset" });
-    visitor = new Visitor(app);
-  });
+  const t = useTestService();
 
   it("describes a guest, with ads off and no fair-use summary", async () => {
-    const response = await visitor.get("/api/mobile/v1/me");
+    const response = await t.visitor.get("/api/mobile/v1/me");
     expect(response.statusCode).toBe(200);
     expect(body(response)).toEqual({
       ok: true,
@@ -30,12 +20,12 @@ describe("GET /api/mobile/v1/me", () => {
   });
 
   it("describes a member with the tier and membership labels", async () => {
-    await visitor.testLogin({
+    await t.visitor.testLogin({
       email: "tier@example.test",
       displayName: "Tiered",
       tierLabel: "Night Owl Plus",
     });
-    expect(dataOf(await visitor.get("/api/mobile/v1/me"))).toMatchObject({
+    expect(dataOf(await t.visitor.get("/api/mobile/v1/me"))).toMatchObject({
       authenticated: true,
       user: {
         id: expect.any(Number),
@@ -44,14 +34,14 @@ describe("GET /api/mobile/v1/me", () => {
         tier: { key: "night_owl_plus", label: "Night Owl Plus" },
       },
       membership: { label: "Night Owl Plus" },
-      csrf_token: visitor.csrfToken,
+      csrf_token: t.visitor.csrfToken,
     });
   });
 
   it("answers 401 once for a session the server ended, clearing the cookie so the next visit is a guest", async () => {
-    await visitor.testLogin();
-    await app.inject({ method: "POST", url: "/__test/expire-sessions" });
-    const ended = await visitor.get("/api/mobile/v1/me");
+    await t.visitor.testLogin();
+    await t.app.inject({ method: "POST", url: "/__test/expire-sessions" });
+    const ended = await t.visitor.get("/api/mobile/v1/me");
     expect(ended.statusCode).toBe(401);
     expect(body(ended)).toEqual({
       ok: false,
@@ -59,8 +49,8 @@ describe("GET /api/mobile/v1/me", () => {
       error: "authentication_required",
       message: "Please log in to continue.",
     });
-    expect(visitor.cookie).toBe("");
-    const next = await visitor.get("/api/mobile/v1/me");
+    expect(t.visitor.cookie).toBe("");
+    const next = await t.visitor.get("/api/mobile/v1/me");
     expect(next.statusCode).toBe(200);
     expect(dataOf(next).authenticated).toBe(false);
   });

@@ -1,7 +1,6 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { MAX_QUEUE_LENGTH } from "../state/queues";
-import { body, dataOf, testService, Visitor } from "../testVisitor";
+import { body, dataOf, useTestService, Visitor } from "../testVisitor";
 
 const locks = vi.hoisted(() => ({ lockedIds: new Set<number>() }));
 vi.mock("../catalogue/catalogue", async (importOriginal) => {
@@ -31,22 +30,13 @@ interface QueueRecord {
 }
 
 describe("the server queue", () => {
-  let app: FastifyInstance;
-  let visitor: Visitor;
-  const add = (trackId: string) => visitor.postForm("/api/mobile/v1/queue/items", { track_id: trackId });
+  beforeEach(() => {
+    locks.lockedIds.clear();
+  });
+  const t = useTestService((visitor) => visitor.testLogin());
+  const add = (trackId: string) => t.visitor.postForm("/api/mobile/v1/queue/items", { track_id: trackId });
   const queueOf = (response: Awaited<ReturnType<typeof add>>) => dataOf(response).queue as QueueRecord;
   const trackIds = (queue: QueueRecord) => queue.items.map((item) => item.track.id);
-
-  beforeAll(async () => {
-    app = await testService();
-  });
-  afterAll(() => app.close());
-  beforeEach(async () => {
-    locks.lockedIds.clear();
-    await app.inject({ method: "POST", url: "/__test/reset" });
-    visitor = new Visitor(app);
-    await visitor.testLogin();
-  });
 
   it.each([
     ["GET", "/api/mobile/v1/queue"],
@@ -54,7 +44,7 @@ describe("the server queue", () => {
     ["DELETE", "/api/mobile/v1/queue/items/1"],
     ["DELETE", "/api/mobile/v1/queue"],
   ] as const)("refuses %s %s to a guest with 401", async (method, url) => {
-    const guest = new Visitor(app);
+    const guest = new Visitor(t.app);
     await guest.loadMe();
     const response =
       method === "GET" ? await guest.get(url) : await guest.postForm(url, { track_id: "1" }, { method });
@@ -63,14 +53,14 @@ describe("the server queue", () => {
   });
 
   it("starts empty, with nothing to clear", async () => {
-    const queue = dataOf(await visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord;
+    const queue = dataOf(await t.visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord;
     expect(queue).toEqual({
       items: [],
       current: null,
       next: [],
       actions: { can_add: true, can_remove: true, can_clear: false },
       context: { label: "Your queue", blocked_message: null },
-      csrf_token: visitor.csrfToken,
+      csrf_token: t.visitor.csrfToken,
     });
   });
 
@@ -88,7 +78,7 @@ describe("the server queue", () => {
       blocked_message: null,
     });
     expect(queue.actions.can_clear).toBe(true);
-    expect(trackIds(dataOf(await visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord)).toEqual([
+    expect(trackIds(dataOf(await t.visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord)).toEqual([
       4, 9, 4,
     ]);
   });
@@ -108,31 +98,33 @@ describe("the server queue", () => {
     const response = await add("6");
     expect(response.statusCode).toBe(403);
     expect(body(response)).toMatchObject({ code: "track_locked", message: expect.stringMatching(/\S/) });
-    expect(trackIds(dataOf(await visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord)).toEqual([]);
+    expect(trackIds(dataOf(await t.visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord)).toEqual(
+      [],
+    );
   });
 
   it("marks a queued song that became locked as not playable, saying why", async () => {
     await add("6");
     locks.lockedIds.add(6);
-    const [item] = (dataOf(await visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord).items;
+    const [item] = (dataOf(await t.visitor.get("/api/mobile/v1/queue")) as unknown as QueueRecord).items;
     expect(item).toMatchObject({ can_play: false, blocked_message: expect.stringMatching(/\S/) });
   });
 
   it("removes one entry by its id, and says so when it is gone", async () => {
     await add("4");
     await add("9");
-    const removed = await visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
+    const removed = await t.visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
     expect(trackIds(queueOf(removed))).toEqual([9]);
-    const again = await visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
+    const again = await t.visitor.postForm("/api/mobile/v1/queue/items/1", {}, { method: "DELETE" });
     expect(again.statusCode).toBe(404);
     expect(body(again)).toMatchObject({ code: "queue_item_not_found" });
   });
 
   it("clears the whole queue", async () => {
     await add("4");
-    const response = await visitor.postForm("/api/mobile/v1/queue", {}, { method: "DELETE" });
+    const response = await t.visitor.postForm("/api/mobile/v1/queue", {}, { method: "DELETE" });
     expect(queueOf(response)).toMatchObject({ items: [], actions: { can_clear: false } });
-    expect(dataOf(response).csrf_token).toBe(visitor.csrfToken);
+    expect(dataOf(response).csrf_token).toBe(t.visitor.csrfToken);
   });
 
   it(`stops at ${MAX_QUEUE_LENGTH} songs`, async () => {
@@ -144,7 +136,7 @@ describe("the server queue", () => {
 
   it("keeps each listener's queue apart", async () => {
     await add("4");
-    const other = new Visitor(app);
+    const other = new Visitor(t.app);
     await other.testLogin({ email: "other@example.test" });
     expect((dataOf(await other.get("/api/mobile/v1/queue")) as unknown as QueueRecord).items).toEqual([]);
   });
