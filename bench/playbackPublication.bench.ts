@@ -13,6 +13,7 @@ import {
 } from "../src/player/controllerFakes";
 import { createPlaybackController } from "../src/player/playbackController";
 import type { PlayerSnapshot } from "../src/player/playerTypes";
+import { runInChromium } from "./browserHarness";
 import { median } from "./stats";
 
 const BATCHES = 200;
@@ -88,3 +89,18 @@ console.log(
 );
 const deliveries = await deliveriesForManyChanges();
 console.log(`${CHANGES_IN_ONE_FRAME} state changes within one frame, deliveries: ${deliveries} (expected 1)`);
+
+const BROWSER_BATCHES = 100;
+const BROWSER_TICKS = 50;
+const browser = await runInChromium<{ tickMs: number; seekBarValue: number }>(
+  "bench/browser/progressTick.ts",
+  {
+    batches: BROWSER_BATCHES,
+    ticks: BROWSER_TICKS,
+  },
+);
+console.log(
+  `progress tick through publication and the app's subscriber on a rendered screen, Chromium ` +
+    `(median of ${BROWSER_BATCHES} batches of ${BROWSER_TICKS}): ${(browser.tickMs * 1000).toFixed(2)} µs ` +
+    `(seek bar moved to ${browser.seekBarValue} ms)`,
+);

@@ -1,0 +1,51 @@
+// One progress tick of a playing song through the controller's publication and
+// the app's own playback subscriber (which refreshes the mini player in place),
+// on a rendered screen in the browser.
+import {
+  context,
+  createFakeFrames,
+  createFakeOutput,
+  FakeMediaElement,
+  tokenFor,
+  track,
+} from "../../src/player/controllerFakes";
+import { createPlaybackController } from "../../src/player/playbackController";
+import { handlePlayerSnapshot } from "../../src/shell/lifecycle";
+import { render, setRenderMount } from "../../src/shell/render";
+import { runtime } from "../../src/shell/runtime";
+import { state } from "../../src/shell/state";
+import { median } from "../stats";
+
+async function runBench({ batches, ticks }: { batches: number; ticks: number }) {
+  setRenderMount(document.getElementById("app")!);
+  state.homeState = "loading";
+  const element = new FakeMediaElement();
+  const frames = createFakeFrames();
+  const controller = createPlaybackController({
+    audio: element as unknown as HTMLMediaElement,
+    apiOrigin: () => "http://localhost:8787",
+    requestToken: async (item) => tokenFor(item),
+    output: createFakeOutput(element).output,
+    scheduleFrame: frames.schedule,
+  });
+  runtime.player = controller;
+  controller.subscribe(handlePlayerSnapshot);
+  await controller.playItem(track(1, { duration_ms: 3_600_000 }), context("home"), [track(1), track(2)]);
+  element.duration = 3600;
+  frames.flush();
+  render();
+  const perTickMs: number[] = [];
+  for (let batch = 0; batch < batches; batch += 1) {
+    const started = performance.now();
+    for (let tick = 0; tick < ticks; tick += 1) {
+      element.currentTime += 0.25;
+      element.raise("timeupdate");
+      frames.flush();
+    }
+    perTickMs.push((performance.now() - started) / ticks);
+  }
+  const seekBar = document.querySelector<HTMLInputElement>('input[data-seek-bar="mini"]');
+  return { tickMs: median(perTickMs), seekBarValue: Number(seekBar?.value ?? -1) };
+}
+
+(window as unknown as { runBench: typeof runBench }).runBench = runBench;
