@@ -83,6 +83,8 @@ export function createFakeOutput(element: FakeMediaElement) {
     seekFailure: null as Error | null,
     /** Each seek waits for the gate in front, when there is one. */
     seekGates: [] as Promise<void>[],
+    /** Each pause waits for the gate in front, when there is one. */
+    pauseGates: [] as Promise<void>[],
     ignoreElementErrors: false,
     emitNative(event: NativePlayerEvent): void {
       for (const listener of nativeListeners) listener(event);
@@ -115,6 +117,8 @@ export function createFakeOutput(element: FakeMediaElement) {
       element.mediaKindMark = "";
     },
     async pauseAppAudioStream() {
+      const gate = fake.pauseGates.shift();
+      if (gate) await gate;
       element.pause();
     },
     async resumeAppAudioStream() {

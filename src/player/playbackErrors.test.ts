@@ -36,6 +36,9 @@ describe("sanitizePlaybackDetail", () => {
     ["header-like pair with spaces", "playback_key = pk_live_9f2; next", "playback_key=[redacted]; next"],
     ["key value stops at ;", "ad_key:adkey_77;placement=music", "ad_key=[redacted];placement=music"],
     ["sig and exp assignments", "sig=ab12cd exp: 1700000000", "sig=[redacted] exp=[redacted]"],
+    ["double-quoted value", 'playback_key: "pk_live_9f2" next', "playback_key=[redacted] next"],
+    ["single-quoted value with a space", "Token = 'tok secret'; x", "Token=[redacted]; x"],
+    ["unclosed quote", 'sig="ab12cd', "sig=[redacted]"],
     [
       "word inside a longer word is kept",
       "monkey=1 BV_TOKEN_DENIED tokens: 3",

@@ -50,7 +50,9 @@ const ABSOLUTE_URL = /https?:\/\/[^\s"'<>]*/gi;
 const AUDIO_STREAM_QUERY = /audio-stream(?:\.php)?\?[^\s"'<>]*/gi;
 const SECRET_NAMES = "token|signature|expires|exp|sig|key|playback_key|ad_key";
 const SECRET_QUERY_PARAMETER = new RegExp(`([?&])(${SECRET_NAMES})=[^\\s&"'<>]*`, "gi");
-const SECRET_ASSIGNMENT = new RegExp(`\\b(${SECRET_NAMES})\\b\\s*[=:]\\s*[^\\s&;"'<>]+`, "gi");
+// A quoted value is taken whole with its quotes, so `key: "…"` leaks nothing either.
+const SECRET_VALUE = `"[^"<>]*"?|'[^'<>]*'?|[^\\s&;"'<>]+`;
+const SECRET_ASSIGNMENT = new RegExp(`\\b(${SECRET_NAMES})\\b\\s*[=:]\\s*(?:${SECRET_VALUE})`, "gi");
 const PLAYBACK_CODE = /\bBV_[A-Z0-9_]+\b/;
 
 /**

@@ -50,6 +50,37 @@ describe("manual seek", () => {
     expect(harness.output.seeks).toEqual([100000]);
   });
 
+  it.each<[string, (harness: Awaited<ReturnType<typeof seekHarness>>) => Promise<void>]>([
+    ["stop", (harness) => harness.controller.stop()],
+    ["a newer play", (harness) => harness.controller.playItem(track(2), context("home"))],
+  ])("drops a permit that arrives after %s", async (_case, overtake) => {
+    const permit = deferred<boolean>();
+    const harness = await seekHarness({ beforeSeek: () => permit.promise });
+    const seeking = harness.controller.seekTo(100000);
+    await overtake(harness);
+    permit.resolve(true);
+    await seeking;
+    await settle();
+
+    expect(harness.output.seeks).toEqual([]);
+    expect(harness.state().positionMs).not.toBe(100000);
+  });
+
+  it("restores nothing when the failing seek's item was stopped meanwhile", async () => {
+    const seek = deferred<void>();
+    const harness = await seekHarness();
+    harness.output.seekGates.push(seek.promise);
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    await harness.controller.stop();
+    seek.reject(new Error("BV_NATIVE_SEEK_FAILED: stopped"));
+    await seeking;
+    await settle();
+
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, errorCode: "" });
+  });
+
   it("only samples the position when seeking is not offered", async () => {
     const harness = createHarness({
       requestToken: async (item) => ({ streamUrl: "/s", playbackKey: "", item, seekPermit: null }),
@@ -96,6 +127,24 @@ describe("restore after a failed seek", () => {
     await seeking;
     expect(harness.requestToken).toHaveBeenCalledTimes(2);
     expect(harness.state().status).toBe("playing");
+  });
+
+  it("leaves a restore that stop overtakes while it pauses the new stream", async () => {
+    const onSeekFailed = vi.fn();
+    const harness = await seekHarness({ onSeekFailed });
+    await harness.controller.pause();
+    const pausing = deferred<void>();
+    harness.output.pauseGates.push(pausing.promise);
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: the decoder cannot seek");
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    expect(harness.output.starts).toHaveLength(2);
+    await harness.controller.stop();
+    pausing.resolve();
+    await seeking;
+
+    expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, positionMs: 0 });
+    expect(onSeekFailed).not.toHaveBeenCalled();
   });
 
   it("ends in error with the seek's code when the restore fails", async () => {

@@ -55,6 +55,7 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
   const previous = { previousPositionMs: core.state.positionMs, previousStatus: status };
   const requested = normalizePosition(positionMs);
   const target = durationMs > 0 ? Math.min(requested, durationMs) : requested;
+  const sequence = core.playSequence;
   core.manualSeekInProgress = true;
   try {
     let allowed: boolean;
@@ -63,8 +64,9 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
     } catch {
       allowed = false;
     }
-    // A refusal changes nothing: the permit request shows its own notice.
-    if (!allowed) return;
+    // A refusal changes nothing: the permit request shows its own notice. A permit for an
+    // item that a newer play or `stop` replaced meanwhile does not apply to what plays now.
+    if (!allowed || isStale(core, sequence)) return;
     const fallback: ManualSeekFallback = { ...previous, expiresAt: Date.now() + MANUAL_SEEK_FALLBACK_MS };
     setState(core, { positionMs: target });
     core.recentManualSeekFallback = fallback;
@@ -73,7 +75,8 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
       core.recentManualSeekFallback = null;
       syncProgress(core);
     } catch (failure) {
-      await restoreAfterFailedSeek(core, failure, fallback);
+      if (isStale(core, sequence)) core.recentManualSeekFallback = null;
+      else await restoreAfterFailedSeek(core, failure, fallback);
     }
   } finally {
     core.manualSeekInProgress = false;

@@ -66,6 +66,7 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
 
   if (stayPaused || pauseEnforced(core)) {
     await core.output.pauseAppAudioStream(core.audio);
+    if (isStale(core, sequence)) return false;
     stopProgressTimer(core);
     setState(core, { status: "paused", ...EMPTY_ERROR, positionMs });
   } else {

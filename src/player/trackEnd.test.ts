@@ -41,17 +41,21 @@ describe("end of an item", () => {
     expect(harness.output.stops.at(-1)).toBe(true);
   });
 
-  it("plays the listener's next instead of a decision still pending", async () => {
+  it.each<[string, (decision: ReturnType<typeof deferred<AutoplayDecision>>) => void]>([
+    ["arrives", (decision) => decision.resolve({ item: track(3), reason: "recommendation" })],
+    ["fails", (decision) => decision.reject(new Error("recommendations are asleep"))],
+  ])("plays the listener's next when a pending decision later %s", async (_case, settleDecision) => {
     const decision = deferred<AutoplayDecision>();
     const harness = await endingHarness(() => decision.promise);
     harness.element.raise("ended");
     await settle();
     await harness.controller.playNext();
-    decision.resolve({ item: track(3), reason: "recommendation" });
+    settleDecision(decision);
     await settle();
 
-    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 }, errorCode: "" });
     expect(harness.requestToken.mock.calls.map(([item]) => item.id)).toEqual([1, 2]);
+    expect(harness.onAutoplayFailed).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -59,6 +59,8 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
     if (superseded() || !decision || !item) return;
     await playDecision(core, decision, item, earlier, superseded);
   } catch (failure) {
+    // A newer play or next owns the player now; a late failure of this end must not mark it.
+    if (superseded()) return;
     const { context, queue } = core.state;
     failAutoplay(core, failure, snapshotOf(core), { item: null, context, queue, reason: "decision_failed" });
   } finally {
