@@ -312,6 +312,26 @@ describe("toggleFavorite", () => {
     expect([state.notice, listedIds(), state.favoriteBusy.size]).toEqual(["Saving is paused.", [1, 2, 3], 0]);
   });
 
+  it.each([
+    ["the first load", null],
+    ["a reload", favoritesOf([1, 2, 3])],
+  ])("a failure during %s starts the load it voided again", async (_case, shown) => {
+    const firstLoad = heldReply();
+    const answers = [firstLoad.answer, jsonReply({ ok: true, data: favoritesOf([1, 2]) })];
+    const sent = serve({
+      "GET /api/mobile/v1/favorites": () => answers.shift() as Promise<Response>,
+      "DELETE /api/mobile/v1/favorites/tracks/1": () => jsonReply({ ok: false, message: "Paused." }, 503),
+    });
+    state.favorites = shown;
+    state.search = { items: [song(1)] };
+    const load = loadFavorites();
+    await toggleFavorite(1);
+    firstLoad.release(jsonReply({ ok: true, data: favoritesOf([3]) }));
+    await load;
+    expect(sent.map((request) => request.method)).toEqual(["GET", "DELETE", "GET"]);
+    expect([state.favoritesState, listedIds(), state.notice]).toEqual(["ready", [1, 2], "Paused."]);
+  });
+
   it("an expired session is not rolled back into", async () => {
     serve({
       "DELETE /api/mobile/v1/favorites/tracks/1": () =>

@@ -278,7 +278,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
   const wasSaved = track.is_favorite === true;
   const listsNewSaves = state.activeFavoriteListId === null || activeFavoriteList()?.is_default === true;
   const placement = noteSongPlacement(state, trackId);
-  nextRequestVersion("favorites");
+  const version = nextRequestVersion("favorites");
   // The user-scoped clear replaces the busy set: a reply that finds another set belongs to an ended session.
   const busy = state.favoriteBusy;
   busy.add(trackId);
@@ -307,6 +307,8 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     rollBackSong(state, trackId, placement);
     syncFavoriteState(trackId, wasSaved);
     state.notice = (error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE;
+    // The load this toggle voided would otherwise leave the view loading for good.
+    if (state.favoritesState === "loading" && isCurrentRequest("favorites", version)) await loadFavorites();
   } finally {
     busy.delete(trackId);
     render();
