@@ -1,7 +1,7 @@
 // The track menu: the small options sheet that every "More options" control opens.
 import { isAuthenticated } from "../account/session";
 import { attr, html, type SafeHtml } from "../shell/html";
-import { icon, iconButton } from "../shell/icons";
+import { type IconName, icon, iconButton } from "../shell/icons";
 import { pushOverlayHistory } from "../shell/navigation";
 import { firstText } from "../shell/records";
 import { render } from "../shell/render";
@@ -13,7 +13,9 @@ import { findTrack, trackIdOf, trackTitle } from "./trackRules";
 /** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
 export function openTrackMenu(rawId: string | undefined): void {
   const id = Number(rawId);
-  state.trackMenuId = Number.isInteger(id) && id !== 0 ? id : null;
+  // No menu, no history entry: a back step would otherwise close nothing.
+  if (!Number.isInteger(id) || id === 0) return;
+  state.trackMenuId = id;
   pushOverlayHistory("track-menu");
   render();
 }
@@ -21,7 +23,7 @@ export function openTrackMenu(rawId: string | undefined): void {
 function menuAction(
   action: string,
   id: number,
-  iconName: "play" | "heart",
+  iconName: IconName,
   title: string,
   line: string,
   busy = false,
@@ -41,9 +43,13 @@ export function renderTrackMenu(app: AppState): SafeHtml {
   const locked = track.is_locked === true;
   const saved = track.is_favorite === true;
   const first = locked
-    ? html`<p class="menu-locked" role="note"><strong>View access details</strong><span>${
-        firstText(track.locked_message) || "This track is locked."
-      }</span></p>`
+    ? menuAction(
+        "open-detail",
+        id,
+        "play",
+        "View access details",
+        firstText(track.locked_message) || "This track is locked.",
+      )
     : menuAction("play-track", id, "play", "Play", "Start this track now");
   const songActions =
     id > 0
@@ -63,7 +69,13 @@ export function renderTrackMenu(app: AppState): SafeHtml {
         <div class="track-menu-title"><strong>${title}</strong><span>${firstText(track.artist_name, track.meta) || "Brimvale"}</span></div>
         ${iconButton("close", "Close", { action: "close-track-menu" })}
       </div>
-      <div class="track-menu-actions">${first}${songActions}</div>
+      <div class="track-menu-actions">${first}${songActions}${menuAction(
+        "open-detail",
+        id,
+        "lyrics",
+        "Track details",
+        "Artwork, lyrics, and playback",
+      )}</div>
     </div>
   </div>`;
 }

@@ -1,8 +1,9 @@
 // The one playback controller of the app, made with the app's answers to
 // every controller option.
 import { musicEndModeAvailable } from "../library/miniPlayer";
-import { createPlaybackController } from "../player/playbackController";
-import type { PlaybackController, PlayerSnapshot } from "../player/playerTypes";
+import { contextDisplayLabel } from "../library/trackRules";
+import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
+import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import {
   finishListenerAd,
@@ -14,6 +15,7 @@ import {
   refreshRoomLiveStateAfterPlaybackFailure,
   refreshRoomLiveStateAsListener,
 } from "../shell/pendingFeatures";
+import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
 import { decideEndedAutoplay } from "./autoplay";
@@ -51,8 +53,18 @@ function continuationExpected(snapshot: PlayerSnapshot): boolean {
   return musicEndModeAvailable(snapshot) && state.musicEndMode !== "off";
 }
 
-export function createAppPlaybackController(audio: HTMLAudioElement): PlaybackController {
-  return createPlaybackController({
+/**
+ * Where autoplay stopped: the decision's source, else the context the ended item played in
+ * (a failed decision carries no label of its own).
+ */
+export function autoplayFailedNotice(decision: AutoplayDecision, earlierSnapshot: PlayerSnapshot): string {
+  const from = textOf(decision.label).trim() || contextDisplayLabel(earlierSnapshot.context);
+  return `Autoplay couldn’t continue from ${from}.`;
+}
+
+/** The app's answer to every controller option. */
+export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackControllerOptions {
+  return {
     audio,
     apiOrigin: () => state.apiOrigin,
     requestToken: requestPlaybackToken,
@@ -88,10 +100,10 @@ export function createAppPlaybackController(audio: HTMLAudioElement): PlaybackCo
       state.autoplayTransitionUntil = Date.now() + AUTOPLAY_TRANSITION_MS;
       renderPlaybackChange();
     },
-    onAutoplayFailed(_error, _snapshot, decision) {
+    onAutoplayFailed(_error, earlierSnapshot, decision) {
       state.autoplayTransitionTrackId = null;
       state.autoplayTransitionUntil = 0;
-      state.notice = `Autoplay couldn’t continue from ${decision.label ?? ""}.`;
+      state.notice = autoplayFailedNotice(decision, earlierSnapshot);
       renderPlaybackChange();
     },
     onRoomPlaybackFailed() {
@@ -99,5 +111,9 @@ export function createAppPlaybackController(audio: HTMLAudioElement): PlaybackCo
       renderPlaybackChange();
       if (isRoomActive()) void refreshRoomLiveStateAfterPlaybackFailure();
     },
-  });
+  };
+}
+
+export function createAppPlaybackController(audio: HTMLAudioElement): PlaybackController {
+  return createPlaybackController(appPlaybackControllerOptions(audio));
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
+import * as pending from "../shell/pendingFeatures";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -8,14 +9,22 @@ import {
   playbackContext,
   playNextFromControls,
   playPreviousFromControls,
+  playTrack,
   queueForPlaybackContext,
   togglePlaybackFromControls,
 } from "./playback";
 
+vi.mock("../shell/pendingFeatures", async (original) => ({
+  ...(await original<typeof import("../shell/pendingFeatures")>()),
+  isRoomActive: vi.fn(() => false),
+  leaveActiveRoom: vi.fn(async () => undefined),
+  leaveRadioStation: vi.fn(),
+}));
+
 const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
 
 function fakePlayer(contextType: string | null, status = "playing") {
-  const snapshot = {
+  let snapshot = {
     ...IDLE_SNAPSHOT,
     status,
     currentItem: track(1),
@@ -24,6 +33,12 @@ function fakePlayer(contextType: string | null, status = "playing") {
   const player = {
     getState: () => snapshot,
     playItem: vi.fn(async () => undefined),
+    /** What the player reports once the play request has run. */
+    endIn(after: Partial<typeof snapshot>) {
+      player.playItem.mockImplementation(async () => {
+        snapshot = { ...snapshot, ...after };
+      });
+    },
     playNext: vi.fn(async () => undefined),
     playPrevious: vi.fn(async () => undefined),
     toggle: vi.fn(async () => undefined),
@@ -35,6 +50,7 @@ function fakePlayer(contextType: string | null, status = "playing") {
 
 beforeEach(() => {
   resetAppState();
+  vi.clearAllMocks();
   document.body.innerHTML = "";
   runtime.player = null;
   state.home = {
@@ -143,5 +159,80 @@ describe("transport controls", () => {
     const player = fakePlayer(contextType, status);
     await togglePlaybackFromControls();
     expect(player[operation as "toggle" | "pause"]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("playTrack", () => {
+  it("plays as a user gesture with the context's queue, clearing the autoplay marks and the notice", async () => {
+    const player = fakePlayer("home", "paused");
+    state.autoplayTransitionTrackId = 9;
+    state.autoplayTransitionUntil = 99_000;
+    state.notice = "Added to queue.";
+    await playTrack(track(2), "late_night");
+    expect(player.playItem).toHaveBeenCalledTimes(1);
+    const [item, context, queue, options] = player.playItem.mock.calls[0] as unknown as [
+      { id: number },
+      { type: string; label: string },
+      { id: number }[],
+      { userGesture: boolean },
+    ];
+    expect([item.id, context.type, context.label, queue.map((entry) => entry.id), options]).toEqual([
+      2,
+      "late_night",
+      "Late Night",
+      [2, 1, 3, 7, 8, 5, 4, 6],
+      { userGesture: true },
+    ]);
+    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil, state.notice]).toEqual([
+      null,
+      0,
+      "",
+    ]);
+  });
+
+  it.each([
+    ["the sheet shows the track", 2, true],
+    ["the sheet shows another track", 3, false],
+  ])("follows playback in Now Playing when %s", async (_name, shownId, follows) => {
+    fakePlayer("home");
+    state.detailTrack = track(shownId);
+    await playTrack(track(2), "home");
+    expect(state.detailFollowsPlayback).toBe(follows);
+  });
+
+  it.each([
+    ["leaves the station for another context", "radio", "home", 1],
+    ["stays on the station for a radio play", "radio", "radio", 0],
+    ["has no station to leave outside radio", "home", "search", 0],
+  ])("%s", async (_name, playing, next, leaves) => {
+    fakePlayer(playing);
+    await playTrack(track(2), next);
+    expect(pending.leaveRadioStation).toHaveBeenCalledTimes(leaves);
+  });
+
+  it("leaves an active room before it asks the player to play", async () => {
+    const player = fakePlayer("room");
+    const order: string[] = [];
+    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
+    vi.mocked(pending.leaveActiveRoom).mockImplementationOnce(async () => {
+      await Promise.resolve();
+      order.push("left room");
+    });
+    player.playItem.mockImplementationOnce(async () => {
+      order.push("played");
+    });
+    await playTrack(track(2), "home");
+    expect(order).toEqual(["left room", "played"]);
+  });
+
+  it("shows the short error text when the play ends in an error", async () => {
+    const player = fakePlayer("home", "paused");
+    player.endIn({
+      status: "error",
+      errorCode: "BV_TOKEN_DENIED",
+      errorMessage: "BV_TOKEN_DENIED: Members only.",
+    });
+    await playTrack(track(2), "home");
+    expect(state.notice).toBe("Access blocked");
   });
 });

@@ -1,7 +1,7 @@
 // How the listener's play requests reach the controller: contexts, queues,
 // playTrack and the three transport controls.
 import { isAuthenticated } from "../account/session";
-import { activeFavoriteListLabel } from "../library/favorites";
+import { activeFavoriteListLabel, favoriteTracks } from "../library/favorites";
 import { shortPlayerError } from "../library/playerMessages";
 import {
   explicitQueueTracks,
@@ -62,9 +62,7 @@ function candidateTracks(name: string, item: PlaybackItem): Track[] {
     case "explore":
       return recordItems(state.search) as Track[];
     case "favorites":
-      return recordItems(state.favorites).flatMap((entry) =>
-        isRecord(entry) && isRecord(entry.track) ? [entry.track as Track] : [],
-      );
+      return favoriteTracks(state.favorites);
     case "radio":
       return state.radioQueue;
     case "queue": {

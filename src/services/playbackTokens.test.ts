@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, stubApi } from "../account/apiTestKit";
 import type { PlayerSnapshot } from "../player/playerTypes";
+import * as pending from "../shell/pendingFeatures";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -11,8 +12,17 @@ const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
 const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 
+vi.mock("../shell/pendingFeatures", async (original) => ({
+  ...(await original<typeof import("../shell/pendingFeatures")>()),
+  ensurePlaybackDeviceRegistered: vi.fn(async () => true),
+  claimPlaybackForThisDevice: vi.fn(async () => undefined),
+  addHandoffFields: vi.fn((form: FormData) => form.set("context_type", "handoff")),
+  applyHandoffState: vi.fn(),
+}));
+
 beforeEach(() => {
   resetAppState();
+  vi.clearAllMocks();
   state.csrfToken = "csrf-1";
   state.me = { authenticated: false };
 });
@@ -54,6 +64,84 @@ describe("requestPlaybackToken", () => {
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Members only tonight.",
     );
+  });
+
+  it.each([
+    ["a tap registers the device and claims playback", "user_gesture", ["register", "claim", "token"]],
+    ["a passive start only registers the device", "passive", ["register", "token"]],
+  ] as const)("signed in, %s before it asks", async (_name, intent, steps) => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    const order: string[] = [];
+    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
+      order.push("register");
+      return true;
+    });
+    vi.mocked(pending.claimPlaybackForThisDevice).mockImplementationOnce(async () => {
+      order.push("claim");
+    });
+    const sent = stubApi(() => {
+      order.push("token");
+      return jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } });
+    });
+    await requestPlaybackToken({ id: 42 }, CONTEXT, intent);
+    expect(order).toEqual(steps);
+    // The hand-off fields come first; the token names the play's own context.
+    expect(sent[0].fields.context_type).toBe("home");
+  });
+
+  it("a guest neither registers nor claims", async () => {
+    stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
+    await requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture");
+    expect(pending.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
+    expect(pending.claimPlaybackForThisDevice).not.toHaveBeenCalled();
+  });
+
+  it("a device that cannot join hand-off fails as a token denial before anything is sent", async () => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
+    const sent = stubApi(() => jsonReply({}));
+    await expect(requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture")).rejects.toThrow(
+      "BV_TOKEN_DENIED: This Android device could not join Handoff.",
+    );
+    expect(sent).toHaveLength(0);
+  });
+
+  it("a refusal hands its hand-off state on", async () => {
+    const handoff = { active_device_id: "other" };
+    stubApi(() =>
+      jsonReply(
+        { ok: false, code: "handoff_active", message: "Playing elsewhere.", handoff_state: handoff },
+        409,
+      ),
+    );
+    await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
+      "BV_TOKEN_DENIED: Playing elsewhere.",
+    );
+    expect(pending.applyHandoffState).toHaveBeenCalledWith(handoff);
+  });
+
+  it("an episode asks for its episode token by the positive id, without a seek permit identity", async () => {
+    const sent = stubApi(() =>
+      jsonReply({ ok: true, data: { stream_url: "/api/mobile/v1/stream/episode?id=5", playback_key: "pk" } }),
+    );
+    const episode = { id: -5, content_kind: "podcast", can_seek: true, duration_ms: 90_000 };
+    const token = await requestPlaybackToken(
+      episode,
+      { type: "podcast", label: "", autoplayAllowed: false },
+      "passive",
+    );
+    expect([sent[0].path, sent[0].fields.episode_id, sent[0].fields.id]).toEqual([
+      "/api/mobile/v1/podcasts/playback",
+      "5",
+      undefined,
+    ]);
+    expect(token).toEqual({
+      streamUrl: "/api/mobile/v1/stream/episode?id=5",
+      playbackKey: "pk",
+      item: episode,
+      canSeek: true,
+      durationMs: 90_000,
+    });
   });
 
   it("a room context without a fresh room snapshot fails before anything is sent", async () => {

@@ -1,0 +1,167 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
+import * as pending from "../shell/pendingFeatures";
+import { IDLE_SNAPSHOT } from "../shell/runtime";
+import { state } from "../shell/state";
+import { resetAppState } from "../shell/stateTestKit";
+import { decideEndedAutoplay } from "./autoplay";
+import { appPlaybackControllerOptions } from "./controllerOptions";
+import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
+
+vi.mock("../shell/pendingFeatures", async (original) => ({
+  ...(await original<typeof import("../shell/pendingFeatures")>()),
+  loadFairUse: vi.fn(async () => undefined),
+  isRoomActive: vi.fn(() => false),
+  markListenerAdStarted: vi.fn(),
+  finishListenerAd: vi.fn(),
+  refreshRadioLiveStateAsListener: vi.fn(async () => undefined),
+  refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
+  refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
+}));
+
+const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
+  id,
+  title: `Song ${id}`,
+  ...extra,
+});
+
+function snapshotIn(contextType: string | null, item: PlaybackItem | null = song(1)): PlayerSnapshot {
+  return {
+    ...IDLE_SNAPSHOT,
+    currentItem: item,
+    context: contextType === null ? null : { type: contextType, label: "", autoplayAllowed: true },
+  } as PlayerSnapshot;
+}
+
+const options = () => appPlaybackControllerOptions(document.createElement("audio"));
+const ad = { id: "ad-1", streamUrl: "/ads/1" } as ReservedAd;
+
+beforeEach(() => {
+  resetAppState();
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the controller's options", () => {
+  it("hand the controller the app's token, seek and end-of-track operations and the API origin", () => {
+    const given = options();
+    state.apiOrigin = "http://localhost:9000";
+    expect([given.requestToken, given.beforeSeek, given.onTrackEnded]).toEqual([
+      requestPlaybackToken,
+      permitPlaybackSeek,
+      decideEndedAutoplay,
+    ]);
+    expect(given.apiOrigin?.()).toBe("http://localhost:9000");
+  });
+
+  it("an accepted token keeps its key, refreshes the open sheet's track and, 1800 ms later, the fair-use meter", () => {
+    vi.useFakeTimers();
+    state.playbackKey = "old";
+    state.detailTrack = song(4, { title: "Old title" });
+    options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "key-2", item: song(4, { can_seek: true }) });
+    expect([state.playbackKey, state.detailTrack]).toEqual(["key-2", song(4, { can_seek: true })]);
+    vi.advanceTimersByTime(1799);
+    expect(pending.loadFairUse).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pending.loadFairUse).toHaveBeenCalledWith({ silent: true });
+  });
+
+  it("a token without a key keeps the key held, and leaves a sheet showing another track alone", () => {
+    state.playbackKey = "held";
+    state.detailTrack = song(5);
+    options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "", item: song(4) });
+    expect([state.playbackKey, state.detailTrack]).toEqual(["held", song(5)]);
+  });
+
+  it.each([
+    ["a failed seek", "onSeekFailed", "Seek could not be applied safely, so playback was restored."],
+    ["an ad that starts", "onAdStarted", "Advertisement. Music returns after this sponsored message."],
+    ["an ad that finishes", "onAdFinished", ""],
+    [
+      "a room's failed playback",
+      "onRoomPlaybackFailed",
+      "Room audio paused. You are still in the room; tap Play to sync again.",
+    ],
+  ])("%s sets the notice", (_name, hook, notice) => {
+    state.notice = "before";
+    const given = options() as unknown as Record<string, (...args: unknown[]) => void>;
+    given[hook](
+      hook.startsWith("onAd") ? ad : { code: "BV_X", message: "BV_X: x" },
+      "completed",
+      snapshotIn("home"),
+    );
+    expect(state.notice).toBe(notice);
+  });
+
+  it("tells the ad coordinator about the ad's start and its outcome", () => {
+    const given = options();
+    given.onAdStarted?.(ad, snapshotIn("home"));
+    given.onAdFinished?.(ad, "timeout", snapshotIn("home"));
+    expect(pending.markListenerAdStarted).toHaveBeenCalledWith(ad);
+    expect(pending.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
+  });
+
+  it("refreshes the joined room after its playback failed, without resynchronizing", () => {
+    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
+    options().onRoomPlaybackFailed?.({ code: "BV_AUDIO_NETWORK", message: "m" }, snapshotIn("room"));
+    expect(pending.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["home", "play", false, null],
+    ["home", "next", false, null],
+    ["radio", "play", true, "radio"],
+    ["room", "play", true, "room"],
+    ["radio", "next", true, null],
+    ["room", "previous", true, null],
+    ["radio", "stop", false, null],
+  ])("in %s the media command %s answers %s", async (contextType, command, handled, refreshed) => {
+    expect(await options().onMediaCommand?.(command, snapshotIn(contextType))).toBe(handled);
+    expect(pending.refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
+    expect(pending.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
+  });
+
+  it.each([
+    ["radio", song(1), "off", true],
+    ["room", song(1), "off", true],
+    ["podcast", song(-2, { content_kind: "podcast" }), "off", true],
+    ["home", song(-2, { content_kind: "podcast" }), "off", true],
+    ["home", song(1), "off", false],
+    ["home", song(1), "one", true],
+    ["search", song(1), "next", true],
+  ] as const)("continuation in %s for %o with the end mode %s: %s", (contextType, item, mode, expected) => {
+    state.musicEndMode = mode;
+    expect(options().continuationExpected?.(snapshotIn(contextType, item))).toBe(expected);
+  });
+
+  it("an autoplay transition marks the decided item for 6000 ms", () => {
+    vi.useFakeTimers({ now: 50_000 });
+    options().onAutoplayTransition?.({ item: song(8), reason: "queue" }, snapshotIn("home"));
+    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([8, 56_000]);
+  });
+
+  it.each([
+    ["the decision's label", { label: "Queue", reason: "queue" }, "late_night", "Queue"],
+    [
+      "the ended context when the decision has none",
+      { reason: "decision_failed" },
+      "late_night",
+      "Late Night",
+    ],
+    ["“Brimvale” without either", { reason: "decision_failed" }, null, "Brimvale"],
+  ])("a failed autoplay clears the marks and names %s", (_name, decision, contextType, from) => {
+    state.autoplayTransitionTrackId = 8;
+    state.autoplayTransitionUntil = 56_000;
+    options().onAutoplayFailed?.(
+      { code: "BV_AUTOPLAY_FAILED", message: "m" },
+      snapshotIn(contextType),
+      decision,
+    );
+    expect(state.notice).toBe(`Autoplay couldn’t continue from ${from}.`);
+    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
+  });
+});
