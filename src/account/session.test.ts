@@ -24,6 +24,11 @@ beforeEach(() => {
   state.sessionState = "checking";
   state.localQueue = [{ id: 3 }];
   state.homeState = "ready";
+  // Clearing a session reloads the home feed; it stays in flight unless a test answers it.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => undefined)),
+  );
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 
 import { loadHome } from "../library/home";
 import { cancelRunningSearch } from "../library/search";
-import { ApiRequestError, apiGet, setCsrfTokenRefresher } from "../shell/apiClient";
+import { ApiRequestError, apiGet, platformOnline, setCsrfTokenRefresher } from "../shell/apiClient";
 import {
   applyListenerAdConfig,
   resetListenerAds,
@@ -105,10 +105,6 @@ export function handleExpiredSession(error: unknown): boolean {
   if (!(error instanceof ApiRequestError) || error.status !== 401 || !isAuthenticated()) return false;
   expireSession(true);
   return true;
-}
-
-function platformOnline(): boolean {
-  return typeof navigator === "undefined" ? true : navigator.onLine !== false;
 }
 
 /** Loads the session record. Resolves true when it was loaded and is current; never raises. */

@@ -108,8 +108,9 @@ function isRetryableStatus(status: number): boolean {
   return status === 408 || status === 429 || status >= 500;
 }
 
-function isPlatformOffline(): boolean {
-  return typeof navigator !== "undefined" && navigator.onLine === false;
+/** The platform's online indicator; without one the app assumes it is online. */
+export function platformOnline(): boolean {
+  return typeof navigator === "undefined" || navigator.onLine !== false;
 }
 
 function failureFromReply(body: unknown, status: number): ApiRequestError | null {
@@ -131,9 +132,9 @@ function failureFromTransport(error: unknown, aborted: boolean, callerSignal?: A
   if (aborted) {
     return new ApiRequestError("Brimvale took too long to respond. Try again.", { code: "request_timeout" });
   }
-  const message = isPlatformOffline()
-    ? "You are offline."
-    : "Could not reach Brimvale. Check your connection and try again.";
+  const message = platformOnline()
+    ? "Could not reach Brimvale. Check your connection and try again."
+    : "You are offline.";
   return new ApiRequestError(message, { code: "network_unavailable" });
 }
 

@@ -54,6 +54,17 @@ describe("top bar", () => {
   });
 
   it.each([
+    [{ display_name: "  Ada " }, "Ada", "A"],
+    [{}, "Visitor", "V"],
+    [{ display_name: "   " }, "Visitor", "V"],
+  ])("a member %j shows the name %s with the avatar letter %s", (user, name, letter) => {
+    state.me = { authenticated: true, user };
+    render();
+    expect(mount.querySelector(".account-name")?.textContent).toBe(name);
+    expect(mount.querySelector(".avatar")?.textContent).toBe(letter);
+  });
+
+  it.each([
     ["  ada ", "A"],
     ["", "B"],
     ["éa", "É"],

@@ -27,6 +27,7 @@ function recordField(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
 }
 
+/** The session user's `display_name`, or "Visitor". */
 export function displayName(app: AppState): string {
   return firstText(recordField(recordField(app.me, "user"), "display_name")) || "Visitor";
 }
@@ -54,10 +55,10 @@ function renderAccountActions(app: AppState): SafeHtml {
     return html`<span class="account-placeholder" role="status" aria-label="Checking account"></span>`;
   }
   if (isAuthenticated(app.me)) {
-    const name = firstText(recordField(recordField(app.me, "user"), "display_name"));
+    const name = displayName(app);
     return html`<button type="button" class="account-button" data-action="open-settings" aria-label="Open account settings">
       <span class="avatar" aria-hidden="true">${avatarLetter(name)}</span>
-      <span class="account-text"><strong class="account-name">${displayName(app)}</strong><span class="account-tier">${tierLabel(app)}</span></span>
+      <span class="account-text"><strong class="account-name">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
     </button>`;
   }
   return html`<button type="button" class="login-button" data-action="open-auth" data-mode="login">Log in</button>`;
@@ -65,7 +66,7 @@ function renderAccountActions(app: AppState): SafeHtml {
 
 function renderTopBar(app: AppState): SafeHtml {
   return html`<header class="top-bar">
-    <button type="button" class="brand" data-action="go-home" aria-label="Brimvale home">
+    <button type="button" class="brand" data-action="set-view" data-view="home" aria-label="Brimvale home">
       <img class="brand-logo" src="${logoPath}" alt="" width="36" height="36" />
       <span class="brand-text"><strong>Brimvale</strong><span class="brand-tier">${tierLabel(app)}</span></span>
     </button>

@@ -29,12 +29,11 @@ export const lifecycleState = {
   lastObservedPlayerItemId: 0,
 };
 
+// Feature loaders read the online indicator from here.
+export { platformOnline } from "./apiClient";
+
 function screenVisible(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
-}
-
-export function platformOnline(): boolean {
-  return typeof navigator === "undefined" || navigator.onLine !== false;
 }
 
 /** Loads the data of the active view after the session is known. */

@@ -84,6 +84,8 @@ describe("history entries", () => {
     [{ brimvaleView: "favorites", brimvaleFavoriteListId: 5 }, 5, "idle"],
     [{ brimvaleView: "favorites", brimvaleFavoriteListId: "x" }, 2, "ready"],
     [{ brimvaleView: "favorites", brimvaleFavoriteListId: null }, null, "idle"],
+    [{ brimvaleView: "home" }, 2, "ready"],
+    [{ brimvaleView: "home", brimvaleOverlay: "settings" }, 2, "ready"],
   ])("a pop to %j selects list %s (favorites %s)", (record, list, status) => {
     state.activeFavoriteListId = 2;
     state.favoritesState = "ready";

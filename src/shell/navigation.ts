@@ -155,9 +155,11 @@ export function handleHistoryPop(event: PopStateEvent): void {
     event.state && typeof event.state === "object" ? event.state : {}
   ) as Partial<HistoryRecord>;
   const view: ViewName = isViewName(record.brimvaleView) ? record.brimvaleView : "home";
+  // Only favorites entries and the first entry carry a list; any other entry keeps the selection,
+  // so the loaded favorites still match it when the listener returns to the library.
   const rawList = record.brimvaleFavoriteListId;
   let listId = state.activeFavoriteListId;
-  if (rawList === null || rawList === undefined) listId = null;
+  if (rawList === null) listId = null;
   else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
 
   state.authMode = null;

@@ -70,7 +70,8 @@ function restoreCarriedOver(mount: HTMLElement, carried: CarriedOver): void {
   }
 }
 
-const FOCUSABLE =
+/** Enabled inputs and buttons, links, and elements the tab key reaches. */
+export const FOCUSABLE =
   'input:not([disabled]):not([type="hidden"]), button:not([disabled]), a[href], select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** The topmost open dialog (the last in document order), or null. */

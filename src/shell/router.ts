@@ -32,8 +32,8 @@ import {
   pushOverlayHistory,
   setView,
 } from "./navigation";
-import { loadFairUse } from "./pendingFeatures";
-import { render, topmostDialog } from "./render";
+import { loadFairUse, loadPodcasts, loadRadioDirectory, loadRooms } from "./pendingFeatures";
+import { FOCUSABLE, render, topmostDialog } from "./render";
 import { playerSnapshot, runtime } from "./runtime";
 import { applySeekPreview, progressLineSeekTarget } from "./seekInput";
 import { persistentStore, writeStoredValue } from "./settings";
@@ -72,12 +72,20 @@ function showNotice(text: string): void {
   render();
 }
 
-/** Runs a transport control; its failure becomes a notice the listener can read. */
-function runControl(operation: () => Promise<unknown>): void {
-  operation().catch((error: unknown) => showNotice(friendlyPlaybackError(error)));
+/** Play/Pause: its failure becomes a notice the listener can read. */
+function runPlayPause(): void {
+  togglePlaybackFromControls().catch((error: unknown) => showNotice(friendlyPlaybackError(error)));
+}
+
+/** Previous/Next: a failed change is already on show through the player's snapshot. */
+function runSkip(operation: () => Promise<unknown>): void {
+  operation().catch(() => undefined);
 }
 
 const REFRESH_TARGETS: Record<string, () => Promise<unknown>> = {
+  radio: loadRadioDirectory,
+  rooms: loadRooms,
+  podcasts: loadPodcasts,
   favorites: loadFavorites,
   queue: loadQueue,
   search: loadSearch,
@@ -88,7 +96,7 @@ const REFRESH_TARGETS: Record<string, () => Promise<unknown>> = {
 
 /** What a refresh control ("Try again", "Refresh") reloads, by its target. */
 export function runRefreshTarget(target: string | undefined): void {
-  const refresh = (target && REFRESH_TARGETS[target]) || bootstrap;
+  const refresh = target && Object.hasOwn(REFRESH_TARGETS, target) ? REFRESH_TARGETS[target] : bootstrap;
   void refresh().catch(() => undefined);
 }
 
@@ -150,9 +158,9 @@ const TAP_ROUTES: TapRoute[] = [
   },
   { action: "dismiss-notice", run: () => showNotice("") },
   { action: "queue-access-details", run: (control) => showQueueAccessDetails(control.dataset.itemId ?? "") },
-  { action: "toggle-playback", adGuarded: true, run: () => runControl(togglePlaybackFromControls) },
-  { action: "previous", adGuarded: true, run: () => runControl(() => playPreviousFromControls()) },
-  { action: "next", adGuarded: true, run: () => runControl(playNextFromControls) },
+  { action: "toggle-playback", adGuarded: true, run: runPlayPause },
+  { action: "previous", adGuarded: true, run: () => runSkip(() => playPreviousFromControls()) },
+  { action: "next", adGuarded: true, run: () => runSkip(playNextFromControls) },
   { action: "end-mode", adGuarded: true, run: () => setNextMusicEndMode() },
   {
     action: "set-view",
@@ -227,13 +235,10 @@ function isLaidOut(element: HTMLElement): boolean {
   return element.getClientRects().length > 0;
 }
 
-const TABBABLE =
-  'input:not([disabled]):not([type="hidden"]), button:not([disabled]), a[href], select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
 function trapTab(event: KeyboardEvent): void {
   const dialog = topmostDialog();
   if (!dialog) return;
-  const focusables = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE)).filter(isLaidOut);
+  const focusables = Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(isLaidOut);
   if (!focusables.length) return;
   const first = focusables[0];
   const last = focusables[focusables.length - 1];

@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+vi.mock("../services/playback", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../services/playback")>()),
+  playNextFromControls: vi.fn(async () => undefined),
+  playPreviousFromControls: vi.fn(async () => undefined),
+  togglePlaybackFromControls: vi.fn(async () => undefined),
+  playTrack: vi.fn(async () => undefined),
+}));
+vi.mock("./pendingFeatures", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./pendingFeatures")>()),
+  loadRadioDirectory: vi.fn(async () => undefined),
+  loadRooms: vi.fn(async () => undefined),
+  loadPodcasts: vi.fn(async () => undefined),
+  loadFairUse: vi.fn(async () => undefined),
+}));
+vi.mock("./lifecycle", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./lifecycle")>()),
+  bootstrap: vi.fn(async () => undefined),
+  refreshSessionAndUsage: vi.fn(async () => undefined),
+}));
+vi.mock("../library/favorites", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../library/favorites")>()),
+  loadFavorites: vi.fn(async () => undefined),
+}));
+vi.mock("../library/queue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../library/queue")>()),
+  loadQueue: vi.fn(async () => undefined),
+}));
+vi.mock("../library/search", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../library/search")>()),
+  loadSearch: vi.fn(async () => undefined),
+}));
+vi.mock("../library/home", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../library/home")>()),
+  loadHome: vi.fn(async () => undefined),
+}));
+
+import * as favorites from "../library/favorites";
+import * as home from "../library/home";
+import { friendlyPlaybackError } from "../library/playerMessages";
+import * as queue from "../library/queue";
+import * as search from "../library/search";
+import type { PlaybackController } from "../player/playerTypes";
+import * as playback from "../services/playback";
+import * as lifecycle from "./lifecycle";
+import { replaceStartHistoryEntry } from "./navigation";
+import * as pending from "./pendingFeatures";
+import { render, setRenderMount } from "./render";
+import { AD_GUARD_NOTICE, handleKey, handleTap, runRefreshTarget } from "./router";
+import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
+import { state } from "./state";
+import { resetAppState } from "./stateTestKit";
+
+function usePlayer(patch: Partial<PlayerSnapshotView>): void {
+  const snapshot = { ...IDLE_SNAPSHOT, ...patch };
+  runtime.player = { getState: () => snapshot } as unknown as PlaybackController;
+}
+
+/** Puts one control on screen and taps it; returns whether the tap's default was cancelled. */
+function tap(markup: string, selector = "[data-action]"): boolean {
+  document.getElementById("app")!.insertAdjacentHTML("beforeend", markup);
+  const control = document.querySelector<HTMLElement>(selector)!;
+  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+  control.dispatchEvent(event);
+  handleTap(event);
+  return event.defaultPrevented;
+}
+
+beforeEach(() => {
+  resetAppState();
+  document.body.innerHTML = '<div id="app"></div>';
+  setRenderMount(document.getElementById("app")!);
+  replaceStartHistoryEntry();
+  vi.clearAllMocks();
+});
+
+afterEach(() => {
+  runtime.player = null;
+});
+
+describe("refresh targets", () => {
+  it.each([
+    ["radio", () => pending.loadRadioDirectory],
+    ["rooms", () => pending.loadRooms],
+    ["podcasts", () => pending.loadPodcasts],
+    ["favorites", () => favorites.loadFavorites],
+    ["queue", () => queue.loadQueue],
+    ["search", () => search.loadSearch],
+    ["home", () => home.loadHome],
+    ["fair-use", () => pending.loadFairUse],
+    ["session", () => lifecycle.refreshSessionAndUsage],
+    ["something-else", () => lifecycle.bootstrap],
+    ["toString", () => lifecycle.bootstrap],
+    [undefined, () => lifecycle.bootstrap],
+  ])("%s reloads its own data", (target, loader) => {
+    runRefreshTarget(target);
+    expect(loader()).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks for the fair-use summary out loud, not silently", () => {
+    runRefreshTarget("fair-use");
+    expect(pending.loadFairUse).toHaveBeenCalledWith();
+  });
+});
+
+describe("tap router", () => {
+  it("the brand button shows the home view", () => {
+    state.activeView = "queue";
+    render();
+    expect(tap("", '[aria-label="Brimvale home"]')).toBe(true);
+    expect(state.activeView).toBe("home");
+  });
+
+  it.each([
+    ['<button data-action="next">Next</button>'],
+    ['<button data-action="previous">Previous</button>'],
+    ['<button data-action="toggle-playback">Play</button>'],
+    ['<button data-action="end-mode">Auto next.</button>'],
+    ['<button data-action="play-track" data-track-id="1">Play</button>'],
+    ['<button data-action="mini-seek"></button>'],
+  ])("during an advertisement %s only shows the advertisement notice", (markup) => {
+    usePlayer({ adState: "playing" });
+    expect(tap(markup)).toBe(true);
+    expect(state.notice).toBe(AD_GUARD_NOTICE);
+    expect(playback.playNextFromControls).not.toHaveBeenCalled();
+    expect(playback.playPreviousFromControls).not.toHaveBeenCalled();
+    expect(playback.togglePlaybackFromControls).not.toHaveBeenCalled();
+    expect(playback.playTrack).not.toHaveBeenCalled();
+  });
+
+  it("a failed Play/Pause shows the friendly playback error", async () => {
+    const failure = new Error("BV_TOKEN_DENIED: Token denied before playback.");
+    vi.mocked(playback.togglePlaybackFromControls).mockRejectedValueOnce(failure);
+    tap('<button data-action="toggle-playback">Play</button>');
+    await vi.waitFor(() => expect(state.notice).toBe(friendlyPlaybackError(failure)));
+  });
+
+  it.each([
+    ["next", () => playback.playNextFromControls],
+    ["previous", () => playback.playPreviousFromControls],
+  ])("a failed %s adds no notice of its own", async (action, operation) => {
+    vi.mocked(operation()).mockRejectedValueOnce(new Error("BV_TOKEN_DENIED: no"));
+    tap(`<button data-action="${action}">${action}</button>`);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(operation()).toHaveBeenCalledTimes(1);
+    expect(state.notice).toBe("");
+  });
+
+  it.each([
+    ['<a href="#x" data-action="set-view">Library</a>', false],
+    ['<a href="#x" data-action="set-view" data-view="queue">Queue</a>', true],
+  ])("a view control %s cancels its default only when it names a view", (markup, cancelled) => {
+    expect(tap(markup)).toBe(cancelled);
+  });
+
+  it("the track menu closes on its backdrop but not on a tap inside its panel", () => {
+    state.trackMenuId = 5;
+    const markup =
+      '<div class="menu-backdrop" data-action="close-track-menu"><div class="panel"><p id="inside">Song</p></div></div>';
+    tap(markup, "#inside");
+    expect(state.trackMenuId).toBe(5);
+    const backdrop = document.querySelector<HTMLElement>(".menu-backdrop")!;
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    backdrop.dispatchEvent(event);
+    handleTap(event);
+    expect(state.trackMenuId).toBeNull();
+  });
+});
+
+describe("keys", () => {
+  function openDialog(): HTMLElement[] {
+    document
+      .getElementById("app")!
+      .insertAdjacentHTML(
+        "beforeend",
+        `<div role="dialog"><input id="first" type="email"><button id="middle">Go</button><button id="last">Close</button><button id="hidden-away">Away</button></div>`,
+      );
+    vi.spyOn(HTMLElement.prototype, "getClientRects").mockImplementation(function (this: HTMLElement) {
+      return (this.id === "hidden-away" ? [] : [new DOMRect(0, 0, 10, 10)]) as unknown as DOMRectList;
+    });
+    return ["first", "middle", "last"].map((id) => document.getElementById(id)!);
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["Tab on the last control laid out", "last", false, "first", true],
+    ["Shift+Tab on the first control", "first", true, "last", true],
+    ["Tab in the middle", "middle", false, "middle", false],
+  ])("%s of a dialog keeps focus inside it", (_name, from, shiftKey, to, cancelled) => {
+    openDialog();
+    document.getElementById(from)!.focus();
+    const event = new KeyboardEvent("keydown", { key: "Tab", shiftKey, cancelable: true });
+    handleKey(event);
+    expect(document.activeElement?.id).toBe(to);
+    expect(event.defaultPrevented).toBe(cancelled);
+  });
+
+  it("Escape closes the open sheet", () => {
+    state.settingsOpen = true;
+    handleKey(new KeyboardEvent("keydown", { key: "Escape" }));
+    expect(state.settingsOpen).toBe(false);
+  });
+});
