@@ -1,12 +1,12 @@
 // The auth sheet (log in and sign up): its markup, opening and closing, and
 // the drafts that carry what the listener typed across full renders.
-import { WEBSITE_ORIGIN } from "../shell/constants";
 import { attr, html, type SafeHtml } from "../shell/html";
 import { iconButton } from "../shell/icons";
 import { finishOverlayClose, pushOverlayHistory } from "../shell/navigation";
 import { render } from "../shell/render";
 import { type AppState, state } from "../shell/state";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
+import { brimvaleWebsiteUrl } from "./trustedLinks";
 
 export type AuthMode = "login" | "signup";
 
@@ -27,11 +27,6 @@ export const FINISHING_PREVIOUS_ATTEMPT = "Finishing your previous sign-in attem
 export const AUTH_BUSY_LABEL = "Connecting…";
 
 const AUTH_FORM_SELECTOR = 'form[data-form="auth"]';
-
-/** Website pages opened as trusted links from the sign-up form. */
-function websitePage(path: "/terms" | "/privacy"): string {
-  return new URL(path, WEBSITE_ORIGIN).href;
-}
 
 export function authSubmitLabel(mode: AuthMode, loading: boolean): string {
   if (loading) return AUTH_BUSY_LABEL;
@@ -64,9 +59,9 @@ function termsConsent(busy: boolean): SafeHtml {
   return html`<div class="auth-check auth-terms"><input type="checkbox" id="auth-accept-terms" name="accept_terms" value="1" required aria-label="${consent}"${attr(
     "disabled",
     busy,
-  )} /><span>I confirm I am 18 or older, agree to the <a href="${websitePage("/terms")}" target="_blank" rel="noopener noreferrer" data-action="open-trusted-link" aria-label="Open Terms in the secure browser">Terms</a>, and understand the <a href="${websitePage(
+  )} /><span>I confirm I am 18 or older, agree to the <a href="${brimvaleWebsiteUrl("/terms")}" data-action="open-trusted-link" aria-label="Open Terms in the secure browser">Terms</a>, and understand the <a href="${brimvaleWebsiteUrl(
     "/privacy",
-  )}" target="_blank" rel="noopener noreferrer" data-action="open-trusted-link" aria-label="Open Privacy Policy in the secure browser">Privacy Policy</a>.</span></div>`;
+  )}" data-action="open-trusted-link" aria-label="Open Privacy Policy in the secure browser">Privacy Policy</a>.</span></div>`;
 }
 
 function rememberChoice(app: AppState, busy: boolean): SafeHtml {

@@ -3,6 +3,7 @@
 // tests the routes below in their fixed order.
 import { submitAuth, submitLogout } from "../account/auth";
 import { closeAuth, handleAuthInput, openAuth } from "../account/authSheet";
+import { openTrustedExternalUrl, SECURE_BROWSER_FAILED_MESSAGE } from "../account/trustedLinks";
 import {
   loadFavorites,
   playFavoriteSelection,
@@ -144,6 +145,14 @@ const TAP_ROUTES: TapRoute[] = [
     run: () => {
       state.settingsOpen = false;
       finishOverlayClose();
+    },
+  },
+  {
+    action: "open-trusted-link",
+    run: (control) => {
+      openTrustedExternalUrl(control.getAttribute("href") ?? "").catch((error: unknown) =>
+        showNotice((error instanceof Error && error.message) || SECURE_BROWSER_FAILED_MESSAGE),
+      );
     },
   },
   { action: "track-menu", run: (control) => openTrackMenu(control.dataset.trackId) },
