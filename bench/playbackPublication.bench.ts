@@ -14,7 +14,7 @@ import {
 import { createPlaybackController } from "../src/player/playbackController";
 import type { PlayerSnapshot } from "../src/player/playerTypes";
 import { runInChromium } from "./browserHarness";
-import { median } from "./stats";
+import { medianPerCall } from "./stats";
 
 const BATCHES = 200;
 const TICKS_PER_BATCH = 100;
@@ -50,19 +50,14 @@ async function measureTicks(): Promise<number> {
   controller.subscribe((snapshot) => {
     signature = renderSignature(snapshot);
   });
-  const perTickMs: number[] = [];
-  for (let batch = 0; batch < BATCHES; batch += 1) {
-    const started = performance.now();
-    for (let tick = 0; tick < TICKS_PER_BATCH; tick += 1) {
-      element.currentTime += 0.01;
-      element.raise("timeupdate");
-      frames.flush();
-    }
-    perTickMs.push((performance.now() - started) / TICKS_PER_BATCH);
-  }
+  const tickMs = medianPerCall(BATCHES, TICKS_PER_BATCH, () => {
+    element.currentTime += 0.01;
+    element.raise("timeupdate");
+    frames.flush();
+  });
   await controller.stop();
   if (!signature) throw new Error("the subscriber never received a snapshot");
-  return median(perTickMs);
+  return tickMs;
 }
 
 async function deliveriesForManyChanges(): Promise<number> {

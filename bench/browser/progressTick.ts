@@ -14,7 +14,7 @@ import { handlePlayerSnapshot } from "../../src/shell/lifecycle";
 import { render, setRenderMount } from "../../src/shell/render";
 import { runtime } from "../../src/shell/runtime";
 import { state } from "../../src/shell/state";
-import { median } from "../stats";
+import { medianPerCall } from "../stats";
 
 async function runBench({ batches, ticks }: { batches: number; ticks: number }) {
   setRenderMount(document.getElementById("app")!);
@@ -34,18 +34,13 @@ async function runBench({ batches, ticks }: { batches: number; ticks: number }) 
   element.duration = 3600;
   frames.flush();
   render();
-  const perTickMs: number[] = [];
-  for (let batch = 0; batch < batches; batch += 1) {
-    const started = performance.now();
-    for (let tick = 0; tick < ticks; tick += 1) {
-      element.currentTime += 0.25;
-      element.raise("timeupdate");
-      frames.flush();
-    }
-    perTickMs.push((performance.now() - started) / ticks);
-  }
+  const tickMs = medianPerCall(batches, ticks, () => {
+    element.currentTime += 0.25;
+    element.raise("timeupdate");
+    frames.flush();
+  });
   const seekBar = document.querySelector<HTMLInputElement>('input[data-seek-bar="mini"]');
-  return { tickMs: median(perTickMs), seekBarValue: Number(seekBar?.value ?? -1) };
+  return { tickMs, seekBarValue: Number(seekBar?.value ?? -1) };
 }
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;
