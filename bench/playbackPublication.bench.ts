@@ -1,7 +1,6 @@
 // Cost of one progress tick through the playback controller's publication and a
 // subscriber, and a check that many state changes within one display frame
 // reach a subscriber once.
-import { performance } from "node:perf_hooks";
 import { setTimeout as sleep } from "node:timers/promises";
 import {
   context,

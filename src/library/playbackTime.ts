@@ -1,5 +1,5 @@
 // Times and progress of the player, shared by the mini player, Now Playing and the frame.
-import type { Track } from "../shell/records";
+import { firstText, type Track } from "../shell/records";
 import type { PlayerSnapshotView } from "../shell/runtime";
 
 function positiveNumber(value: unknown): number {
@@ -41,4 +41,12 @@ export function clampPercent(value: number): number {
 export function progressPercent(snapshot: PlayerSnapshotView): number {
   if (!snapshot.currentItem || snapshot.durationMs <= 0) return 0;
   return clampPercent((snapshot.positionMs / snapshot.durationMs) * 100);
+}
+
+/** "-{remaining} / {duration}" when the duration is known, else the track's own label, else "Live". */
+export function remainingTimeLabel(positionMs: number, durationMs: number, track: Track): string {
+  if (durationMs > 0) {
+    return `-${formatTime(Math.max(0, durationMs - positionMs))} / ${formatTime(durationMs)}`;
+  }
+  return firstText(track.duration_label) || "Live";
 }

@@ -122,6 +122,15 @@ describe("the playback subscriber", () => {
     render();
     expect(renderState.deferredPlaybackRender).toBe(false);
   });
+
+  it("moves an open Now Playing sheet that follows playback to the new item", () => {
+    handlePlayerSnapshot(snapshot({ currentItem: { id: 1, title: "Song" }, status: "playing" }));
+    state.detailTrack = { id: 1, title: "Song" };
+    state.detailFollowsPlayback = true;
+    handlePlayerSnapshot(snapshot({ currentItem: { id: 2, title: "Next" }, status: "buffering" }));
+    expect(state.detailTrack).toEqual({ id: 2, title: "Next" });
+    expect(document.querySelector("[data-detail-track-id]")?.getAttribute("aria-label")).toBe("Next");
+  });
 });
 
 describe("going online", () => {

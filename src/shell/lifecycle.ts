@@ -3,11 +3,11 @@
 import { isAuthenticated, loadMe } from "../account/session";
 import { loadFavorites } from "../library/favorites";
 import { loadHome } from "../library/home";
+import { followOpenNowPlayingToCurrentTrack } from "../library/nowPlaying";
 import { loadQueue } from "../library/queue";
 import { loadSearch } from "../library/search";
 import { RETURN_REFRESH_THROTTLE_MS } from "./constants";
 import {
-  followOpenNowPlayingToCurrentTrack,
   loadFairUse,
   loadPodcasts,
   loadRadioDirectory,
@@ -139,7 +139,7 @@ export function handlePlayerSnapshot(snapshot: PlayerSnapshotView): void {
   lifecycleState.lastObservedPlayerStatus = snapshot.status;
   lifecycleState.lastObservedPlayerItemId = itemId;
 
-  if (itemId !== previousItemId) followOpenNowPlayingToCurrentTrack();
+  if (itemId !== previousItemId) followOpenNowPlayingToCurrentTrack(snapshot);
   if (
     previousStatus &&
     previousStatus !== snapshot.status &&

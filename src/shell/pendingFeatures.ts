@@ -16,9 +16,6 @@ export function takeFairUseFromSession(_me: JsonRecord): void {}
 /** Listening presence reports start with the presence feature. */
 export function syncListeningPresence(_snapshot: PlayerSnapshotView): void {}
 
-/** Now Playing follows the player once the sheet exists. */
-export function followOpenNowPlayingToCurrentTrack(): void {}
-
 /** No station can be tuned and no room joined yet, so their live syncs never run. */
 export function resumeRadioLiveSync(): void {}
 export function pauseRadioLiveSync(): void {}

@@ -1,6 +1,6 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
-import { formatTime, itemDurationMs, progressPercent } from "../library/playbackTime";
+import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../library/playbackTime";
 import { playerMessage } from "../library/playerMessages";
 import { syncRoomVisualizerDom } from "./pendingFeatures";
 import type { PlayerSnapshotView } from "./runtime";
@@ -41,15 +41,6 @@ export function seekingAllowed(snapshot: PlayerSnapshotView, durationMs: number)
   );
 }
 
-function remainingLabel(snapshot: PlayerSnapshotView, durationMs: number): string {
-  if (durationMs > 0) {
-    const remaining = Math.max(0, durationMs - snapshot.positionMs);
-    return `-${formatTime(remaining)} / ${formatTime(durationMs)}`;
-  }
-  const label = snapshot.currentItem?.duration_label;
-  return typeof label === "string" && label ? label : "Live";
-}
-
 /** Refreshes whatever playback widgets are on screen, without a rebuild. */
 export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode = document): void {
   syncRoomVisualizerDom(snapshot);
@@ -84,6 +75,6 @@ export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode =
     const position = detail.querySelector<HTMLElement>("[data-detail-position]");
     const remaining = detail.querySelector<HTMLElement>("[data-detail-remaining]");
     if (position) position.textContent = formatTime(snapshot.positionMs);
-    if (remaining) remaining.textContent = remainingLabel(snapshot, durationMs);
+    if (remaining) remaining.textContent = remainingTimeLabel(snapshot.positionMs, durationMs, item);
   }
 }

@@ -32,6 +32,12 @@ vi.mock("../library/search", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../library/search")>()),
   loadSearch: vi.fn(async () => undefined),
 }));
+vi.mock("../library/nowPlaying", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../library/nowPlaying")>()),
+  loadTrackDetail: vi.fn(async () => undefined),
+  openTrackDetail: vi.fn(),
+  setNowPlayingPanel: vi.fn(),
+}));
 vi.mock("../library/home", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../library/home")>()),
   loadHome: vi.fn(async () => undefined),
@@ -39,6 +45,7 @@ vi.mock("../library/home", async (importOriginal) => ({
 
 import * as favorites from "../library/favorites";
 import * as home from "../library/home";
+import * as nowPlaying from "../library/nowPlaying";
 import { friendlyPlaybackError } from "../library/playerMessages";
 import * as queue from "../library/queue";
 import * as search from "../library/search";
@@ -97,6 +104,14 @@ describe("refresh targets", () => {
   ])("%s reloads its own data", (target, loader) => {
     runRefreshTarget(target);
     expect(loader()).toHaveBeenCalledTimes(1);
+  });
+
+  it("lyrics reloads the open detail track, and nothing while the sheet is closed", () => {
+    runRefreshTarget("lyrics");
+    expect(nowPlaying.loadTrackDetail).not.toHaveBeenCalled();
+    state.detailTrack = { id: 12 };
+    runRefreshTarget("lyrics");
+    expect(nowPlaying.loadTrackDetail).toHaveBeenCalledWith(12);
   });
 
   it("asks for the fair-use summary out loud, not silently", () => {
@@ -169,6 +184,38 @@ describe("tap router", () => {
   });
 });
 
+describe("Now Playing controls", () => {
+  it("an open-detail control opens the sheet for its track", () => {
+    expect(tap('<button data-action="open-detail" data-track-id="7">Paper Lanterns</button>')).toBe(true);
+    expect(nowPlaying.openTrackDetail).toHaveBeenCalledWith(7);
+  });
+
+  it.each([
+    ["queue", ["queue"]],
+    ["lyrics", ["lyrics"]],
+    ["other", []],
+  ])("the %s tab chooses its panel", (panel, calls) => {
+    tap(`<button data-action="now-playing-panel" data-panel="${panel}">Tab</button>`);
+    expect(vi.mocked(nowPlaying.setNowPlayingPanel).mock.calls.flat()).toEqual(calls);
+  });
+
+  it("View lyrics flips the expansion", () => {
+    tap('<button data-action="toggle-lyrics">View lyrics</button>');
+    expect(state.lyricsExpanded).toBe(true);
+  });
+
+  it("Close Now Playing closes the sheet and steps back over its history entry", () => {
+    state.detailTrack = { id: 7 };
+    state.lyricsExpanded = true;
+    history.pushState({ brimvaleView: "home", brimvaleOverlay: "now-playing" }, "");
+    const back = vi.spyOn(history, "back");
+    tap('<button data-action="close-detail">Close</button>');
+    expect([state.detailTrack, state.lyricsExpanded]).toEqual([null, false]);
+    expect(back).toHaveBeenCalledTimes(1);
+    back.mockRestore();
+  });
+});
+
 describe("keys", () => {
   function openDialog(): HTMLElement[] {
     document
@@ -198,6 +245,33 @@ describe("keys", () => {
     handleKey(event);
     expect(document.activeElement?.id).toBe(to);
     expect(event.defaultPrevented).toBe(cancelled);
+  });
+
+  it.each([
+    ["ArrowRight", "queue", "lyrics"],
+    ["ArrowLeft", "lyrics", "queue"],
+  ])("%s on the %s tab switches to the other panel and focuses its tab", async (key, from, to) => {
+    document
+      .getElementById("app")!
+      .insertAdjacentHTML(
+        "beforeend",
+        `<button data-action="now-playing-panel" data-panel="queue">Queue</button><button data-action="now-playing-panel" data-panel="lyrics">Lyrics</button>`,
+      );
+    document.querySelector<HTMLElement>(`[data-panel="${from}"]`)!.focus();
+    const event = new KeyboardEvent("keydown", { key, cancelable: true });
+    handleKey(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(nowPlaying.setNowPlayingPanel).toHaveBeenCalledWith(to);
+    await vi.waitFor(() => expect((document.activeElement as HTMLElement).dataset.panel).toBe(to));
+  });
+
+  it("arrow keys elsewhere keep their default", () => {
+    document.getElementById("app")!.insertAdjacentHTML("beforeend", '<button id="other">Other</button>');
+    document.getElementById("other")!.focus();
+    const event = new KeyboardEvent("keydown", { key: "ArrowRight", cancelable: true });
+    handleKey(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(nowPlaying.setNowPlayingPanel).not.toHaveBeenCalled();
   });
 
   it("Escape closes the open sheet", () => {

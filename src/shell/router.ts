@@ -11,6 +11,13 @@ import {
   toggleFavorite,
 } from "../library/favorites";
 import { loadHome } from "../library/home";
+import {
+  loadTrackDetail,
+  type NowPlayingPanel,
+  openTrackDetail,
+  setNowPlayingPanel,
+  toggleLyricsExpanded,
+} from "../library/nowPlaying";
 import { friendlyPlaybackError } from "../library/playerMessages";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "../library/queue";
 import { clearSearchFilters, loadSearch, selectSearchMood, submitSearchQuery } from "../library/search";
@@ -27,6 +34,7 @@ import {
 import { AUTOPLAY_SETTING_KEY, VIEWS, type ViewName } from "./constants";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
 import {
+  closeTrackDetail,
   closeTrackMenuForAction,
   dismissActiveOverlay,
   finishOverlayClose,
@@ -92,6 +100,9 @@ const REFRESH_TARGETS: Record<string, () => Promise<unknown>> = {
   search: loadSearch,
   home: loadHome,
   "fair-use": () => loadFairUse(),
+  lyrics: async () => {
+    if (state.detailTrack) await loadTrackDetail(state.detailTrack.id);
+  },
   session: refreshSessionAndUsage,
 };
 
@@ -109,6 +120,11 @@ function seekByProgressLine(line: HTMLElement, event: MouseEvent): void {
     rect,
   );
   if (target !== null) void runtime.player?.seekTo(target);
+}
+
+function nowPlayingPanelOf(control: Element | null): NowPlayingPanel | null {
+  const panel = control instanceof HTMLElement ? control.dataset.panel : undefined;
+  return panel === "queue" || panel === "lyrics" ? panel : null;
 }
 
 function playTrackControl(control: HTMLElement): void {
@@ -171,6 +187,16 @@ const TAP_ROUTES: TapRoute[] = [
   { action: "previous", adGuarded: true, run: () => runSkip(() => playPreviousFromControls()) },
   { action: "next", adGuarded: true, run: () => runSkip(playNextFromControls) },
   { action: "end-mode", adGuarded: true, run: () => setNextMusicEndMode() },
+  { action: "toggle-lyrics", run: () => toggleLyricsExpanded() },
+  {
+    action: "now-playing-panel",
+    run: (control) => {
+      const panel = nowPlayingPanelOf(control);
+      if (panel) setNowPlayingPanel(panel);
+    },
+  },
+  { action: "close-detail", run: () => closeTrackDetail() },
+  { action: "open-detail", run: (control) => openTrackDetail(Number(control.dataset.trackId)) },
   {
     action: "set-view",
     run: (control) => {
@@ -261,7 +287,22 @@ function trapTab(event: KeyboardEvent): void {
   }
 }
 
+/** Left and right arrows on a Now Playing tab switch to the other tab's panel. */
+function switchNowPlayingTab(event: KeyboardEvent): void {
+  const tab = document.activeElement;
+  const panel =
+    tab instanceof HTMLElement && tab.dataset.action === "now-playing-panel" ? nowPlayingPanelOf(tab) : null;
+  if (!panel) return;
+  event.preventDefault();
+  const other: NowPlayingPanel = panel === "queue" ? "lyrics" : "queue";
+  setNowPlayingPanel(other);
+  requestAnimationFrame(() => {
+    document.querySelector<HTMLElement>(`[data-action="now-playing-panel"][data-panel="${other}"]`)?.focus();
+  });
+}
+
 export function handleKey(event: KeyboardEvent): void {
-  if (event.key === "Tab") trapTab(event);
+  if (event.key === "ArrowLeft" || event.key === "ArrowRight") switchNowPlayingTab(event);
+  else if (event.key === "Tab") trapTab(event);
   else if (event.key === "Escape") dismissActiveOverlay();
 }

@@ -4,6 +4,7 @@ import { renderSettingsSheet } from "../account/settingsSheet";
 import { renderFavorites } from "../library/favoritesView";
 import { renderHome } from "../library/home";
 import { renderMiniPlayer as renderMiniPlayerStrip } from "../library/miniPlayer";
+import { renderTrackDetail } from "../library/nowPlayingView";
 import { renderQueue } from "../library/queueView";
 import { renderExplore } from "../library/search";
 import { renderTrackMenu } from "../library/trackMenu";
@@ -33,6 +34,6 @@ export function renderMiniPlayer(app: AppState, snapshot: PlayerSnapshotView): S
   return renderMiniPlayerStrip(app, snapshot);
 }
 
-export function renderOverlays(app: AppState, _snapshot: PlayerSnapshotView): SafeHtml {
-  return html`${app.authMode ? renderAuthSheet(app) : ""}${app.settingsOpen ? renderSettingsSheet(app) : ""}${renderTrackMenu(app)}`;
+export function renderOverlays(app: AppState, snapshot: PlayerSnapshotView): SafeHtml {
+  return html`${renderTrackDetail(app, snapshot)}${app.authMode ? renderAuthSheet(app) : ""}${app.settingsOpen ? renderSettingsSheet(app) : ""}${renderTrackMenu(app)}`;
 }
