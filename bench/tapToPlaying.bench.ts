@@ -14,7 +14,11 @@ function chromiumPath(): string {
 }
 
 async function startService(): Promise<ChildProcess> {
-  const service = spawn("npx", ["tsx", "service/src/main.ts", "--port", String(PORT)], { stdio: "ignore" });
+  // Its own process group, so stopping it also ends the node process that tsx starts.
+  const service = spawn("npx", ["tsx", "service/src/main.ts", "--port", String(PORT)], {
+    stdio: "ignore",
+    detached: true,
+  });
   for (let attempt = 0; attempt < 100; attempt += 1) {
     try {
       if ((await fetch(`${ORIGIN}/api/mobile/v1/me`)).ok) return service;
@@ -23,7 +27,7 @@ async function startService(): Promise<ChildProcess> {
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  service.kill();
+  stopService(service);
   throw new Error("the reference service did not start");
 }
 
@@ -65,6 +69,10 @@ function observeTap(): void {
   }).observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+function stopService(service: ChildProcess): void {
+  if (service.pid) process.kill(-service.pid, "SIGTERM");
+}
+
 interface TapTimes {
   totalMs: number;
   tokenMs: number;
@@ -104,7 +112,7 @@ try {
   }
 } finally {
   await browser.close();
-  service.kill();
+  stopService(service);
 }
 
 const total = median(taps.map((tap) => tap.totalMs));
