@@ -36,14 +36,15 @@ export interface AdBreakRequest {
   suppressed: boolean;
 }
 
-export interface ReservedListenerAd {
+/** A plain record type, so the player can hold it as its own reserved-ad record. */
+export type ReservedListenerAd = {
   id: string;
   title: string;
   kind: string;
   placement: AdPlacement;
   streamUrl: string;
   maxDurationMs: number;
-}
+};
 
 export interface AdReservation {
   streamUrl?: unknown;
