@@ -2,6 +2,7 @@
 // shell, then starts the app.
 import "./styles.css";
 import { accountFeature } from "./features/account/feature";
+import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { favoritesFeature } from "./features/favorites/feature";
 import { homeFeature } from "./features/home/feature";
@@ -25,6 +26,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  adsFeature,
   comingSoonFeature,
 ] as const;
 

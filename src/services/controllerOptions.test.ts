@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -13,8 +14,6 @@ vi.mock("../shell/pendingFeatures", async (original) => ({
   ...(await original<typeof import("../shell/pendingFeatures")>()),
   loadFairUse: vi.fn(async () => undefined),
   isRoomActive: vi.fn(() => false),
-  markListenerAdStarted: vi.fn(),
-  finishListenerAd: vi.fn(),
   refreshRadioLiveStateAsListener: vi.fn(async () => undefined),
   refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
   refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
@@ -44,6 +43,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  resetPorts();
 });
 
 describe("the controller's options", () => {
@@ -97,12 +97,20 @@ describe("the controller's options", () => {
     expect(state.notice).toBe(notice);
   });
 
-  it("tells the ad coordinator about the ad's start and its outcome", () => {
+  it("asks the ads port for breaks and tells it about the ad's start and its outcome", async () => {
+    const adsPort = {
+      prepareListenerAdBreak: vi.fn(async () => ad),
+      markListenerAdStarted: vi.fn(),
+      finishListenerAd: vi.fn(),
+    };
+    installPort("ads", adsPort);
     const given = options();
+    expect(await given.prepareAd?.(snapshotIn("home"), "near_end")).toBe(ad);
     given.onAdStarted?.(ad, snapshotIn("home"));
     given.onAdFinished?.(ad, "timeout", snapshotIn("home"));
-    expect(pending.markListenerAdStarted).toHaveBeenCalledWith(ad);
-    expect(pending.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
+    expect(adsPort.prepareListenerAdBreak).toHaveBeenCalledWith(snapshotIn("home"), "near_end");
+    expect(adsPort.markListenerAdStarted).toHaveBeenCalledWith(ad);
+    expect(adsPort.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
   });
 
   it("refreshes the joined room after its playback failed, without resynchronizing", () => {

@@ -6,15 +6,13 @@ import { createPlaybackController, type PlaybackControllerOptions } from "../pla
 import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import {
-  finishListenerAd,
   isRoomActive,
   loadFairUse,
-  markListenerAdStarted,
-  prepareListenerAdBreak,
   refreshRadioLiveStateAsListener,
   refreshRoomLiveStateAfterPlaybackFailure,
   refreshRoomLiveStateAsListener,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
@@ -80,15 +78,15 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       render();
     },
     beforeSeek: permitPlaybackSeek,
-    prepareAd: prepareListenerAdBreak,
+    prepareAd: (snapshot, trigger) => ports.ads.prepareListenerAdBreak(snapshot, trigger),
     onAdStarted(ad) {
-      markListenerAdStarted(ad);
+      ports.ads.markListenerAdStarted(ad);
       state.notice = AD_NOTICE;
       renderPlaybackChange();
     },
     // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
     onAdFinished(ad, outcome) {
-      finishListenerAd(ad, outcome);
+      ports.ads.finishListenerAd(ad, outcome);
       state.notice = "";
       renderPlaybackChange();
     },

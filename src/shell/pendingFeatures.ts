@@ -24,10 +24,6 @@ export function resumeRoomLiveSync(): void {}
 export function pauseRoomLiveSync(): void {}
 export function stopRoomLiveSync(): void {}
 
-/** Listener ads: the coordinator takes the session's ad configuration once ads exist. */
-export function applyListenerAdConfig(_config: unknown): void {}
-export function resetListenerAds(_config: unknown): void {}
-
 /** Rooms draw a visualizer once they exist. */
 export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}
 
@@ -57,10 +53,4 @@ export async function refreshRoomLiveStateAsListener(): Promise<void> {}
 export function leaveRadioStation(): void {}
 export async function refreshRadioLiveStateAsListener(): Promise<void> {}
 
-/** Listener ads: no ad break is reserved until the ad coordinator exists. */
-export async function prepareListenerAdBreak(): Promise<null> {
-  return null;
-}
-export function markListenerAdStarted(_ad: unknown): void {}
-export function finishListenerAd(_ad: unknown, _outcome: string): void {}
 export async function refreshRoomLiveStateAfterPlaybackFailure(): Promise<void> {}

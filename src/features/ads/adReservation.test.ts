@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { jsonReply, stubApi } from "../../account/apiTestKit";
 import { ApiRequestError, setCsrfTokenRefresher } from "../../shell/apiClient";
+import { jsonReply, stubApi } from "../../shell/apiTestKit";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import type { AdSpot } from "./adConfig";

@@ -2,6 +2,7 @@
 // current music session and hands back the signed ad stream address.
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { isRecord, textOf } from "../../shell/records";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import type { AdSpot } from "./adConfig";
 import type { AdPlacement } from "./listenerAdCoordinator";
@@ -21,7 +22,10 @@ export async function reserveListenerAd(
   if (!playbackKey) {
     throw refusal("Ad playback has no active music session.", "ad_playback_session_missing");
   }
+  const epoch = sessionEpoch();
   if (!state.csrfToken) await refreshCsrfTokenSingleFlight();
+  // The session changed while the token was fetched: this music session is gone.
+  if (!isCurrentSessionEpoch(epoch)) throw refusal("Request cancelled.", "request_cancelled");
   const form = new FormData();
   form.set(CSRF_FIELD, state.csrfToken);
   form.set("ad_key", spot.id);
@@ -30,7 +34,8 @@ export async function reserveListenerAd(
   const reply = await apiForm(AD_PLAY_PATH, form);
   const answer = isRecord(reply) ? reply : {};
   const token = textOf(answer.csrf_token);
-  if (token) state.csrfToken = token;
+  // An answer meant for the session before a sign-in or sign-out keeps its token to itself.
+  if (token && isCurrentSessionEpoch(epoch)) state.csrfToken = token;
   const streamUrl = textOf(answer.stream_url).trim();
   if (answer.allowed === false || streamUrl === "") {
     throw refusal("Ad playback was not reserved.", "ad_reservation_denied");

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../account/apiTestKit";
 import { initialSnapshot } from "../../player/controllerCore";
 import type { PlayerSnapshot } from "../../player/playerTypes";
+import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { adAuthContextOf, createListenerAds } from "./listenerAds";
