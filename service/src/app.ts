@@ -11,6 +11,11 @@ import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
@@ -74,6 +79,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -107,9 +113,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        releases.reset();
         await seedAccounts();
       },
     });
+    registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -118,6 +126,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
