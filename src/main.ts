@@ -1,5 +1,5 @@
 // Entry: the only module that names the features. It registers them with the
-// shell, then starts the app.
+// shell, starts the app, then the direct updater.
 import "./styles.css";
 import { accountFeature } from "./features/account/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
@@ -11,6 +11,8 @@ import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestu
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { updatesFeature } from "./features/updates/feature";
+import { startDirectUpdater } from "./features/updates/startDirectUpdater";
 import { createAppPlaybackController } from "./services/controllerOptions";
 import type { ActionName } from "./shell/actions";
 import { startApp } from "./shell/app";
@@ -25,6 +27,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  updatesFeature,
   comingSoonFeature,
 ] as const;
 
@@ -37,3 +40,4 @@ void everyActionRouted;
 
 registerFeatures(FEATURES as readonly FeatureRegistration<ActionName>[]);
 startApp({ createPlayer: createAppPlaybackController, gestures: createNowPlayingGestures() });
+startDirectUpdater();

@@ -1,7 +1,8 @@
 // Which build of the app is installed, as the phone's app plug-in reports it.
 // Only this app's own package, with a version code and a version name, counts.
-import { APP_PACKAGE_ID } from "../../account/trustedLinks";
+
 import { callPlugin, hasPluginMethod, type NativeBridge, nativeBridge } from "../../shell/nativeBridge";
+import { APP_PACKAGE_ID } from "../../shell/trustedLinks";
 import { parseAndroidVersionCode, VERSION_NAME_MAX_LENGTH } from "./appUpdates";
 
 export interface InstalledApp {

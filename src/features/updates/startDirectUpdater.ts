@@ -2,11 +2,13 @@
 // mount (so the app's renders never remove the sheet), and tap and key
 // handlers that run before the app's, which is what lets a required release
 // hold the app.
-import { render } from "lit-html";
-import { openTrustedExternalUrl } from "../../account/trustedLinks";
+
 import { platformOnline } from "../../shell/apiClient";
+import { nothing, renderTemplate, type Template } from "../../shell/html";
 import { hasPluginMethod, nativeBridge } from "../../shell/nativeBridge";
+import { render } from "../../shell/render";
 import { persistentStore, sessionStore } from "../../shell/settings";
+import { openTrustedExternalUrl } from "../../shell/trustedLinks";
 import { validateBrimvaleApkDownloadUrl } from "./appUpdates";
 import { createDirectUpdater, type DirectUpdater, DOWNLOAD_NOT_TRUSTED_MESSAGE } from "./directUpdater";
 import { fetchLatestRelease } from "./fetchLatestRelease";
@@ -71,7 +73,7 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
 
   function drawSheet(): void {
     const wasShown = !!container.firstElementChild?.matches?.(".update-overlay");
-    render(updateSheetTemplate(updater.view), container);
+    renderTemplate(updateSheetTemplate(updater.view), container);
     const sheet = container.querySelector<HTMLElement>('[role="dialog"]');
     // The app behind a modal sheet takes no focus and no taps.
     if (mount) mount.inert = !!sheet;
@@ -117,13 +119,15 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
 let started: DirectUpdaterPage | null = null;
 
 /** The updater's section for the settings sheet; nothing before the updater starts. */
-export function renderSettingsSlot() {
-  return started ? updaterSettingsSection(started.updater.view) : null;
+export function renderSettingsSlot(): Template {
+  return started ? updaterSettingsSection(started.updater.view) : nothing;
 }
 
 /** Wires the updater once, after the app has started. */
-export function startDirectUpdater(settingsChanged: () => void): void {
+export function startDirectUpdater(): void {
   if (started) return;
+  // The settings section is drawn by the app's own renders, from the updater's state.
+  const settingsChanged = () => render();
   const page = createDirectUpdaterPage(settingsChanged);
   started = page;
   window.addEventListener("click", page.handleTap, true);

@@ -1,6 +1,6 @@
 // The update sheet and the updater's settings section. Version names and
 // release notes come from the network: they enter only as text bindings.
-import { html, nothing, type TemplateResult } from "lit-html";
+import { html, nothing, type Template } from "../../shell/html";
 import { formatReleaseSize } from "./appUpdates";
 import type { UpdaterView } from "./directUpdater";
 
@@ -12,7 +12,7 @@ export const UPDATE_SHEET_TITLE_ID = "brimvale-update-title";
 export const UPDATE_SHEET_NOTES_ID = "brimvale-update-notes";
 const DEFAULT_RELEASE_NOTES = "This release includes Brimvale improvements.";
 
-export function updateSheetTemplate(view: UpdaterView): TemplateResult | typeof nothing {
+export function updateSheetTemplate(view: UpdaterView): Template {
   const release = view.activeRelease;
   if (!release) return nothing;
   const required = release.forceUpdate;
@@ -55,7 +55,7 @@ export function updateSheetTemplate(view: UpdaterView): TemplateResult | typeof 
 }
 
 /** Stands in the settings sheet where the store's update section would be. */
-export function updaterSettingsSection(view: UpdaterView): TemplateResult {
+export function updaterSettingsSection(view: UpdaterView): Template {
   const installed = view.installed;
   const checking = view.updateState === "checking";
   return html`<section class="settings-section settings-direct-updates" data-direct-updater>
