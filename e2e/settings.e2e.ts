@@ -8,7 +8,7 @@ test.beforeEach(async ({ request }) => {
 
 async function openSettings(page: Page): Promise<Locator> {
   await page.goto("/");
-  await page.getByRole("banner").getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }).click();
   const sheet = page.getByRole("dialog", { name: "Settings" });
   await expect(sheet).toBeVisible();
   return sheet;

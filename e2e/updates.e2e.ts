@@ -25,7 +25,7 @@ function updateSheet(page: Page) {
 }
 
 async function openSettings(page: Page) {
-  await page.getByRole("banner").getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }).click();
   return page.getByRole("dialog", { name: "Settings" });
 }
 
@@ -145,7 +145,9 @@ test.describe("with an installed direct app", () => {
     await expect(page.getByRole("banner")).toBeVisible();
     await expect(updateSheet(page)).toHaveCount(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY)).toBeNull();
-    await expect(page.getByRole("banner").getByRole("button", { name: "Settings" })).toBeEnabled();
+    await expect(
+      page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }),
+    ).toBeEnabled();
     await openSettings(page);
     await expect(page.getByRole("dialog", { name: "Settings" })).toBeVisible();
   });

@@ -47,7 +47,7 @@ function nextFrame(callback: () => void): void {
 export interface DirectUpdaterPage {
   updater: DirectUpdater;
   /** Draws the update sheet from the updater's state. */
-  drawSheet(): void;
+  renderOverlay(): void;
   handleTap(event: MouseEvent): void;
   handleKey(event: KeyboardEvent): void;
 }
@@ -67,11 +67,11 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
     isOnline: platformOnline,
     hasSecureBrowser: () => hasPluginMethod(nativeBridge().plugin("Browser"), "open"),
     openSecureBrowser: (url) => openTrustedExternalUrl(url, vetDownloadAddress),
-    sheetChanged: () => drawSheet(),
+    sheetChanged: () => renderOverlay(),
     settingsChanged,
   });
 
-  function drawSheet(): void {
+  function renderOverlay(): void {
     const wasShown = !!container.firstElementChild?.matches?.(".update-overlay");
     renderTemplate(updateSheetTemplate(updater.view), container);
     const sheet = container.querySelector<HTMLElement>('[role="dialog"]');
@@ -113,7 +113,7 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
     }
   }
 
-  return { updater, drawSheet, handleTap, handleKey };
+  return { updater, renderOverlay, handleTap, handleKey };
 }
 
 let started: DirectUpdaterPage | null = null;
