@@ -8,6 +8,7 @@ import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
@@ -114,6 +115,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
         releases.reset();
+        resetAds();
         await seedAccounts();
       },
     });
@@ -128,6 +130,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerQueueRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, defineFeature, registerFeatures } from "../../shell/features";
-import { html, renderTemplate } from "../../shell/html";
+import { html } from "../../shell/html";
 import type { JsonRecord } from "../../shell/records";
 import { playerSnapshot } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -9,9 +10,9 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { renderSettingsSheet } from "./settingsSheet";
 
 function showSheet(): HTMLElement {
-  const root = document.createElement("div");
-  renderTemplate(renderSettingsSheet(state, playerSnapshot()), root);
-  return root.querySelector<HTMLElement>('[role="dialog"]')!;
+  return mountInBody(renderSettingsSheet(state, playerSnapshot())).querySelector<HTMLElement>(
+    '[role="dialog"]',
+  )!;
 }
 
 function text(sheet: ParentNode, selector: string): string {
