@@ -11,6 +11,8 @@ import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import { handoffRoutes } from "./routes/handoff";
+import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
@@ -110,6 +112,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         await seedAccounts();
       },
     });
+    registerHandoffTestRoutes(app, ctx);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -118,6 +121,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  handoffRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
