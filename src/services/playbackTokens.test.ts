@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
-import * as pending from "../shell/pendingFeatures";
+import { type HandoffPort, installPort, resetPorts } from "../shell/ports";
+import type { JsonRecord } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -12,23 +13,31 @@ const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
 const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 
-vi.mock("../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../shell/pendingFeatures")>()),
-  ensurePlaybackDeviceRegistered: vi.fn(async () => true),
-  claimPlaybackForThisDevice: vi.fn(async () => undefined),
-  addHandoffFields: vi.fn((form: FormData) => form.set("context_type", "handoff")),
-  applyHandoffState: vi.fn(),
-}));
+/** A hand-off port whose fields name a context of their own, which the token request must replace. */
+function fakeHandoffPort() {
+  return {
+    ensurePlaybackDeviceRegistered: vi.fn(async () => true),
+    claimPlaybackForUserGesture: vi.fn(async () => undefined),
+    appendPlaybackHandoffTokenFields: vi.fn((form: FormData) => form.set("context_type", "handoff")),
+    applyPlaybackHandoffState: vi.fn(),
+    playbackHandoffStateFromError: vi.fn((_error: unknown): JsonRecord | null => null),
+  } satisfies HandoffPort;
+}
+
+let handoff = fakeHandoffPort();
 
 beforeEach(() => {
   resetAppState();
   vi.clearAllMocks();
+  handoff = fakeHandoffPort();
+  installPort("handoff", handoff);
   state.csrfToken = "csrf-1";
   state.me = { authenticated: false };
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  resetPorts();
 });
 
 describe("requestPlaybackToken", () => {
@@ -72,11 +81,11 @@ describe("requestPlaybackToken", () => {
   ] as const)("signed in, %s before it asks", async (_name, intent, steps) => {
     state.me = { authenticated: true, user: { id: 1 } };
     const order: string[] = [];
-    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
+    handoff.ensurePlaybackDeviceRegistered.mockImplementationOnce(async () => {
       order.push("register");
       return true;
     });
-    vi.mocked(pending.claimPlaybackForThisDevice).mockImplementationOnce(async () => {
+    handoff.claimPlaybackForUserGesture.mockImplementationOnce(async () => {
       order.push("claim");
     });
     const sent = stubApi(() => {
@@ -92,13 +101,13 @@ describe("requestPlaybackToken", () => {
   it("a guest neither registers nor claims", async () => {
     stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
     await requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture");
-    expect(pending.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
-    expect(pending.claimPlaybackForThisDevice).not.toHaveBeenCalled();
+    expect(handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
+    expect(handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
   });
 
   it("a device that cannot join hand-off fails as a token denial before anything is sent", async () => {
     state.me = { authenticated: true, user: { id: 1 } };
-    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
+    handoff.ensurePlaybackDeviceRegistered.mockResolvedValueOnce(false);
     const sent = stubApi(() => jsonReply({}));
     await expect(requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: This Android device could not join Handoff.",
@@ -106,18 +115,16 @@ describe("requestPlaybackToken", () => {
     expect(sent).toHaveLength(0);
   });
 
-  it("a refusal hands its hand-off state on", async () => {
-    const handoff = { active_device_id: "other" };
-    stubApi(() =>
-      jsonReply(
-        { ok: false, code: "handoff_active", message: "Playing elsewhere.", handoff_state: handoff },
-        409,
-      ),
-    );
+  it("a refusal hands the hand-off state of its payload on", async () => {
+    const refusedWith = { revision: 4, active_device: { platform_label: "Android" } };
+    handoff.playbackHandoffStateFromError.mockImplementationOnce(() => refusedWith);
+    stubApi(() => jsonReply({ ok: false, code: "handoff_not_active", message: "Playing elsewhere." }, 409));
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Playing elsewhere.",
     );
-    expect(pending.applyHandoffState).toHaveBeenCalledWith(handoff);
+    const [failure] = handoff.playbackHandoffStateFromError.mock.calls[0] as unknown[];
+    expect(failure).toMatchObject({ status: 409, code: "handoff_not_active" });
+    expect(handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(refusedWith);
   });
 
   it("an episode asks for its episode token by the positive id, without a seek permit identity", async () => {
@@ -242,6 +249,22 @@ describe("permitPlaybackSeek", () => {
     stubApi(() => reply ?? jsonReply({}));
     await expect(permitPlaybackSeek(current, 1000, { intent: "manual" })).resolves.toBe(false);
     expect(state.notice).toBe(notice);
+  });
+
+  it("a refusal applies the hand-off state it carries after showing its own notice", async () => {
+    state.playbackKey = "pk";
+    const movedState = { revision: 3, active_device: { platform_label: "Android" } };
+    handoff.playbackHandoffStateFromError.mockImplementationOnce(() => movedState);
+    handoff.applyPlaybackHandoffState.mockImplementationOnce(() => {
+      expect(state.notice).toBe("Playback moved to Android.");
+      state.notice = "applied";
+    });
+    stubApi(() =>
+      jsonReply({ ok: false, code: "handoff_moved", message: "Playback moved to Android." }, 409),
+    );
+    await expect(permitPlaybackSeek(snapshot(), 1000, { intent: "manual" })).resolves.toBe(false);
+    expect(handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(movedState);
+    expect(state.notice).toBe("applied");
   });
 
   it("a recovery permit refuses quietly", async () => {

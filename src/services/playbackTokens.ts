@@ -12,14 +12,8 @@ import type {
   TokenRecord,
 } from "../player/playerTypes";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
-import {
-  addHandoffFields,
-  applyHandoffState,
-  claimPlaybackForThisDevice,
-  ensurePlaybackDeviceRegistered,
-  episodeAsPlaybackItem,
-  freshRoomTokenFields,
-} from "../shell/pendingFeatures";
+import { episodeAsPlaybackItem, freshRoomTokenFields } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
@@ -55,15 +49,24 @@ function roomSnapshotFailure(): ApiRequestError {
   });
 }
 
-async function baseTokenForm(intent: TokenIntent): Promise<FormData> {
+/** Applies the hand-off state that a failed request's payload carries, if any. */
+function applyHandoffStateOfFailure(error: unknown): void {
+  ports.handoff.applyPlaybackHandoffState(ports.handoff.playbackHandoffStateFromError(error));
+}
+
+async function baseTokenForm(
+  item: PlaybackItem,
+  context: PlaybackContext,
+  intent: TokenIntent,
+): Promise<FormData> {
   await ensureCsrfToken();
   const form = new FormData();
   form.set("_csrf_token", state.csrfToken);
   form.set("device_label", DEVICE_LABEL);
   if (isAuthenticated()) {
-    if (!(await ensurePlaybackDeviceRegistered())) throw handoffFailure();
-    if (intent === "user_gesture") await claimPlaybackForThisDevice();
-    addHandoffFields(form);
+    if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
+    if (intent === "user_gesture") await ports.handoff.claimPlaybackForUserGesture();
+    ports.handoff.appendPlaybackHandoffTokenFields(form, item, context, intent);
   }
   if (state.playbackKey) form.set("playback_key", state.playbackKey);
   return form;
@@ -73,7 +76,7 @@ async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<
   form.set("episode_id", String(Math.abs(item.id)));
   const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
   const episode = isRecord(reply.episode) ? (episodeAsPlaybackItem(reply.episode) ?? item) : item;
-  applyHandoffState(reply.handoff_state ?? null);
+  ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   return {
     streamUrl: textOf(reply.stream_url),
     playbackKey: textOf(reply.playback_key),
@@ -100,7 +103,7 @@ async function requestTrackToken(
   const streamUrl = textOf(reply.stream_url);
   const merged: PlaybackItem = { ...item, ...(isRecord(reply.track) ? reply.track : {}), id: item.id };
   const seekPermit = mobileTrackSeekPermitIdentity(streamUrl, state.apiOrigin, item.id);
-  applyHandoffState(reply.handoff_state ?? null);
+  ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   const loopCache = await requestLoopCachePermit(streamUrl, merged, context);
   return {
     streamUrl,
@@ -123,13 +126,11 @@ export async function requestPlaybackToken(
 ): Promise<TokenRecord> {
   const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
   try {
-    const form = await baseTokenForm(intent);
+    const form = await baseTokenForm(item, playContext, intent);
     if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
     return await requestTrackToken(item, playContext, form);
   } catch (error) {
-    if (error instanceof ApiRequestError && isRecord(error.payload)) {
-      applyHandoffState(error.payload.handoff_state ?? null);
-    }
+    applyHandoffStateOfFailure(error);
     if (handleExpiredSession(error)) render();
     throw new Error(normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED).message);
   }
@@ -169,7 +170,8 @@ export async function requestLoopCachePermit(
       Number(reply.track_id) === item.id &&
       reply.cache_version === cacheVersion;
     return granted ? { allowed: true, key: loopCacheKey(item.id, cacheVersion) } : NO_LOOP_CACHE;
-  } catch {
+  } catch (error) {
+    applyHandoffStateOfFailure(error);
     return NO_LOOP_CACHE;
   }
 }
@@ -211,6 +213,9 @@ export async function permitPlaybackSeek(
     return true;
   } catch (error) {
     if (handleExpiredSession(error)) render();
-    return refuseSeek(friendlyPlaybackError(error), showNotice);
+    refuseSeek(friendlyPlaybackError(error), showNotice);
+    // After the refusal's notice, so that "Playback moved to …" is what the listener reads.
+    applyHandoffStateOfFailure(error);
+    return false;
   }
 }

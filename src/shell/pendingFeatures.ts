@@ -31,15 +31,6 @@ export function resetListenerAds(_config: unknown): void {}
 /** Rooms draw a visualizer once they exist. */
 export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}
 
-// Device hand-off: a signed-in device joins and claims playback once hand-off
-// exists; until then token requests carry no hand-off fields.
-export async function ensurePlaybackDeviceRegistered(): Promise<boolean> {
-  return true;
-}
-export async function claimPlaybackForThisDevice(): Promise<void> {}
-export function addHandoffFields(_form: FormData): void {}
-export function applyHandoffState(_record: unknown): void {}
-
 /** Podcast episodes become playback items once podcasts exist. */
 export function episodeAsPlaybackItem(_episode: JsonRecord): Track | null {
   return null;

@@ -4,7 +4,14 @@
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
-import type { AdTrigger, PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
+import type {
+  AdTrigger,
+  PlaybackContext,
+  PlaybackItem,
+  PlayerSnapshot,
+  ReservedAd,
+  TokenIntent,
+} from "../player/playerTypes";
 import type { JsonRecord } from "./records";
 
 export interface RadioPort {
@@ -34,14 +41,21 @@ export interface AdsPort {
 }
 
 export interface HandoffPort {
-  /** Registers this device for the signed-in account; false when it could not join. */
+  /** Registers this device with the signed-in account; false when it could not join. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
-  /** A play the listener started claims the account's playback for this device. */
-  claimPlaybackForThisDevice(): Promise<void>;
-  /** The hand-off fields of a token request. */
-  addHandoffFields(form: FormData, item: PlaybackItem, contextType: string): void;
-  /** A hand-off state found in a reply or a failure's payload. */
-  applyHandoffState(record: unknown): void;
+  /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
+  claimPlaybackForUserGesture(): Promise<void>;
+  /** The hand-off fields of a signed-in token request. */
+  appendPlaybackHandoffTokenFields(
+    form: FormData,
+    item: PlaybackItem,
+    context: PlaybackContext | null,
+    intent: TokenIntent,
+  ): void;
+  /** A hand-off state found in a reply (or none). */
+  applyPlaybackHandoffState(record: unknown): void;
+  /** The hand-off state that a failure's payload carries, or null. */
+  playbackHandoffStateFromError(error: unknown): JsonRecord | null;
 }
 
 export interface PodcastsPort {
@@ -85,9 +99,10 @@ function inertPorts(): Ports {
     },
     handoff: {
       ensurePlaybackDeviceRegistered: async () => true,
-      claimPlaybackForThisDevice: async () => undefined,
-      addHandoffFields: () => undefined,
-      applyHandoffState: () => undefined,
+      claimPlaybackForUserGesture: async () => undefined,
+      appendPlaybackHandoffTokenFields: () => undefined,
+      applyPlaybackHandoffState: () => undefined,
+      playbackHandoffStateFromError: () => null,
     },
     podcasts: { episodeAsPlaybackItem: () => null },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },

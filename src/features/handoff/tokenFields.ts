@@ -1,7 +1,11 @@
 // The hand-off fields a signed-in device adds to its token requests: who it is,
 // the revision it holds, and what it is about to play.
 import type { PlaybackContext, PlaybackItem, PlayerStatus, TokenIntent } from "../../player/playerTypes";
+import { ports } from "../../shell/ports";
+import { playerSnapshot } from "../../shell/runtime";
+import { currentPlaybackDeviceId } from "./deviceId";
 import { playbackHandoffTrackId } from "./handoffRules";
+import { playbackHandoffRevision } from "./handoffState";
 
 export const MAX_REPORTED_QUEUE_IDS = 200;
 
@@ -45,4 +49,24 @@ export function handoffTokenFields(input: HandoffTokenInput): [string, string][]
   if (contextType === "room" && input.activeRoomId) fields.push(["context_id", input.activeRoomId]);
   if (contextType === "radio" && context?.stationKey) fields.push(["context_key", context.stationKey]);
   return fields;
+}
+
+/** Adds the hand-off fields to a signed-in device's token request, from the player as it stands now. */
+export function appendPlaybackHandoffTokenFields(
+  form: FormData,
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+  intent: TokenIntent,
+): void {
+  const fields = handoffTokenFields({
+    deviceId: currentPlaybackDeviceId(),
+    revision: playbackHandoffRevision(),
+    intent,
+    item,
+    context,
+    player: playerSnapshot(),
+    // A room's token request is only sent with a fresh snapshot, which names the joined room.
+    activeRoomId: context?.type === "room" ? (ports.room.freshRoomTokenFields()?.roomId ?? null) : null,
+  });
+  for (const [name, value] of fields) form.set(name, value);
 }
