@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
-import { type HandoffPort, installPort, resetPorts } from "../shell/ports";
-import type { JsonRecord } from "../shell/records";
+import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -13,31 +12,28 @@ const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
 const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 
-/** A hand-off port whose fields name a context of their own, which the token request must replace. */
-function fakeHandoffPort() {
-  return {
-    ensurePlaybackDeviceRegistered: vi.fn(async () => true),
-    claimPlaybackForUserGesture: vi.fn(async () => undefined),
-    appendPlaybackHandoffTokenFields: vi.fn((form: FormData) => form.set("context_type", "handoff")),
-    applyPlaybackHandoffState: vi.fn(),
-    playbackHandoffStateFromError: vi.fn((_error: unknown): JsonRecord | null => null),
-  } satisfies HandoffPort;
+/** The features this module reaches through ports, as spies. */
+function installPortSpies(): void {
+  resetPorts();
+  vi.spyOn(ports.handoff, "ensurePlaybackDeviceRegistered").mockImplementation(async () => true);
+  vi.spyOn(ports.handoff, "claimPlaybackForUserGesture").mockImplementation(async () => undefined);
+  vi.spyOn(ports.handoff, "appendPlaybackHandoffTokenFields").mockImplementation((form: FormData) =>
+    form.set("context_type", "handoff"),
+  );
+  vi.spyOn(ports.handoff, "applyPlaybackHandoffState").mockImplementation(() => undefined);
+  vi.spyOn(ports.handoff, "playbackHandoffStateFromError").mockImplementation(() => null);
 }
 
-let handoff = fakeHandoffPort();
-
 beforeEach(() => {
+  installPortSpies();
   resetAppState();
   vi.clearAllMocks();
-  handoff = fakeHandoffPort();
-  installPort("handoff", handoff);
   state.csrfToken = "csrf-1";
   state.me = { authenticated: false };
 });
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  resetPorts();
 });
 
 describe("requestPlaybackToken", () => {
@@ -81,11 +77,11 @@ describe("requestPlaybackToken", () => {
   ] as const)("signed in, %s before it asks", async (_name, intent, steps) => {
     state.me = { authenticated: true, user: { id: 1 } };
     const order: string[] = [];
-    handoff.ensurePlaybackDeviceRegistered.mockImplementationOnce(async () => {
+    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
       order.push("register");
       return true;
     });
-    handoff.claimPlaybackForUserGesture.mockImplementationOnce(async () => {
+    vi.mocked(ports.handoff.claimPlaybackForUserGesture).mockImplementationOnce(async () => {
       order.push("claim");
     });
     const sent = stubApi(() => {
@@ -101,13 +97,13 @@ describe("requestPlaybackToken", () => {
   it("a guest neither registers nor claims", async () => {
     stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
     await requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture");
-    expect(handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
-    expect(handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
+    expect(ports.handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
+    expect(ports.handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
   });
 
   it("a device that cannot join hand-off fails as a token denial before anything is sent", async () => {
     state.me = { authenticated: true, user: { id: 1 } };
-    handoff.ensurePlaybackDeviceRegistered.mockResolvedValueOnce(false);
+    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
     const sent = stubApi(() => jsonReply({}));
     await expect(requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: This Android device could not join Handoff.",
@@ -117,14 +113,14 @@ describe("requestPlaybackToken", () => {
 
   it("a refusal hands the hand-off state of its payload on", async () => {
     const refusedWith = { revision: 4, active_device: { platform_label: "Android" } };
-    handoff.playbackHandoffStateFromError.mockImplementationOnce(() => refusedWith);
+    vi.mocked(ports.handoff.playbackHandoffStateFromError).mockImplementationOnce(() => refusedWith);
     stubApi(() => jsonReply({ ok: false, code: "handoff_not_active", message: "Playing elsewhere." }, 409));
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Playing elsewhere.",
     );
-    const [failure] = handoff.playbackHandoffStateFromError.mock.calls[0] as unknown[];
+    const [failure] = vi.mocked(ports.handoff.playbackHandoffStateFromError).mock.calls[0];
     expect(failure).toMatchObject({ status: 409, code: "handoff_not_active" });
-    expect(handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(refusedWith);
+    expect(ports.handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(refusedWith);
   });
 
   it("an episode asks for its episode token by the positive id, without a seek permit identity", async () => {
@@ -254,8 +250,8 @@ describe("permitPlaybackSeek", () => {
   it("a refusal applies the hand-off state it carries after showing its own notice", async () => {
     state.playbackKey = "pk";
     const movedState = { revision: 3, active_device: { platform_label: "Android" } };
-    handoff.playbackHandoffStateFromError.mockImplementationOnce(() => movedState);
-    handoff.applyPlaybackHandoffState.mockImplementationOnce(() => {
+    vi.mocked(ports.handoff.playbackHandoffStateFromError).mockImplementationOnce(() => movedState);
+    vi.mocked(ports.handoff.applyPlaybackHandoffState).mockImplementationOnce(() => {
       expect(state.notice).toBe("Playback moved to Android.");
       state.notice = "applied";
     });
@@ -263,7 +259,7 @@ describe("permitPlaybackSeek", () => {
       jsonReply({ ok: false, code: "handoff_moved", message: "Playback moved to Android." }, 409),
     );
     await expect(permitPlaybackSeek(snapshot(), 1000, { intent: "manual" })).resolves.toBe(false);
-    expect(handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(movedState);
+    expect(ports.handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(movedState);
     expect(state.notice).toBe("applied");
   });
 

@@ -12,11 +12,11 @@ import type {
   TokenRecord,
 } from "../player/playerTypes";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
-import { episodeAsPlaybackItem, freshRoomTokenFields } from "../shell/pendingFeatures";
 import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
-import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
+import { handleExpiredSession, loadMe } from "../shell/session";
+import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
 
@@ -55,9 +55,9 @@ function applyHandoffStateOfFailure(error: unknown): void {
 }
 
 async function baseTokenForm(
+  intent: TokenIntent,
   item: PlaybackItem,
   context: PlaybackContext,
-  intent: TokenIntent,
 ): Promise<FormData> {
   await ensureCsrfToken();
   const form = new FormData();
@@ -75,7 +75,9 @@ async function baseTokenForm(
 async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<TokenRecord> {
   form.set("episode_id", String(Math.abs(item.id)));
   const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
-  const episode = isRecord(reply.episode) ? (episodeAsPlaybackItem(reply.episode) ?? item) : item;
+  const episode = isRecord(reply.episode)
+    ? (ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item)
+    : item;
   ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   return {
     streamUrl: textOf(reply.stream_url),
@@ -94,7 +96,7 @@ async function requestTrackToken(
   form.set("id", String(item.id));
   form.set("context_type", context.type);
   if (context.type === "room") {
-    const room = freshRoomTokenFields();
+    const room = ports.room.freshRoomTokenFields();
     if (!room) throw roomSnapshotFailure();
     form.set("room_id", room.roomId);
     form.set("room_snapshot_token", room.snapshotToken);
@@ -126,7 +128,7 @@ export async function requestPlaybackToken(
 ): Promise<TokenRecord> {
   const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
   try {
-    const form = await baseTokenForm(item, playContext, intent);
+    const form = await baseTokenForm(intent, item, playContext);
     if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
     return await requestTrackToken(item, playContext, form);
   } catch (error) {

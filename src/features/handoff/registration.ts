@@ -2,8 +2,9 @@
 // when the listener starts something here while another device plays.
 import { ApiRequestError, apiForm } from "../../shell/apiClient";
 import { isRecord, type JsonRecord } from "../../shell/records";
-import { isAuthenticated, loadMe } from "../../shell/session";
+import { loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
 import { currentPlaybackDeviceId } from "./deviceId";
 import { namesOtherActiveDevice } from "./handoffRules";
