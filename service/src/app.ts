@@ -8,6 +8,7 @@ import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
@@ -109,6 +110,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetAds();
         await seedAccounts();
       },
     });
@@ -123,6 +125,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerQueueRoutes(app, ctx);
   handoffRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();
