@@ -1,5 +1,6 @@
 // Joining the account's playback devices, and claiming playback for this device
 // when the listener starts something here while another device plays.
+import { DEVICE_LABEL } from "../../services/playbackTokens";
 import { ApiRequestError, apiForm } from "../../shell/apiClient";
 import { isRecord, type JsonRecord } from "../../shell/records";
 import { loadMe } from "../../shell/session";
@@ -14,10 +15,9 @@ import {
   playbackHandoffStateFromError,
 } from "./handoffState";
 
-export const DEVICE_REGISTRATION_PATH = "/api/mobile/v1/playback/devices";
-export const TAKEOVER_PATH = "/api/mobile/v1/playback/takeover";
-export const DEVICE_LABEL = "Brimvale Android";
-export const DEVICE_CAPABILITIES = {
+const DEVICE_REGISTRATION_PATH = "/api/mobile/v1/playback/devices";
+const TAKEOVER_PATH = "/api/mobile/v1/playback/takeover";
+const DEVICE_CAPABILITIES = {
   playback: true,
   pause_resume: true,
   next: true,
@@ -25,7 +25,7 @@ export const DEVICE_CAPABILITIES = {
   seek: true,
   volume: false,
 };
-export const TAKEOVER_FAILED_MESSAGE = "Playback could not be moved to Android.";
+const TAKEOVER_FAILED_MESSAGE = "Playback could not be moved to Android.";
 const MAX_CLAIM_ATTEMPTS = 2;
 
 let playbackDeviceRegistration: Promise<boolean> | null = null;
