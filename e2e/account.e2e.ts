@@ -1,19 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
-import { PASSWORD, signUp, topLogIn } from "./listener";
+import { expect, test } from "@playwright/test";
+import { logIn, PASSWORD, signUp, topLogIn } from "./listener";
 import { addFault, loggedRequests, resetService } from "./testService";
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function logIn(page: Page, email: string, password = PASSWORD) {
-  await topLogIn(page).click();
-  const sheet = page.getByRole("dialog", { name: "Log in" });
-  await sheet.getByLabel("Email address").fill(email);
-  await sheet.getByLabel("Password").fill(password);
-  await sheet.getByRole("button", { name: "Log in", exact: true }).click();
-  return sheet;
-}
 
 test("signing up lands signed in with the display name and tier label in the top bar", async ({ page }) => {
   await page.goto("/");

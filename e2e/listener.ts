@@ -1,13 +1,6 @@
 // What a listener does often in the browser tests.
 import { expect, type Page } from "@playwright/test";
 
-export const PASSWORD = "quiet-hours-9";
-
-export interface NewListener {
-  displayName: string;
-  email: string;
-}
-
 export function appNavigation(page: Page) {
   return page.getByRole("navigation", { name: "Brimvale app navigation" });
 }
@@ -20,11 +13,17 @@ export async function searchFor(page: Page, text: string): Promise<void> {
   await field.press("Enter");
 }
 
+export const PASSWORD = "quiet-hours-9";
+
+export interface NewListener {
+  displayName: string;
+  email: string;
+}
+
 export function topLogIn(page: Page) {
   return page.getByRole("banner").getByRole("button", { name: "Log in" });
 }
 
-/** Signs up through the sheet with the shared test password, and waits for the sheet to close. */
 export async function signUp(page: Page, listener: NewListener): Promise<void> {
   await topLogIn(page).click();
   await page.getByRole("dialog", { name: "Log in" }).getByRole("button", { name: "Sign up" }).click();
@@ -36,6 +35,15 @@ export async function signUp(page: Page, listener: NewListener): Promise<void> {
   await sheet.getByRole("checkbox", { name: /I confirm I am 18 or older/ }).check();
   await sheet.getByRole("button", { name: "Sign up", exact: true }).click();
   await expect(sheet).toHaveCount(0);
+}
+
+export async function logIn(page: Page, email: string, password = PASSWORD) {
+  await topLogIn(page).click();
+  const sheet = page.getByRole("dialog", { name: "Log in" });
+  await sheet.getByLabel("Email address").fill(email);
+  await sheet.getByLabel("Password").fill(password);
+  await sheet.getByRole("button", { name: "Log in", exact: true }).click();
+  return sheet;
 }
 
 export async function logOut(page: Page): Promise<void> {

@@ -14,6 +14,11 @@ import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogue
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { handoffRoutes } from "./routes/handoff";
 import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
@@ -77,6 +82,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -110,11 +116,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        releases.reset();
         resetAds();
         await seedAccounts();
       },
     });
     registerHandoffTestRoutes(app, ctx);
+    registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -124,6 +132,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   handoffRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
