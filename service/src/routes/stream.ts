@@ -1,10 +1,11 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RouteModule, ServiceContext } from "../context";
 import { sendFailure } from "../http";
+import { wavFile } from "../streams/audioFiles";
 import { parseByteRange } from "../streams/range";
 import { queryText, TRACK_STREAM_PATH } from "../streams/signing";
 import { guardTrackStream, type StreamRefusal } from "../streams/streamGuard";
-import { toneForTrack, wavByteLength, wavBytes } from "../streams/wav";
+import { toneForTrack } from "../streams/wav";
 import { nowSeconds, queryOf } from "./catalogueQuery";
 
 const GUARD_HEADER = "X-Brimvale-Stream-Guard";
@@ -32,8 +33,8 @@ function answerTrackStream(ctx: ServiceContext, request: FastifyRequest, reply: 
   const guard = guardTrackStream(query, listener, ctx.config.streamSecret, nowSeconds());
   if (!guard.ok) return refuseStream(reply, guard.refusal, probe);
 
-  const tone = toneForTrack(guard.track.id, guard.track.durationMs);
-  const size = wavByteLength(tone);
+  const file = wavFile(toneForTrack(guard.track.id, guard.track.durationMs));
+  const size = file.length;
   const range = parseByteRange(request.headers.range, size);
   reply.header("Accept-Ranges", "bytes");
   if (range.kind === "unsatisfiable") {
@@ -48,7 +49,7 @@ function answerTrackStream(ctx: ServiceContext, request: FastifyRequest, reply: 
   streamHeaders(reply).header(GUARD_HEADER, "passed").header(CODE_HEADER, "stream_ok").type("audio/wav");
   if (range.kind === "partial") reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
   if (probe) return reply.send();
-  return reply.send(wavBytes(tone, start, end));
+  return reply.send(file.subarray(start, end + 1));
 }
 
 export const streamRoutes: RouteModule = (app, ctx) => {
