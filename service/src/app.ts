@@ -9,7 +9,7 @@ import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
-import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
+import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
@@ -74,6 +74,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  sessions.onEnded((session) => endCatalogueSession(session.key));
   const ctx: CoreContext = {
     config,
     accounts,
