@@ -1,12 +1,13 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
+import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
-import { sendFailure } from "./http";
+import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -34,34 +35,17 @@ export interface BuildOptions {
 /** The app sends forms as multipart; nothing it sends carries a file. */
 const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, files: 0 };
 
-const CLIENT_ERROR_CODES: Record<number, string> = {
-  413: "payload_too_large",
-  415: "unsupported_media_type",
-};
-
-/** JSON failures for unknown paths and thrown errors; a server fault never shows its details. */
-export function registerErrorReplies(app: FastifyInstance): void {
-  app.setNotFoundHandler((_request, reply) =>
-    sendFailure(reply, 404, "not_found", "Brimvale couldn’t find that."),
-  );
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return sendFailure(
-        reply,
-        status,
-        CLIENT_ERROR_CODES[status] ?? "bad_request",
-        "Brimvale could not read that request.",
-      );
-    }
-    request.log.error({ err: error }, "request failed");
-    return sendFailure(reply, 500, "server_error", "Brimvale hit a problem. Try again shortly.");
-  });
-}
-
 /** The reference service: accounts, sessions, the catalogue and playback, the app's files and, in test mode, the test endpoints. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? { level: "warn" } : false });
+  const app = Fastify({
+    logger: options.logger ? { level: "warn" } : false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: HTTP_SERVER_OPTIONS,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+  });
+  // First, so that every later route and handler step answers failures in the envelope.
+  registerErrorReplies(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
   app.addContentTypeParser(
@@ -113,7 +97,6 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     });
   }
   registerCsrfCheck(app);
-  registerErrorReplies(app);
 
   registerMeRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
