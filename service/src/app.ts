@@ -15,6 +15,7 @@ import { registerFavoriteRoutes } from "./routes/favorites";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
+import { registerSignInThrottles } from "./signInThrottle";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
 import { registerTestMode } from "./testMode";
@@ -77,6 +78,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await seedAccounts();
 
   registerSessions(app, sessions);
+  const throttles = await registerSignInThrottles(app);
   if (config.testMode) {
     const faults = new FaultBook();
     const requests = new RequestLog();
@@ -90,6 +92,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         faults.clear();
         requests.clear();
         sessions.clear();
+        throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
         await seedAccounts();
@@ -99,7 +102,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerCsrfCheck(app);
 
   registerMeRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, throttles);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
