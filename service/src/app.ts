@@ -14,6 +14,7 @@ import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } fro
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { registerSignInThrottles } from "./signInThrottle";
 import { seedLibraryFor } from "./state/librarySeed";
@@ -47,6 +48,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   });
   // First, so that every later route and handler step answers failures in the envelope.
   registerErrorReplies(app);
+  await registerSecurityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
   app.addContentTypeParser(
@@ -106,7 +108,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
-  await registerStatic(app, config.distDir);
+  await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();
   return app;
