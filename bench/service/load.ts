@@ -16,6 +16,8 @@ export interface LoadFigures {
   requestsPerSecond: number;
   megabytesPerSecond: number;
   healthMedianMs: number;
+  /** 95th percentile. */
+  healthP95Ms: number;
   healthMaxMs: number;
   healthChecks: number;
 }
@@ -71,6 +73,7 @@ export async function runLoad(
     requestsPerSecond: started / seconds,
     megabytesPerSecond: bytes / 1024 / 1024 / seconds,
     healthMedianMs: median(waits),
+    healthP95Ms: [...waits].sort((a, b) => a - b)[Math.floor(waits.length * 0.95)],
     healthMaxMs: Math.max(...waits),
     healthChecks: waits.length,
   };

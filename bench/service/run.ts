@@ -28,7 +28,8 @@ const DIST_INDEX = "dist/index.html";
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "no answer");
 const load = (figures: LoadFigures) =>
   `${figures.requestsPerSecond.toFixed(0)} requests/s (${figures.megabytesPerSecond.toFixed(0)} MB/s, ` +
-  `${figures.failed} failed); health check median ${ms(figures.healthMedianMs)}, max ${ms(figures.healthMaxMs)}`;
+  `${figures.failed} failed); health check median ${ms(figures.healthMedianMs)}, 95% ${ms(figures.healthP95Ms)}, ` +
+  `max ${ms(figures.healthMaxMs)}`;
 const statuses = (figures: Tally) =>
   Object.entries(figures.byStatus)
     .map(([status, count]) => `${count}× ${status === "0" ? "closed" : status}`)
