@@ -15,6 +15,7 @@ import type { LoadFigures } from "./load";
 import { startService } from "./serviceProcess";
 import { measureGuestVisits, measureKeyFlood } from "./sessions";
 import { measureStreams } from "./streams";
+import { measureTokenTexts } from "./tokenTexts";
 
 const PORT = Number(process.env.BRIMVALE_BENCH_PORT ?? 8801);
 const LOAD = { clients: 50, durationMs: 8000, maxRequests: 2000 };
@@ -117,6 +118,15 @@ try {
     `API CSP ${headers.api["content-security-policy"] === null ? "missing" : "present"}` +
       `, nosniff: ${present(headers.api["x-content-type-options"])}` +
       `; the production bundle's policy names localhost: ${headers.bundlePolicyNamesLocalhost ? "yes" : "no"}`,
+  );
+
+  const texts = await measureTokenTexts(service.origin);
+  row(
+    "9",
+    "the app's player text after a failed token request",
+    Object.entries(texts)
+      .map(([failure, text]) => `${failure}: “${text}”`)
+      .join("; "),
   );
 } finally {
   await service.stop();
