@@ -10,6 +10,7 @@ import { nowPlayingFeature } from "./features/now-playing/feature";
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { updatesFeature } from "./features/updates/feature";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
 
@@ -22,6 +23,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  updatesFeature,
   adsFeature,
   comingSoonFeature,
 ] as const;

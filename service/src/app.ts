@@ -13,6 +13,11 @@ import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSecurityHeaders } from "./securityHeaders";
@@ -63,6 +68,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
   sessions.onEnded((session) => endCatalogueSession(session.key));
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -98,10 +104,12 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        releases.reset();
         resetAds();
         await seedAccounts();
       },
     });
+    registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
 
@@ -109,6 +117,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx, throttles);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
