@@ -46,6 +46,23 @@ describe("sanitizePlaybackDetail", () => {
     ],
     ["word without a value is kept", "Token denied before playback.", "Token denied before playback."],
     ["whitespace is kept", "a \n b", "a \n b"],
+    [
+      "a JSON record with quoted names",
+      '{"playback_key":"pk_live_9f2","sig":"ab12cd","id":7}',
+      '{playback_key=[redacted],sig=[redacted],"id":7}',
+    ],
+    ["a printed record with single quotes", "{'sig': 'ab12cd', 'id': 7}", "{sig=[redacted], 'id': 7}"],
+    ["an escaped quote inside a quoted value", '"sig":"ab\\"cd" next', "sig=[redacted] next"],
+    ["a name ending in _token", "access_token=tok_secret", "access_token=[redacted]"],
+    ["a query name ending in _token", "?refresh_token=r1&id=7", "?refresh_token=[redacted]&id=7"],
+    ["a name ending in _secret", "client_secret: s3cr3t", "client_secret=[redacted]"],
+    ["a name ending in signature", "X-Amz-Signature=abc", "X-Amz-Signature=[redacted]"],
+    [
+      "words that only contain a secret name keep their values",
+      "keys: 2 signatures=4 token_type=bearer sigma=1 exported=5",
+      "keys: 2 signatures=4 token_type=bearer sigma=1 exported=5",
+    ],
+    ["a code ending in a secret name stays a code", "BV_NATIVE_DRM_KEY: failed", "BV_NATIVE_DRM_KEY: failed"],
   ])("%s", (_case, input, expected) => {
     expect(sanitizePlaybackDetail(input)).toBe(expected);
   });
@@ -54,6 +71,43 @@ describe("sanitizePlaybackDetail", () => {
     const text = `BV_AUDIO_NETWORK: ${SIGNED_TRACK}; /api/mobile/v1/stream/ad?ad_key=adkey_77&exp=1700000000 token: tok_secret`;
     const cleaned = sanitizePlaybackDetail(text);
     for (const secret of SECRET_VALUES) expect(cleaned).not.toContain(secret);
+  });
+
+  // Every secret name in every quoting and naming shape a failure text may carry.
+  const SECRET_NAMES = [
+    "token",
+    "Token",
+    "sig",
+    "exp",
+    "expires",
+    "signature",
+    "key",
+    "playback_key",
+    "AD_KEY",
+    "access_token",
+    "refresh_token",
+    "client_secret",
+    "url_signature",
+  ];
+  const SHAPES: ((name: string, value: string) => string)[] = [
+    (name, value) => `${name}=${value}`,
+    (name, value) => `${name}: ${value}`,
+    (name, value) => `${name} = "${value}"`,
+    (name, value) => `${name}:'${value}'`,
+    (name, value) => `{"${name}":"${value}"}`,
+    (name, value) => `{"${name}" : "${value}", "id": 1}`,
+    (name, value) => `{'${name}': '${value}'}`,
+    (name, value) => `/api/mobile/v1/stream/track?id=1&${name}=${value}&mobile_app=1`,
+    (name, value) => `?${name}=${value}`,
+    (name, value) => `<${name}>${name}=${value}</${name}>`,
+    (name, value) => `${name}=${value};next=1`,
+  ];
+  const corpus = SECRET_NAMES.flatMap((name) => SHAPES.map((shape) => [shape(name, "s3cr3t_v4lue"), name]));
+
+  it.each(corpus)("redacts the value of %s", (text, name) => {
+    const cleaned = sanitizePlaybackDetail(text);
+    expect(cleaned).not.toContain("s3cr3t_v4lue");
+    expect(cleaned).toContain(`${name}=[redacted]`);
   });
 });
 

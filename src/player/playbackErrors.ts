@@ -48,11 +48,17 @@ export const PLAYBACK_ERROR_DETAIL_MAX_CHARS = 220;
 
 const ABSOLUTE_URL = /https?:\/\/[^\s"'<>]*/gi;
 const AUDIO_STREAM_QUERY = /audio-stream(?:\.php)?\?[^\s"'<>]*/gi;
-const SECRET_NAMES = "token|signature|expires|exp|sig|key|playback_key|ad_key";
-const SECRET_QUERY_PARAMETER = new RegExp(`([?&])(${SECRET_NAMES})=[^\\s&"'<>]*`, "gi");
-// A quoted value is taken whole with its quotes, so `key: "…"` leaks nothing either.
-const SECRET_VALUE = `"[^"<>]*"?|'[^'<>]*'?|[^\\s&;"'<>]+`;
-const SECRET_ASSIGNMENT = new RegExp(`\\b(${SECRET_NAMES})\\b\\s*[=:]\\s*(?:${SECRET_VALUE})`, "gi");
+// The fixed secret names, and any name ending in "_token", "_key", "_secret" or "signature"
+// (`access_token`, `playback_key`, `url_signature`). A "BV_" code is never a secret's name.
+const SECRET_NAMES = String.raw`(?!bv_)(?:token|expires|exp|sig|key|\w*(?:_token|_key|_secret|signature))`;
+const SECRET_QUERY_PARAMETER = new RegExp(String.raw`([?&])(${SECRET_NAMES})=[^\s&"'<>]*`, "gi");
+// A quoted value is taken whole with its quotes (escaped quotes included), so `key: "…"` leaks nothing either.
+const SECRET_VALUE = String.raw`"(?:\\.|[^"\\<>])*"?|'(?:\\.|[^'\\<>])*'?|[^\s&;"'<>]+`;
+// The name may stand in quotes of its own, as in JSON (`"sig":"…"`) or a printed record (`'sig': '…'`).
+const SECRET_ASSIGNMENT = new RegExp(
+  String.raw`["']?\b(${SECRET_NAMES})\b["']?\s*[=:]\s*(?:${SECRET_VALUE})`,
+  "gi",
+);
 const PLAYBACK_CODE = /\bBV_[A-Z0-9_]+\b/;
 
 /**
