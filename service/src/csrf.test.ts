@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tokensMatch } from "./csrf";
-import { body, dataOf, multipartBody, testService, Visitor } from "./testVisitor";
+import { body, dataOf, multipartBody, SIGNUP_FIELDS, testService, Visitor } from "./testVisitor";
 
 describe("tokensMatch", () => {
   it.each([
@@ -101,5 +101,107 @@ describe("sessions and the anti-forgery check", () => {
     const response = await visitor.postForm("/api/mobile/v1/auth/logout");
     expect(response.statusCode).toBe(200);
     expect(dataOf(response).csrf_token).toEqual(expect.any(String));
+  });
+});
+
+const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+/**
+ * Every write route the service has, read from its router (so a route added later is
+ * checked too), with a sample value for each path parameter. The test endpoints are
+ * test-mode tools and take no token.
+ */
+function writeRoutes(app: FastifyInstance): { method: string; url: string }[] {
+  const pathAtDepth: string[] = [];
+  const routes: { method: string; url: string }[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const node = /^((?:[│ ] {3})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!node) continue;
+    const depth = node[1].length / 4;
+    const path = (pathAtDepth[depth - 1] ?? "") + (depth === 1 ? "/" : "") + node[2];
+    pathAtDepth[depth] = depth === 0 ? "" : path;
+    const url = depth === 0 ? node[2] : path.replace(/\/{2,}/g, "/").replace(/:\w+/g, "1");
+    for (const method of (node[3] ?? "").split(", ")) {
+      if (WRITE_METHODS.has(method) && !url.startsWith("/__test/")) routes.push({ method, url });
+    }
+  }
+  return routes;
+}
+
+/** The same route with its first letter percent-encoded: the router decodes it, a raw path check would not. */
+function encodedFirstLetter(url: string): string {
+  return `/%${url.charCodeAt(1).toString(16).toUpperCase()}${url.slice(2)}`;
+}
+
+describe("every write route refuses a missing or wrong anti-forgery token", () => {
+  let app: FastifyInstance;
+  let routes: { method: string; url: string }[];
+  beforeAll(async () => {
+    app = await testService();
+    routes = writeRoutes(app);
+  });
+  afterAll(() => app.close());
+
+  it("finds the writes, sign-in and sign-up included", () => {
+    expect(routes).toEqual(
+      expect.arrayContaining([
+        { method: "POST", url: "/api/mobile/v1/auth/login" },
+        { method: "POST", url: "/api/mobile/v1/auth/signup" },
+        { method: "POST", url: "/api/mobile/v1/auth/logout" },
+        { method: "PUT", url: "/api/mobile/v1/favorites/tracks/1" },
+        { method: "DELETE", url: "/api/mobile/v1/queue/items/1" },
+        { method: "POST", url: "/api/mobile/v1/playback/token" },
+        { method: "POST", url: "/api/player/seek-permit" },
+      ]),
+    );
+  });
+
+  type Attack = (visitor: Visitor, other: Visitor) => { token: string | null; url?: (url: string) => string };
+  const ATTACKS: [string, Attack][] = [
+    ["no token", () => ({ token: null })],
+    ["a made-up token", () => ({ token: "not-the-token" })],
+    ["another visitor's token", (_visitor, other) => ({ token: other.csrfToken })],
+    ["the token with text added", (visitor) => ({ token: `${visitor.csrfToken}x` })],
+    ["the token in other letter case", (visitor) => ({ token: visitor.csrfToken.toUpperCase() })],
+    ["the token cut short", (visitor) => ({ token: visitor.csrfToken.slice(0, -1) })],
+    ["no token on a percent-encoded path", () => ({ token: null, url: encodedFirstLetter })],
+    ["no token on a path with a trailing slash", () => ({ token: null, url: (url) => `${url}/` })],
+  ];
+
+  it.each(ATTACKS)("as a member, with %s", async (_attack, attack) => {
+    const [visitor, other] = [new Visitor(app), new Visitor(app)];
+    await visitor.signUp({ email: `owl-${Math.random()}@example.test` });
+    await other.loadMe();
+    for (const route of routes) {
+      const { token, url = (same: string) => same } = attack(visitor, other);
+      const headers: Record<string, string> = { "content-type": "application/json" };
+      if (token !== null) headers["x-brimvale-csrf"] = token;
+      const response = await visitor.request({
+        method: route.method as "POST",
+        url: url(route.url),
+        payload: "{}",
+        headers,
+      });
+      expect([route, response.statusCode, body(response).code]).toEqual([route, 419, "csrf_invalid"]);
+    }
+    // Nothing above took effect: the member is still signed in.
+    expect(dataOf(await visitor.loadMe())).toMatchObject({ authenticated: true });
+  });
+
+  it.each([
+    ["sign-in", "/api/mobile/v1/auth/login"],
+    ["sign-in on a percent-encoded path", "/%61pi/mobile/v1/auth/login"],
+    ["sign-up", "/api/mobile/v1/auth/signup"],
+    ["sign-up on a percent-encoded path", "/%61pi/mobile/v1/auth/signup"],
+  ])("%s without the token signs nobody in", async (_case, url) => {
+    const owner = new Visitor(app);
+    const email = `owner-${Math.random()}@example.test`;
+    await owner.signUp({ email });
+    const visitor = new Visitor(app);
+    await visitor.loadMe();
+    const fields = { ...SIGNUP_FIELDS, email };
+    const response = await visitor.postForm(url, fields, { csrf: "" });
+    expect(response.statusCode).toBe(419);
+    expect(dataOf(await visitor.loadMe())).toMatchObject({ authenticated: false });
   });
 });

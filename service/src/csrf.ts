@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { pathOf, sendFailure, usesCsrf } from "./http";
+import { routePathOf, sendFailure, usesCsrf } from "./http";
 import { sessionOf } from "./sessions";
 
 export const CSRF_HEADER = "x-brimvale-csrf";
@@ -25,7 +25,7 @@ export function tokensMatch(given: string | undefined, expected: string): boolea
 /** Checks every write to the API against the session's token; the header is the one that counts. */
 export function registerCsrfCheck(app: FastifyInstance): void {
   app.addHook("preHandler", async (request, reply) => {
-    if (SAFE_METHODS.has(request.method) || !usesCsrf(pathOf(request))) return;
+    if (SAFE_METHODS.has(request.method) || !usesCsrf(routePathOf(request))) return;
     const header = request.headers[CSRF_HEADER];
     const given = Array.isArray(header) ? undefined : header;
     const session = sessionOf(request);

@@ -50,6 +50,16 @@ export function pathOf(request: FastifyRequest): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
+/**
+ * The path of the route the router matched, as it was registered ("/api/mobile/v1/queue/items/:id"),
+ * else (no route) the request's own path. The router decodes percent-escapes before it matches, so
+ * "/%61pi/…" reaches an "/api/…" handler: rules about which requests need a session or a token must
+ * read the matched route, never the raw path.
+ */
+export function routePathOf(request: FastifyRequest): string {
+  return request.routeOptions.url ?? pathOf(request);
+}
+
 /** Endpoints at the origin root that belong to the API. */
 export const ROOT_ENDPOINTS: readonly string[] = ["/listening-presence", "/radio-state", "/radio"];
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { LRUCache } from "lru-cache";
-import { pathOf, usesSession } from "./http";
+import { routePathOf, usesSession } from "./http";
 
 export const SESSION_COOKIE = "brimvale_session";
 /** "Stay signed in" keeps the cookie for 30 days; otherwise it lasts as long as the browser session. */
@@ -181,7 +181,7 @@ export function adoptSession(request: FastifyRequest, reply: FastifyReply, sessi
 /** Every visitor of the API gets a session, guest or member; static files need none. */
 export function registerSessions(app: FastifyInstance, store: SessionStore): void {
   app.addHook("onRequest", async (request, reply) => {
-    if (!usesSession(pathOf(request))) return;
+    if (!usesSession(routePathOf(request))) return;
     const known = store.get(request.cookies[SESSION_COOKIE]);
     if (known) requestSessions.set(request, known);
     else adoptSession(request, reply, store.create());
