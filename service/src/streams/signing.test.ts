@@ -1,6 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { checkTrackStreamAddress, signedTrackStreamPath, type TrackStreamClaims } from "./signing";
+import {
+  checkTrackStreamAddress,
+  signedText,
+  signedTrackStreamPath,
+  signFields,
+  type TrackStreamClaims,
+} from "./signing";
 
 const secret = randomBytes(32);
 const claims: TrackStreamClaims = {
@@ -80,6 +86,39 @@ describe("signed track stream addresses", () => {
     expect(checkTrackStreamAddress({ ...query, [name]: value }, secret, 0)).toEqual({
       ok: false,
       code: "stream_address_incomplete",
+    });
+  });
+});
+
+describe("signed fields", () => {
+  // Field lists that a plain join, with or without a separator, turns into the same text.
+  it.each([
+    ["a newline moved across fields", ["a\nb", "c"], ["a", "b\nc"]],
+    ["digits moved across fields", ["12", "345"], ["1", "2345"]],
+    ["a number and its digits", [12, 3], [1, 23]],
+    ["an empty field added", ["track", "7"], ["track", "7", ""]],
+    ["an empty field moved", ["", "7"], ["7", ""]],
+  ])("never sign the same text for %s", (_case, first, second) => {
+    expect(signedText(first)).not.toBe(signedText(second));
+    expect(signFields(first, secret)).not.toBe(signFields(second, secret));
+  });
+
+  it("sign equal lists alike", () => {
+    expect(signFields(["track", 7, "k"], secret)).toBe(signFields(["track", "7", "k"], secret));
+  });
+
+  // An attacker holding one signed address moves the boundary between two fields, keeping the
+  // signature: a longer expiry, or another track, for the same signed text without separators.
+  it.each([
+    ["id into exp", { trackId: 1, exp: 72_000_000_000 }],
+    ["exp into id", { trackId: 172, exp: 200_000_000 }],
+    ["exp into playback_key", { exp: 200_000_000, playbackKey: "0key_abc-123" }],
+  ])("refuse a track address whose boundary moved from %s", (_case, moved) => {
+    const query = queryOf(signedTrackStreamPath(claims, secret));
+    const shifted = queryOf(signedTrackStreamPath({ ...claims, ...moved }, secret));
+    expect(checkTrackStreamAddress({ ...shifted, sig: query.sig }, secret, 0)).toEqual({
+      ok: false,
+      code: "signature_invalid",
     });
   });
 });

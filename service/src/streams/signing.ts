@@ -17,9 +17,17 @@ export interface TrackStreamClaims {
 
 export type Query = Record<string, string | string[] | undefined>;
 
-/** HMAC-SHA256 over the fields in their fixed order, one per line (so no field may contain a newline). */
+/**
+ * The text a signature covers: each field preceded by its length, so no two field lists give
+ * the same text ("a\nb", "c" and "a", "b\nc" differ, whatever a field holds).
+ */
+export function signedText(fields: readonly (string | number)[]): string {
+  return fields.map((field) => `${String(field).length}:${field}`).join("\n");
+}
+
+/** HMAC-SHA256 over the fields in their fixed order. */
 export function signFields(fields: readonly (string | number)[], secret: Buffer): string {
-  return createHmac("sha256", secret).update(fields.join("\n")).digest("base64url");
+  return createHmac("sha256", secret).update(signedText(fields)).digest("base64url");
 }
 
 /** Compares a given signature with the expected one in constant time. */
