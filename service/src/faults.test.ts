@@ -1,5 +1,12 @@
-import { describe, expect, it } from "vitest";
-import { FaultBook, mutateJsonPayload, parseFaultSpec, pathMatches, setByDottedPath } from "./faults";
+import { describe, expect, it, vi } from "vitest";
+import {
+  FaultBook,
+  MAX_FAULT_DELAY_MS,
+  mutateJsonPayload,
+  parseFaultSpec,
+  pathMatches,
+  setByDottedPath,
+} from "./faults";
 
 describe("parseFaultSpec", () => {
   it.each([
@@ -7,6 +14,7 @@ describe("parseFaultSpec", () => {
     [{ path: "/api/*", method: "post", status: 503, json: { ok: false }, times: 0 }],
     [{ path: "/radio", body: "<html>", contentType: "text/html", delayMs: 10, abort: false }],
     [{ path: "/api/mobile/v1/playback/token", mutateJson: { set: { "data.stream_url": "x" } } }],
+    [{ path: "/api/mobile/v1/queue/items", hold: true, status: 500 }],
   ])("accepts %j", (input) => {
     expect(parseFaultSpec(input)).toEqual(input);
   });
@@ -24,6 +32,7 @@ describe("parseFaultSpec", () => {
     [{ path: "/x", delayMs: 1_000_000 }],
     [{ path: "/x", body: { a: 1 } }],
     [{ path: "/x", abort: "yes" }],
+    [{ path: "/x", hold: 1 }],
     [{ path: "/x", mutateJson: { "data.a": 1 } }],
   ])("refuses %j with a reason", (input) => {
     expect(typeof parseFaultSpec(input)).toBe("string");
@@ -57,6 +66,37 @@ describe("FaultBook", () => {
     expect([1, 2, 3].every(() => book.take("POST", "/a") !== undefined)).toBe(true);
     book.clear();
     expect(book.take("POST", "/a")).toBeUndefined();
+  });
+});
+
+describe("held requests", () => {
+  it("go on when released, or when the book is cleared", async () => {
+    const book = new FaultBook();
+    const settled: string[] = [];
+    const first = book.hold().then(() => settled.push("first"));
+    const second = book.hold().then(() => settled.push("second"));
+    expect(book.heldCount).toBe(2);
+    expect(book.release()).toBe(2);
+    await Promise.all([first, second]);
+    expect(settled).toEqual(["first", "second"]);
+    const third = book.hold();
+    book.clear();
+    await third;
+    expect([book.heldCount, book.release()]).toEqual([0, 0]);
+  });
+
+  it("go on by themselves after the longest delay", async () => {
+    vi.useFakeTimers();
+    const book = new FaultBook();
+    let released = false;
+    void book.hold().then(() => {
+      released = true;
+    });
+    await vi.advanceTimersByTimeAsync(MAX_FAULT_DELAY_MS - 1);
+    expect(released).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([released, book.heldCount]).toEqual([true, 0]);
+    vi.useRealTimers();
   });
 });
 

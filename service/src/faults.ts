@@ -15,6 +15,8 @@ export interface FaultSpec {
   times?: number;
   abort?: boolean;
   mutateJson?: { set: Record<string, unknown> };
+  /** The request waits until a test releases it (or MAX_FAULT_DELAY_MS passed), then goes on as the fault says. */
+  hold?: boolean;
 }
 
 interface Fault {
@@ -32,7 +34,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The fault described by a request body, or the text of what is wrong with it. */
 export function parseFaultSpec(input: unknown): FaultSpec | string {
   if (!isRecord(input)) return "A fault is a JSON object.";
-  const { method, path, status, body, contentType, delayMs, times, abort, mutateJson } = input;
+  const { method, path, status, body, contentType, delayMs, times, abort, mutateJson, hold } = input;
   if (typeof path !== "string" || !path.startsWith("/")) return "path must be a path beginning with /.";
   if (method !== undefined && typeof method !== "string") return "method must be text.";
   if (
@@ -53,6 +55,7 @@ export function parseFaultSpec(input: unknown): FaultSpec | string {
     return "times must be a whole number, 0 for every request.";
   }
   if (abort !== undefined && typeof abort !== "boolean") return "abort must be true or false.";
+  if (hold !== undefined && typeof hold !== "boolean") return "hold must be true or false.";
   if (mutateJson !== undefined && !(isRecord(mutateJson) && isRecord(mutateJson.set))) {
     return 'mutateJson must look like {set: {"dotted.path": value}}.';
   }
@@ -63,7 +66,7 @@ export function pathMatches(pattern: string, path: string): boolean {
   return pattern.endsWith("*") ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
-/** A fault with nothing to answer that only delays or mutates lets the real handler answer. */
+/** A fault with nothing to answer that only delays, holds or mutates lets the real handler answer. */
 function answersItself(spec: FaultSpec): boolean {
   if (spec.mutateJson) return false;
   const hasAnswer =
@@ -71,7 +74,7 @@ function answersItself(spec: FaultSpec): boolean {
     spec.json !== undefined ||
     spec.body !== undefined ||
     spec.contentType !== undefined;
-  return hasAnswer || spec.delayMs === undefined;
+  return hasAnswer || (spec.delayMs === undefined && !spec.hold);
 }
 
 const UNSAFE_KEYS = new Set(["__proto__", "constructor", "prototype"]);
@@ -104,14 +107,42 @@ export function mutateJsonPayload(payload: string, set: Record<string, unknown>)
 
 export class FaultBook {
   private faults: Fault[] = [];
+  private readonly held = new Set<() => void>();
 
   add(spec: FaultSpec): void {
     const times = spec.times ?? 1;
     this.faults.push({ spec, remaining: times === 0 ? null : times });
   }
 
+  /** Forgets every fault and lets every held request go on. */
   clear(): void {
     this.faults = [];
+    this.release();
+  }
+
+  /** Settles when a test releases the held requests, or after MAX_FAULT_DELAY_MS at the latest. */
+  hold(): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const release = () => {
+        clearTimeout(timer);
+        this.held.delete(release);
+        resolve();
+      };
+      timer = setTimeout(release, MAX_FAULT_DELAY_MS);
+      this.held.add(release);
+    });
+  }
+
+  get heldCount(): number {
+    return this.held.size;
+  }
+
+  /** Lets every held request go on, in the order they arrived; answers how many there were. */
+  release(): number {
+    const waiting = [...this.held];
+    for (const release of waiting) release();
+    return waiting.length;
   }
 
   /** The oldest fault for this request, using up one of its turns. */
@@ -146,6 +177,7 @@ export function registerFaultHooks(
     if (path.startsWith("/__test/")) return;
     const spec = book.take(request.method, path);
     if (!spec) return;
+    if (spec.hold) await book.hold();
     if (spec.delayMs) await delay(spec.delayMs);
     if (spec.abort) {
       onAbort(request);

@@ -76,6 +76,28 @@ describe("test mode", () => {
       expect(dataOf(response).authenticated).toBe(false);
     });
 
+    it.each([
+      ["the real handler's answer", {}, 200],
+      ["the fault's own answer", { status: 503, json: { ok: false, code: "down" } }, 503],
+    ])("holds a request until released, then gives %s", async (_case, answer, status) => {
+      await addFault({ path: ME, hold: true, ...answer });
+      const held = t.visitor.get(ME);
+      await expect.poll(async () => dataOf(await control("GET", "/__test/faults/held")).held).toBe(1);
+      // A newer request overtakes the held one.
+      expect((await t.visitor.get(ME)).statusCode).toBe(200);
+      expect(dataOf(await control("POST", "/__test/faults/release"))).toEqual({ released: 1 });
+      expect((await held).statusCode).toBe(status);
+      expect(dataOf(await control("GET", "/__test/faults/held")).held).toBe(0);
+    });
+
+    it("lets held requests go on at a reset", async () => {
+      await addFault({ path: ME, hold: true });
+      const held = t.visitor.get(ME);
+      await expect.poll(async () => dataOf(await control("GET", "/__test/faults/held")).held).toBe(1);
+      await control("POST", "/__test/reset");
+      expect((await held).statusCode).toBe(200);
+    });
+
     it("cuts the connection when asked to abort, and logs the request without a status", async () => {
       await addFault({ path: ME, abort: true });
       await expect(t.visitor.get(ME)).rejects.toThrow();

@@ -40,6 +40,14 @@ export function registerTestMode(app: FastifyInstance, ctx: CoreContext, tools: 
     return reply.send({ ok: true });
   });
 
+  app.get("/__test/faults/held", async (_request, reply) =>
+    sendData(reply, { held: tools.faults.heldCount }),
+  );
+
+  app.post("/__test/faults/release", async (_request, reply) =>
+    sendData(reply, { released: tools.faults.release() }),
+  );
+
   app.delete("/__test/faults", async (_request, reply) => {
     tools.faults.clear();
     return reply.send({ ok: true });
