@@ -5,6 +5,16 @@ const ORIGIN = "https://api.brimvale.app";
 const SIGNED = "id=7&exp=1700000000&playback_key=pk1&sig=abc";
 const APP_TRACK = `/api/mobile/v1/stream/track?${SIGNED}&mobile_app=1`;
 
+/** The message of what `guard` threw (a bare rethrow of nothing would pass a `toThrowError` check). */
+function rejectionOf(guard: () => unknown): string {
+  try {
+    guard();
+  } catch (failure) {
+    return failure instanceof Error ? failure.message : `not an error: ${String(failure)}`;
+  }
+  return "accepted";
+}
+
 describe("appStreamUrl", () => {
   it.each([
     ["relative app stream path", APP_TRACK, ORIGIN, `${ORIGIN}${APP_TRACK}`],
@@ -50,6 +60,52 @@ describe("appStreamUrl", () => {
     expect(appStreamUrl(address, origin)).toBe(expected);
   });
 
+  // Every path the service signs for tracks and episodes, with and without trailing slashes.
+  it.each([
+    ["/audio-stream", ""],
+    ["/audio-stream.php", ""],
+    ["/podcast-audio-stream", ""],
+    ["/podcast-audio-stream.php", ""],
+    ["/api/mobile/v1/stream/track", "&mobile_app=1"],
+    ["/api/mobile/v1/stream/track.php", "&mobile_app=1"],
+    ["/api/mobile/v1/stream/podcast", "&mobile_app=1"],
+    ["/api/mobile/v1/stream/podcast.php", "&mobile_app=1"],
+  ])("accepts %s", (path, appFlag) => {
+    for (const address of [`${path}?${SIGNED}${appFlag}`, `${path}//?${SIGNED}${appFlag}`]) {
+      expect(appStreamUrl(address, ORIGIN)).toBe(`${ORIGIN}${address}`);
+    }
+  });
+
+  // Addresses shaped to slip past a path or origin rule.
+  it.each([
+    ["a doubled slash inside the path", `/api/mobile/v1//stream/track?${SIGNED}&mobile_app=1`],
+    ["a doubled leading slash (another host)", `//api/mobile/v1/stream/track?${SIGNED}&mobile_app=1`],
+    ["a percent-encoded letter", `/api/mobile/v1/stream/%74rack?${SIGNED}&mobile_app=1`],
+    ["an encoded slash", `/api/mobile/v1/stream%2Ftrack?${SIGNED}&mobile_app=1`],
+    ["an encoded trailing slash", `/audio-stream%2F?${SIGNED}`],
+    ["a path in capitals", `/API/mobile/v1/stream/track?${SIGNED}&mobile_app=1`],
+    ["a legacy path in other case", `/Audio-Stream?${SIGNED}`],
+    ["a trailing dot segment into the ad path", `/api/mobile/v1/stream/track/../ad?${SIGNED}&mobile_app=1`],
+    ["an app path with trailing slashes and no mobile_app", `/api/mobile/v1/stream/track//?${SIGNED}`],
+    ["an ad path with a trailing slash", `/api/mobile/v1/stream/ad/?${SIGNED}&mobile_app=1`],
+    ["a stream path after a prefix", `/x/audio-stream?${SIGNED}`],
+    ["mobile_app in another case", `/api/mobile/v1/stream/track?${SIGNED}&MOBILE_APP=1`],
+    ["sig only in another case", "/audio-stream?id=7&exp=1&playback_key=pk1&SIG=abc"],
+    ["a host with a trailing dot", `https://api.brimvale.app.${APP_TRACK}`],
+    ["a password without a user name", `https://:secret@api.brimvale.app${APP_TRACK}`],
+    ["the origin's host inside the user name", `https://api.brimvale.app@cdn.example.test${APP_TRACK}`],
+  ])("rejects %s", (_case, address) => {
+    expect(rejectionOf(() => appStreamUrl(address, ORIGIN))).toBe("BV_AUDIO_STREAM_REJECTED");
+  });
+
+  it.each([
+    ["a non-web API origin with a host", "ftp://api.brimvale.app"],
+    ["a socket API origin", "wss://api.brimvale.app"],
+  ])("rejects any address on %s", (_case, origin) => {
+    expect(rejectionOf(() => appStreamUrl(`${origin}${APP_TRACK}`, origin))).toBe("BV_AUDIO_STREAM_REJECTED");
+    expect(rejectionOf(() => appStreamUrl(APP_TRACK, origin))).toBe("BV_AUDIO_STREAM_REJECTED");
+  });
+
   it.each([
     ["another host", `https://cdn.example.test${APP_TRACK}`, ORIGIN],
     ["a subdomain of the origin", `https://media.api.brimvale.app${APP_TRACK}`, ORIGIN],
@@ -80,7 +136,7 @@ describe("appStreamUrl", () => {
     ["an unparsable address", "https://[broken", ORIGIN],
     ["a script address", `javascript:alert(1)//${APP_TRACK}`, ORIGIN],
   ])("rejects %s", (_case, address, origin) => {
-    expect(() => appStreamUrl(address, origin)).toThrowError(/^BV_AUDIO_STREAM_REJECTED$/);
+    expect(rejectionOf(() => appStreamUrl(address, origin))).toBe("BV_AUDIO_STREAM_REJECTED");
   });
 });
 
@@ -113,8 +169,14 @@ describe("appAdStreamUrl", () => {
     ["a track path", adAddress(AD_QUERY, "/api/mobile/v1/stream/track")],
     ["another host", `https://ads.example.test${adAddress(AD_QUERY)}`],
     ["user credentials", `https://u:p@api.brimvale.app${adAddress(AD_QUERY)}`],
+    ["a doubled slash inside the path", adAddress(AD_QUERY, "/api/mobile/v1//stream/ad")],
+    ["a path in capitals", adAddress(AD_QUERY, "/api/mobile/v1/stream/AD")],
+    ["a percent-encoded letter", adAddress(AD_QUERY, "/api/mobile/v1/stream/%61d")],
+    ["an encoded trailing slash", adAddress(AD_QUERY, "/api/mobile/v1/stream/ad%2F")],
+    ["a placement in capitals", adAddress(AD_QUERY.replace("music", "MUSIC"))],
+    ["an unparsable address", "https://[broken"],
   ])("rejects %s", (_case, address) => {
-    expect(() => appAdStreamUrl(address, ORIGIN)).toThrowError(/^BV_AD_STREAM_REJECTED$/);
+    expect(rejectionOf(() => appAdStreamUrl(address, ORIGIN))).toBe("BV_AD_STREAM_REJECTED");
   });
 });
 
