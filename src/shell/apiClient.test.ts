@@ -109,6 +109,7 @@ describe("resolveApiOrigin", () => {
       "https://api.brimvale.app:8443",
     ],
     ["the domain itself over https", "https://brimvale.app", "https://brimvale.app"],
+    ["the domain itself with a port", "https://brimvale.app:8443", "https://brimvale.app:8443"],
     ["a subdomain over plain http is refused", "http://api.brimvale.app:8443", "https://brimvale.app"],
     ["the local host over plain http", "http://localhost:8787", "http://localhost:8787"],
     ["the local host over https is refused", "https://localhost:8787", "https://brimvale.app"],
@@ -157,6 +158,12 @@ describe("requestErrorMessage", () => {
       "Your session needs a quick refresh. Try again.",
     ],
     ["an error sentence", { ok: false, error: "That room is full." }, 409, "That room is full."],
+    [
+      "an error sentence without a stop",
+      { ok: false, error: "Room full, try later" },
+      409,
+      "Room full, try later",
+    ],
     [
       "a bare code word in error",
       { ok: false, error: "room_full-2" },
@@ -211,6 +218,16 @@ describe("replies", () => {
         code: "invalid_response",
         status: 200,
         retryable: false,
+      },
+    ],
+    [
+      "a 500 HTML page",
+      html(500),
+      {
+        message: "Brimvale is temporarily unavailable. Try again shortly.",
+        code: "invalid_response",
+        status: 500,
+        retryable: true,
       },
     ],
     [
@@ -323,9 +340,10 @@ describe("time-out, cancellation and network failures", () => {
   it.each([
     ["the default time-out", undefined, 15000],
     ["a time-out of the caller", 2500, 2500],
-  ])("aborts after %s", async (_label, timeoutMs, elapsedMs) => {
+    ["a body that never ends after its headers", undefined, 15000, streamUntilAborted],
+  ])("aborts after %s", async (_label, timeoutMs, elapsedMs, reply: Reply = hangUntilAborted) => {
     vi.useFakeTimers();
-    stubFetch(hangUntilAborted);
+    stubFetch(reply);
     let settled = false;
     const request = apiGet("/api/mobile/v1/home", {}, { timeoutMs }).finally(() => {
       settled = true;
@@ -430,7 +448,7 @@ describe("requests sent", () => {
     const sent = stubFetch(json({ ok: true }));
     await apiJson("/listening-presence", { track_id: 4 });
     expect(sent[0].url).toBe(`${ORIGIN}/listening-presence`);
-    expect(sent[0].init.body).toBe('{"track_id":4}');
+    expect(sent[0].init).toMatchObject({ method: "POST", body: '{"track_id":4}' });
   });
 
   it("leaves out empty parameters and lets a later one replace an earlier one", async () => {
@@ -475,6 +493,8 @@ describe("anti-forgery retry", () => {
 
   it.each([
     ["a 419", refusal()],
+    ["a 419 without an anti-forgery code", json({ ok: false, code: "session_stale" }, 419)],
+    ["a 419 HTML page", html(419)],
     ["a csrf_failed code on a 403", json({ ok: false, code: "csrf_failed" }, 403)],
     ["a csrf_invalid error on a 200", json({ ok: false, error: "csrf_invalid" })],
   ])("sends the same JSON body once more after %s", async (_label, firstReply) => {
@@ -489,14 +509,14 @@ describe("anti-forgery retry", () => {
     expect(sent[1].init.method).toBe("PUT");
   });
 
-  it("retries only once and raises the second failure", async () => {
+  it.each([
+    ["a form", () => apiForm("/api/mobile/v1/rooms/chat", formWithToken("stale"))],
+    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, "PUT")],
+  ])("retries %s only once and raises the second failure", async (_label, send) => {
     state.csrfToken = "stale";
     const refresher = registerRefresher("fresh");
     const sent = stubFetch(refusal("first"), refusal("second"));
-    await expect(apiForm("/api/mobile/v1/rooms/chat", formWithToken("stale"))).rejects.toMatchObject({
-      message: "second",
-      status: 419,
-    });
+    await expect(send()).rejects.toMatchObject({ message: "second", status: 419 });
     expect(sent).toHaveLength(2);
     expect(refresher).toHaveBeenCalledTimes(1);
   });

@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
+import { adsFeature } from "../features/ads/feature";
 import { ApiRequestError } from "./apiClient";
 import { jsonReply } from "./apiTestKit";
 import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
@@ -52,12 +53,16 @@ describe("isAuthenticated", () => {
 });
 
 describe("loadMe", () => {
-  it("takes a member's record, token and state", async () => {
+  it("takes a member's record, token and state, and hands the record to every feature", async () => {
+    state.connectionOnline = false;
+    const sessionLoaded = vi.spyOn(adsFeature, "onSessionLoaded");
     replyOnce(jsonReply({ ok: true, data: MEMBER }));
     await expect(loadMe({ silent: true })).resolves.toBe(true);
     expect(state.sessionState).toBe("authenticated");
     expect(state.csrfToken).toBe("member-token");
     expect(state.localQueue).toEqual([{ id: 3 }]);
+    expect(state.connectionOnline).toBe(true);
+    expect(sessionLoaded).toHaveBeenCalledWith(MEMBER);
   });
 
   it("a guest answer after a member session signs out and empties the user's data", async () => {
@@ -112,20 +117,39 @@ describe("loadMe", () => {
     expect(state.me).toBe(GUEST);
   });
 
-  it("of two loads only the second one's answer is applied", async () => {
-    let releaseFirst: (reply: Response) => void = () => undefined;
+  it.each([
+    ["a guest answer", () => Promise.resolve(jsonReply(GUEST))],
+    ["a 401", () => Promise.resolve(jsonReply({ ok: false, code: "authentication_required" }, 401))],
+    ["a network failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])("of two loads only the second one's answer is applied, the first bringing %s", async (_case, late) => {
+    let releaseFirst: () => void = () => undefined;
     replyOnce(
-      new Promise<Response>((resolve) => {
-        releaseFirst = resolve;
+      new Promise<Response>((resolve, reject) => {
+        releaseFirst = () => late().then(resolve, reject);
       }),
       jsonReply(MEMBER),
     );
     const first = loadMe({ silent: true });
     const second = loadMe({ silent: true });
     await expect(second).resolves.toBe(true);
-    releaseFirst(jsonReply(GUEST));
+    releaseFirst();
     await expect(first).resolves.toBe(false);
-    expect(state.me).toEqual(MEMBER);
+    expect([state.me, state.sessionState]).toEqual([MEMBER, "authenticated"]);
+  });
+
+  it("a load in flight when the listener signs out is dropped", async () => {
+    let releaseLoad: (reply: Response) => void = () => undefined;
+    replyOnce(
+      new Promise<Response>((resolve) => {
+        releaseLoad = resolve;
+      }),
+    );
+    state.me = MEMBER;
+    const load = loadMe({ silent: true });
+    clearUserScopedState(GUEST, "guest");
+    releaseLoad(jsonReply(MEMBER));
+    await expect(load).resolves.toBe(false);
+    expect([state.me, state.sessionState]).toEqual([GUEST, "guest"]);
   });
 });
 
