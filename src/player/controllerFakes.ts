@@ -85,6 +85,10 @@ export function createFakeOutput(element: FakeMediaElement) {
     seekGates: [] as Promise<void>[],
     /** Each pause waits for the gate in front, when there is one. */
     pauseGates: [] as Promise<void>[],
+    /** Each resume waits for the gate in front, when there is one. */
+    resumeGates: [] as Promise<void>[],
+    /** Each stop waits for the gate in front, when there is one. */
+    stopGates: [] as Promise<void>[],
     ignoreElementErrors: false,
     emitNative(event: NativePlayerEvent): void {
       for (const listener of nativeListeners) listener(event);
@@ -112,6 +116,8 @@ export function createFakeOutput(element: FakeMediaElement) {
     },
     async stopAppAudioStream(_audio, keepTransitionWakeLock = false) {
       fake.stops.push(keepTransitionWakeLock);
+      const gate = fake.stopGates.shift();
+      if (gate) await gate;
       element.pause();
       element.src = "";
       element.mediaKindMark = "";
@@ -122,6 +128,8 @@ export function createFakeOutput(element: FakeMediaElement) {
       element.pause();
     },
     async resumeAppAudioStream() {
+      const gate = fake.resumeGates.shift();
+      if (gate) await gate;
       await element.play();
     },
     async seekAppAudioStream(_audio, positionMs) {

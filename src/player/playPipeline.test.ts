@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
-import type { PlaybackItem, TokenRecord } from "./playerTypes";
+import {
+  context,
+  createHarness,
+  deferred,
+  type HarnessOptions,
+  settle,
+  startPlaying,
+  tokenFor,
+  track,
+} from "./controllerTestKit";
+import type { PlaybackItem, PlayOptions, TokenRecord } from "./playerTypes";
 import { nextHistory } from "./playPipeline";
 
 beforeEach(() => {
@@ -82,6 +91,87 @@ describe("play intents", () => {
       currentItem: { id: 2 },
       previousItems: [],
     });
+  });
+});
+
+describe("a newer play or a stop at each wait of a start", () => {
+  type Harness = ReturnType<typeof createHarness>;
+  interface Wait {
+    options: (held: Promise<void>) => HarnessOptions;
+    hold: (harness: Harness, held: Promise<void>) => void;
+    playOptions?: PlayOptions;
+    /** Brings the first play to the held wait. */
+    reach?: (harness: Harness) => Promise<void>;
+  }
+  // Each wait is made afresh for its case.
+  const WAITS: [string, () => Wait][] = [
+    ["the output's stop", () => ({ options: () => ({}), hold: (h, held) => h.output.stopGates.push(held) })],
+    [
+      "the token",
+      () => ({
+        options: (held) => ({
+          requestToken: async (item) => {
+            if (item.id === 1) await held;
+            return tokenFor(item);
+          },
+        }),
+        hold: () => undefined,
+      }),
+    ],
+    [
+      "the start position permit",
+      () => ({
+        options: (held) => ({ beforeSeek: () => held.then(() => true) }),
+        hold: () => undefined,
+        playOptions: { userGesture: true, startPositionMs: 60000 },
+      }),
+    ],
+    ["the stream start", () => ({ options: () => ({}), hold: (h, held) => h.output.startGates.push(held) })],
+    [
+      "the pause of a pause asked while preparing",
+      () => {
+        const token = deferred<void>();
+        return {
+          options: () => ({ requestToken: (item) => token.promise.then(() => tokenFor(item)) }),
+          hold: (h, held) => h.output.pauseGates.push(held),
+          reach: async (h) => {
+            await h.controller.pause();
+            token.resolve();
+            await settle();
+          },
+        };
+      },
+    ],
+  ];
+  const CAUSES: [string, (harness: Harness) => Promise<void>][] = [
+    ["a stop", (harness) => harness.controller.stop()],
+    ["a newer play", (harness) => harness.controller.playItem(track(2), context())],
+  ];
+  const cases = WAITS.flatMap(([wait, shape]) =>
+    CAUSES.map(([cause, act]) => [cause, wait, shape, act] as const),
+  );
+
+  it.each(cases)("%s while %s is held: the first item never sounds", async (cause, _wait, makeWait, act) => {
+    const shape = makeWait();
+    const held = deferred<void>();
+    const harness = createHarness(shape.options(held.promise));
+    shape.hold(harness, held.promise);
+    const first = harness.controller.playItem(track(1), context(), [], shape.playOptions);
+    await settle();
+    await shape.reach?.(harness);
+    const acted = act(harness);
+    await settle();
+    held.resolve();
+    await Promise.all([first, acted]);
+    await settle();
+
+    if (cause === "a stop") {
+      expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null });
+      expect([harness.element.paused, harness.element.src]).toEqual([true, ""]);
+    } else {
+      expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+      expect([harness.element.paused, harness.element.src]).toEqual([false, tokenFor(track(2)).streamUrl]);
+    }
   });
 });
 

@@ -58,6 +58,45 @@ describe("end of an item", () => {
     expect(harness.onAutoplayFailed).not.toHaveBeenCalled();
   });
 
+  type Harness = ReturnType<typeof createHarness>;
+  const NEWER: [string, (harness: Harness) => Promise<void>, object][] = [
+    ["a stop", (harness) => harness.controller.stop(), { status: "stopped", currentItem: null }],
+    [
+      "a newer play",
+      (harness) => harness.controller.playItem(track(2), context("home")),
+      { status: "playing", currentItem: { id: 2 } },
+    ],
+    ["next", (harness) => harness.controller.playNext(), { status: "playing", currentItem: { id: 2 } }],
+  ];
+  // While an ad is being reserved the listener's controls are held; only a stop gets through.
+  it.each([
+    ...NEWER.map(([cause, act, expected]) => [cause, "the decision", act, expected] as const),
+    ...NEWER.slice(0, 1).map(
+      ([cause, act, expected]) => [cause, "the ad preparation", act, expected] as const,
+    ),
+  ])("%s while %s is pending wins over the end", async (_cause, wait, act, expected) => {
+    const held = deferred<void>();
+    const onTrackEnded = vi.fn(async () => {
+      if (wait === "the decision") await held.promise;
+      return { item: track(3), reason: "queue" };
+    });
+    const prepareAd = vi.fn(async () => {
+      if (wait === "the ad preparation") await held.promise;
+      return null;
+    });
+    const harness = createHarness({ onTrackEnded, prepareAd });
+    await startPlaying(harness, track(1), context("queue"), queue);
+    harness.element.raise("ended");
+    await settle();
+    await act(harness);
+    held.resolve();
+    await settle();
+
+    expect(harness.state()).toMatchObject(expected);
+    expect(harness.requestToken.mock.calls.map(([item]) => item.id)).not.toContain(3);
+    if (wait === "the ad preparation") expect(onTrackEnded).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a queue repeat is skipped", "queue", "queue", false],
     ["repeat song plays again", "queue", "repeat_one", true],

@@ -39,6 +39,49 @@ describe("toggle", () => {
   });
 });
 
+describe("a pause or resume that settles after a newer play or a stop", () => {
+  type Harness = ReturnType<typeof createHarness>;
+  it.each<[string, "pause" | "resume", (harness: Harness) => Promise<void>, object]>([
+    [
+      "a pause, then a newer play",
+      "pause",
+      (harness) => harness.controller.playItem(track(2), context()),
+      { status: "playing", currentItem: { id: 2 } },
+    ],
+    [
+      "a pause, then a stop",
+      "pause",
+      (harness) => harness.controller.stop(),
+      { status: "stopped", currentItem: null },
+    ],
+    [
+      "a resume, then a newer play",
+      "resume",
+      (harness) => harness.controller.playItem(track(2), context()),
+      { status: "playing", currentItem: { id: 2 } },
+    ],
+    [
+      "a resume, then a stop",
+      "resume",
+      (harness) => harness.controller.stop(),
+      { status: "stopped", currentItem: null },
+    ],
+  ])("%s: the newer one decides the status", async (_case, transport, newer, expected) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    if (transport === "resume") await harness.controller.pause();
+    const held = deferred<void>();
+    (transport === "pause" ? harness.output.pauseGates : harness.output.resumeGates).push(held.promise);
+    const settling = harness.controller[transport]();
+    await settle();
+    await newer(harness);
+    held.resolve();
+    await settling;
+    await settle();
+    expect(harness.state()).toMatchObject(expected);
+  });
+});
+
 describe("retry", () => {
   it("starts the current item at its last position", async () => {
     const harness = createHarness({ beforeSeek: () => true });
