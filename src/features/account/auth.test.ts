@@ -6,6 +6,7 @@ import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../s
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { mountInBody } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
+import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
@@ -121,6 +122,21 @@ describe("a completed sign-in", () => {
     expect(mergeGuestQueueAfterLogin).toHaveBeenCalledWith(GUEST_QUEUE);
     expect(loadQueue).not.toHaveBeenCalled();
     expect(authAttempt.busy).toBe(false);
+  });
+
+  it("sends none of the guest's songs once another session replaced the new one", async () => {
+    const home = heldReply();
+    serve({
+      "POST /api/mobile/v1/auth/login": () => jsonReply(SIGNED_IN),
+      "GET /api/mobile/v1/home": () => home.answer,
+    });
+    const signingIn = submitAuth(fillLogin(), "login");
+    await settle();
+    clearUserScopedState({ authenticated: true, user: { id: 8, display_name: "Bo" } }, "authenticated");
+    home.release(jsonReply({ ok: true, data: { shelves: [] } }));
+    await signingIn;
+    await settle();
+    expect(mergeGuestQueueAfterLogin).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -10,6 +10,7 @@ import { ports } from "../../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
@@ -80,7 +81,10 @@ function resetAuthDrafts(): void {
 
 /** The loads a fresh member session needs: home, fair use, the guest's songs, the active view. */
 async function loadForNewSession(guestQueue: LocalQueueEntry[]): Promise<void> {
+  const epoch = sessionEpoch();
   await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
+  // The guest's songs go to this session only, never to one that replaced it meanwhile.
+  if (!isCurrentSessionEpoch(epoch)) return;
   if (guestQueue.length) await mergeGuestQueueAfterLogin(guestQueue);
   if (state.activeView === "favorites") await loadFavorites();
   else if (state.activeView === "queue" && !guestQueue.length) await loadQueue();

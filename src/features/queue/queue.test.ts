@@ -69,6 +69,21 @@ function held(data: unknown) {
   return { reply, release: () => release() };
 }
 
+/** A reply that waits until the test says how it ends. */
+function heldOutcome() {
+  let answer: (response: Response) => void = () => undefined;
+  const reply: Reply = () =>
+    new Promise<Response>((resolve) => {
+      answer = resolve;
+    });
+  return {
+    reply,
+    succeed: (data: unknown) => answer(jsonReply({ ok: true, data })),
+    fail: (status: number, message: string) =>
+      answer(jsonReply({ ok: false, code: "refused", error: "refused", message }, status)),
+  };
+}
+
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function signIn(): void {
@@ -287,15 +302,33 @@ describe("a member's mutations", () => {
     ]);
   });
 
-  it("drops an answer that arrives after the session changed", async () => {
-    const pending = held({ queue: queueOf(entry(30, known[4])), message: "Added to queue." });
+  it.each([
+    [
+      "a success",
+      (pending: ReturnType<typeof heldOutcome>) => pending.succeed({ queue: queueOf(entry(30, known[4])) }),
+    ],
+    ["a failure", (pending: ReturnType<typeof heldOutcome>) => pending.fail(500, "Your queue is full.")],
+  ])("drops %s that arrives after the session changed", async (_case, answer) => {
+    const pending = heldOutcome();
     stubFetch(pending.reply);
     const running = addToQueue(5);
     await settle();
-    clearUserScopedState({ authenticated: false }, "guest", "You’ve been signed out.");
-    pending.release();
+    clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated", "Welcome back.");
+    answer(pending);
     await running;
-    expect([state.queue, state.notice]).toEqual([null, "You’ve been signed out."]);
+    expect([state.queue, state.notice, state.queueMutationBusy]).toEqual([null, "Welcome back.", false]);
+  });
+
+  it("keeps the queue of a load started after the change when the change's answer comes last", async () => {
+    const pending = heldOutcome();
+    const loaded = queueOf(entry(10, known[0]), entry(40, known[2]));
+    stubFetch(pending.reply, ok(loaded));
+    const running = addToQueue(3);
+    await settle();
+    await loadQueue();
+    pending.succeed({ queue: queueOf(entry(10, known[0])), message: "Added to queue." });
+    await running;
+    expect([state.queue, state.queueState, state.notice]).toEqual([loaded, "ready", "Added to queue."]);
   });
 });
 
@@ -359,6 +392,35 @@ describe("merging a guest's queue after sign-in", () => {
       "2",
     ]);
     expect([state.queue, state.queueState, state.localQueue]).toEqual([merged, "ready", []]);
+  });
+
+  it.each([
+    ["while the account's queue loads", 0],
+    ["while a song is being sent", 1],
+  ])("sends nothing more once another session took over %s", async (_case, heldAt) => {
+    const pending = heldOutcome();
+    const replies = [ok(queueOf()), ok({ queue: queueOf(entry(1, song(1))) })];
+    replies[heldAt] = pending.reply;
+    const calls = stubFetch(...replies);
+    const merging = mergeGuestQueueAfterLogin(guestEntries(3));
+    await settle();
+    clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated");
+    state.localQueue = [];
+    pending.succeed(heldAt === 0 ? queueOf() : { queue: queueOf(entry(1, song(1))) });
+    await merging;
+    expect(calls.filter((call) => call.method === "POST")).toHaveLength(heldAt);
+    expect([state.queue, state.queueState, state.localQueue, state.notice]).toEqual([null, "idle", [], ""]);
+  });
+
+  it("announces no failure of a song sent before another session took over", async () => {
+    const pending = heldOutcome();
+    stubFetch(ok(queueOf()), pending.reply);
+    const merging = mergeGuestQueueAfterLogin(guestEntries(2));
+    await settle();
+    clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated");
+    pending.fail(500, "No.");
+    await merging;
+    expect(state.notice).toBe("");
   });
 
   it("stops at the first failure and says some songs were not synced", async () => {

@@ -252,11 +252,14 @@ function dropLocalEntry(trackId: number): void {
  * a failure, stay on the device.
  */
 export async function mergeGuestQueueAfterLogin(entries: readonly LocalQueueEntry[]): Promise<void> {
+  // The songs belong to the session that just signed in: once it ended (even into another
+  // account), nothing more of them is sent, kept or announced.
+  const epoch = sessionEpoch();
+  const sameSession = () => isCurrentSessionEpoch(epoch) && isAuthenticated();
   state.localQueue = [...entries];
   await loadQueue();
   for (const entry of entries.slice(0, GUEST_QUEUE_MERGE_LIMIT)) {
-    // A session that ended meanwhile took its queue with it.
-    if (!isAuthenticated()) return;
+    if (!sameSession()) return;
     const queued = normalizedQueueItems(state.queue).some((item) => trackIdOf(item.track) === entry.id);
     if (queued) {
       dropLocalEntry(entry.id);
@@ -265,9 +268,11 @@ export async function mergeGuestQueueAfterLogin(entries: readonly LocalQueueEntr
     const version = nextRequestVersion("queue");
     try {
       const reply = await apiForm(QUEUE_ITEMS_PATH, queueForm({ track_id: String(entry.id) }));
+      if (!sameSession()) return;
       if (isCurrentRequest("queue", version)) adoptMutationQueue(reply);
       dropLocalEntry(entry.id);
     } catch (error) {
+      if (!sameSession()) return;
       if (handleExpiredSession(error)) {
         render();
         return;
@@ -276,7 +281,7 @@ export async function mergeGuestQueueAfterLogin(entries: readonly LocalQueueEntr
       break;
     }
   }
-  if (!isAuthenticated()) return;
+  if (!sameSession()) return;
   state.queueState = queueStatusOf(state.queue);
   reconcile();
   render();
