@@ -288,6 +288,26 @@ describe("toggleFavorite", () => {
     expect([track.is_favorite, state.notice, listedIds()]).toEqual([true, SAVED_NOTICE, [9, 1, 2, 3]]);
   });
 
+  it.each([
+    ["All songs", null, null, [9, 1, 2, 3]],
+    ["the default list", 1, { id: 1, name: "Liked Songs", is_default: true }, [9, 1, 2, 3]],
+    ["another list", 4, { id: 4, name: "Late Night Focus", is_default: false }, [1, 2, 3]],
+  ])(
+    "a save while %s is shown lists the song at once only where new saves go",
+    async (_case, listId, selected, ids) => {
+      state.activeFavoriteListId = listId;
+      state.favorites = favoritesOf([1, 2, 3], selected ? { selected_list: selected } : {});
+      state.search = { items: [song(9, { is_favorite: false })] };
+      const held = heldReply();
+      serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => held.answer });
+      const toggle = toggleFavorite(9);
+      expect(listedIds()).toEqual(ids);
+      held.release(jsonReply({ ok: false, message: "Saving is paused." }, 503));
+      await toggle;
+      expect(listedIds()).toEqual([1, 2, 3]);
+    },
+  );
+
   it("a failure puts only that song back, in its old place, while another song's change stands", async () => {
     const first = heldReply();
     const reload = heldReply();
