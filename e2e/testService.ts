@@ -33,3 +33,18 @@ export async function signInAsListener(
   const reply = await page.request.post("/__test/login", { data: listener });
   expect(reply.ok(), await reply.text()).toBe(true);
 }
+
+/** Waits until this many requests are held by `hold` faults. */
+export async function expectHeldRequests(request: APIRequestContext, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        ((await (await request.get("/__test/faults/held")).json()) as { data: { held: number } }).data.held,
+    )
+    .toBe(count);
+}
+
+/** Lets every held request go on. */
+export async function releaseHeldRequests(request: APIRequestContext): Promise<void> {
+  expect((await request.post("/__test/faults/release")).ok()).toBe(true);
+}
