@@ -331,7 +331,8 @@ describe("rooms", () => {
 });
 
 describe("radio", () => {
-  function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
+  /** A station answering with these track ids in turn (null: an answer without a track), then failing. */
+  function radioSource(liveTrackIds: (number | null)[]): RadioAutoplaySource & {
     requestRadioLiveState: ReturnType<typeof vi.fn>;
     applyRadioLiveState: ReturnType<typeof vi.fn>;
   } {
@@ -339,7 +340,7 @@ describe("radio", () => {
       requestRadioLiveState: vi.fn(async () => {
         const id = liveTrackIds.shift();
         if (id === undefined) throw new Error("offline");
-        return { track: song(id) };
+        return id === null ? { station: { key: "night" } } : { track: song(id) };
       }),
       applyRadioLiveState: vi.fn(async () => undefined),
     };
@@ -355,7 +356,7 @@ describe("radio", () => {
   }
 
   it("starts the station's next track once it moves on, and decides nothing itself", async () => {
-    const source = radioSource([1, 1, 2]);
+    const source = radioSource([1, null, 2]);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
     expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
@@ -365,6 +366,7 @@ describe("radio", () => {
 
   it.each([
     ["still on the ended track after six requests", [1, 1, 1, 1, 1, 1, 1], 6],
+    ["answering without a track six times", [null, null, null, null, null, null, 2], 6],
     ["failing to answer", [], 1],
   ])("says the station is moving on when it is %s", async (_name, liveIds, requests) => {
     const source = radioSource(liveIds);
