@@ -7,6 +7,8 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
+import { registerListeningRoutes, resetListening } from "./listening/routes";
+import { registerPodcastRoutes } from "./podcasts/routes";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -107,6 +109,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetListening();
         await seedAccounts();
       },
     });
@@ -119,6 +122,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
+  registerPodcastRoutes(app, ctx);
+  registerListeningRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();

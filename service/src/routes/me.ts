@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
+import { fairUseRecordFor } from "../listening/routes";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
 /** Advertising stays off until the service has ads to serve; the limits are the app's own defaults. */
@@ -48,6 +49,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: CoreContext): void {
       const { status, code, message } = AUTHENTICATION_REQUIRED;
       return sendFailure(reply, status, code, message);
     }
-    return sendData(reply, sessionRecordFor(ctx.accountOf(request), session.csrfToken));
+    const record = sessionRecordFor(ctx.accountOf(request), session.csrfToken);
+    return sendData(reply, { ...record, fair_use: fairUseRecordFor(ctx, request) });
   });
 }

@@ -32,8 +32,20 @@ function canonical(claims: TrackStreamClaims): string {
   ].join("\n");
 }
 
+/** HMAC-SHA256 of a canonical claims text, as the `sig` of a signed address carries it. */
+export function signatureOfText(text: string, secret: Buffer): string {
+  return createHmac("sha256", secret).update(text).digest("base64url");
+}
+
+/** Whether `sig` is this service's signature over the text (compared in constant time). */
+export function signatureMatchesText(text: string, sig: string, secret: Buffer): boolean {
+  const expected = Buffer.from(signatureOfText(text, secret));
+  const given = Buffer.from(sig);
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
 function signatureOf(claims: TrackStreamClaims, secret: Buffer): string {
-  return createHmac("sha256", secret).update(canonical(claims)).digest("base64url");
+  return signatureOfText(canonical(claims), secret);
 }
 
 /** The relative, signed app stream address for these claims. */
@@ -86,9 +98,7 @@ function readTrackStreamClaims(query: Query): TrackStreamClaims | null {
 
 /** Whether `sig` is this service's signature over the claims (compared in constant time). */
 export function hasValidSignature(claims: TrackStreamClaims, sig: string, secret: Buffer): boolean {
-  const expected = Buffer.from(signatureOf(claims, secret));
-  const given = Buffer.from(sig);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return signatureMatchesText(canonical(claims), sig, secret);
 }
 
 export type StreamAddressCheck =
