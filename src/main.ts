@@ -3,11 +3,14 @@
 import "./styles.css";
 import { accountFeature } from "./features/account/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
+import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { homeFeature } from "./features/home/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
 import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
+import { podcastsFeature } from "./features/podcasts/feature";
+import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
@@ -25,6 +28,9 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  podcastsFeature,
+  presenceFeature,
+  fairUseFeature,
   comingSoonFeature,
 ] as const;
 

@@ -8,13 +8,13 @@ import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "..
 import {
   finishListenerAd,
   isRoomActive,
-  loadFairUse,
   markListenerAdStarted,
   prepareListenerAdBreak,
   refreshRadioLiveStateAsListener,
   refreshRoomLiveStateAfterPlaybackFailure,
   refreshRoomLiveStateAsListener,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
@@ -73,7 +73,10 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       if (token.item && state.detailTrack && state.detailTrack.id === token.item.id) {
         state.detailTrack = { ...state.detailTrack, ...token.item };
       }
-      setTimeout(() => void loadFairUse({ silent: true }), PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS);
+      setTimeout(
+        () => void ports.fairUse.loadFairUse({ silent: true }),
+        PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS,
+      );
     },
     onSeekFailed() {
       state.notice = SEEK_RESTORED_NOTICE;

@@ -17,9 +17,9 @@ import {
   applyHandoffState,
   claimPlaybackForThisDevice,
   ensurePlaybackDeviceRegistered,
-  episodeAsPlaybackItem,
   freshRoomTokenFields,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
@@ -72,7 +72,9 @@ async function baseTokenForm(intent: TokenIntent): Promise<FormData> {
 async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<TokenRecord> {
   form.set("episode_id", String(Math.abs(item.id)));
   const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
-  const episode = isRecord(reply.episode) ? (episodeAsPlaybackItem(reply.episode) ?? item) : item;
+  const episode = isRecord(reply.episode)
+    ? (ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item)
+    : item;
   applyHandoffState(reply.handoff_state ?? null);
   return {
     streamUrl: textOf(reply.stream_url),

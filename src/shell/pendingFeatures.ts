@@ -2,19 +2,10 @@
 // whose features are not part of the app yet. Each one does exactly what is
 // true while its feature is absent (nothing to load, nothing to stop); the
 // issue that builds the feature moves the operation into its own module.
-import type { JsonRecord, Track } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
 
-export async function loadPodcasts(): Promise<void> {}
 export async function loadRadioDirectory(): Promise<void> {}
 export async function loadRooms(): Promise<void> {}
-
-/** Fair-use summary: no meter is shown yet. */
-export async function loadFairUse(_options: { silent?: boolean } = {}): Promise<void> {}
-export function takeFairUseFromSession(_me: JsonRecord): void {}
-
-/** Listening presence reports start with the presence feature. */
-export function syncListeningPresence(_snapshot: PlayerSnapshotView): void {}
 
 /** No station can be tuned and no room joined yet, so their live syncs never run. */
 export function resumeRadioLiveSync(): void {}
@@ -39,11 +30,6 @@ export async function ensurePlaybackDeviceRegistered(): Promise<boolean> {
 export async function claimPlaybackForThisDevice(): Promise<void> {}
 export function addHandoffFields(_form: FormData): void {}
 export function applyHandoffState(_record: unknown): void {}
-
-/** Podcast episodes become playback items once podcasts exist. */
-export function episodeAsPlaybackItem(_episode: JsonRecord): Track | null {
-  return null;
-}
 
 /** A joined room's fresh snapshot fields for its token request; no room can be joined yet. */
 export function freshRoomTokenFields(): { roomId: string; snapshotToken: string } | null {

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { defaultArtwork } from "../../shell/constants";
 import {
   completeEpisodeFromShow,
+  completeFromLoadedShows,
   episodeIdOf,
   episodeRowLine,
   findPodcastEpisode,
@@ -122,6 +123,17 @@ describe("episodes within their shows", () => {
       [-8, "Own Show"],
       [-7, "Second Show"],
     ]);
+  });
+
+  it("completes an episode from elsewhere from the loaded show that lists it", () => {
+    expect(completeFromLoadedShows(shows, { id: 8, title: "From the token" })).toEqual({
+      id: 8,
+      title: "From the token",
+      show_title: "Second Show",
+      artwork_url: "/show-2.svg",
+    });
+    expect(completeFromLoadedShows(shows, { id: 99 })).toEqual({ id: 99 });
+    expect(completeFromLoadedShows(null, { id: 7 })).toEqual({ id: 7 });
   });
 
   it("completes only what is missing", () => {

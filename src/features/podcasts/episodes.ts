@@ -90,6 +90,18 @@ export function findPodcastEpisode(podcasts: unknown, episodeId: number): JsonRe
   return null;
 }
 
+/**
+ * An episode record from elsewhere (the one a playback token brings) completed from the loaded show that
+ * holds an episode of the same id, so it keeps its show's title and artwork once it plays.
+ */
+export function completeFromLoadedShows(podcasts: unknown, episode: JsonRecord): JsonRecord {
+  const id = episodeIdOf(episode);
+  const show = podcastShows(podcasts).find((candidate) =>
+    showEpisodes(candidate).some((listed) => episodeIdOf(listed) === id),
+  );
+  return id !== null && show ? completeEpisodeFromShow(episode, show) : episode;
+}
+
 /** Every episode of every show, completed and in its track form: the podcasts' share of the known tracks. */
 export function podcastEpisodeTracks(podcasts: unknown): Track[] {
   return podcastShows(podcasts).flatMap((show) =>

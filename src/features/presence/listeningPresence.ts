@@ -67,7 +67,10 @@ export function createListeningPresence(deps: ListeningPresenceDeps): ListeningP
 
   function syncListeningPresence(snapshot: PresenceSnapshot): void {
     const step = presenceStep(qualifies(snapshot), listeningPresenceActive, listeningPresenceTimer !== null);
-    if (step.stop) return stopListeningPresence();
+    if (step.stop) {
+      stopListeningPresence();
+      return;
+    }
     if (step.touch) {
       listeningPresenceActive = true;
       void sendListeningPresence("touch");

@@ -4,9 +4,11 @@
 
 import { action } from "../../shell/actions";
 import { APP_DEVELOPER, APP_NAME, APP_VERSION, APP_VERSION_CODE } from "../../shell/constants";
+import { slotRenderer } from "../../shell/features";
 import { avatarLetter, displayName, tierLabel } from "../../shell/frame";
-import { html, type Template } from "../../shell/html";
+import { html, nothing, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
+import { playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/session";
 import type { AppState } from "../../shell/state";
 
@@ -50,6 +52,7 @@ function aboutSection(): Template {
 }
 
 export function renderSettingsSheet(app: AppState): Template {
+  const balance = slotRenderer("settings-balance");
   return html`<div class="overlay sheet-overlay" data-overlay="settings">
     <div class="sheet settings-sheet" role="dialog" aria-modal="true" aria-label="Settings">
       <div class="sheet-header"><div><span class="eyebrow">Settings</span><h2>Your Brimvale</h2></div>${iconButton(
@@ -57,7 +60,7 @@ export function renderSettingsSheet(app: AppState): Template {
         "Close",
         { action: "close-settings" },
       )}</div>
-      ${accountSection(app)}${autoplaySection(app)}${aboutSection()}
+      ${accountSection(app)}${autoplaySection(app)}${balance ? balance(app, playerSnapshot()) : nothing}${aboutSection()}
     </div>
   </div>`;
 }
