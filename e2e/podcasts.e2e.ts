@@ -13,11 +13,14 @@ async function openPodcasts(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Podcasts", level: 1 })).toBeVisible();
 }
 
-const show = (page: Page, title: string | RegExp) => page.getByRole("listitem").filter({
-  has: page.getByRole("heading", { name: title }),
-});
+const show = (page: Page, title: string | RegExp) =>
+  page.getByRole("listitem").filter({
+    has: page.getByRole("heading", { name: title }),
+  });
 
-test("the podcasts view lists the shows with their episodes, hostile texts as plain text", async ({ page }) => {
+test("the podcasts view lists the shows with their episodes, hostile texts as plain text", async ({
+  page,
+}) => {
   await openPodcasts(page);
   await expect(page.getByText("Podcasts are on their way.")).toHaveCount(0);
   await expect(page.getByText("4 shows")).toBeVisible();
@@ -30,14 +33,18 @@ test("the podcasts view lists the shows with their episodes, hostile texts as pl
 
   // Sent without a show title or artwork of its own: the row shows neither.
   const quiet = show(page, "The Quiet Shift");
-  await expect(quiet.getByText("Night workers on what the city sounds like at three in the morning.")).toBeVisible();
+  await expect(
+    quiet.getByText("Night workers on what the city sounds like at three in the morning."),
+  ).toBeVisible();
   await expect(quiet.getByText("E1 / 1:10", { exact: true })).toBeVisible();
   const bareRow = quiet.getByRole("listitem").filter({ hasText: "Bakers Before Dawn" });
   await expect(bareRow.locator("img")).toHaveAttribute("src", /icon-512x512\.png$/);
 
   const hostile = show(page, /<img src=x onerror/);
   await expect(hostile.getByText(`<i>Noise</i> & "Signal"`)).toBeVisible();
-  await expect(hostile.getByRole("button", { name: `Play <a href="javascript:alert(3)">Click</a> "me" & 'you'` })).toBeVisible();
+  await expect(
+    hostile.getByRole("button", { name: `Play <a href="javascript:alert(3)">Click</a> "me" & 'you'` }),
+  ).toBeVisible();
   await expect(page.locator('img[src="x"], a[href^="javascript:"], main i, main em')).toHaveCount(0);
 
   const members = show(page, "Vale Members’ Hour");
@@ -85,24 +92,34 @@ test("an episode plays through an episode token asked by its positive id, and se
   await expect(seek).toBeEnabled();
   await seek.fill("30000");
   await expect
-    .poll(() => page.evaluate(() => (document.getElementById("brimvale-audio") as HTMLAudioElement).currentTime))
+    .poll(() =>
+      page.evaluate(() => (document.getElementById("brimvale-audio") as HTMLAudioElement).currentTime),
+    )
     .toBeGreaterThan(29);
   expect(await loggedRequests(request, "/api/player/seek-permit")).toEqual([]);
   // An episode never opens a listening presence.
   expect(await loggedRequests(request, "/listening-presence")).toEqual([]);
 });
 
-test("an episode without a show title of its own plays under its show's title and artwork", async ({ page }) => {
+test("an episode without a show title of its own plays under its show's title and artwork", async ({
+  page,
+}) => {
   await openPodcasts(page);
   await page.getByRole("button", { name: "Play Bakers Before Dawn" }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect(miniPlayer(page).locator(".mini-art-image")).toHaveAttribute("src", /show-2\.svg$/);
   await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
-  await expect(page.getByRole("dialog", { name: "Bakers Before Dawn" }).getByText("The Quiet Shift - E1")).toBeVisible();
+  await expect(
+    page.getByRole("dialog", { name: "Bakers Before Dawn" }).getByText("The Quiet Shift - E1"),
+  ).toBeVisible();
 });
 
 test("a failed load shows the error box, and Try again loads the shows", async ({ page, request }) => {
-  await addFault(request, { path: "/api/mobile/v1/podcasts", status: 503, json: { ok: false, code: "down" } });
+  await addFault(request, {
+    path: "/api/mobile/v1/podcasts",
+    status: 503,
+    json: { ok: false, code: "down" },
+  });
   await openPodcasts(page);
   await expect(page.getByText("Couldn’t load podcasts.")).toBeVisible();
   await expect(page.getByText("error", { exact: true })).toBeVisible();
