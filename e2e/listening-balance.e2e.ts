@@ -118,27 +118,17 @@ test("an answer without a summary shows Balance unavailable, and its refresh loa
   expect(await loggedRequests(request, "/api/mobile/v1/me")).toHaveLength(sessionLoads.length);
 });
 
-test("the balance counts the song audio streamed and refreshes in place when playback pauses", async ({
-  page,
-}) => {
+test("the balance counts the song audio streamed, and is reloaded when playback pauses", async ({ page }) => {
   await page.goto("/");
   const percent = card(page).getByRole("button", { name: "Open listening settings" });
   await expect(percent).toHaveText("0%");
-  await page
-    .getByRole("navigation", { name: "Brimvale app navigation" })
-    .getByRole("button", { name: "Search" })
-    .click();
-  await page.getByLabel("Search songs, artists, and moods").fill("Lanterns");
-  await page.getByLabel("Search songs, artists, and moods").press("Enter");
+  await searchFor(page, "Lanterns");
   await page.getByRole("button", { name: "Play Paper Lanterns" }).first().click();
   const mini = page.getByRole("region", { name: "Now playing" });
   await expect(mini).toHaveAttribute("data-status", "playing");
   await mini.getByRole("button", { name: "Pause", exact: true }).click();
   await expect(mini).toHaveAttribute("data-status", "paused");
-  await page
-    .getByRole("navigation", { name: "Brimvale app navigation" })
-    .getByRole("button", { name: "Home" })
-    .click();
+  await appNavigation(page).getByRole("button", { name: "Home" }).click();
   // Paper Lanterns lasts 48.25 s: 4% of a guest's 20 minutes, counted from the bytes the stream sent.
   await expect(percent).toHaveText("4%");
 });
