@@ -10,6 +10,7 @@ import { sendFailure } from "./http";
 import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
@@ -110,6 +111,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
         resetListening();
+        resetAds();
         await seedAccounts();
       },
     });
@@ -124,6 +126,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await registerCatalogueRoutes(app, ctx);
   registerPodcastRoutes(app, ctx);
   registerListeningRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();

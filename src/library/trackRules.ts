@@ -3,11 +3,9 @@
 // state, and the lookup of a track among everything the app knows.
 import type { PlaybackContext } from "../player/playerTypes";
 import { defaultArtwork } from "../shell/constants";
-import { ports } from "../shell/ports";
 import { isRecord, type Track, textOf } from "../shell/records";
-import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
-import { type AppState, state } from "../shell/state";
-import { localQueueTracks, normalizedQueueItems } from "./queueRules";
+import type { PlayerSnapshotView } from "../shell/runtime";
+import { state } from "../shell/state";
 
 export const UNTITLED_SONG = "Untitled song";
 
@@ -130,40 +128,4 @@ export function trackVisualState(
     return { isCurrent: true, isPlaying: true, word: snapshot.status, label: "Playing" };
   }
   return { isCurrent: true, isPlaying: false, word: snapshot.status, label: "Current" };
-}
-
-function itemsOf(record: unknown, key = "items"): unknown[] {
-  return isRecord(record) && Array.isArray(record[key]) ? (record[key] as unknown[]) : [];
-}
-
-function tracksOfEntries(entries: readonly unknown[]): unknown[] {
-  return entries.flatMap((entry) => (isRecord(entry) && isRecord(entry.track) ? [entry.track] : []));
-}
-
-/** Every distinct track the app knows, in lookup order: lists before the player's own copy. */
-export function visibleTracks(
-  app: AppState = state,
-  snapshot: PlayerSnapshotView = playerSnapshot(),
-): Track[] {
-  const shelves = itemsOf(app.home, "shelves");
-  return uniqueTracks([
-    ...shelves.flatMap((shelf) => itemsOf(shelf)),
-    ...itemsOf(app.search),
-    ...tracksOfEntries(itemsOf(app.favorites)),
-    ...normalizedQueueItems(app.queue).map((entry) => entry.track),
-    ...ports.podcasts.knownEpisodeTracks(app.podcasts),
-    ...(Array.isArray(app.radioQueue) ? app.radioQueue : []),
-    ...localQueueTracks(Array.isArray(app.localQueue) ? app.localQueue : []),
-    app.detailTrack,
-    snapshot.currentItem,
-  ]);
-}
-
-export function findTrack(
-  id: number,
-  app: AppState = state,
-  snapshot: PlayerSnapshotView = playerSnapshot(),
-): Track | null {
-  if (!Number.isFinite(id) || id === 0) return null;
-  return visibleTracks(app, snapshot).find((track) => track.id === id) ?? null;
 }

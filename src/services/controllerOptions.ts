@@ -5,15 +5,6 @@ import { contextDisplayLabel } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
-import {
-  finishListenerAd,
-  isRoomActive,
-  markListenerAdStarted,
-  prepareListenerAdBreak,
-  refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAfterPlaybackFailure,
-  refreshRoomLiveStateAsListener,
-} from "../shell/pendingFeatures";
 import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
@@ -39,8 +30,8 @@ function isLive(snapshot: PlayerSnapshot): boolean {
 async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean> {
   if (!isLive(snapshot)) return false;
   if (command === "play") {
-    if (contextType(snapshot) === "room") await refreshRoomLiveStateAsListener();
-    else await refreshRadioLiveStateAsListener();
+    if (contextType(snapshot) === "room") await ports.room.refreshRoomLiveStateAsListener();
+    else await ports.radio.refreshRadioLiveStateAsListener();
     return true;
   }
   return command === "next" || command === "previous";
@@ -83,15 +74,15 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       render();
     },
     beforeSeek: permitPlaybackSeek,
-    prepareAd: prepareListenerAdBreak,
+    prepareAd: (snapshot, trigger) => ports.ads.prepareListenerAdBreak(snapshot, trigger),
     onAdStarted(ad) {
-      markListenerAdStarted(ad);
+      ports.ads.markListenerAdStarted(ad);
       state.notice = AD_NOTICE;
       renderPlaybackChange();
     },
     // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
     onAdFinished(ad, outcome) {
-      finishListenerAd(ad, outcome);
+      ports.ads.finishListenerAd(ad, outcome);
       state.notice = "";
       renderPlaybackChange();
     },
@@ -112,7 +103,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onRoomPlaybackFailed() {
       state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
       renderPlaybackChange();
-      if (isRoomActive()) void refreshRoomLiveStateAfterPlaybackFailure();
+      if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
   };
 }

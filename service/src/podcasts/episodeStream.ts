@@ -3,7 +3,7 @@
 
 import { isKeyOfSession, playbackKeyForSession } from "../streams/playbackKeys";
 import type { Query } from "../streams/signing";
-import { queryText, signatureMatchesText, signatureOfText } from "../streams/signing";
+import { queryText, signaturesMatch, signFields } from "../streams/signing";
 import type { StreamRefusal } from "../streams/streamGuard";
 import { streamRefusal } from "../streams/streamGuard";
 import type { Tone } from "../streams/wav";
@@ -19,16 +19,10 @@ export interface EpisodeStreamClaims {
   audioVersion: string;
 }
 
-// Fixed order, one field per line; the leading "podcast" keeps it apart from a track's claims text.
-function canonical(claims: EpisodeStreamClaims): string {
-  return [
-    "podcast",
-    claims.episodeId,
-    claims.exp,
-    claims.playbackKey,
-    "mobile_app=1",
-    claims.audioVersion,
-  ].join("\n");
+// The leading "podcast" keeps these fields apart from a track's, so neither address passes for the other.
+function signatureOf(claims: EpisodeStreamClaims, secret: Buffer): string {
+  const fields = [claims.episodeId, claims.exp, claims.playbackKey, "mobile_app=1", claims.audioVersion];
+  return signFields(["podcast", ...fields], secret);
 }
 
 export function signedEpisodeStreamPath(claims: EpisodeStreamClaims, secret: Buffer): string {
@@ -38,7 +32,7 @@ export function signedEpisodeStreamPath(claims: EpisodeStreamClaims, secret: Buf
     playback_key: claims.playbackKey,
     mobile_app: "1",
     v: claims.audioVersion,
-    sig: signatureOfText(canonical(claims), secret),
+    sig: signatureOf(claims, secret),
   });
   return `${EPISODE_STREAM_PATH}?${params.toString()}`;
 }
@@ -99,8 +93,7 @@ export function guardEpisodeStream(
   const claims = readClaims(query);
   const sig = queryText(query, "sig");
   if (claims === null || sig === "") return refuse(streamRefusal("stream_address_incomplete"));
-  if (!signatureMatchesText(canonical(claims), sig, secret))
-    return refuse(streamRefusal("signature_invalid"));
+  if (!signaturesMatch(signatureOf(claims, secret), sig)) return refuse(streamRefusal("signature_invalid"));
   if (claims.exp < nowSeconds) return refuse(streamRefusal("stream_expired"));
   if (!isKeyOfSession(claims.playbackKey, listener.sessionKey))
     return refuse(streamRefusal("listener_mismatch"));

@@ -2,9 +2,10 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RouteModule, ServiceContext } from "../context";
 import { formFields, positiveId, sendData, sendFailure } from "../http";
 import { listLimit, nowSeconds, queryOf } from "../routes/catalogueQuery";
-import { refuseStream, sendStreamAudio } from "../routes/stream";
+
 import { csrfTokenOf } from "../sessions";
 import { queryText } from "../streams/signing";
+import { refuseStream, sendWavStream } from "../streams/streamReply";
 import { artworkSubjectOf, podcastArtworkSvg } from "./artwork";
 import { EPISODE_STREAM_PATH, guardEpisodeStream, issueEpisodeStream, toneForEpisode } from "./episodeStream";
 import { episodeRecordFor, showRecordFor } from "./records";
@@ -29,7 +30,7 @@ function answerEpisodeStream(
   const listener = { sessionKey: ctx.sessionKeyOf(request), signedIn: isSignedIn(ctx, request) };
   const guard = guardEpisodeStream(query, listener, ctx.config.streamSecret, nowSeconds());
   if (!guard.ok) return refuseStream(reply, guard.refusal, probe);
-  return sendStreamAudio(request, reply, toneForEpisode(guard.found), probe);
+  return sendWavStream(request, reply, toneForEpisode(guard.found), probe);
 }
 
 /** The drawing a cover-art file name stands for, or null when it names no show or episode. */

@@ -4,8 +4,9 @@ import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { isRecord } from "../../shell/records";
 import { render } from "../../shell/render";
-import { adoptSessionRecord, isAuthenticated, SESSION_PATH } from "../../shell/session";
+import { adoptSessionRecord, SESSION_PATH } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
 import { requestVersions, state } from "../../shell/state";
 import { fairUseFrom, hasFairUseSummary } from "./fairUseRules";
 

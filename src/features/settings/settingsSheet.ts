@@ -9,7 +9,7 @@ import { avatarLetter, displayName, tierLabel } from "../../shell/frame";
 import { html, nothing, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
 import { playerSnapshot } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 
 function accountSection(app: AppState): Template {
