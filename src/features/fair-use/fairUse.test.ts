@@ -80,6 +80,16 @@ describe("loadFairUse", () => {
     expect(state.fairUse).toEqual(SUMMARY);
   });
 
+  it("keeps the app offline when the platform went offline while a summary was on its way", async () => {
+    stubApi(() => ok({ summary: SUMMARY }));
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    state.connectionOnline = false;
+    await loadFairUse({ silent: true });
+    expect(state.fairUse).toEqual(SUMMARY);
+    expect(state.connectionOnline).toBe(false);
+    expect(render).not.toHaveBeenCalled();
+  });
+
   it("fails when both requests fail, taking the online state from the platform", async () => {
     stubApi(() => down());
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);

@@ -92,7 +92,8 @@ export async function loadFairUse(options: { silent?: boolean } = {}): Promise<v
     const summary = await fetchSummary(epoch, sessionVersion, wasSignedIn);
     if (!hasFairUseSummary(summary)) throw new Error("fair_use_unavailable");
     applyFairUseSummary(summary);
-    state.connectionOnline = true;
+    // A reply proves the connection, unless the platform went offline while it was on its way.
+    state.connectionOnline = platformOnline();
   } catch (error) {
     cancelled = error instanceof LoadCancelled;
     if (!cancelled) {
