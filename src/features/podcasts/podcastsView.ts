@@ -89,8 +89,7 @@ export function renderPodcasts(app: AppState): Template {
   const shows = podcastShows(app.podcasts);
   return html`<section class="view view-podcasts" data-view="podcasts">
     <header class="view-header">
-      <div class="view-heading"><p class="eyebrow">Your Library</p><h1 class="view-title">Podcasts</h1></div>
-      ${statusPill(app)}
+      <div class="view-heading"><p class="eyebrow">Your Library</p><h1 class="view-title">Podcasts</h1>${statusPill(app)}</div>
       <button type="button" class="view-header-action" data-action=${action("set-view")} data-view="favorites">Back to Library</button>
     </header>
     ${stateMessage(app)}
