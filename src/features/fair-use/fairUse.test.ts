@@ -5,8 +5,10 @@ import { render } from "../../shell/render";
 import { bumpSessionEpoch } from "../../shell/sessionEpoch";
 import { nextRequestVersion, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { loadFairUse, setFairUseRedraw } from "./fairUse";
+import { loadFairUse } from "./fairUse";
+import { syncFairUseDom } from "./fairUseCard";
 
+vi.mock("./fairUseCard", () => ({ syncFairUseDom: vi.fn() }));
 vi.mock("../../shell/render", async (original) => ({
   ...(await original<typeof import("../../shell/render")>()),
   render: vi.fn(),
@@ -22,13 +24,10 @@ const down = () => jsonReply({ ok: false, code: "unavailable", message: "Down." 
 const paths = (sent: SentRequest[]) => sent.map((request) => request.path);
 
 describe("loadFairUse", () => {
-  const syncFairUseDom = vi.fn();
-
   beforeEach(() => {
     resetAppState();
     vi.mocked(render).mockClear();
-    syncFairUseDom.mockClear();
-    setFairUseRedraw({ syncFairUseDom });
+    vi.mocked(syncFairUseDom).mockClear();
   });
   afterEach(() => {
     vi.unstubAllGlobals();

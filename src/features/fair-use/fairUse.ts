@@ -8,22 +8,10 @@ import { adoptSessionRecord, SESSION_PATH } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { requestVersions, state } from "../../shell/state";
+import { syncFairUseDom } from "./fairUseCard";
 import { fairUseFrom, hasFairUseSummary } from "./fairUseRules";
 
 export const FAIR_USE_PATH = "/api/player/fair-use.php";
-
-/** What a finished load must redraw: the balance alone, or the whole screen. */
-export interface FairUseRedraw {
-  /** Refreshes the card and the settings line in place. */
-  syncFairUseDom(): void;
-}
-
-let redraw: FairUseRedraw = { syncFairUseDom: () => undefined };
-
-/** The views install their in-place refresh once they exist. */
-export function setFairUseRedraw(next: FairUseRedraw): void {
-  redraw = next;
-}
 
 const loadFlags = { fairUseRefreshPending: false, fairUseRefreshQueued: false };
 
@@ -106,7 +94,7 @@ export async function loadFairUse(options: { silent?: boolean } = {}): Promise<v
   if (!cancelled) {
     // A fallback that found the session changed, or a change of the connection, needs the whole screen.
     if (!silent || sessionPicture() !== before) render();
-    else redraw.syncFairUseDom();
+    else syncFairUseDom(state);
   }
   if (loadFlags.fairUseRefreshQueued) {
     loadFlags.fairUseRefreshQueued = false;

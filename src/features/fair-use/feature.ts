@@ -3,8 +3,8 @@
 import { defineFeature } from "../../shell/features";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
-import { applyFairUseSummary, loadFairUse, setFairUseRedraw } from "./fairUse";
-import { drawFairUseCard, renderHomeBalanceSlot, renderSettingsBalance, syncFairUseDom } from "./fairUseCard";
+import { applyFairUseSummary, loadFairUse } from "./fairUse";
+import { drawFairUseCard, renderHomeBalanceSlot, renderSettingsBalance } from "./fairUseCard";
 import { fairUseFrom } from "./fairUseRules";
 
 export const fairUseFeature = defineFeature({
@@ -20,7 +20,6 @@ export const fairUseFeature = defineFeature({
     applyFairUseSummary(fairUseFrom(me));
   },
   onStart() {
-    setFairUseRedraw({ syncFairUseDom: () => syncFairUseDom(state) });
     installPort("fairUse", {
       loadFairUse,
       takeFairUseFromHome: (home) => applyFairUseSummary(fairUseFrom(home)),
