@@ -5,6 +5,7 @@ import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
+import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
@@ -13,6 +14,7 @@ import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { updatesFeature } from "./features/updates/feature";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
 
@@ -25,7 +27,9 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  updatesFeature,
   adsFeature,
+  handoffFeature,
   podcastsFeature,
   presenceFeature,
   fairUseFeature,

@@ -14,6 +14,13 @@ import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import { handoffRoutes } from "./routes/handoff";
+import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
@@ -77,6 +84,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -111,10 +119,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
         resetListening();
+        releases.reset();
         resetAds();
         await seedAccounts();
       },
     });
+    registerHandoffTestRoutes(app, ctx);
+    registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -123,6 +134,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  handoffRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerPodcastRoutes(app, ctx);
   registerListeningRoutes(app, ctx);

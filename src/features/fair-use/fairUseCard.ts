@@ -76,14 +76,11 @@ export function drawFairUseCard(app: AppState, scope: ParentNode, force: boolean
   renderTemplate(renderFairUseCard(app), root);
 }
 
-/** The settings sheet's slot: the balance line and its refresh. */
+/** The settings sheet's balance line (the sheet draws its heading and refresh around it). */
 export function renderSettingsBalance(app: AppState): Template {
-  return html`<section class="settings-section settings-balance">
-    <span class="settings-balance-text"><strong>Listening balance</strong><span class="settings-line" data-fair-use-line .textContent=${fairUseSettingsLine(
-      shownFairUseSummary(app),
-    )}></span></span>
-    ${refreshButton()}
-  </section>`;
+  return html`<span class="settings-line" data-fair-use-line .textContent=${fairUseSettingsLine(
+    shownFairUseSummary(app),
+  )}></span>`;
 }
 
 /** The silent load's refresh: the card (unless it holds the focus) and the settings line, in place. */

@@ -1,5 +1,6 @@
 // The track menu: the small options sheet that every "More options" control opens.
 
+import "../../styles/trackMenu.css";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
@@ -12,16 +13,6 @@ import { render } from "../../shell/render";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, state } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue/queueView";
-
-/** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
-export function openTrackMenu(rawId: string | undefined): void {
-  const id = Number(rawId);
-  // No menu, no history entry: a back step would otherwise close nothing.
-  if (!Number.isInteger(id) || id === 0) return;
-  state.trackMenuId = id;
-  pushOverlayHistory("track-menu");
-  render();
-}
 
 function menuAction(
   action: string,
