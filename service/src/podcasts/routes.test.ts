@@ -85,14 +85,16 @@ describe("POST /api/mobile/v1/podcasts/playback", () => {
     visitor.postForm("/api/mobile/v1/podcasts/playback", { device_label: "Brimvale Android", ...fields });
 
   it("grants a signed podcast address, a playback key and the episode with its playback fields", async () => {
+    // The clock stands still at now: a jump would end the visitor's idle session.
+    const now = Date.now();
     vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date("2030-01-01T00:00:00Z"));
+    vi.setSystemTime(now);
     const data = dataOf(await playback(t.visitor, { episode_id: "101" })) as Record<string, never>;
     const address = new URL(data.stream_url, "http://localhost");
     expect(address.pathname).toBe("/api/mobile/v1/stream/podcast");
     expect(Object.fromEntries(address.searchParams)).toEqual({
       id: "101",
-      exp: String(Date.parse("2030-01-01T00:05:00Z") / 1000),
+      exp: String(Math.floor(now / 1000) + 300),
       playback_key: data.playback_key,
       mobile_app: "1",
       v: "1",

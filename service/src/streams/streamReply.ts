@@ -2,9 +2,10 @@
 // for a player, the JSON explanation), or the audio with byte ranges.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendFailure } from "../http";
+import { wavFile } from "./audioFiles";
 import { parseByteRange } from "./range";
 import type { StreamRefusal } from "./streamGuard";
-import { type Tone, wavByteLength, wavBytes } from "./wav";
+import type { Tone } from "./wav";
 
 const GUARD_HEADER = "X-Brimvale-Stream-Guard";
 const CODE_HEADER = "X-Brimvale-App-Stream-Code";
@@ -28,8 +29,9 @@ export function refuseStream(reply: FastifyReply, refusal: StreamRefusal, probe:
 export type ServedBytes = (start: number, end: number) => void;
 
 /**
- * The tone as a WAV file, whole or the one byte range asked for (206); a probe gets the headers only.
- * `onServed` hears of the audio bytes that really leave (not for a probe or a HEAD request).
+ * The tone as a WAV file, whole or the one byte range asked for (206), sliced from the cached file;
+ * a probe gets the headers only. `onServed` hears of the audio bytes that really leave (not for a probe
+ * or a HEAD request).
  */
 export function sendWavStream(
   request: FastifyRequest,
@@ -38,7 +40,8 @@ export function sendWavStream(
   probe: boolean,
   onServed?: ServedBytes,
 ): FastifyReply {
-  const size = wavByteLength(tone);
+  const file = wavFile(tone);
+  const size = file.length;
   const range = parseByteRange(request.headers.range, size);
   reply.header("Accept-Ranges", "bytes");
   if (range.kind === "unsatisfiable") {
@@ -54,5 +57,5 @@ export function sendWavStream(
   if (range.kind === "partial") reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
   if (probe) return reply.send();
   if (request.method === "GET") onServed?.(start, end);
-  return reply.send(wavBytes(tone, start, end));
+  return reply.send(file.subarray(start, end + 1));
 }
