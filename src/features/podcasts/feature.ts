@@ -1,5 +1,6 @@
 // Podcasts: the shows and their episodes, and playing an episode.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 import {
@@ -9,7 +10,6 @@ import {
   podcastEpisodeTracks,
 } from "./episodes";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
-import { renderPodcasts } from "./podcastsView";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -19,7 +19,7 @@ declare module "../../shell/actions" {
 
 export const podcastsFeature = defineFeature<"play-episode">({
   name: "podcasts",
-  views: { podcasts: renderPodcasts },
+  views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   routes: {
     "play-episode": {

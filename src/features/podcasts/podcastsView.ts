@@ -1,4 +1,6 @@
 // The podcasts view: the shows in service order, each with its episode rows.
+import "../../styles/collection.css";
+import "../../styles/podcasts.css";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
