@@ -8,11 +8,13 @@ import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { resetRooms } from "./rooms/roomStore";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { roomRoutes } from "./routes/rooms";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
@@ -107,6 +109,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetRooms();
         await seedAccounts();
       },
     });
@@ -119,6 +122,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
+  roomRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();
