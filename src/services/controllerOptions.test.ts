@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -12,13 +13,25 @@ import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
 vi.mock("../shell/pendingFeatures", async (original) => ({
   ...(await original<typeof import("../shell/pendingFeatures")>()),
   loadFairUse: vi.fn(async () => undefined),
-  isRoomActive: vi.fn(() => false),
   markListenerAdStarted: vi.fn(),
   finishListenerAd: vi.fn(),
   refreshRadioLiveStateAsListener: vi.fn(async () => undefined),
-  refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
-  refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
 }));
+
+/** A room port for a listener who is in a room, recording its calls. */
+function joinedRoomPort() {
+  const room = {
+    isRoomActive: () => true,
+    freshRoomTokenFields: () => null,
+    leaveActiveRoom: vi.fn(async () => undefined),
+    refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
+    refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
+  };
+  installPort("room", room);
+  return room;
+}
+
+afterEach(() => resetPorts());
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
   id,
@@ -106,9 +119,10 @@ describe("the controller's options", () => {
   });
 
   it("refreshes the joined room after its playback failed, without resynchronizing", () => {
-    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
+    const room = joinedRoomPort();
     options().onRoomPlaybackFailed?.({ code: "BV_AUDIO_NETWORK", message: "m" }, snapshotIn("room"));
-    expect(pending.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
+    expect(room.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
+    expect(room.refreshRoomLiveStateAsListener).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -120,9 +134,10 @@ describe("the controller's options", () => {
     ["room", "previous", true, null],
     ["radio", "stop", false, null],
   ])("in %s the media command %s answers %s", async (contextType, command, handled, refreshed) => {
+    const room = joinedRoomPort();
     expect(await options().onMediaCommand?.(command, snapshotIn(contextType))).toBe(handled);
     expect(pending.refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
-    expect(pending.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
+    expect(room.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
   });
 
   it.each([

@@ -7,14 +7,12 @@ import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../pl
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import {
   finishListenerAd,
-  isRoomActive,
   loadFairUse,
   markListenerAdStarted,
   prepareListenerAdBreak,
   refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAfterPlaybackFailure,
-  refreshRoomLiveStateAsListener,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
@@ -39,7 +37,7 @@ function isLive(snapshot: PlayerSnapshot): boolean {
 async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean> {
   if (!isLive(snapshot)) return false;
   if (command === "play") {
-    if (contextType(snapshot) === "room") await refreshRoomLiveStateAsListener();
+    if (contextType(snapshot) === "room") await ports.room.refreshRoomLiveStateAsListener();
     else await refreshRadioLiveStateAsListener();
     return true;
   }
@@ -109,7 +107,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onRoomPlaybackFailed() {
       state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
       renderPlaybackChange();
-      if (isRoomActive()) void refreshRoomLiveStateAfterPlaybackFailure();
+      if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
   };
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -16,8 +17,6 @@ import {
 
 vi.mock("../shell/pendingFeatures", async (original) => ({
   ...(await original<typeof import("../shell/pendingFeatures")>()),
-  isRoomActive: vi.fn(() => false),
-  leaveActiveRoom: vi.fn(async () => undefined),
   leaveRadioStation: vi.fn(),
 }));
 
@@ -213,16 +212,20 @@ describe("playTrack", () => {
   it("leaves an active room before it asks the player to play", async () => {
     const player = fakePlayer("room");
     const order: string[] = [];
-    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
-    vi.mocked(pending.leaveActiveRoom).mockImplementationOnce(async () => {
-      await Promise.resolve();
-      order.push("left room");
+    installPort("room", {
+      ...ports.room,
+      isRoomActive: () => true,
+      leaveActiveRoom: async () => {
+        await Promise.resolve();
+        order.push("left room");
+      },
     });
     player.playItem.mockImplementationOnce(async () => {
       order.push("played");
     });
     await playTrack(track(2), "home");
     expect(order).toEqual(["left room", "played"]);
+    resetPorts();
   });
 
   it("shows the short error text when the play ends in an error", async () => {

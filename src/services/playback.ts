@@ -11,13 +11,8 @@ import {
 } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks, visibleTracks } from "../library/trackRules";
 import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
-import {
-  isRoomActive,
-  leaveActiveRoom,
-  leaveRadioStation,
-  refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAsListener,
-} from "../shell/pendingFeatures";
+import { leaveRadioStation, refreshRadioLiveStateAsListener } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type Track } from "../shell/records";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
@@ -96,7 +91,7 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
   const current = playerSnapshot().context?.type;
   if (context.type !== "radio" && current === "radio") leaveRadioStation();
-  if (context.type !== "room" && isRoomActive()) await leaveActiveRoom();
+  if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   clearAutoplayTransition();
   state.notice = "";
   const player = runtime.player;
@@ -137,7 +132,7 @@ export async function togglePlaybackFromControls(): Promise<void> {
   const contextType = snapshot.context?.type;
   if (contextType !== "radio" && contextType !== "room") return player.toggle();
   if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
-  if (contextType === "room") return refreshRoomLiveStateAsListener();
+  if (contextType === "room") return ports.room.refreshRoomLiveStateAsListener();
   return refreshRadioLiveStateAsListener();
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -150,6 +151,21 @@ describe("requestPlaybackToken", () => {
       requestPlaybackToken({ id: 1 }, { type: "room", label: "Room", autoplayAllowed: true }, "passive"),
     ).rejects.toThrow("BV_TOKEN_DENIED: The room snapshot expired. Refresh the live room.");
     expect(sent).toHaveLength(0);
+  });
+
+  it("a room context with a fresh snapshot sends the room and its snapshot token", async () => {
+    installPort("room", {
+      ...ports.room,
+      freshRoomTokenFields: () => ({ roomId: "2", snapshotToken: "snap-1" }),
+    });
+    const sent = stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
+    await requestPlaybackToken({ id: 42 }, { type: "room", label: "Room", autoplayAllowed: true }, "passive");
+    resetPorts();
+    expect(sent[0].fields).toMatchObject({
+      context_type: "room",
+      room_id: "2",
+      room_snapshot_token: "snap-1",
+    });
   });
 });
 

@@ -18,8 +18,8 @@ import {
   claimPlaybackForThisDevice,
   ensurePlaybackDeviceRegistered,
   episodeAsPlaybackItem,
-  freshRoomTokenFields,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
@@ -91,7 +91,7 @@ async function requestTrackToken(
   form.set("id", String(item.id));
   form.set("context_type", context.type);
   if (context.type === "room") {
-    const room = freshRoomTokenFields();
+    const room = ports.room.freshRoomTokenFields();
     if (!room) throw roomSnapshotFailure();
     form.set("room_id", room.roomId);
     form.set("room_snapshot_token", room.snapshotToken);

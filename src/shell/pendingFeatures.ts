@@ -7,7 +7,6 @@ import type { PlayerSnapshotView } from "./runtime";
 
 export async function loadPodcasts(): Promise<void> {}
 export async function loadRadioDirectory(): Promise<void> {}
-export async function loadRooms(): Promise<void> {}
 
 /** Fair-use summary: no meter is shown yet. */
 export async function loadFairUse(_options: { silent?: boolean } = {}): Promise<void> {}
@@ -16,20 +15,14 @@ export function takeFairUseFromSession(_me: JsonRecord): void {}
 /** Listening presence reports start with the presence feature. */
 export function syncListeningPresence(_snapshot: PlayerSnapshotView): void {}
 
-/** No station can be tuned and no room joined yet, so their live syncs never run. */
+/** No station can be tuned yet, so its live sync never runs. */
 export function resumeRadioLiveSync(): void {}
 export function pauseRadioLiveSync(): void {}
 export function stopRadioLiveSync(): void {}
-export function resumeRoomLiveSync(): void {}
-export function pauseRoomLiveSync(): void {}
-export function stopRoomLiveSync(): void {}
 
 /** Listener ads: the coordinator takes the session's ad configuration once ads exist. */
 export function applyListenerAdConfig(_config: unknown): void {}
 export function resetListenerAds(_config: unknown): void {}
-
-/** Rooms draw a visualizer once they exist. */
-export function syncRoomVisualizerDom(_snapshot: PlayerSnapshotView): void {}
 
 // Device hand-off: a signed-in device joins and claims playback once hand-off
 // exists; until then token requests carry no hand-off fields.
@@ -45,15 +38,6 @@ export function episodeAsPlaybackItem(_episode: JsonRecord): Track | null {
   return null;
 }
 
-/** A joined room's fresh snapshot fields for its token request; no room can be joined yet. */
-export function freshRoomTokenFields(): { roomId: string; snapshotToken: string } | null {
-  return null;
-}
-export function isRoomActive(): boolean {
-  return false;
-}
-export async function leaveActiveRoom(): Promise<void> {}
-export async function refreshRoomLiveStateAsListener(): Promise<void> {}
 export function leaveRadioStation(): void {}
 export async function refreshRadioLiveStateAsListener(): Promise<void> {}
 
@@ -63,4 +47,3 @@ export async function prepareListenerAdBreak(): Promise<null> {
 }
 export function markListenerAdStarted(_ad: unknown): void {}
 export function finishListenerAd(_ad: unknown, _outcome: string): void {}
-export async function refreshRoomLiveStateAfterPlaybackFailure(): Promise<void> {}

@@ -1,7 +1,8 @@
 // Test support: room live states and player views built from a few fields.
+
+import { decodeRoomLiveState, type RoomLiveState } from "../../library/roomRecords";
 import type { PlayerSnapshot } from "../../player/playerTypes";
 import type { JsonRecord } from "../../shell/records";
-import { decodeRoomLiveState, type RoomLiveState } from "./roomRecords";
 
 export const ROOM_TRACK = {
   id: 17,
