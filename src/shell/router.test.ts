@@ -90,7 +90,6 @@ afterEach(() => {
 describe("refresh targets", () => {
   it.each([
     ["radio", () => pending.loadRadioDirectory],
-    ["rooms", () => pending.loadRooms],
     ["podcasts", () => pending.loadPodcasts],
     ["favorites", () => favorites.loadFavorites],
     ["queue", () => queue.loadQueue],

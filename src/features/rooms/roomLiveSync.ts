@@ -226,8 +226,7 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
   } catch (error) {
     if (current()) {
       state.roomLiveState = "error";
-      // An expired login clears the session's data, which stops the sync with it.
-      handleExpiredSession(error);
+      if (handleExpiredSession(error)) stopRoomLiveSync();
       render();
     }
     return null;

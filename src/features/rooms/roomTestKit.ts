@@ -1,8 +1,9 @@
-// Test support: room live states and player views built from a few fields.
-
+// Test support: room live states, player views and a fake player built from a few fields.
+import { vi } from "vitest";
 import { decodeRoomLiveState, type RoomLiveState } from "../../library/roomRecords";
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlaybackController, PlayerSnapshot } from "../../player/playerTypes";
 import type { JsonRecord } from "../../shell/records";
+import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 
 export const ROOM_TRACK = {
   id: 17,
@@ -53,5 +54,51 @@ export function playerView(
     context: contextType === null ? null : { type: contextType, label: "", autoplayAllowed: true },
     currentItem: currentId === null ? null : { id: currentId },
     status,
+  };
+}
+
+/** A player that records the calls the rooms make and moves its snapshot as a real one would. */
+export function fakeRoomPlayer(initial: Partial<PlayerSnapshot> = {}) {
+  let snapshot: PlayerSnapshot = { ...IDLE_SNAPSHOT, ...initial };
+  const player = {
+    getState: () => snapshot,
+    set(patch: Partial<PlayerSnapshot>) {
+      snapshot = { ...snapshot, ...patch };
+    },
+    playItem: vi.fn(
+      async (
+        item: PlayerSnapshot["currentItem"],
+        context: PlayerSnapshot["context"],
+        queue: PlayerSnapshot["queue"] = [],
+        options: { startPositionMs?: number } = {},
+      ) => {
+        snapshot = {
+          ...snapshot,
+          currentItem: item,
+          context,
+          queue,
+          status: "playing",
+          positionMs: options.startPositionMs ?? 0,
+        };
+      },
+    ),
+    stop: vi.fn(async () => {
+      snapshot = { ...snapshot, status: "stopped", currentItem: null, context: null };
+    }),
+    pause: vi.fn(async () => {
+      snapshot = { ...snapshot, status: "paused" };
+    }),
+    syncTo: vi.fn(async (_positionMs: number, _toleranceMs?: number) => true),
+  };
+  runtime.player = player as unknown as PlaybackController;
+  return player;
+}
+
+/** The player snapshot of the room's track playing in the room. */
+export function playingInRoom(live: RoomLiveState = roomLive()): Partial<PlayerSnapshot> {
+  return {
+    currentItem: live.track,
+    context: { type: "room", label: live.active_room?.name ?? "", autoplayAllowed: true },
+    status: "playing",
   };
 }

@@ -29,19 +29,28 @@ function settle(visualizer: HTMLElement, wanted: VisualizerState): boolean {
   return true;
 }
 
-/** First drawing: the starting levels, and the state from whether the room's track plays. */
+// One callback per bar, made once, so a render never calls them again: a bar gets its starting
+// level only when it is first drawn.
+const STARTING_LEVELS = Array.from(
+  { length: VISUALIZER_BAR_COUNT },
+  (_, index) => (bar: Element | undefined) => {
+    if (bar instanceof HTMLElement && !bar.style.getPropertyValue("--level"))
+      setLevel(bar, initialBarLevel(index));
+  },
+);
+
+/** First drawing: the state from whether the room's track plays. */
 function drawNew(active: boolean) {
   return (element: Element | undefined) => {
-    if (!(element instanceof HTMLElement) || element.dataset.state) return;
-    for (const [index, bar] of bars(element).entries()) setLevel(bar, initialBarLevel(index));
-    settle(element, active ? "playing" : "quiet");
+    if (element instanceof HTMLElement && !element.dataset.state)
+      settle(element, active ? "playing" : "quiet");
   };
 }
 
 export function renderRoomVisualizer(active: boolean): Template {
-  const barElements = Array.from(
-    { length: VISUALIZER_BAR_COUNT },
-    () => html`<span class="room-visualizer-bar" data-visualizer-bar></span>`,
+  const barElements = STARTING_LEVELS.map(
+    (startingLevel) =>
+      html`<span class="room-visualizer-bar" data-visualizer-bar ${ref(startingLevel)}></span>`,
   );
   return html`<div class="room-visualizer" aria-hidden="true" data-room-visualizer ${ref(drawNew(active))}>${barElements}</div>`;
 }
