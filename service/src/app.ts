@@ -9,9 +9,15 @@ import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { resetRooms } from "./rooms/roomStore";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { roomRoutes } from "./routes/rooms";
@@ -76,6 +82,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -109,10 +116,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        releases.reset();
+        resetAds();
         resetRooms();
         await seedAccounts();
       },
     });
+    registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -121,7 +131,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   roomRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
-import * as pending from "../shell/pendingFeatures";
-import { installPort, ports, resetPorts } from "../shell/ports";
+import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -14,11 +13,6 @@ import {
   queueForPlaybackContext,
   togglePlaybackFromControls,
 } from "./playback";
-
-vi.mock("../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../shell/pendingFeatures")>()),
-  leaveRadioStation: vi.fn(),
-}));
 
 const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
 
@@ -47,7 +41,16 @@ function fakePlayer(contextType: string | null, status = "playing") {
   return player;
 }
 
+/** The features this module reaches through ports, as spies. */
+function installPortSpies(): void {
+  resetPorts();
+  vi.spyOn(ports.room, "isRoomActive").mockImplementation(() => false);
+  vi.spyOn(ports.room, "leaveActiveRoom").mockImplementation(async () => undefined);
+  vi.spyOn(ports.radio, "leaveRadioStation").mockImplementation(() => undefined);
+}
+
 beforeEach(() => {
+  installPortSpies();
   resetAppState();
   vi.clearAllMocks();
   document.body.innerHTML = "";
@@ -206,26 +209,22 @@ describe("playTrack", () => {
   ])("%s", async (_name, playing, next, leaves) => {
     fakePlayer(playing);
     await playTrack(track(2), next);
-    expect(pending.leaveRadioStation).toHaveBeenCalledTimes(leaves);
+    expect(ports.radio.leaveRadioStation).toHaveBeenCalledTimes(leaves);
   });
 
   it("leaves an active room before it asks the player to play", async () => {
     const player = fakePlayer("room");
     const order: string[] = [];
-    installPort("room", {
-      ...ports.room,
-      isRoomActive: () => true,
-      leaveActiveRoom: async () => {
-        await Promise.resolve();
-        order.push("left room");
-      },
+    vi.mocked(ports.room.isRoomActive).mockReturnValueOnce(true);
+    vi.mocked(ports.room.leaveActiveRoom).mockImplementationOnce(async () => {
+      await Promise.resolve();
+      order.push("left room");
     });
     player.playItem.mockImplementationOnce(async () => {
       order.push("played");
     });
     await playTrack(track(2), "home");
     expect(order).toEqual(["left room", "played"]);
-    resetPorts();
   });
 
   it("shows the short error text when the play ends in an error", async () => {

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
+import { mountInBody } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -15,7 +18,8 @@ import {
   submitLogout,
 } from "./auth";
 import { authAttempt } from "./authAttempt";
-import { closeAuth, FINISHING_PREVIOUS_ATTEMPT, openAuth, renderAuthSheet } from "./authSheet";
+import { closeAuth, FINISHING_PREVIOUS_ATTEMPT, openAuth } from "./authSheet";
+import { renderAuthSheet } from "./authSheetView";
 
 vi.mock("../queue/queue", () => ({
   mergeGuestQueueAfterLogin: vi.fn(async () => undefined),
@@ -57,7 +61,7 @@ function paths(sent: SentRequest[]): string[] {
 /** Opens the sheet in a mode and fills its form as the listener would. */
 function fillForm(mode: "login" | "signup", fields: Record<string, string | boolean>): HTMLFormElement {
   openAuth(mode);
-  document.body.innerHTML = renderAuthSheet(state).markup;
+  mountInBody(renderAuthSheet(state));
   const form = document.querySelector<HTMLFormElement>('form[data-form="auth"]')!;
   for (const [name, value] of Object.entries(fields)) {
     const field = form.querySelector<HTMLInputElement>(
@@ -74,6 +78,7 @@ function fillLogin(remember = true): HTMLFormElement {
 }
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   Object.assign(state, { me: { authenticated: false }, sessionState: "guest", csrfToken: "guest-token" });
   state.localQueue = GUEST_QUEUE as unknown as Track[];

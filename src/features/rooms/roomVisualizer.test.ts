@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { renderTemplate } from "../../shell/html";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { playingInRoom, ROOM_TRACK, roomLive } from "./roomTestKit";
-import { renderRoomVisualizer, syncRoomVisualizerDom } from "./roomVisualizer";
+import { renderRoomVisualizer } from "./roomVisualizer";
 import { activeBarLevel, initialBarLevel, quietBarLevel } from "./visualizerLevels";
+import { syncRoomVisualizerDom } from "./visualizerSync";
 
 const motion = vi.hoisted(() => ({ supported: true }));
 vi.mock("../../audio/appAudio", () => ({ isAppAudioVisualizerMotionSupported: () => motion.supported }));

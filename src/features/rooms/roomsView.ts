@@ -1,11 +1,12 @@
 // The rooms view: the lobby of rooms, or the active room while the listener is in one.
+import "../../styles/rooms.css";
 import type { LobbyRoom } from "../../library/roomRecords";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { renderActiveRoom } from "./activeRoomView";
 import { lobbyCardAction } from "./roomText";
