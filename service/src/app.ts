@@ -13,6 +13,8 @@ import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import { handoffRoutes } from "./routes/handoff";
+import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
 import {
   ReleaseDesk,
   registerLatestUpdateRoutes,
@@ -122,6 +124,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         await seedAccounts();
       },
     });
+    registerHandoffTestRoutes(app, ctx);
     registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
@@ -131,6 +134,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);

@@ -7,11 +7,9 @@ import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
-import { pushOverlayHistory } from "../../shell/navigation";
 import { firstText } from "../../shell/records";
-import { render } from "../../shell/render";
 import { isAuthenticated } from "../../shell/signedIn";
-import { type AppState, state } from "../../shell/state";
+import type { AppState } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue/queueView";
 
 function menuAction(
