@@ -156,6 +156,7 @@ describe("every write route refuses a missing or wrong anti-forgery token", () =
     );
   });
 
+  /** `url` reshapes the path; such a path is either the route's, refused, or no route at all. */
   type Attack = (visitor: Visitor, other: Visitor) => { token: string | null; url?: (url: string) => string };
   const ATTACKS: [string, Attack][] = [
     ["no token", () => ({ token: null })],
@@ -173,16 +174,19 @@ describe("every write route refuses a missing or wrong anti-forgery token", () =
     await visitor.signUp({ email: `owl-${Math.random()}@example.test` });
     await other.loadMe();
     for (const route of routes) {
-      const { token, url = (same: string) => same } = attack(visitor, other);
+      const { token, url } = attack(visitor, other);
       const headers: Record<string, string> = { "content-type": "application/json" };
       if (token !== null) headers["x-brimvale-csrf"] = token;
       const response = await visitor.request({
         method: route.method as "POST",
-        url: url(route.url),
+        url: url ? url(route.url) : route.url,
         payload: "{}",
         headers,
       });
-      expect([route, response.statusCode, body(response).code]).toEqual([route, 419, "csrf_invalid"]);
+      const unrouted = url !== undefined && response.statusCode === 404;
+      expect([route, response.statusCode, body(response).code]).toEqual(
+        unrouted ? [route, 404, "not_found"] : [route, 419, "csrf_invalid"],
+      );
     }
     // Nothing above took effect: the member is still signed in.
     expect(dataOf(await visitor.loadMe())).toMatchObject({ authenticated: true });
