@@ -45,21 +45,31 @@ describe("play intents", () => {
     expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
   });
 
-  it("publishes preparing, then buffering, then playing with a fresh source id", async () => {
-    const token = deferred<TokenRecord>();
-    const harness = createHarness({ requestToken: () => token.promise });
-    const playing = harness.controller.playItem(track(7), context("home"));
-    await settle();
-    expect(harness.state()).toMatchObject({ status: "preparing", currentItem: { id: 7 }, sourceId: "" });
-    const start = deferred<void>();
-    harness.output.startGates.push(start.promise);
-    token.resolve(tokenFor(track(7)));
-    await settle();
-    expect(harness.state()).toMatchObject({ status: "buffering", sourceId: "track:7:1700000000000:1" });
-    start.resolve();
-    await playing;
-    expect(harness.state().status).toBe("playing");
-  });
+  it.each([true, false])(
+    "publishes preparing (saved %s), then buffering, then playing with a fresh source id",
+    async (saved) => {
+      const token = deferred<TokenRecord>();
+      const harness = createHarness({ requestToken: () => token.promise });
+      const playing = harness.controller.playItem(track(7, { is_favorite: saved }), context("home"));
+      await settle();
+      expect(harness.state()).toMatchObject({
+        status: "preparing",
+        currentItem: { id: 7 },
+        sourceId: "",
+        isFavorite: saved,
+        canSeek: false,
+        positionMs: 0,
+      });
+      const start = deferred<void>();
+      harness.output.startGates.push(start.promise);
+      token.resolve(tokenFor(track(7)));
+      await settle();
+      expect(harness.state()).toMatchObject({ status: "buffering", sourceId: "track:7:1700000000000:1" });
+      start.resolve();
+      await playing;
+      expect(harness.state().status).toBe("playing");
+    },
+  );
 
   it.each([
     ["token failure", "token", new Error("BV_TOKEN_DENIED: Sign in to listen."), "BV_TOKEN_DENIED"],
@@ -76,11 +86,15 @@ describe("play intents", () => {
   });
 
   it.each([
-    ["its own message", { locked_message: "Members only after midnight." }, "Members only after midnight."],
-    ["no message", {}, "BV_TOKEN_DENIED: Token denied before playback."],
+    [
+      "its own message, saved",
+      { locked_message: "Members only after midnight.", is_favorite: true },
+      "Members only after midnight.",
+    ],
+    ["no message, not saved", { is_favorite: false }, "BV_TOKEN_DENIED: Token denied before playback."],
   ])("a locked item with %s shows an error without a token request", async (_name, fields, message) => {
     const harness = createHarness();
-    await startPlaying(harness, track(1));
+    await startPlaying(harness, track(1, { is_favorite: !fields.is_favorite }));
     await harness.controller.playItem(track(2, { is_locked: true, ...fields }), context());
 
     expect(harness.requestToken).toHaveBeenCalledTimes(1);
@@ -90,6 +104,9 @@ describe("play intents", () => {
       errorMessage: message,
       currentItem: { id: 2 },
       previousItems: [],
+      isFavorite: fields.is_favorite,
+      canSeek: false,
+      positionMs: 0,
     });
   });
 });
@@ -288,16 +305,24 @@ describe("start position", () => {
 });
 
 describe("what a start carries", () => {
+  const PERMIT_HOOK = { beforeSeek: () => true };
   it.each([
-    ["token allows", { canSeek: true }, {}, true],
-    ["item allows", { canSeek: false }, { can_seek: true }, true],
-    ["nothing allows", { canSeek: false }, {}, false],
-    ["no usable stream identity", { canSeek: true, seekPermit: null }, {}, false],
-    ["episode token without identity", { canSeek: true, seekPermit: undefined }, {}, true],
-  ])("seeking is offered when %s", async (_name, tokenFields, itemFields, canSeek) => {
-    const item = track(5, itemFields);
-    const harness = createHarness({ requestToken: async () => ({ ...tokenFor(item), ...tokenFields }) });
-    await harness.controller.playItem(item, context());
+    ["token allows", { canSeek: true }, 5, {}, "home", {}, true],
+    ["item allows", { canSeek: false }, 5, { can_seek: true }, "home", {}, true],
+    ["nothing allows", { canSeek: false }, 5, {}, "home", {}, false],
+    ["no usable stream identity", { canSeek: true, seekPermit: null }, 5, {}, "home", {}, false],
+    ["episode token without identity", { canSeek: true, seekPermit: undefined }, 5, {}, "home", {}, true],
+    ["a permit hook asks for a track at home", { canSeek: false }, 5, {}, "home", PERMIT_HOOK, true],
+    ["a permit hook never for a live station", { canSeek: false }, 5, {}, "radio", PERMIT_HOOK, false],
+    ["a permit hook never in a room", { canSeek: false }, 5, {}, "room", PERMIT_HOOK, false],
+    ["a permit hook never for an episode", { canSeek: false }, -5, {}, "podcast", PERMIT_HOOK, false],
+  ])("seeking is offered when %s", async (_name, tokenFields, id, itemFields, type, options, canSeek) => {
+    const item = track(id, itemFields);
+    const harness = createHarness({
+      ...options,
+      requestToken: async () => ({ ...tokenFor(item), ...tokenFields }),
+    });
+    await harness.controller.playItem(item, context(type));
     expect(harness.state().canSeek).toBe(canSeek);
   });
 

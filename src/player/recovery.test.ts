@@ -96,6 +96,93 @@ describe("recovery of a failed stream", () => {
   });
 });
 
+describe("recovery at its waits", () => {
+  /** A controller whose second token (the recovery's) waits for the test; the others come at once. */
+  async function recoveringHarness(options: Parameters<typeof createHarness>[0] = {}) {
+    const later = deferred<void>();
+    let calls = 0;
+    const harness = createHarness({
+      requestToken: async (item) => {
+        calls += 1;
+        if (calls === 2) await later.promise;
+        return tokenFor(item);
+      },
+      ...options,
+    });
+    await startPlaying(harness, track(1));
+    return {
+      ...harness,
+      releaseToken: () => later.resolve(),
+      failToken: () => later.reject(new Error("denied")),
+    };
+  }
+
+  it("shows buffering where it broke, and a second failure meanwhile starts no second recovery", async () => {
+    const harness = await recoveringHarness();
+    await failAt(harness, 30000);
+    expect(harness.state()).toMatchObject({ status: "buffering", positionMs: 30000, errorCode: "" });
+    await failAt(harness, 30000);
+    expect(harness.state().status).toBe("error");
+    harness.releaseToken();
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(2);
+    expect(harness.output.starts).toHaveLength(2);
+    expect(harness.state()).toMatchObject({ status: "playing", errorCode: "" });
+  });
+
+  it.each([
+    [
+      "a stop",
+      (harness: Harness) => harness.controller.stop(),
+      { status: "stopped", currentItem: null },
+      [1],
+    ],
+    [
+      "a newer play",
+      (harness: Harness) => harness.controller.playItem(track(2), context()),
+      { status: "playing", currentItem: { id: 2 } },
+      [1, 2],
+    ],
+  ])(
+    "%s while the recovery's token is pending wins, even when that token fails",
+    async (_case, newer, expected, started) => {
+      for (const outcome of ["arrives", "fails"] as const) {
+        const harness = await recoveringHarness();
+        await failAt(harness, 30000);
+        const acting = newer(harness);
+        await settle();
+        if (outcome === "arrives") harness.releaseToken();
+        else harness.failToken();
+        await acting;
+        await settle();
+        expect(harness.state()).toMatchObject({ ...expected, errorCode: "" });
+        expect(harness.output.starts.map((start) => start.url)).toEqual(
+          started.map((id) => tokenFor(track(id)).streamUrl),
+        );
+      }
+    },
+  );
+
+  it.each([
+    ["the item ended", (harness: Harness) => harness.element.raise("ended")],
+    [
+      "the native player stopped",
+      (harness: Harness) =>
+        harness.output.emitNative({ event: "stopped", sourceId: harness.state().sourceId }),
+    ],
+  ])("a failure reported after %s is shown, never played again", async (_case, before) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    const { sourceId } = harness.state();
+    before(harness);
+    await settle();
+    harness.output.emitNative({ event: "failed", sourceId, code: "BV_NATIVE_DECODER", message: "late" });
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_NATIVE_DECODER" });
+  });
+});
+
 describe("a failure while an ad is being reserved", () => {
   const ad: ReservedAd = {
     id: "spot-1",

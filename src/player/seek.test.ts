@@ -38,6 +38,20 @@ describe("manual seek", () => {
     expect(harness.state()).toMatchObject({ positionMs: 20000, status: "playing" });
   });
 
+  it("shows the target while the output seeks, and takes a later seek once it is done", async () => {
+    const seek = deferred<void>();
+    const harness = await seekHarness();
+    harness.output.seekGates.push(seek.promise);
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    expect(harness.state().positionMs).toBe(100000);
+    seek.resolve();
+    await seeking;
+    await harness.controller.seekTo(150000);
+    expect(harness.output.seeks).toEqual([100000, 150000]);
+    expect(harness.state().positionMs).toBe(150000);
+  });
+
   it("runs only the first of two seeks while its permit is pending", async () => {
     const permit = deferred<boolean>();
     const beforeSeek = vi.fn(() => permit.promise);
@@ -97,10 +111,14 @@ describe("restore after a failed seek", () => {
   it.each([
     ["playing", "playing"],
     ["paused", "paused"],
+    ["paused from the lock screen", "paused"],
   ])("restarts a %s item where it was on a fresh token and reports it", async (before, after) => {
     const onSeekFailed = vi.fn();
     const harness = await seekHarness({ onSeekFailed });
     if (before === "paused") await harness.controller.pause();
+    if (before === "paused from the lock screen") {
+      harness.output.emitNative({ event: "paused", sourceId: harness.state().sourceId });
+    }
     harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: the decoder cannot seek");
     await harness.controller.seekTo(100000);
 
@@ -145,6 +163,26 @@ describe("restore after a failed seek", () => {
 
     expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, positionMs: 0 });
     expect(onSeekFailed).not.toHaveBeenCalled();
+  });
+
+  it("leaves a stop that came while the restore waited for its token, even when that token fails", async () => {
+    const restoreToken = deferred<void>();
+    let calls = 0;
+    const harness = await seekHarness({
+      requestToken: async (item) => {
+        calls += 1;
+        if (calls === 2) await restoreToken.promise;
+        return { streamUrl: "/s", playbackKey: "", item, canSeek: true };
+      },
+    });
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    await harness.controller.stop();
+    restoreToken.reject(new Error("no more tokens"));
+    await seeking;
+    expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, errorCode: "" });
+    expect(harness.output.starts).toHaveLength(1);
   });
 
   it("ends in error with the seek's code when the restore fails", async () => {

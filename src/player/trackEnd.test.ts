@@ -37,8 +37,29 @@ describe("end of an item", () => {
     expect(onTrackEnded.mock.calls[0][0]).toMatchObject({ status: "ended", currentItem: { id: 1 } });
     expect(harness.output.starts).toHaveLength(2);
     expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
-    // Autoplay keeps the phone awake between the two items.
+    // Autoplay keeps the phone awake between the two items, and the native player hears of no end.
     expect(harness.output.stops.at(-1)).toBe(true);
+    expect(harness.output.continuation).toEqual([]);
+  });
+
+  it("handles an end reported twice while its decision is pending once, and the next item's end too", async () => {
+    const decisions = [deferred<AutoplayDecision>(), deferred<AutoplayDecision>()];
+    const onTrackEnded = vi.fn(() => decisions[onTrackEnded.mock.calls.length - 1].promise);
+    const harness = await endingHarness(onTrackEnded);
+    const first = harness.controller.handleTrackEnded();
+    const again = harness.controller.handleTrackEnded();
+    await settle();
+    decisions[0].resolve({ item: track(2), reason: "queue" });
+    await Promise.all([first, again]);
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+
+    const next = harness.controller.handleTrackEnded();
+    await settle();
+    decisions[1].resolve({ item: track(3), reason: "queue" });
+    await next;
+    expect(onTrackEnded).toHaveBeenCalledTimes(2);
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 3 } });
   });
 
   it.each<[string, (decision: ReturnType<typeof deferred<AutoplayDecision>>) => void]>([
@@ -146,20 +167,20 @@ describe("end of an item", () => {
       "the decision fails",
       () => Promise.reject(new Error("recommendations are asleep")),
       null,
-      "BV_AUTOPLAY_FAILED: Previous context queue; BV_AUTOPLAY_FAILED - recommendations are asleep",
+      "BV_AUTOPLAY_FAILED: Previous context Up next; BV_AUTOPLAY_FAILED - recommendations are asleep",
       "decision_failed",
     ],
     [
       "the decided item fails to start",
       async () => ({ item: track(2), reason: "queue" }),
       new Error("BV_AUDIO_NETWORK: codecs=opus=no"),
-      "BV_AUTOPLAY_FAILED: Previous context queue; BV_AUDIO_NETWORK - codecs=opus=no",
+      "BV_AUTOPLAY_FAILED: Previous context Up next; BV_AUDIO_NETWORK - codecs=opus=no",
       "queue",
     ],
   ])(
     "autoplay fails with the context named when %s",
     async (_name, onTrackEnded, startFailure, message, reason) => {
-      const harness = await endingHarness(onTrackEnded);
+      const harness = await endingHarness(onTrackEnded, context("queue", { label: "Up next" }));
       if (startFailure) harness.output.startFailures.push(startFailure);
       harness.element.raise("ended");
       await settle();

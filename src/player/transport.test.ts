@@ -14,12 +14,34 @@ describe("toggle", () => {
   it.each([
     ["playing", "paused"],
     ["paused", "playing"],
-  ])("in status %s gives %s", async (from, to) => {
+  ])("in status %s gives %s, and the sound follows", async (from, to) => {
     const harness = createHarness();
     await startPlaying(harness, track(1));
     if (from === "paused") await harness.controller.pause();
     await harness.controller.toggle();
     expect(harness.state().status).toBe(to);
+    expect(harness.element.paused).toBe(to === "paused");
+  });
+
+  it.each([
+    [
+      "buffering",
+      (harness: ReturnType<typeof createHarness>) => harness.output.startGates.push(new Promise(() => {})),
+    ],
+    ["preparing", () => undefined],
+  ])("in status %s holds the start paused", async (status, hold) => {
+    const token = deferred<TokenRecord>();
+    const harness = createHarness({ requestToken: () => token.promise });
+    hold(harness);
+    void harness.controller.playItem(track(1), context());
+    await settle();
+    if (status === "buffering") {
+      token.resolve(tokenFor(track(1)));
+      await settle();
+    }
+    expect(harness.state().status).toBe(status);
+    await harness.controller.toggle();
+    expect(harness.state().status).toBe("paused");
   });
 
   it.each(["ended", "error"])("in status %s starts the item again from 0", async (status) => {
@@ -90,6 +112,7 @@ describe("retry", () => {
     harness.element.raise("timeupdate");
     await harness.controller.retry();
     expect(harness.output.starts.at(-1)?.positionMs).toBe(64000);
+    expect(harness.requestToken.mock.calls.at(-1)?.[2]).toBe("user_gesture");
     expect(harness.state().status).toBe("playing");
   });
 });
