@@ -10,6 +10,7 @@ import {
   setCsrfTokenRefresher,
   unwrapData,
 } from "./apiClient";
+import { bumpSessionEpoch } from "./sessionEpoch";
 import { state } from "./state";
 
 const ORIGIN = "http://localhost:8787";
@@ -540,6 +541,22 @@ describe("anti-forgery retry", () => {
     await expect(
       apiForm("/api/mobile/v1/auth/logout", new FormData(), "POST", allowCsrfRetry),
     ).rejects.toMatchObject({ message: "first" });
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ["a form", () => apiForm("/api/mobile/v1/queue/items", formWithToken("stale"))],
+    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, "PUT")],
+  ])("does not send %s again once the session changed during the refresh", async (_label, send) => {
+    state.csrfToken = "stale";
+    setCsrfTokenRefresher(async () => {
+      // The session load finds the listener signed out: another session's token is held now.
+      bumpSessionEpoch();
+      state.csrfToken = "guest-token";
+      return true;
+    });
+    const sent = stubFetch(refusal("first"));
+    await expect(send()).rejects.toMatchObject({ message: "first", status: 419 });
     expect(sent).toHaveLength(1);
   });
 

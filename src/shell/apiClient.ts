@@ -10,6 +10,7 @@ import {
   WEBSITE_ORIGIN,
 } from "./constants";
 import { isRecord, type JsonRecord, textOf } from "./records";
+import { isCurrentSessionEpoch, sessionEpoch } from "./sessionEpoch";
 import { state } from "./state";
 
 export const CSRF_HEADER = "X-Brimvale-CSRF";
@@ -228,11 +229,15 @@ function isCsrfFailure(error: unknown): error is ApiRequestError {
   );
 }
 
-/** Rethrows `error` unless it is an anti-forgery refusal worth one retry and a fresh token is now held. */
-async function ensureCsrfRetry(error: unknown, allowCsrfRetry: boolean): Promise<void> {
+/**
+ * Rethrows `error` unless it is an anti-forgery refusal worth one retry and a fresh token is now
+ * held. A write whose session ended meanwhile (the refresh itself may find it signed out) is not
+ * sent again: under another session it would change another listener's data.
+ */
+async function ensureCsrfRetry(error: unknown, allowCsrfRetry: boolean, epoch: number): Promise<void> {
   if (!allowCsrfRetry || !isCsrfFailure(error)) throw error;
   const refreshed = await refreshCsrfTokenSingleFlight();
-  if (!refreshed || !state.csrfToken) throw error;
+  if (!refreshed || !state.csrfToken || !isCurrentSessionEpoch(epoch)) throw error;
 }
 
 /** Sends a multipart form; on an anti-forgery refusal, refreshes the token and sends it once more. */
@@ -242,10 +247,11 @@ export async function apiForm<T = unknown>(
   method = "POST",
   allowCsrfRetry = true,
 ): Promise<T> {
+  const epoch = sessionEpoch();
   try {
     return (await apiRequest(apiAddress(path).href, { method, headers: writeHeaders(), body: form })) as T;
   } catch (error) {
-    await ensureCsrfRetry(error, allowCsrfRetry);
+    await ensureCsrfRetry(error, allowCsrfRetry, epoch);
     form.set(CSRF_FIELD, state.csrfToken);
     return apiForm<T>(path, form, method, false);
   }
@@ -265,10 +271,11 @@ export async function apiJson<T = unknown>(
       headers: writeHeaders({ "Content-Type": "application/json" }),
       body,
     }) as Promise<T>;
+  const epoch = sessionEpoch();
   try {
     return await send();
   } catch (error) {
-    await ensureCsrfRetry(error, allowCsrfRetry);
+    await ensureCsrfRetry(error, allowCsrfRetry, epoch);
     return send();
   }
 }
