@@ -201,6 +201,16 @@ describe("the order of the decision", () => {
       () => (state.autoplayEnabled = false),
       ended(A, "detail", [A, B], { autoplayAllowed: false }),
     ],
+    [
+      "an episode with more episodes after it, even with Autoplay on",
+      () => (state.autoplayEnabled = true),
+      ended(
+        song(-5, { content_kind: "podcast" }),
+        "podcast",
+        [song(-5, { content_kind: "podcast" }), song(-6, { content_kind: "podcast" })],
+        { autoplayAllowed: true },
+      ),
+    ],
   ])("stops at %s", async (_name, setup, snapshot) => {
     const calls = stubFetch(recommendation);
     setup();
@@ -260,6 +270,7 @@ describe("the service's recommendation", () => {
       `${AUTOPLAY_NOTICES.recommendedLockedSong} Members only.`,
     ],
     ["has no song", { track: null, message: "Nothing else to play right now." }, ""],
+    ["has a song without an id", { track: { title: "Untitled" } }, ""],
   ])("plays nothing when the answer %s, and says why", async (_name, answer, notice) => {
     stubFetch(answer);
     expect(await decideEndedAutoplay(ended(B, "search", [A, B]))).toBeNull();
@@ -357,6 +368,25 @@ describe("radio", () => {
     await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
     return deciding;
   }
+
+  it("asks the station again once a second", async () => {
+    vi.useFakeTimers();
+    state.activeRadioStation = { key: "night", title: "Night FM" };
+    const source = radioSource([1, 1, 1, 1, 1, 1]);
+    setRadioAutoplaySource(source);
+    const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
+    for (const [elapsedMs, requests] of [
+      [0, 1],
+      [RADIO_END_RETRY_MS - 1, 1],
+      [1, 2],
+      [RADIO_END_RETRY_MS * 4, 6],
+    ]) {
+      await vi.advanceTimersByTimeAsync(elapsedMs);
+      expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
+    }
+    await deciding;
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it("starts the station's next track once it moves on, and decides nothing itself", async () => {
     const source = radioSource([1, null, 2]);

@@ -134,6 +134,7 @@ describe("loadFavorites", () => {
     [4, "4", [], "empty"],
   ])("asks for list %j and stores the answer", async (listId, sentId, ids, status) => {
     state.activeFavoriteListId = listId;
+    state.connectionOnline = false;
     const sent = serve({
       "GET /api/mobile/v1/favorites": () =>
         jsonReply({ ok: true, data: favoritesOf(ids, { selected_list: listId ? { id: listId } : null }) }),
@@ -141,7 +142,7 @@ describe("loadFavorites", () => {
     await loadFavorites();
     expect(sent[0].query.get("limit")).toBe("100");
     expect(sent[0].query.get("favorite_list_id")).toBe(sentId);
-    expect([listedIds(), state.favoritesState]).toEqual([ids, status]);
+    expect([listedIds(), state.favoritesState, state.connectionOnline]).toEqual([ids, status, true]);
   });
 
   it("treats an answer for another list as a failure", async () => {
@@ -154,15 +155,18 @@ describe("loadFavorites", () => {
     expect([state.favoritesState, state.favoritesMessage]).toEqual(["error", LIST_MISMATCH_MESSAGE]);
   });
 
-  it("drops an answer for a list that is no longer selected", async () => {
+  it.each([
+    ["an answer", () => jsonReply({ ok: true, data: favoritesOf([5], { selected_list: { id: 7 } }) })],
+    ["a failure", () => jsonReply({ ok: false, message: "Lists are resting." }, 503)],
+  ])("drops %s for a list that is no longer selected", async (_case, answer) => {
     state.activeFavoriteListId = 7;
     const held = heldReply();
     serve({ "GET /api/mobile/v1/favorites": () => held.answer });
     const load = loadFavorites();
     state.activeFavoriteListId = 9;
-    held.release(jsonReply({ ok: true, data: favoritesOf([5], { selected_list: { id: 7 } }) }));
+    held.release(answer());
     await load;
-    expect([listedIds(), state.favoritesState]).toEqual([[1, 2, 3], "loading"]);
+    expect([listedIds(), state.favoritesState, state.favoritesMessage]).toEqual([[1, 2, 3], "loading", ""]);
   });
 
   it("shows the failure's message, and ends an expired session", async () => {
@@ -201,19 +205,25 @@ describe("selectFavoriteList", () => {
 
 describe("syncFavoriteState", () => {
   it("sets the flag on every copy of the song and on the player's current item", () => {
-    const copies = [song(5), song(5), song(5), song(5), song(5), song(5), song(5)];
+    const copies = Array.from({ length: 8 }, () => song(5));
     state.home = { shelves: [{ items: [copies[0], song(6)] }] };
     state.search = { items: [copies[1]] };
     state.favorites = { items: [{ track: copies[2] }] };
-    state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q1", track: copies[3] } };
+    state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q0", track: copies[7] } };
     state.radioQueue = [copies[4]];
     state.localQueue = [{ id: 5, track: copies[5] }] as unknown as Track[];
     state.detailTrack = copies[6];
     const player = fakePlayer(song(5));
     syncFavoriteState(5, false);
-    expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(7).fill(false));
+    expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(8).fill(false));
     expect((state.home.shelves as { items: Track[] }[])[0].items[1].is_favorite).toBe(true);
     expect(player.updateCurrentItem).toHaveBeenCalledWith({ is_favorite: false });
+  });
+
+  it("leaves the player's current item alone when another song changes", () => {
+    const player = fakePlayer(song(6));
+    syncFavoriteState(5, false);
+    expect(player.updateCurrentItem).not.toHaveBeenCalled();
   });
 });
 
@@ -229,13 +239,13 @@ describe("the optimistic change and its rollback", () => {
     expect(listedIds()).toEqual(expected);
   });
 
-  it("puts back only the failed song, keeping another song's change", () => {
-    state.favorites = favoritesOf([1, 2, 3, 4]);
+  it("puts back only the failed song, before the next song still listed", () => {
+    state.favorites = favoritesOf([1, 2, 3, 4, 5]);
     const placement = noteSongPlacement(state, 2);
     applyOptimisticChange(state, song(2), false, true);
     applyOptimisticChange(state, song(3), false, true);
     rollBackSong(state, 2, placement);
-    expect(listedIds()).toEqual([1, 2, 4]);
+    expect(listedIds()).toEqual([1, 2, 4, 5]);
     expect(state.favoritesState).toBe("ready");
   });
 
@@ -293,18 +303,22 @@ describe("toggleFavorite", () => {
     ["the default list", 1, { id: 1, name: "Liked Songs", is_default: true }, [9, 1, 2, 3]],
     ["another list", 4, { id: 4, name: "Late Night Focus", is_default: false }, [1, 2, 3]],
   ])(
-    "a save while %s is shown lists the song at once only where new saves go",
+    "a save while %s is shown lists the song at once only where new saves go, once however often tapped",
     async (_case, listId, selected, ids) => {
       state.activeFavoriteListId = listId;
       state.favorites = favoritesOf([1, 2, 3], selected ? { selected_list: selected } : {});
-      state.search = { items: [song(9, { is_favorite: false })] };
+      const found = song(9, { is_favorite: false });
+      state.search = { items: [found] };
       const held = heldReply();
-      serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => held.answer });
+      const sent = serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => held.answer });
       const toggle = toggleFavorite(9);
       expect(listedIds()).toEqual(ids);
+      expect([listedTracks()[0].is_favorite, found.is_favorite]).toEqual([true, true]);
+      await toggleFavorite(9);
       held.release(jsonReply({ ok: false, message: "Saving is paused." }, 503));
       await toggle;
       expect(listedIds()).toEqual([1, 2, 3]);
+      expect(sent).toHaveLength(1);
     },
   );
 

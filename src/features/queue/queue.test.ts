@@ -182,19 +182,25 @@ describe("loading a member's queue", () => {
     ["without entries", ok(queueOf()), "empty"],
     ["failing", failed(500, "Brimvale is resting."), "error"],
   ])("%s", async (_name, reply, status) => {
+    state.connectionOnline = false;
     const calls = stubFetch(reply);
     await loadQueue();
     expect(calls[0]).toMatchObject({ method: "GET", path: "/api/mobile/v1/queue" });
     expect(state.queueState).toBe(status);
+    // A reply, or the platform when none came, says the app is online again.
+    expect(state.connectionOnline).toBe(true);
   });
 
-  it("drops an older load's answer after a newer mutation", async () => {
-    const slowLoad = held(queueOf());
+  it.each([
+    ["answer", (slowLoad: ReturnType<typeof heldOutcome>) => slowLoad.succeed(queueOf())],
+    ["failure", (slowLoad: ReturnType<typeof heldOutcome>) => slowLoad.fail(500, "Brimvale is resting.")],
+  ])("drops an older load's %s after a newer mutation", async (_case, answer) => {
+    const slowLoad = heldOutcome();
     const calls = stubFetch(slowLoad.reply, ok({ queue: queueOf(entry(20, known[2])) }));
     const loading = loadQueue();
     await settle();
     await addToQueue(3);
-    slowLoad.release();
+    answer(slowLoad);
     await loading;
     expect(calls.map((call) => call.method)).toEqual(["GET", "POST"]);
     expect(state.queue).toEqual(queueOf(entry(20, known[2])));
@@ -231,6 +237,13 @@ describe("a member's mutations", () => {
     expect(calls[0]).toMatchObject({ method: "DELETE", path: "/api/mobile/v1/queue/items/a%2Fb%20c" });
     expect(calls[0].form?.get("_csrf_token")).toBe("token-1");
     expect([state.notice, state.queueState]).toEqual(["Gone from your queue.", "empty"]);
+  });
+
+  it("keeps the queue it has when the answer brings none", async () => {
+    const before = structuredClone(state.queue);
+    stubFetch(ok({ message: "Queued for later." }));
+    await addToQueue(3);
+    expect([state.queue, state.notice]).toEqual([before, "Queued for later."]);
   });
 
   it("clears with a form and ends empty", async () => {
@@ -357,13 +370,18 @@ describe("playing from the queue", () => {
 });
 
 describe("access details of a blocked entry", () => {
-  it("names the entry's reason", () => {
+  it("names the reason of the entry asked for, found by its entry id", () => {
     signIn();
     state.queue = {
-      items: [{ id: "e1", track: song(1, { is_locked: true }), blocked_message: "Members only." }],
+      items: [
+        { id: "e1", track: song(2, { is_locked: true }), blocked_message: "Members only." },
+        { id: "e2", track: song(1), blocked_message: "Not in your region." },
+      ],
     };
-    showQueueAccessDetails("e1");
-    expect(state.notice).toBe("Members only.");
+    showQueueAccessDetails("e2");
+    expect(state.notice).toBe("Not in your region.");
+    showQueueAccessDetails("2");
+    expect(state.notice).toBe("This track is not available in the current queue.");
   });
 });
 
