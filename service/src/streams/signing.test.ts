@@ -13,7 +13,7 @@ const claims: TrackStreamClaims = {
   trackId: 17,
   exp: 2_000_000_000,
   playbackKey: "key_abc-123",
-  audioVersion: "1",
+  audioVersion: "2.1-a",
   variant: 1,
   sha: "a".repeat(64),
 };
@@ -29,7 +29,7 @@ describe("signed track stream addresses", () => {
   it("are relative app stream paths with every field", () => {
     expect(
       path.startsWith(
-        "/api/mobile/v1/stream/track?id=17&exp=2000000000&playback_key=key_abc-123&mobile_app=1&v=1",
+        "/api/mobile/v1/stream/track?id=17&exp=2000000000&playback_key=key_abc-123&mobile_app=1&v=2.1-a",
       ),
     ).toBe(true);
     expect(query).toMatchObject({ variant: "1", sha: "a".repeat(64) });
@@ -62,7 +62,9 @@ describe("signed track stream addresses", () => {
     ["variant", "2"],
     ["sha", "b".repeat(64)],
     ["sig", "A".repeat(43)],
-  ])("are refused when %s is changed", (name, value) => {
+    ["sig", "short"],
+    ["sig", "A".repeat(44)],
+  ])("are refused when %s is changed to %s", (name, value) => {
     expect(checkTrackStreamAddress({ ...query, [name]: value }, secret, 0)).toEqual({
       ok: false,
       code: "signature_invalid",
