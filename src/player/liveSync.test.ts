@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { context, createHarness, settle, startPlaying, track } from "./controllerTestKit";
+import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -61,6 +61,30 @@ describe("live sync", () => {
     harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED");
     expect(await harness.controller.syncTo(90000)).toBe(false);
     expect(harness.state().status).toBe("playing");
+  });
+
+  type Harness = Awaited<ReturnType<typeof liveHarness>>;
+  const NEWER: [string, (harness: Harness) => Promise<unknown>][] = [
+    ["a stop", (harness) => harness.controller.stop()],
+    ["a newer play", (harness) => harness.controller.playItem(track(2), context("radio"))],
+  ];
+  it.each(
+    (["the permit", "the output seek"] as const).flatMap((wait) =>
+      NEWER.map(([cause, act]) => [cause, wait, act] as const),
+    ),
+  )("%s while %s is pending makes the sync answer false", async (_cause, wait, act) => {
+    const held = deferred<void>();
+    const harness = await liveHarness(
+      vi.fn(() => (wait === "the permit" ? held.promise.then(() => true) : true)),
+    );
+    if (wait === "the output seek") harness.output.seekGates.push(held.promise);
+    const syncing = harness.controller.syncTo(90000);
+    await settle();
+    await act(harness);
+    held.resolve();
+    expect(await syncing).toBe(false);
+    expect(harness.state().positionMs).not.toBe(90000);
+    if (wait === "the permit") expect(harness.output.seeks).toEqual([]);
   });
 
   it("answers false while buffering, and when stop came in between", async () => {

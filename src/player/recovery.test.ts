@@ -163,6 +163,34 @@ describe("recovery at its waits", () => {
     },
   );
 
+  // A newer play stops the output before its own start, so only a stop can meet a late stream start.
+  it.each([
+    ["a stop", "the permit"],
+    ["a newer play", "the permit"],
+    ["a stop", "the stream start"],
+  ] as const)("%s while the recovery waits for %s: nothing of the recovery sounds", async (cause, wait) => {
+    const held = deferred<void>();
+    const harness = createHarness({
+      beforeSeek: () => (wait === "the permit" ? held.promise.then(() => true) : true),
+    });
+    await startPlaying(harness, track(1));
+    if (wait === "the stream start") harness.output.startGates.push(held.promise);
+    await failAt(harness, 30000);
+    const acting =
+      cause === "a stop" ? harness.controller.stop() : harness.controller.playItem(track(2), context());
+    await settle();
+    held.resolve();
+    await acting;
+    await settle();
+    if (cause === "a stop") {
+      expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null });
+      expect([harness.element.paused, harness.element.src]).toEqual([true, ""]);
+    } else {
+      expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+      expect([harness.element.paused, harness.element.src]).toEqual([false, tokenFor(track(2)).streamUrl]);
+    }
+  });
+
   it.each([
     ["the item ended", (harness: Harness) => harness.element.raise("ended")],
     [

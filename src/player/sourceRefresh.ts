@@ -8,6 +8,7 @@ import {
   isStale,
   pauseEnforced,
   setState,
+  stopOutput,
 } from "./controllerCore";
 import { requestTokenInTurn } from "./playPipeline";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
@@ -21,6 +22,15 @@ export interface SourceRefresh {
   stayPaused: boolean;
   /** The new stream's source id, once its token was accepted. */
   sourceId: string;
+}
+
+/**
+ * A stop came while the restart's stream was starting: the output is silenced unless a newer
+ * play already owns it (that play stops the output itself before its own start).
+ */
+async function silenceUnowned(core: ControllerCore): Promise<false> {
+  if (!core.activeSourceId) await stopOutput(core);
+  return false;
 }
 
 export function refreshStatus(core: ControllerCore, stayPaused: boolean): "paused" | "buffering" {
@@ -62,11 +72,11 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
     positionMs,
     itemStreamMetadata(core, refresh.sourceId, item, context, null),
   );
-  if (isStale(core, sequence)) return false;
+  if (isStale(core, sequence)) return silenceUnowned(core);
 
   if (stayPaused || pauseEnforced(core)) {
     await core.output.pauseAppAudioStream(core.audio);
-    if (isStale(core, sequence)) return false;
+    if (isStale(core, sequence)) return silenceUnowned(core);
     stopProgressTimer(core);
     setState(core, { status: "paused", ...EMPTY_ERROR, positionMs });
   } else {
