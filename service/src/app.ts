@@ -7,12 +7,15 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
+import { resetRadioState } from "./radio/radioState";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { registerRadioRoutes } from "./routes/radio";
+import { registerRadioTestRoutes } from "./routes/radioTestMode";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
@@ -107,9 +110,11 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetRadioState(Date.now());
         await seedAccounts();
       },
     });
+    registerRadioTestRoutes(app, ctx);
   }
   registerCsrfCheck(app);
   registerErrorReplies(app);
@@ -118,6 +123,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerRadioRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
+import { sessionWalletFields } from "../radio/wallets";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
 /** Advertising stays off until the service has ads to serve; the limits are the app's own defaults. */
@@ -34,6 +35,7 @@ export function sessionRecordFor(account: Account | null, csrfToken: string): Re
       tier: { key: account.tierKey, label: account.tierLabel },
     },
     membership: { label: account.tierLabel },
+    ...sessionWalletFields(account),
     ...shared,
   };
 }
