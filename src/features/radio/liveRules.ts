@@ -10,8 +10,8 @@ export const RADIO_FORCED_TOLERANCE_MS = 1250;
 /** Drift allowed on a periodic refresh. */
 export const RADIO_PERIODIC_TOLERANCE_MS = 5000;
 
-/** A live state as the service sent it, with the fields the app reads picked out. */
-export interface RadioLiveState {
+/** A live state as the service sent it, with the fields the app reads picked out (a plain record). */
+export type RadioLiveState = {
   /** `station_key`, else that of the nested `radio` record, trimmed; "" when neither has one. */
   stationKey: string;
   radio: JsonRecord | null;
@@ -25,7 +25,7 @@ export interface RadioLiveState {
   offsetSeconds: number;
   listeners: number;
   stateVersion: string;
-}
+};
 
 function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
