@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { heldReply, jsonReply } from "../../account/apiTestKit";
 import { ApiRequestError } from "../../shell/apiClient";
+import { heldReply, jsonReply } from "../../shell/apiTestKit";
 import * as render from "../../shell/render";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

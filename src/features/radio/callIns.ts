@@ -1,11 +1,13 @@
 // Station messages: the feed of the active station, and the listener's
 // post, report, block and unblock.
-import { openAuth } from "../../account/authSheet";
-import { handleExpiredSession, isAuthenticated } from "../../account/session";
+
 import { apiGet } from "../../shell/apiClient";
 import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { isTextEntryActive, render } from "../../shell/render";
+import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { openAuth } from "../account/authSheet";
 import { activeRadioStationKey } from "./activeStation";
 import {
   applyValeCoinWallet,
@@ -42,6 +44,8 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
   if (!stationKey || radioSync.callInPending) return;
   const silent = options.silent === true;
   const version = nextRequestVersion("radioCallIn");
+  const epoch = sessionEpoch();
+  const current = () => isCurrentRequest("radioCallIn", version) && isCurrentSessionEpoch(epoch);
   radioSync.callInPending = true;
   if (!silent && state.radioCallIns.length === 0) {
     state.radioCallInState = "loading";
@@ -49,7 +53,7 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
   }
   try {
     const data = await apiGet(RADIO_PATH, { action: "call_in_feed", station_key: stationKey });
-    if (!isCurrentRequest("radioCallIn", version) || activeRadioStationKey() !== stationKey) return;
+    if (!current() || activeRadioStationKey() !== stationKey) return;
     const feed = readCallInFeed(data);
     const shown = {
       cards: state.radioCallIns,
@@ -64,11 +68,11 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
     state.radioCallInState = nextState;
     if ((changed || !silent) && !isTextEntryActive()) render();
   } catch {
-    if (!isCurrentRequest("radioCallIn", version)) return;
+    if (!current()) return;
     state.radioCallInState = "error";
     if (!silent && !isTextEntryActive()) render();
   } finally {
-    if (isCurrentRequest("radioCallIn", version)) radioSync.callInPending = false;
+    if (current()) radioSync.callInPending = false;
   }
 }
 
@@ -91,6 +95,7 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
   }
   state.radioCallInBusy = true;
   render();
+  const epoch = sessionEpoch();
   try {
     const answer = await radioJson(RADIO_PATH, {
       action: "submit_call_in",
@@ -98,6 +103,8 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
       message,
       accept_terms: acceptTerms === "1" ? "1" : "",
     });
+    // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
+    if (!isCurrentSessionEpoch(epoch)) return;
     takeCsrfToken(answer);
     applyValeCoinWallet(state.me, answer.wallet);
     if (isRecord(answer.card)) state.radioCallIns = withPostedCallIn(state.radioCallIns, answer.card);
@@ -107,10 +114,11 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     state.notice = textOf(answer.message) || CALL_IN_NOTICES.posted;
     void loadRadioCallIns({ silent: true });
   } catch (error) {
+    if (!isCurrentSessionEpoch(epoch)) return;
     handleExpiredSession(error);
     state.notice = radioFailureMessage(error) || CALL_IN_NOTICES.postFailed;
   } finally {
-    state.radioCallInBusy = false;
+    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
     render();
   }
 }
@@ -123,16 +131,19 @@ async function sendCallInAction(
   if (state.radioCallInBusy || !(id > 0)) return;
   state.radioCallInBusy = true;
   render();
+  const epoch = sessionEpoch();
   try {
     const answer = await radioJson(RADIO_PATH, fields);
+    if (!isCurrentSessionEpoch(epoch)) return;
     takeCsrfToken(answer);
     state.notice = textOf(answer.message) || notices.done;
     await loadRadioCallIns({ silent: true });
   } catch (error) {
+    if (!isCurrentSessionEpoch(epoch)) return;
     handleExpiredSession(error);
     state.notice = radioFailureMessage(error) || notices.failed;
   } finally {
-    state.radioCallInBusy = false;
+    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
     render();
   }
 }

@@ -1,6 +1,7 @@
 // The pure rules of following a station live: reading a live state, the
 // network-compensated start position, the station's queue, and what the
 // player is told to do.
+import { trackIdOf, uniqueTracks } from "../../library/trackRules";
 import type { PlayerStatus } from "../../player/playerTypes";
 import { firstText, isRecord, type JsonRecord, type Track } from "../../shell/records";
 
@@ -89,25 +90,9 @@ export function liveStationKeyFor(live: RadioLiveState, activeKey: string): stri
   return key;
 }
 
-function idOf(track: Track | null | undefined): number {
-  const id = Number(track?.id);
-  return Number.isFinite(id) ? id : 0;
-}
-
-/** Tracks with an id, each id once (the first stays). */
-function uniqueById(tracks: readonly Track[]): Track[] {
-  const seen = new Set<number>();
-  return tracks.filter((track) => {
-    const id = idOf(track);
-    if (id === 0 || seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
-}
-
 /** The station's unlocked tracks, each once. */
 export function radioLiveQueue(live: RadioLiveState): Track[] {
-  return uniqueById(live.queue.filter((track) => track.is_locked !== true));
+  return uniqueTracks(live.queue.filter((track) => track.is_locked !== true));
 }
 
 /** The track on air: the unlocked `track`, else the queue's current entry, else its first. */
@@ -118,7 +103,7 @@ export function radioCurrentTrack(live: RadioLiveState, queue: readonly Track[])
 
 /** The current track followed by the station's queue. */
 export function radioQueueWith(current: Track | null, queue: readonly Track[]): Track[] {
-  return current ? uniqueById([current, ...queue]) : [...queue];
+  return current ? uniqueTracks([current, ...queue]) : [...queue];
 }
 
 /** What decides whether the on-air card is drawn again. */
@@ -128,7 +113,7 @@ export function radioLiveSignature(
   listeners: number,
   stateVersion: string,
 ): string {
-  return JSON.stringify([idOf(current), queue.map(idOf), listeners, stateVersion]);
+  return JSON.stringify([trackIdOf(current), queue.map(trackIdOf), listeners, stateVersion]);
 }
 
 export interface RadioPlayerView {

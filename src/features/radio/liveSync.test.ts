@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { heldReply, jsonReply } from "../../account/apiTestKit";
+import { heldReply, jsonReply } from "../../shell/apiTestKit";
 import type { JsonRecord } from "../../shell/records";
 import { runtime } from "../../shell/runtime";
 import { requestVersions, state } from "../../shell/state";

@@ -7,6 +7,7 @@ import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/co
 import type { Track } from "../../shell/records";
 import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { activeRadioStationKey, applyRadioDirectoryStation, radioPlaybackContext } from "./activeStation";
 import { loadRadioCallIns } from "./callIns";
@@ -99,7 +100,9 @@ export async function applyRadioLiveState(
       { playsLiveTrack, contextType, status: snapshot.status },
       options,
     );
+    const epoch = sessionEpoch();
     await runLiveAction(player, action, current, positionMs);
+    if (!isCurrentSessionEpoch(epoch)) return;
   }
   if (state.detailTrack && contextType === "radio" && current) state.detailTrack = current;
   if (signatureOf(live, state.radioQueue) !== before && !isTextEntryActive()) render();
@@ -112,14 +115,16 @@ export async function refreshRadioLiveState(
   const stationKey = activeRadioStationKey();
   if (!stationKey || radioSync.statePending) return null;
   const version = nextRequestVersion("radioState");
+  const epoch = sessionEpoch();
   radioSync.statePending = true;
   try {
     const timing = await requestRadioLiveState(stationKey, options.endedTrackId ?? 0);
-    if (!isCurrentRequest("radioState", version) || activeRadioStationKey() !== stationKey) return null;
+    if (!isCurrentRequest("radioState", version) || !isCurrentSessionEpoch(epoch)) return null;
+    if (activeRadioStationKey() !== stationKey) return null;
     await applyRadioLiveState(timing.live, timing, options);
     return timing.live;
   } catch (error) {
-    if (isCurrentRequest("radioState", version)) {
+    if (isCurrentRequest("radioState", version) && isCurrentSessionEpoch(epoch)) {
       state.connectionOnline = platformOnline();
       state.notice = radioFailureMessage(error) || RADIO_SYNC_FAILED_NOTICE;
       if (!isTextEntryActive()) render();

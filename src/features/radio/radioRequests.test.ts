@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { jsonReply } from "../../account/apiTestKit";
 import { ApiRequestError } from "../../shell/apiClient";
+import { jsonReply } from "../../shell/apiTestKit";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { valeCoinBalance } from "./callInRules";

@@ -2,6 +2,7 @@
 // write goes through, the live state request with its timing, and the leave.
 import { ApiRequestError, apiGet, apiJson, CSRF_FIELD } from "../../shell/apiClient";
 import { isRecord, type JsonRecord, textOf } from "../../shell/records";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { applyValeCoinWallet } from "./callInRules";
 import { type RadioLiveTiming, readRadioLiveState } from "./liveRules";
@@ -19,11 +20,13 @@ function takeCsrfToken(answer: JsonRecord): void {
  * balance follows the service; a 403 that hands out a new token is sent once more with it, never twice.
  */
 export async function radioJson(path: string, fields: JsonRecord, retry = true): Promise<JsonRecord> {
+  const epoch = sessionEpoch();
   try {
     const answer = await apiJson(path, { ...fields, [CSRF_FIELD]: state.csrfToken });
     return isRecord(answer) ? answer : {};
   } catch (error) {
-    if (!(error instanceof ApiRequestError) || !isRecord(error.payload)) throw error;
+    const readable = error instanceof ApiRequestError && isRecord(error.payload);
+    if (!readable || !isCurrentSessionEpoch(epoch)) throw error;
     const payload = error.payload;
     if (isRecord(payload.wallet)) applyValeCoinWallet(state.me, payload.wallet);
     const token = textOf(payload.csrf_token);
@@ -47,8 +50,10 @@ export async function requestRadioLiveState(stationKey: string, endedTrackId = 0
 /** Tells the service the listener left; failures are ignored (the service times a silent listener out). */
 export async function leaveRadioStation(stationKey: string): Promise<void> {
   if (!stationKey || !state.csrfToken) return;
+  const epoch = sessionEpoch();
   try {
-    takeCsrfToken(await radioJson(RADIO_STATE_PATH, { action: "leave_radio", station_key: stationKey }));
+    const answer = await radioJson(RADIO_STATE_PATH, { action: "leave_radio", station_key: stationKey });
+    if (isCurrentSessionEpoch(epoch)) takeCsrfToken(answer);
   } catch {
     // Nothing to show: leaving needs no confirmation.
   }

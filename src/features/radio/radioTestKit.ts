@@ -1,8 +1,8 @@
 // Test support for the radio operations: a fake player that logs what it is
 // told, a stubbed service answering by method and path, and live states.
 import { vi } from "vitest";
-import { jsonReply, type SentRequest, stubApi } from "../../account/apiTestKit";
 import type { PlaybackController, PlayerSnapshot, PlayerStatus } from "../../player/playerTypes";
+import { jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
 import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 

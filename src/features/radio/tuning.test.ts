@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonReply, settle } from "../../account/apiTestKit";
-import * as pending from "../../shell/pendingFeatures";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { jsonReply, settle } from "../../shell/apiTestKit";
+import { installPort, ports, resetPorts } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -10,18 +10,12 @@ import { DIRECTORY, fakePlayer, liveBody, ok, serve } from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 import { leaveActiveRadioForPlayback, loadRadio, tuneRadio } from "./tuning";
 
-vi.mock("../../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../../shell/pendingFeatures")>()),
-  isRoomActive: vi.fn(() => false),
-  leaveActiveRoom: vi.fn(async () => undefined),
-}));
-
 const DESK_KEY = "night-desk";
 const paths = (sent: { method: string; path: string }[]) => sent.map((r) => `${r.method} ${r.path}`);
 
 beforeEach(() => {
   resetAppState();
-  vi.clearAllMocks();
+  resetPorts();
   runtime.player = null;
   state.csrfToken = "token";
 });
@@ -89,17 +83,20 @@ describe("tuning", () => {
   });
 
   it("leaves a room first and waits for that", async () => {
-    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
     fakePlayer();
     const sent = station(DESK_KEY, [2]);
     let roomLeft = false;
-    vi.mocked(pending.leaveActiveRoom).mockImplementationOnce(async () => {
-      await settle(2);
-      expect(sent).toEqual([]);
-      roomLeft = true;
+    installPort("room", {
+      ...ports.room,
+      isRoomActive: () => !roomLeft,
+      async leaveActiveRoom() {
+        await settle(2);
+        expect(sent).toEqual([]);
+        roomLeft = true;
+      },
     });
     await tuneRadio(DESK_KEY);
-    expect(roomLeft).toBe(true);
+    expect([roomLeft, sent.length]).toEqual([true, 2]);
   });
 
   it("keeps the station after a failed tune, stops its sync and offers the messages again", async () => {

@@ -1,8 +1,9 @@
 // The station directory, tuning in to a station, and leaving it.
 import { apiGet, platformOnline } from "../../shell/apiClient";
-import { isRoomActive, leaveActiveRoom } from "../../shell/pendingFeatures";
+import { ports } from "../../shell/ports";
 import { isRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
 import { loadRadioCallIns } from "./callIns";
@@ -23,8 +24,10 @@ export const RADIO_TUNE_FAILED_NOTICE = "Radio could not tune right now.";
 export async function loadRadio(): Promise<void> {
   state.radioState = "loading";
   render();
+  const epoch = sessionEpoch();
   try {
     const data = await apiGet(RADIO_DIRECTORY_PATH);
+    if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
     state.radio = directory;
     const token = textOf(directory.csrf_token);
@@ -32,6 +35,7 @@ export async function loadRadio(): Promise<void> {
     state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {
+    if (!isCurrentSessionEpoch(epoch)) return;
     state.radio = { stations: [], default_station_key: "" };
     state.radioState = "error";
     state.connectionOnline = platformOnline();
@@ -55,7 +59,11 @@ function resetStationMessages(callInState: "loading" | "idle"): void {
  */
 export async function tuneRadio(stationKey: string): Promise<void> {
   if (!stationKey) return;
-  if (isRoomActive()) await leaveActiveRoom();
+  const epoch = sessionEpoch();
+  if (ports.room.isRoomActive()) {
+    await ports.room.leaveActiveRoom();
+    if (!isCurrentSessionEpoch(epoch)) return;
+  }
   const previousKey = activeRadioStationKey();
   const found = findDirectoryStation(directoryStations(state.radio), stationKey);
   if (previousKey && previousKey !== stationKey) stopRadioLiveSync({ leave: true, stationKey: previousKey });
@@ -65,11 +73,13 @@ export async function tuneRadio(stationKey: string): Promise<void> {
   resetStationMessages("loading");
   state.notice = `Tuning ${found ? radioStationTitle(found) : "station"} live.`;
   render();
+  // Another tune, or a session change, may come meanwhile; it owns the station from then on.
+  const stillTuning = () => isCurrentSessionEpoch(epoch) && activeRadioStationKey() === stationKey;
   try {
     const timing = await requestRadioLiveState(stationKey);
+    if (!stillTuning()) return;
     await applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true });
-    // Another tune may have started meanwhile; it owns the notice and the sync from here on.
-    if (activeRadioStationKey() !== stationKey) return;
+    if (!stillTuning()) return;
     const title = state.activeRadioStation
       ? radioStationTitle(state.activeRadioStation)
       : DEFAULT_STATION_TITLE;
@@ -77,7 +87,7 @@ export async function tuneRadio(stationKey: string): Promise<void> {
     startRadioLiveSync();
     await loadRadioCallIns();
   } catch (error) {
-    if (activeRadioStationKey() !== stationKey) return;
+    if (!stillTuning()) return;
     stopRadioLiveSync();
     // The bar offers "Try again" instead of waiting on a feed that was never asked for.
     state.radioCallInState = "error";
