@@ -9,6 +9,7 @@ import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
 import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
 import { queueFeature } from "./features/queue/feature";
+import { radioFeature } from "./features/radio/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
 import { createAppPlaybackController } from "./services/controllerOptions";
@@ -25,6 +26,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  radioFeature,
   comingSoonFeature,
 ] as const;
 

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, ports } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -15,7 +16,6 @@ vi.mock("../shell/pendingFeatures", async (original) => ({
   isRoomActive: vi.fn(() => false),
   markListenerAdStarted: vi.fn(),
   finishListenerAd: vi.fn(),
-  refreshRadioLiveStateAsListener: vi.fn(async () => undefined),
   refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
   refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
 }));
@@ -120,8 +120,10 @@ describe("the controller's options", () => {
     ["room", "previous", true, null],
     ["radio", "stop", false, null],
   ])("in %s the media command %s answers %s", async (contextType, command, handled, refreshed) => {
+    const refreshRadioLiveStateAsListener = vi.fn(async () => undefined);
+    installPort("radio", { ...ports.radio, refreshRadioLiveStateAsListener });
     expect(await options().onMediaCommand?.(command, snapshotIn(contextType))).toBe(handled);
-    expect(pending.refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
+    expect(refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
     expect(pending.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
   });
 

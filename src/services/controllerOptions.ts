@@ -11,10 +11,10 @@ import {
   loadFairUse,
   markListenerAdStarted,
   prepareListenerAdBreak,
-  refreshRadioLiveStateAsListener,
   refreshRoomLiveStateAfterPlaybackFailure,
   refreshRoomLiveStateAsListener,
 } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
@@ -40,7 +40,7 @@ async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Pr
   if (!isLive(snapshot)) return false;
   if (command === "play") {
     if (contextType(snapshot) === "room") await refreshRoomLiveStateAsListener();
-    else await refreshRadioLiveStateAsListener();
+    else await ports.radio.refreshRadioLiveStateAsListener();
     return true;
   }
   return command === "next" || command === "previous";

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
 import * as pending from "../shell/pendingFeatures";
+import { installPort, ports } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -18,7 +19,6 @@ vi.mock("../shell/pendingFeatures", async (original) => ({
   ...(await original<typeof import("../shell/pendingFeatures")>()),
   isRoomActive: vi.fn(() => false),
   leaveActiveRoom: vi.fn(async () => undefined),
-  leaveRadioStation: vi.fn(),
 }));
 
 const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
@@ -206,8 +206,10 @@ describe("playTrack", () => {
     ["has no station to leave outside radio", "home", "search", 0],
   ])("%s", async (_name, playing, next, leaves) => {
     fakePlayer(playing);
+    const leaveRadioStation = vi.fn();
+    installPort("radio", { ...ports.radio, leaveRadioStation });
     await playTrack(track(2), next);
-    expect(pending.leaveRadioStation).toHaveBeenCalledTimes(leaves);
+    expect(leaveRadioStation).toHaveBeenCalledTimes(leaves);
   });
 
   it("leaves an active room before it asks the player to play", async () => {

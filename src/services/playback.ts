@@ -11,13 +11,8 @@ import {
 } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks, visibleTracks } from "../library/trackRules";
 import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
-import {
-  isRoomActive,
-  leaveActiveRoom,
-  leaveRadioStation,
-  refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAsListener,
-} from "../shell/pendingFeatures";
+import { isRoomActive, leaveActiveRoom, refreshRoomLiveStateAsListener } from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type Track } from "../shell/records";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
@@ -95,7 +90,7 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   const context = playbackContext(contextName);
   if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
   const current = playerSnapshot().context?.type;
-  if (context.type !== "radio" && current === "radio") leaveRadioStation();
+  if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && isRoomActive()) await leaveActiveRoom();
   clearAutoplayTransition();
   state.notice = "";
@@ -138,7 +133,7 @@ export async function togglePlaybackFromControls(): Promise<void> {
   if (contextType !== "radio" && contextType !== "room") return player.toggle();
   if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
   if (contextType === "room") return refreshRoomLiveStateAsListener();
-  return refreshRadioLiveStateAsListener();
+  return ports.radio.refreshRadioLiveStateAsListener();
 }
 
 export async function playPreviousFromControls(options: { restartCurrent?: boolean } = {}): Promise<void> {

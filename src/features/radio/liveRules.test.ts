@@ -11,6 +11,7 @@ import {
   radioLiveSignature,
   radioQueueWith,
   readRadioLiveState,
+  withinRadioCompensation,
 } from "./liveRules";
 
 describe("the live offset", () => {
@@ -45,6 +46,20 @@ describe("the live offset", () => {
   ])("%s", (_case, fields, roundTrip, applyDelay, expected) => {
     expect(offset(fields, roundTrip, applyDelay)).toBe(expected);
   });
+
+  it.each([
+    [400, 30, true],
+    [400, 2299, true],
+    [400, 2300, false],
+    [6000, 0, false],
+  ])(
+    "with a %i ms round trip, %i ms after arrival, is still within the compensation: %s",
+    (roundTrip, since, within) => {
+      expect(
+        withinRadioCompensation({ requestStartedAt: 0, responseReceivedAt: roundTrip }, roundTrip + since),
+      ).toBe(within);
+    },
+  );
 
   it("never compensates backwards when the device clock steps back", () => {
     const live = readRadioLiveState({ playback_offset: 5 });

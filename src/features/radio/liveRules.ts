@@ -59,11 +59,26 @@ export function readRadioLiveState(data: unknown): RadioLiveState {
   };
 }
 
-/** A live state with the device-clock times around its request. */
-export interface RadioLiveTiming {
-  live: RadioLiveState;
+/** Device-clock times just before a live state was asked for and just after it was read. */
+export interface RadioTimes {
   requestStartedAt: number;
   responseReceivedAt: number;
+}
+
+/** A live state with the times around its request. */
+export interface RadioLiveTiming extends RadioTimes {
+  live: RadioLiveState;
+}
+
+function networkCompensationMs(timing: RadioTimes, nowMs: number): number {
+  const roundTrip = Math.max(0, timing.responseReceivedAt - timing.requestStartedAt);
+  const applyDelay = Math.max(0, nowMs - timing.responseReceivedAt);
+  return roundTrip / 2 + applyDelay;
+}
+
+/** Whether the live state is still fresh enough that its compensation is not cut at the cap. */
+export function withinRadioCompensation(timing: RadioTimes, nowMs: number): boolean {
+  return networkCompensationMs(timing, nowMs) < RADIO_NETWORK_COMPENSATION_CAP_MS;
 }
 
 /**
@@ -72,14 +87,12 @@ export interface RadioLiveTiming {
  */
 export function adjustedRadioOffsetMs(
   live: Pick<RadioLiveState, "offsetSeconds">,
-  timing: Pick<RadioLiveTiming, "requestStartedAt" | "responseReceivedAt">,
+  timing: RadioTimes,
   nowMs: number,
 ): number {
   const raw = live.offsetSeconds;
   if (!Number.isFinite(raw) || raw <= 0) return 0;
-  const roundTrip = Math.max(0, timing.responseReceivedAt - timing.requestStartedAt);
-  const applyDelay = Math.max(0, nowMs - timing.responseReceivedAt);
-  const compensation = Math.min(RADIO_NETWORK_COMPENSATION_CAP_MS, roundTrip / 2 + applyDelay);
+  const compensation = Math.min(RADIO_NETWORK_COMPENSATION_CAP_MS, networkCompensationMs(timing, nowMs));
   return Math.max(0, Math.round(raw * 1000 + compensation));
 }
 

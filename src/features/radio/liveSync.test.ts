@@ -14,7 +14,7 @@ import {
   startRadioLiveSync,
   stopRadioLiveSync,
 } from "./liveSync";
-import { DIRECTORY, fakePlayer, liveBody, ok, serve, song } from "./radioTestKit";
+import { DIRECTORY, type FakePlayer, fakePlayer, liveBody, ok, serve, song } from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 
 const DESK = "night-desk";
@@ -115,6 +115,44 @@ describe("applying a live state", () => {
     await applyRadioLiveState(readRadioLiveState(liveBody("pirate-fm", [3])), AT_ONCE);
     expect(state.activeRadioStation).toMatchObject({ key: "pirate-fm", title: "Live pirate-fm" });
     expect(state.detailTrack).toMatchObject({ id: 3 });
+  });
+});
+
+describe("a fresh start", () => {
+  beforeEach(() => {
+    vi.useRealTimers();
+    vi.useFakeTimers({ now: 1000 });
+  });
+
+  async function startStation(): Promise<FakePlayer> {
+    tuned();
+    const player = fakePlayer();
+    player.playItem.mockImplementation(async (item) => {
+      player.calls.push(["playItem", item.id]);
+      player.plays(item, "playing");
+    });
+    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5], 42)), AT_ONCE);
+    return player;
+  }
+
+  it("is moved once to where the station is after a second of play", async () => {
+    const player = await startStation();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.calls.slice(1)).toEqual([["syncTo", 43_000, 50]]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(player.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ["paused by the listener", (player: FakePlayer) => player.plays(song(2), "paused")],
+    ["moved on to another track", (player: FakePlayer) => player.plays(song(5), "playing")],
+    ["no longer tuned", () => (state.activeRadioStation = { key: "slow-tide" })],
+    ["hidden", () => setVisibility("hidden")],
+  ])("is left alone when %s meanwhile", async (_case, meanwhile) => {
+    const player = await startStation();
+    meanwhile(player);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.calls.map((call) => call[0])).toEqual(["playItem"]);
   });
 });
 

@@ -18,17 +18,21 @@ import {
   type RadioApplyOptions,
   type RadioLiveAction,
   type RadioLiveState,
-  type RadioLiveTiming,
+  type RadioTimes,
   radioCurrentTrack,
   radioLiveAction,
   radioLiveQueue,
   radioLiveSignature,
   radioQueueWith,
+  withinRadioCompensation,
 } from "./liveRules";
 import { leaveRadioStation, requestRadioLiveState } from "./radioRequests";
 import { radioSync } from "./syncFlags";
 
 export const RADIO_SYNC_FAILED_NOTICE = "Radio could not sync right now.";
+/** How long a fresh start plays before its one correction, and how far off it may be without one. */
+export const RADIO_START_SETTLE_MS = 1000;
+export const RADIO_START_TOLERANCE_MS = 50;
 
 /** The last applied live state; the state record keeps it as the plain record it is. */
 export function currentRadioLive(): RadioLiveState | null {
@@ -38,6 +42,36 @@ export function currentRadioLive(): RadioLiveState | null {
 function signatureOf(live: RadioLiveState | null, queue: readonly Track[]): string {
   const current = live ? radioCurrentTrack(live, radioLiveQueue(live)) : null;
   return radioLiveSignature(current, queue, live?.listeners ?? 0, live?.stateVersion ?? "");
+}
+
+/**
+ * The media element begins a stream some hundreds of milliseconds after it is handed the position, and
+ * that delay differs from one device to the next, so listeners who tuned in together would stay that
+ * far apart. Once a fresh start has played for a moment, one small seek brings it to where the station
+ * is now; the seek's own short stall is far more alike between devices than the start's.
+ */
+function settleLiveStart(
+  player: PlaybackController,
+  current: Track,
+  live: RadioLiveState,
+  timing: RadioTimes,
+): void {
+  const stationKey = activeRadioStationKey();
+  const epoch = sessionEpoch();
+  setTimeout(() => {
+    const now = Date.now();
+    const snapshot = player.getState();
+    const unchanged =
+      isCurrentSessionEpoch(epoch) &&
+      activeRadioStationKey() === stationKey &&
+      screenVisible() &&
+      snapshot.adState === "idle" &&
+      snapshot.status === "playing" &&
+      snapshot.context?.type === "radio" &&
+      snapshot.currentItem?.id === current.id;
+    if (!unchanged || !withinRadioCompensation(timing, now)) return;
+    void player.syncTo(adjustedRadioOffsetMs(live, timing, now), RADIO_START_TOLERANCE_MS);
+  }, RADIO_START_SETTLE_MS);
 }
 
 async function runLiveAction(
@@ -74,7 +108,7 @@ async function runLiveAction(
 /** Brings the active station's record, queue and card up to the live state, and the player to its position. */
 export async function applyRadioLiveState(
   live: RadioLiveState,
-  timing: Pick<RadioLiveTiming, "requestStartedAt" | "responseReceivedAt">,
+  timing: RadioTimes,
   options: RadioApplyOptions = {},
 ): Promise<void> {
   const stationKey = liveStationKeyFor(live, activeRadioStationKey());
@@ -103,6 +137,7 @@ export async function applyRadioLiveState(
     const epoch = sessionEpoch();
     await runLiveAction(player, action, current, positionMs);
     if (!isCurrentSessionEpoch(epoch)) return;
+    if (action.kind === "play" && current) settleLiveStart(player, current, live, timing);
   }
   if (state.detailTrack && contextType === "radio" && current) state.detailTrack = current;
   if (signatureOf(live, state.radioQueue) !== before && !isTextEntryActive()) render();

@@ -86,3 +86,15 @@ export function serve(routes: Record<string, Route>): SentRequest[] {
 }
 
 export const ok = (data: unknown) => jsonReply({ ok: true, data });
+
+/** The words on screen in an element, each text run separated by one space. */
+export function words(element: Element | null): string {
+  if (!element) return "";
+  const runs: string[] = [];
+  const walker = element.ownerDocument.createTreeWalker(element, 4 /* text nodes */);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const run = node.textContent?.replace(/\s+/g, " ").trim();
+    if (run) runs.push(run);
+  }
+  return runs.join(" ");
+}
