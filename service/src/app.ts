@@ -9,9 +9,15 @@ import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { resetRadioState } from "./radio/radioState";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import {
+  ReleaseDesk,
+  registerLatestUpdateRoutes,
+  registerLatestUpdateTestKnobs,
+} from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerRadioRoutes } from "./routes/radio";
@@ -77,6 +83,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
     accounts,
@@ -110,10 +117,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        releases.reset();
+        resetAds();
         resetRadioState(Date.now());
         await seedAccounts();
       },
     });
+    registerLatestUpdateTestKnobs(app, releases);
     registerRadioTestRoutes(app, ctx);
   }
   registerCsrfCheck(app);
@@ -124,7 +134,9 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   registerRadioRoutes(app, ctx);
+  registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();

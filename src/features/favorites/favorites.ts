@@ -4,7 +4,6 @@
 
 import {
   activeFavoriteList,
-  activeFavoriteListLabel,
   FAVORITE_UPDATE_FAILED_MESSAGE,
   FAVORITES_LOAD_FAILED_MESSAGE,
   FAVORITES_PAGE_LIMIT,
@@ -16,7 +15,8 @@ import {
   REMOVED_NOTICE,
   SAVED_NOTICE,
 } from "../../library/favoriteRules";
-import { findTrack, isPlayableTrack, trackIdOf } from "../../library/trackRules";
+import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import type { PlaybackItem } from "../../player/playerTypes";
 import { playTrack } from "../../services/playback";
 import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
@@ -25,7 +25,9 @@ import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation
 import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
-import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
 
@@ -225,7 +227,8 @@ export async function toggleFavorite(trackId: number): Promise<void> {
   const listsNewSaves = state.activeFavoriteListId === null || activeFavoriteList()?.is_default === true;
   const placement = noteSongPlacement(state, trackId);
   const version = nextRequestVersion("favorites");
-  // The user-scoped clear replaces the busy set: a reply that finds another set belongs to an ended session.
+  // A reply under another session epoch belongs to an ended session and changes nothing.
+  const epoch = sessionEpoch();
   const busy = state.favoriteBusy;
   busy.add(trackId);
   syncFavoriteState(trackId, !wasSaved);
@@ -238,7 +241,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
       {},
       wasSaved ? "DELETE" : "PUT",
     );
-    if (state.favoriteBusy !== busy) return;
+    if (!isCurrentSessionEpoch(epoch)) return;
     const reply = isRecord(answer) ? answer : {};
     const saved = reply.is_favorite === true;
     adoptCsrfToken(reply);
@@ -249,7 +252,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     state.notice = textOf(reply.message) || (saved ? SAVED_NOTICE : REMOVED_NOTICE);
     await loadFavorites();
   } catch (error) {
-    if (state.favoriteBusy !== busy || handleExpiredSession(error)) return;
+    if (!isCurrentSessionEpoch(epoch) || handleExpiredSession(error)) return;
     rollBackSong(state, trackId, placement);
     syncFavoriteState(trackId, wasSaved);
     state.notice = (error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE;

@@ -24,14 +24,14 @@ import { apiGet } from "../../shell/apiClient";
 import type { ViewName } from "../../shell/constants";
 import { slotRenderer } from "../../shell/features";
 import { displayName, tierLabel } from "../../shell/frame";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, nothing, repeat, type Template } from "../../shell/html";
 import { type IconName, icon } from "../../shell/icons";
 import { platformOnline } from "../../shell/lifecycle";
 import { ports } from "../../shell/ports";
 import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 
 export const HOME_SHELF_ITEM_LIMIT = "8";
@@ -164,9 +164,11 @@ function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotVi
       <h2 id="shelf-title-${index}" class="section-title">${textOf(shelf.title)}</h2>
       ${body ? html`<p class="shelf-body">${body}</p>` : ""}
     </div>
-    <div class="tile-rail" role="list">${shelf.items
-      .slice(0, HOME_SHELF_TILE_COUNT)
-      .map((track) => trackTile(track, context, snapshot))}</div>
+    <div class="tile-rail" role="list">${repeat(
+      shelf.items.slice(0, HOME_SHELF_TILE_COUNT),
+      (track) => track.id,
+      (track) => trackTile(track, context, snapshot),
+    )}</div>
   </section>`;
 }
 

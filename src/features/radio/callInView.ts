@@ -7,7 +7,7 @@ import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
 import { type JsonRecord, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { brimvaleWebsiteUrl } from "../../shell/trustedLinks";
 import { activeRadioStationTitle } from "./activeStation";

@@ -4,8 +4,9 @@
 import { apiGet } from "../../shell/apiClient";
 import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { isTextEntryActive, render } from "../../shell/render";
-import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
 import { activeRadioStationKey } from "./activeStation";

@@ -23,6 +23,7 @@ import {
 } from "./directoryView";
 import {
   applyRadioLiveState,
+  cancelRadioTimers,
   pauseRadioLiveSync,
   refreshRadioLiveState,
   resumeRadioLiveSyncAfterReturn,
@@ -51,9 +52,12 @@ function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaE
   return target instanceof HTMLTextAreaElement && target.dataset.radioCallInDraft !== undefined;
 }
 
-/** Empties every radio field of a session; the sync stops without telling the service. */
+/**
+ * Empties every radio field of a session. The sync stops without telling the service; the session's
+ * reset has already made every answer in flight stale.
+ */
 function resetRadio(): void {
-  pauseRadioLiveSync();
+  cancelRadioTimers();
   state.radio = null;
   state.radioState = "idle";
   state.radioQuery = "";

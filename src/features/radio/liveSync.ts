@@ -187,16 +187,21 @@ export function startRadioLiveSync(): void {
   );
 }
 
-/** Stops both timers and drops every answer still on its way. */
-export function pauseRadioLiveSync(): void {
+/** Stops both timers and forgets the loads in flight; the caller makes their answers stale. */
+export function cancelRadioTimers(): void {
   if (radioSync.stateTimer !== null) clearInterval(radioSync.stateTimer);
   if (radioSync.callInTimer !== null) clearInterval(radioSync.callInTimer);
   radioSync.stateTimer = null;
   radioSync.callInTimer = null;
-  nextRequestVersion("radioState");
-  nextRequestVersion("radioCallIn");
   radioSync.statePending = false;
   radioSync.callInPending = false;
+}
+
+/** Stops both timers and drops every answer still on its way. */
+export function pauseRadioLiveSync(): void {
+  cancelRadioTimers();
+  nextRequestVersion("radioState");
+  nextRequestVersion("radioCallIn");
 }
 
 /** Pauses the sync and, with `leave`, tells the service the listener left (not waited for). */
