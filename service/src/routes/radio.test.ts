@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { body, dataOf, type Visitor as TestVisitor, useTestService, Visitor } from "../testVisitor";
+import { body, dataOf, useTestService, Visitor } from "../testVisitor";
 
 interface LiveState {
   station_key: string;
@@ -33,11 +33,11 @@ describe("radio", () => {
     vi.useRealTimers();
   });
 
-  const liveState = async (visitor: TestVisitor, key = STATION) =>
+  const liveState = async (visitor: Visitor, key = STATION) =>
     dataOf(await visitor.get(`/radio-state?station_key=${key}`)) as unknown as LiveState;
-  const feed = async (visitor: TestVisitor, key = STATION) =>
+  const feed = async (visitor: Visitor, key = STATION) =>
     dataOf(await visitor.get(`/radio?action=call_in_feed&station_key=${key}`)) as unknown as Feed;
-  const radioWrite = (visitor: TestVisitor, fields: Record<string, unknown>) =>
+  const radioWrite = (visitor: Visitor, fields: Record<string, unknown>) =>
     visitor.sendJson("POST", "/radio", { _csrf_token: visitor.csrfToken, ...fields });
   const placeStation = (fields: Record<string, unknown>) =>
     t.app.inject({
@@ -45,12 +45,12 @@ describe("radio", () => {
       url: "/__test/radio/schedule",
       payload: { station_key: STATION, ...fields },
     });
-  async function member(): Promise<TestVisitor> {
+  async function member(): Promise<Visitor> {
     const visitor = new Visitor(t.app);
     await visitor.testLogin();
     return visitor;
   }
-  const post = (visitor: TestVisitor, message: string, extra: Record<string, unknown> = {}) =>
+  const post = (visitor: Visitor, message: string, extra: Record<string, unknown> = {}) =>
     radioWrite(visitor, { action: "submit_call_in", station_key: STATION, message, ...extra });
 
   describe("the directory", () => {

@@ -1,7 +1,7 @@
 // The one active station: its key, its record kept in step with the
 // directory, and the playback context its tracks play in.
 import type { PlaybackContext } from "../../player/playerTypes";
-import { state } from "../../shell/state";
+import { type AppState, state } from "../../shell/state";
 import type { RadioLiveState } from "./liveRules";
 import {
   directoryStations,
@@ -19,6 +19,11 @@ export function activeRadioStationKey(): string {
 /** The active station's title, or "Brimvale Radio". */
 export function activeRadioStationTitle(): string {
   return radioStationTitle(state.activeRadioStation ?? {});
+}
+
+/** The last applied live state; the state record keeps it as the plain record it is. */
+export function appliedRadioLive(app: AppState): RadioLiveState | null {
+  return app.radioLive as RadioLiveState | null;
 }
 
 /** Makes the active station the directory's record for the key, or one made from the live state. */

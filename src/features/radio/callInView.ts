@@ -12,6 +12,7 @@ import type { AppState } from "../../shell/state";
 import { brimvaleWebsiteUrl } from "../../shell/trustedLinks";
 import { activeRadioStationTitle } from "./activeStation";
 import { canAffordCallIn, MAX_CALL_IN_LENGTH, valeCoinBalance } from "./callInRules";
+import { distinctKeys } from "./distinctKeys";
 
 const TICKER_CARDS = 6;
 
@@ -56,9 +57,10 @@ function callInCard(card: JsonRecord, busy: boolean): Template {
 function cardsOrState(app: AppState): Template {
   const cards = app.radioCallIns;
   if (cards.length > 0) {
+    const keys = distinctKeys(cards.map((card) => String(noteId(card))));
     return html`<div class="radio-call-ins">${repeat(
       cards,
-      (card, index) => noteId(card) || `card-${index}`,
+      (_card, index) => keys[index],
       (card) => callInCard(card, app.radioCallInBusy),
     )}</div>`;
   }

@@ -7,6 +7,7 @@ import { icon, iconButton } from "../../shell/icons";
 import type { JsonRecord } from "../../shell/records";
 import type { AppState } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
+import { distinctKeys } from "./distinctKeys";
 import {
   directoryStations,
   filteredRadioStations,
@@ -55,10 +56,11 @@ export function renderRadioDirectory(app: AppState): Template {
   }
   const page = radioDirectoryPage(matches, app.radioQuery, app.radioDirectoryExpanded);
   const expanded = page.toggle === "show-fewer";
+  const keys = distinctKeys(page.shown.map((entry) => entry.key));
   return html`<div class="radio-stations">
       ${repeat(
         page.shown,
-        (entry) => entry.key,
+        (_entry, index) => keys[index],
         (entry, index) => stationCard(entry, activeKey, index),
       )}
     </div>

@@ -9,7 +9,12 @@ import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { activeRadioStationKey, applyRadioDirectoryStation, radioPlaybackContext } from "./activeStation";
+import {
+  activeRadioStationKey,
+  appliedRadioLive,
+  applyRadioDirectoryStation,
+  radioPlaybackContext,
+} from "./activeStation";
 import { loadRadioCallIns } from "./callIns";
 import { radioFailureMessage } from "./failureText";
 import {
@@ -33,11 +38,6 @@ export const RADIO_SYNC_FAILED_NOTICE = "Radio could not sync right now.";
 /** How long a fresh start plays before its one correction, and how far off it may be without one. */
 export const RADIO_START_SETTLE_MS = 1000;
 export const RADIO_START_TOLERANCE_MS = 50;
-
-/** The last applied live state; the state record keeps it as the plain record it is. */
-export function currentRadioLive(): RadioLiveState | null {
-  return state.radioLive as RadioLiveState | null;
-}
 
 function signatureOf(live: RadioLiveState | null, queue: readonly Track[]): string {
   const current = live ? radioCurrentTrack(live, radioLiveQueue(live)) : null;
@@ -116,7 +116,7 @@ export async function applyRadioLiveState(
   applyRadioDirectoryStation(stationKey, live);
   const queue = radioLiveQueue(live);
   const current = radioCurrentTrack(live, queue);
-  const before = signatureOf(currentRadioLive(), state.radioQueue);
+  const before = signatureOf(appliedRadioLive(state), state.radioQueue);
   state.radioLive = live;
   state.radioQueue = radioQueueWith(current, queue);
   state.connectionOnline = true;

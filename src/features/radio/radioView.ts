@@ -9,9 +9,9 @@ import { icon } from "../../shell/icons";
 import { firstText, type Track } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
+import { appliedRadioLive } from "./activeStation";
 import { renderRadioCallIn } from "./callInView";
 import { radioBrowseSection } from "./directoryView";
-import type { RadioLiveState } from "./liveRules";
 import { DEFAULT_STATION_TITLE, directoryStations, radioStationTitle } from "./stations";
 
 const QUEUE_ROWS = 6;
@@ -35,7 +35,7 @@ export function renderRadioTrack(track: Track, currentId: number): Template {
 }
 
 function onAirCard(app: AppState): Template {
-  const live = app.radioLive as RadioLiveState | null;
+  const live = appliedRadioLive(app);
   const current = live?.track ?? app.radioQueue[0] ?? null;
   if (!current) return nothing;
   const currentId = trackIdOf(current);
