@@ -13,6 +13,8 @@ import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import { handoffRoutes } from "./routes/handoff";
+import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
 import {
   ReleaseDesk,
   registerLatestUpdateRoutes,
@@ -123,6 +125,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         await seedAccounts();
       },
     });
+    registerHandoffTestRoutes(app, ctx);
     registerLatestUpdateTestKnobs(app, releases);
     registerRadioTestRoutes(app, ctx);
   }
@@ -134,6 +137,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   registerRadioRoutes(app, ctx);
+  handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);

@@ -3,6 +3,7 @@
 import { trackIdOf } from "../../library/trackRules";
 import { setRadioAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
@@ -29,7 +30,6 @@ import {
   resumeRadioLiveSyncAfterReturn,
 } from "./liveSync";
 import { requestRadioLiveState } from "./radioRequests";
-import { renderRadio } from "./radioView";
 import { leaveActiveRadioForPlayback, loadRadio, tuneRadio } from "./tuning";
 
 declare module "../../shell/actions" {
@@ -82,7 +82,7 @@ export const radioFeature = defineFeature<
   | "unblock-radio-listener"
 >({
   name: "radio",
-  views: { radio: renderRadio },
+  views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
   slots: { "mini-player-ticker": renderMiniRadioTicker },
   refreshTargets: { radio: loadRadio, "radio-call-ins": () => loadRadioCallIns() },

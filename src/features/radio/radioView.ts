@@ -1,5 +1,6 @@
 // The radio view: the heading, the directory's states, the on-air card of the
 // tuned station, the station messages and the browse section.
+import "../../styles/radio.css";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
