@@ -6,6 +6,9 @@ const STATION = "night-desk";
 
 test.beforeEach(async ({ request, page }) => {
   await resetService(request);
+  // Every test starts far from a song's end, where the station's own wait for its next song would
+  // send requests of its own.
+  await placeStation(request, 1, 5);
   page.on("dialog", (dialog) => {
     throw new Error(`Unexpected dialog: ${dialog.message()}`);
   });
@@ -87,6 +90,17 @@ test.describe("tuning in", () => {
     await expect(miniPlayer(page)).toContainText("Index Cards");
     await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
     expect(await position(page)).toBeGreaterThan(19.5);
+  });
+
+  test("at a song's end the station's next song starts at its live position", async ({ page, request }) => {
+    await placeStation(request, 1, 57);
+    await tuneNightDesk(page);
+    await expect(miniPlayer(page)).toContainText("Margins");
+    await expect(miniPlayer(page)).toContainText("Study Hall", { timeout: 9_000 });
+    await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+    expect(await position(page)).toBeLessThan(4);
+    const asked = await loggedRequests(request, "/radio-state");
+    expect(asked.some((entry) => entry.query.ended_track_id === "2")).toBe(true);
   });
 
   test("a station offers no skipping or scrubbing, in the mini player and in Now Playing", async ({
