@@ -3,11 +3,14 @@
 import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
+import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
+import { podcastsFeature } from "./features/podcasts/feature";
+import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
 import { radioFeature } from "./features/radio/feature";
 import { searchFeature } from "./features/search/feature";
@@ -29,6 +32,9 @@ const FEATURES = [
   adsFeature,
   handoffFeature,
   radioFeature,
+  podcastsFeature,
+  presenceFeature,
+  fairUseFeature,
   comingSoonFeature,
 ] as const;
 
