@@ -12,6 +12,7 @@ import { registerPodcastRoutes } from "./podcasts/routes";
 import { resetRadioState } from "./radio/radioState";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -27,6 +28,7 @@ import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
 import { registerRadioRoutes } from "./routes/radio";
 import { registerRadioTestRoutes } from "./routes/radioTestMode";
+import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { registerSignInThrottles } from "./signInThrottle";
@@ -115,6 +117,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         releases.reset();
         resetAds();
         resetRadioState(Date.now());
+        resetRooms();
         await seedAccounts();
       },
     });
@@ -135,6 +138,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerPodcastRoutes(app, ctx);
   registerListeningRoutes(app, ctx);
   registerAdRoutes(app, ctx);
+  roomRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();
