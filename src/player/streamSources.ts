@@ -73,7 +73,10 @@ export interface ItemDisplayMetadata {
   artworkUrl: string;
 }
 
-export function itemDisplayMetadata(item: PlaybackItem, context: PlaybackContext | null): ItemDisplayMetadata {
+export function itemDisplayMetadata(
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+): ItemDisplayMetadata {
   const isRadio = context?.type === "radio";
   return {
     title: textOf(item.title) || FALLBACK_TEXT,
