@@ -1,6 +1,7 @@
 // The two list forms of a track: the card (a list row) and the tile (a home
 // shelf rail), with the pieces the featured block shares with them.
-import { html, type SafeHtml } from "../shell/html";
+import { type ActionName, action } from "../shell/actions";
+import { html, nothing, type Template } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
 import { firstText, type Track, textOf } from "../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
@@ -12,41 +13,53 @@ export function isLocked(track: Track): boolean {
 }
 
 /** Marks every track presentation carries: the visual playback state and the lock. */
-export function trackMarks(track: Track, snapshot: PlayerSnapshotView): SafeHtml {
+export interface TrackMarks {
+  trackId: number;
+  visualState: string;
+  current: "true" | "false";
+  playing: "true" | "false";
+  locked: "true" | "false";
+}
+
+export function trackMarks(track: Track, snapshot: PlayerSnapshotView): TrackMarks {
   const visual = trackVisualState(track, snapshot);
-  return html` data-track-id="${trackIdOf(track)}" data-visual-state="${visual.word}" data-current="${
-    visual.isCurrent ? "true" : "false"
-  }" data-playing="${visual.isPlaying ? "true" : "false"}" data-locked="${isLocked(track) ? "true" : "false"}"`;
+  return {
+    trackId: trackIdOf(track),
+    visualState: visual.word,
+    current: visual.isCurrent ? "true" : "false",
+    playing: visual.isPlaying ? "true" : "false",
+    locked: isLocked(track) ? "true" : "false",
+  };
 }
 
 export interface TrackControl {
-  action: string;
-  data: Record<string, string | number>;
+  action: ActionName;
+  trackId: number;
+  context?: string;
 }
 
 /** A track's play control, or its open control when the track is locked. */
 export function playOrOpenControl(track: Track, context: string): TrackControl {
-  const id = trackIdOf(track);
-  return isLocked(track)
-    ? { action: "open-detail", data: { "track-id": id } }
-    : { action: "play-track", data: { "track-id": id, context } };
+  const trackId = trackIdOf(track);
+  return isLocked(track) ? { action: "open-detail", trackId } : { action: "play-track", trackId, context };
 }
 
-/** The router markers of a control, for controls that are not icon buttons. */
-export function controlMarkers(control: TrackControl): SafeHtml {
-  const data = Object.entries(control.data).map(([key, value]) => html` data-${key}="${String(value)}"`);
-  return html`data-action="${control.action}"${data}`;
+/** The icon button form of a track control. */
+export function controlButtonData(control: TrackControl): Record<string, string | number> {
+  return control.context === undefined
+    ? { "track-id": control.trackId }
+    : { "track-id": control.trackId, context: control.context };
 }
 
-export function artworkImage(track: Track, className = "track-art-image"): SafeHtml {
+export function artworkImage(track: Track, className = "track-art-image"): Template {
   return html`<img class="${className}" src="${trackArtwork(track)}" alt="" loading="lazy" decoding="async" />`;
 }
 
-export function titleButton(track: Track, className: string): SafeHtml {
-  return html`<button type="button" class="${className}" data-action="open-detail" data-track-id="${trackIdOf(track)}">${trackTitle(track)}</button>`;
+export function titleButton(track: Track, className: string): Template {
+  return html`<button type="button" class="${className}" data-action=${action("open-detail")} data-track-id="${trackIdOf(track)}">${trackTitle(track)}</button>`;
 }
 
-export function moreOptionsButton(track: Track): SafeHtml {
+export function moreOptionsButton(track: Track): Template {
   return iconButton("more", `More options for ${trackTitle(track)}`, {
     action: "track-menu",
     data: { "track-id": trackIdOf(track) },
@@ -66,7 +79,7 @@ export interface TrackCardOptions {
 }
 
 /** A list row: artwork, title, subtitle, tags, play and more buttons. */
-export function trackCard(track: Track, options: TrackCardOptions = {}): SafeHtml {
+export function trackCard(track: Track, options: TrackCardOptions = {}): Template {
   const context = options.context || "home";
   const snapshot = options.snapshot ?? playerSnapshot();
   const visual = trackVisualState(track, snapshot);
@@ -81,8 +94,9 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): SafeHtm
   const reason = textOf(track.reason_label).trim();
   const control = playOrOpenControl(track, context);
   const updating = state.favoriteBusy.has(trackIdOf(track));
-  return html`<article class="track-card" role="listitem"${trackMarks(track, snapshot)}>
-    <button type="button" class="track-art" ${controlMarkers(control)} aria-label="${playLabel}">${artworkImage(track)}${
+  const marks = trackMarks(track, snapshot);
+  return html`<article class="track-card" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
+    <button type="button" class="track-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${playLabel}>${artworkImage(track)}${
       locked ? html`<span class="track-badge">Locked</span>` : ""
     }</button>
     <div class="track-text">
@@ -96,7 +110,7 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): SafeHtm
           : ""
       }
     </div>
-    <div class="track-actions">${iconButton("play", playLabel, { ...control, className: "track-play" })}${moreOptionsButton(track)}</div>
+    <div class="track-actions">${iconButton("play", playLabel, { action: control.action, data: controlButtonData(control), className: "track-play" })}${moreOptionsButton(track)}</div>
     ${updating ? html`<span class="visually-hidden" role="status" aria-live="polite">Updating saved song</span>` : ""}
   </article>`;
 }
@@ -106,13 +120,15 @@ export function trackTile(
   track: Track,
   context: string,
   snapshot: PlayerSnapshotView = playerSnapshot(),
-): SafeHtml {
+): Template {
   const visual = trackVisualState(track, snapshot);
   const locked = isLocked(track);
   const subtitle = firstText(track.artist_name, track.mood, track.track_type_label) || "Brimvale";
   const extra = visual.label || textOf(track.reason_label).trim();
-  return html`<article class="track-tile" role="listitem"${trackMarks(track, snapshot)}>
-    <button type="button" class="tile-art" ${controlMarkers(playOrOpenControl(track, context || "home"))} aria-label="${tileArtworkLabel(track)}">${artworkImage(
+  const marks = trackMarks(track, snapshot);
+  const control = playOrOpenControl(track, context || "home");
+  return html`<article class="track-tile" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
+    <button type="button" class="tile-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${tileArtworkLabel(track)}>${artworkImage(
       track,
       "tile-art-image",
     )}${locked ? html`<span class="track-badge">Locked</span>` : html`<span class="tile-play">${icon("play")}</span>`}</button>

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonReply } from "../account/apiTestKit";
 import { localQueueEntry } from "../library/queueRules";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
+import { jsonReply } from "../shell/apiTestKit";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";

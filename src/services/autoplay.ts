@@ -3,15 +3,16 @@
 // schedule; the end mode may stop or repeat; favorites and playlists keep
 // their own order; the listener's queue comes before the list the song was
 // started from; and, with Autoplay on, the service recommends a song.
-import { handleExpiredSession, isAuthenticated, loadMe } from "../account/session";
-import { favoriteTracks } from "../library/favorites";
-import { musicEndModeAvailable } from "../library/miniPlayer";
+
+import { favoriteTracks } from "../library/favoriteRules";
+import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
+import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
 import { state } from "../shell/state";
 import { playbackContext } from "./playback";
 

@@ -1,6 +1,6 @@
 // The one playback controller of the app, made with the app's answers to
 // every controller option.
-import { musicEndModeAvailable } from "../library/miniPlayer";
+import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";

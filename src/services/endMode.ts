@@ -1,6 +1,6 @@
 // The music end mode control: off, then repeat song, then auto next.
 import { setAppAudioContinuationExpected } from "../audio/appAudio";
-import { musicEndModeAvailable } from "../library/miniPlayer";
+import { musicEndModeAvailable } from "../library/playbackRules";
 import { nextMusicEndMode } from "../player/musicEndMode";
 import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
 import { render } from "../shell/render";

@@ -1,7 +1,7 @@
 // How the listener's play requests reach the controller: contexts, queues,
 // playTrack and the three transport controls.
-import { isAuthenticated } from "../account/session";
-import { activeFavoriteListLabel, favoriteTracks } from "../library/favorites";
+
+import { activeFavoriteListLabel, favoriteTracks } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
 import {
   explicitQueueTracks,
@@ -21,6 +21,7 @@ import {
 import { isRecord, type Track } from "../shell/records";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
+import { isAuthenticated } from "../shell/session";
 import { state } from "../shell/state";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";

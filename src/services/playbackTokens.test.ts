@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { jsonReply, stubApi } from "../account/apiTestKit";
 import type { PlayerSnapshot } from "../player/playerTypes";
+import { jsonReply, stubApi } from "../shell/apiTestKit";
 import * as pending from "../shell/pendingFeatures";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";

@@ -1,6 +1,6 @@
 // What the service grants around playback: tokens with signed stream
 // addresses, seek permits and loop cache permits.
-import { handleExpiredSession, isAuthenticated, loadMe } from "../account/session";
+
 import { friendlyPlaybackError } from "../library/playerMessages";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
 import type {
@@ -22,6 +22,7 @@ import {
 } from "../shell/pendingFeatures";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
+import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
 import { state } from "../shell/state";
 import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
 

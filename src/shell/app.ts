@@ -1,8 +1,10 @@
-// Start-up of the app module: evaluating this module starts the app.
+// Start-up of the app: state, the player, input and page handlers, the first
+// render and the start-up load. The entry module registers the features first.
 
-import { createAppPlaybackController } from "../services/controllerOptions";
+import type { PlaybackController } from "../player/playerTypes";
 import { resolveApiOrigin } from "./apiClient";
 import { FAIR_USE_REFRESH_MS } from "./constants";
+import { eachFeature } from "./features";
 import { handleImageError } from "./images";
 import {
   bootstrap,
@@ -14,9 +16,8 @@ import {
   refreshAfterReturn,
 } from "./lifecycle";
 import { handleHistoryPop, registerNativeBackHandler, replaceStartHistoryEntry } from "./navigation";
-import { createNowPlayingGestures } from "./nowPlayingGestures";
-import { loadFairUse } from "./pendingFeatures";
-import { handleFocusLeave, render, setRenderMount } from "./render";
+import { ports } from "./ports";
+import { render, setRenderMount } from "./render";
 import {
   handleDraftInput,
   handleKey,
@@ -31,17 +32,25 @@ import { initializeState } from "./state";
 
 export const MOUNT_MISSING_MESSAGE = "Brimvale app mount is missing.";
 
-function attachInputHandlers(): void {
-  const gestures = createNowPlayingGestures();
+export interface TouchGestures {
+  touchStart(event: TouchEvent): void;
+  touchMove(event: TouchEvent): void;
+  touchEnd(event: TouchEvent): void;
+  touchCancel(event: TouchEvent): void;
+}
+
+function attachInputHandlers(gestures: TouchGestures | null): void {
   document.addEventListener("click", handleTap);
   document.addEventListener("submit", handleSubmit);
   document.addEventListener("input", handleDraftInput);
   document.addEventListener("change", handlePlayerSeekEvent);
   document.addEventListener("input", handleSeekPreview);
-  document.addEventListener("touchstart", gestures.touchStart, { passive: true });
-  document.addEventListener("touchmove", gestures.touchMove, { passive: false });
-  document.addEventListener("touchend", gestures.touchEnd, { passive: true });
-  document.addEventListener("touchcancel", gestures.touchCancel, { passive: true });
+  if (gestures) {
+    document.addEventListener("touchstart", gestures.touchStart, { passive: true });
+    document.addEventListener("touchmove", gestures.touchMove, { passive: false });
+    document.addEventListener("touchend", gestures.touchEnd, { passive: true });
+    document.addEventListener("touchcancel", gestures.touchCancel, { passive: true });
+  }
   document.addEventListener("error", handleImageError, true);
   document.addEventListener("keydown", handleKey);
 }
@@ -58,27 +67,31 @@ function startFairUseRefreshTimer(): void {
   setInterval(() => {
     const status = playerSnapshot().status;
     if (document.visibilityState === "hidden") return;
-    if (status === "playing" || status === "buffering") void loadFairUse({ silent: true });
+    if (status === "playing" || status === "buffering") void ports.fairUse.loadFairUse({ silent: true });
   }, FAIR_USE_REFRESH_MS);
 }
 
-export function startApp(): void {
+export interface AppStartOptions {
+  createPlayer(audio: HTMLAudioElement): PlaybackController;
+  /** The swipe and grip gestures of the Now Playing sheet. */
+  gestures?: TouchGestures;
+}
+
+export function startApp(options: AppStartOptions): void {
   const settings = readStoredSettings(persistentStore());
   const mount = document.getElementById("app");
   const audio = document.getElementById("brimvale-audio");
   if (!mount || !(audio instanceof HTMLAudioElement)) throw new Error(MOUNT_MISSING_MESSAGE);
   initializeState(settings, resolveApiOrigin(settings.apiOrigin), platformOnline());
   setRenderMount(mount);
-  runtime.player = createAppPlaybackController(audio);
-  attachInputHandlers();
+  runtime.player = options.createPlayer(audio);
+  attachInputHandlers(options.gestures ?? null);
   attachPageHandlers();
   runtime.player.subscribe(handlePlayerSnapshot);
-  document.addEventListener("focusout", handleFocusLeave, true);
+  eachFeature((feature) => feature.onStart?.());
   replaceStartHistoryEntry();
   registerNativeBackHandler();
   render();
   void bootstrap().catch(() => undefined);
   startFairUseRefreshTimer();
 }
-
-startApp();

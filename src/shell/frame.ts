@@ -1,13 +1,14 @@
 // The frame around the views: top bar, navigation, offline banner, main area,
 // overlays and the notice bar, in document order.
-import { isAuthenticated } from "../account/session";
+import { action } from "./actions";
 import { logoPath, type ViewName } from "./constants";
-import { html, type SafeHtml } from "./html";
+import { overlaysInDocumentOrder, slotRenderer, viewRenderer } from "./features";
+import { html, nothing, repeat, type Template } from "./html";
 import { icon, iconButton } from "./icons";
 import { firstText, isRecord } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
+import { isAuthenticated } from "./session";
 import type { AppState } from "./state";
-import { renderActiveView, renderMiniPlayer, renderOverlays } from "./views";
 
 const NAV_ITEMS: { label: string; icon: "home" | "search" | "rooms" | "heart"; view: ViewName }[] = [
   { label: "Home", icon: "home", view: "home" },
@@ -50,24 +51,24 @@ export function avatarLetter(name: string): string {
   return (trimmed ? Array.from(trimmed)[0] : "B").toUpperCase();
 }
 
-function renderAccountActions(app: AppState): SafeHtml {
+function renderAccountActions(app: AppState): Template {
   if (app.sessionState === "checking" && !app.me) {
     return html`<span class="account-placeholder" role="status" aria-label="Checking account"></span>`;
   }
   if (isAuthenticated(app.me)) {
     const name = displayName(app);
-    return html`<button type="button" class="account-button" data-action="open-settings" aria-label="Open account settings">
+    return html`<button type="button" class="account-button" data-action=${action("open-settings")} aria-label="Open account settings">
       <span class="avatar" aria-hidden="true">${avatarLetter(name)}</span>
       <span class="account-text"><strong class="account-name">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
     </button>`;
   }
-  return html`<button type="button" class="login-button" data-action="open-auth" data-mode="login">Log in</button>`;
+  return html`<button type="button" class="login-button" data-action=${action("open-auth")} data-mode="login">Log in</button>`;
 }
 
-function renderTopBar(app: AppState): SafeHtml {
+function renderTopBar(app: AppState): Template {
   return html`<header class="top-bar">
-    <button type="button" class="brand" data-action="set-view" data-view="home" aria-label="Brimvale home">
-      <img class="brand-logo" src="${logoPath}" alt="" width="36" height="36" />
+    <button type="button" class="brand" data-action=${action("set-view")} data-view="home" aria-label="Brimvale home">
+      <img class="brand-logo" src=${logoPath} alt="" width="36" height="36" />
       <span class="brand-text"><strong>Brimvale</strong><span class="brand-tier">${tierLabel(app)}</span></span>
     </button>
     <div class="account-actions">${renderAccountActions(app)}</div>
@@ -75,24 +76,24 @@ function renderTopBar(app: AppState): SafeHtml {
   </header>`;
 }
 
-function renderNavigation(app: AppState): SafeHtml {
+function renderNavigation(app: AppState): Template {
   const highlighted = navHighlightFor(app.activeView);
   const buttons = NAV_ITEMS.map((item) => {
     const active = item.view === highlighted;
-    return html`<button type="button" class="nav-button${active ? " is-active" : ""}" data-action="set-view" data-view="${item.view}"${
-      active ? html` aria-current="page"` : ""
+    return html`<button type="button" class="nav-button${active ? " is-active" : ""}" data-action=${action("set-view")} data-view=${item.view} aria-current=${
+      active ? "page" : nothing
     }>${icon(item.icon)}<span>${item.label}</span></button>`;
   });
   return html`<nav class="nav-bar" aria-label="Brimvale app navigation">${buttons}</nav>`;
 }
 
-function renderOfflineBanner(app: AppState): SafeHtml {
-  if (app.connectionOnline) return html``;
+function renderOfflineBanner(app: AppState): Template {
+  if (app.connectionOnline) return nothing;
   return html`<div class="offline-banner" role="status"><strong>You’re offline.</strong> Active playback may continue. Reconnect to refresh Brimvale.</div>`;
 }
 
-function renderNoticeBar(app: AppState): SafeHtml {
-  if (!app.notice) return html``;
+function renderNoticeBar(app: AppState): Template {
+  if (!app.notice) return nothing;
   return html`<div class="notice-bar" role="status" aria-live="polite"><span class="notice-text">${app.notice}</span>${iconButton(
     "close",
     "Dismiss",
@@ -100,17 +101,29 @@ function renderNoticeBar(app: AppState): SafeHtml {
   )}</div>`;
 }
 
-/** Marks of the frame that the layout reads. */
-function frameMarks(app: AppState, snapshot: PlayerSnapshotView): SafeHtml {
-  const mini = snapshot.currentItem ? "true" : "false";
-  const ticker = snapshot.currentItem && snapshot.context?.type === "radio" ? "true" : "false";
-  return html` data-mini-player="${mini}" data-radio-ticker="${ticker}" data-online="${app.connectionOnline ? "true" : "false"}"`;
+function renderActiveView(app: AppState, snapshot: PlayerSnapshotView): Template {
+  const renderer = viewRenderer(app.activeView) ?? viewRenderer("home");
+  return renderer ? renderer(app, snapshot) : nothing;
 }
 
-/** The whole screen as markup. Background parts carry `data-background` so overlays can make them inert. */
-export function renderFrame(app: AppState, snapshot: PlayerSnapshotView): SafeHtml {
-  return html`<div class="frame"${frameMarks(app, snapshot)}>
-    <div class="frame-background" data-background>${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${renderMiniPlayer(app, snapshot)}</div>
+function renderOverlays(app: AppState, snapshot: PlayerSnapshotView): Template {
+  const open = overlaysInDocumentOrder().filter((overlay) => overlay.isOpen(app));
+  return html`${repeat(
+    open,
+    (overlay) => overlay.order,
+    (overlay) => overlay.render(app, snapshot),
+  )}`;
+}
+
+/** The whole screen. Background parts carry `data-background` so overlays can make them inert. */
+export function renderFrame(app: AppState, snapshot: PlayerSnapshotView): Template {
+  const mini = slotRenderer("mini-player");
+  return html`<div class="frame" data-mini-player=${snapshot.currentItem ? "true" : "false"} data-radio-ticker=${
+    snapshot.currentItem && snapshot.context?.type === "radio" ? "true" : "false"
+  } data-online=${app.connectionOnline ? "true" : "false"}>
+    <div class="frame-background" data-background>${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${
+      mini ? mini(app, snapshot) : nothing
+    }</div>
     ${renderOverlays(app, snapshot)}
     <div class="notice-layer" data-background>${renderNoticeBar(app)}</div>
   </div>`;

@@ -1,32 +1,18 @@
 // The start-up load, returning to the app, going on- and offline, and the one
 // subscriber of the playback controller.
-import { isAuthenticated, loadMe } from "../account/session";
-import { loadFavorites } from "../library/favorites";
-import { loadHome } from "../library/home";
-import { followOpenNowPlayingToCurrentTrack } from "../library/nowPlaying";
-import { loadQueue } from "../library/queue";
-import { loadSearch } from "../library/search";
 import { RETURN_REFRESH_THROTTLE_MS } from "./constants";
-import {
-  loadFairUse,
-  loadPodcasts,
-  loadRadioDirectory,
-  pauseRadioLiveSync,
-  pauseRoomLiveSync,
-  resumeRadioLiveSync,
-  resumeRoomLiveSync,
-  syncListeningPresence,
-} from "./pendingFeatures";
+import { eachFeature, features, viewLoader } from "./features";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
+import { ports } from "./ports";
 import { isTextEntryActive, render, renderState } from "./render";
 import { type PlayerSnapshotView, runtime } from "./runtime";
+import { isAuthenticated, loadMe } from "./session";
 import { state } from "./state";
 
 export const lifecycleState = {
   runningBootstrap: null as Promise<void> | null,
   lastVisibilityRefresh: 0,
   lastObservedPlayerStatus: "",
-  lastObservedPlayerItemId: 0,
 };
 
 // Feature loaders read the online indicator from here.
@@ -38,20 +24,14 @@ function screenVisible(): boolean {
 
 /** Loads the data of the active view after the session is known. */
 async function loadActiveViewData(): Promise<void> {
-  switch (state.activeView) {
-    case "explore":
-      return loadSearch();
-    case "favorites":
-      return loadFavorites();
-    case "podcasts":
-      return loadPodcasts();
-    case "radio":
-      return loadRadioDirectory();
-    case "queue":
-      return loadQueue();
-    default:
-      return;
-  }
+  if (state.activeView === "home") return;
+  await viewLoader(state.activeView)?.load();
+}
+
+function startupLoads(): Promise<unknown>[] {
+  return features().flatMap((feature) =>
+    feature.startupLoad ? [feature.startupLoad({ silent: true })] : [],
+  );
 }
 
 async function runBootstrap(): Promise<void> {
@@ -61,7 +41,7 @@ async function runBootstrap(): Promise<void> {
   state.notice = "";
   render();
   await loadMe({ silent: true });
-  await Promise.all([loadHome(), loadFairUse({ silent: true })]);
+  await Promise.all(startupLoads());
   await loadActiveViewData();
 }
 
@@ -76,16 +56,19 @@ export function bootstrap(): Promise<void> {
 }
 
 export async function refreshSessionAndUsage(): Promise<void> {
-  await Promise.all([loadMe({ silent: true }), loadFairUse({ silent: true })]);
-  if (state.activeView === "home") await loadHome();
-  else if (state.activeView === "favorites" && isAuthenticated()) await loadFavorites();
-  else if (state.activeView === "queue" && isAuthenticated()) await loadQueue();
+  await Promise.all([
+    loadMe({ silent: true }),
+    ...features().flatMap((feature) => (feature.sessionRefresh ? [feature.sessionRefresh()] : [])),
+  ]);
+  const refresh = features()
+    .map((feature) => feature.returnRefresh?.[state.activeView])
+    .find((entry) => entry && (!entry.membersOnly || isAuthenticated()));
+  if (refresh) await refresh.load();
   else render();
 }
 
 function resumeLiveSyncs(): void {
-  resumeRadioLiveSync();
-  resumeRoomLiveSync();
+  eachFeature((feature) => feature.onForeground?.());
 }
 
 /** The screen became visible or the window gained focus. */
@@ -103,8 +86,7 @@ export function handleVisibilityChange(): void {
     refreshAfterReturn();
     return;
   }
-  pauseRadioLiveSync();
-  pauseRoomLiveSync();
+  eachFeature((feature) => feature.onBackground?.());
 }
 
 export function handleOnline(): void {
@@ -112,6 +94,7 @@ export function handleOnline(): void {
   state.connectionOnline = true;
   render();
   resumeLiveSyncs();
+  eachFeature((feature) => feature.onOnline?.());
   void refreshSessionAndUsage();
   const player = runtime.player;
   if (!wasOffline || !player) return;
@@ -129,34 +112,25 @@ export function handleOffline(): void {
 const STATUSES_THAT_PLAY = new Set(["playing", "buffering"]);
 const STATUSES_AFTER_PLAY = new Set(["paused", "ended", "error", "idle"]);
 
-/** The one subscriber of the playback controller: presence, Now Playing, fair use, then the screen. */
+/** The one subscriber of the playback controller: the features' hooks, fair use, then the screen. */
 export function handlePlayerSnapshot(snapshot: PlayerSnapshotView): void {
-  syncListeningPresence(snapshot);
+  eachFeature((feature) => feature.onPlayerSnapshot?.(snapshot));
   const signature = playbackRenderSignature(snapshot);
   const previousStatus = lifecycleState.lastObservedPlayerStatus;
-  const previousItemId = lifecycleState.lastObservedPlayerItemId;
-  const itemId = snapshot.currentItem ? snapshot.currentItem.id : 0;
   lifecycleState.lastObservedPlayerStatus = snapshot.status;
-  lifecycleState.lastObservedPlayerItemId = itemId;
-
-  if (itemId !== previousItemId) followOpenNowPlayingToCurrentTrack(snapshot);
   if (
     previousStatus &&
     previousStatus !== snapshot.status &&
     STATUSES_THAT_PLAY.has(previousStatus) &&
     STATUSES_AFTER_PLAY.has(snapshot.status)
   ) {
-    void loadFairUse({ silent: true });
+    void ports.fairUse.loadFairUse({ silent: true });
   }
+  // Only position-like values changed: refresh the playback widgets in place.
   if (signature === renderState.lastPlaybackRenderSignature) {
     syncPlaybackDom(snapshot);
     return;
   }
   renderState.lastPlaybackRenderSignature = signature;
-  if (isTextEntryActive()) {
-    renderState.deferredPlaybackRender = true;
-    syncPlaybackDom(snapshot);
-    return;
-  }
   render();
 }

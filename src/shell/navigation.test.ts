@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { authAttempt } from "../account/authAttempt";
+import { authAttempt } from "../features/account/authAttempt";
 import { setNativeBridge } from "./nativeBridge";
 import {
   dismissActiveOverlay,

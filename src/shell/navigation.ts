@@ -1,12 +1,8 @@
 // Views, navigation history entries and overlay closing, and the phone's back button.
-import { bumpAuthAttempt, forgetAuthPasswordDraft } from "../account/authAttempt";
-import { loadFavorites } from "../library/favorites";
-import { loadQueue } from "../library/queue";
-import { loadSearch } from "../library/search";
 import { VIEWS, type ViewName } from "./constants";
+import { overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
-import { loadPodcasts, loadRadioDirectory, loadRooms } from "./pendingFeatures";
-import { render } from "./render";
+import { flushRender, render } from "./render";
 import { nextRequestVersion, state } from "./state";
 
 export type OverlayName = "auth" | "settings" | "now-playing" | "track-menu";
@@ -41,34 +37,17 @@ export function pushViewHistory(record: HistoryRecord): void {
   history.pushState(record, "", location.href);
 }
 
-const VIEW_LOADERS: Partial<Record<ViewName, () => Promise<void>>> = {
-  explore: loadSearch,
-  favorites: loadFavorites,
-  podcasts: loadPodcasts,
-  radio: loadRadioDirectory,
-  rooms: loadRooms,
-  queue: loadQueue,
-};
-
-const VIEW_STATUS: Partial<Record<ViewName, () => string>> = {
-  explore: () => state.searchState,
-  favorites: () => state.favoritesState,
-  podcasts: () => state.podcastsState,
-  radio: () => state.radioState,
-  rooms: () => state.roomsState,
-  queue: () => state.queueState,
-};
-
 export function setView(view: ViewName, options: { history?: boolean } = {}): void {
   const changed = state.activeView !== view;
   state.activeView = view;
   state.trackMenuId = null;
   state.notice = "";
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
-  render();
+  // Drawn at once: the new view must be on screen before the page scrolls to its top.
+  flushRender();
   window.scrollTo({ top: 0, left: 0, behavior: "instant" });
-  const loader = VIEW_LOADERS[view];
-  if (loader && VIEW_STATUS[view]?.() === "idle") void loader();
+  const loader = viewLoader(view);
+  if (loader && loader.status(state) === "idle") void loader.load();
 }
 
 export function pushOverlayHistory(overlay: OverlayName): void {
@@ -110,7 +89,7 @@ export function closeTrackMenuForAction(): void {
   releaseOverlayHistory();
 }
 
-function resetTrackDetail(): void {
+export function resetTrackDetail(): void {
   nextRequestVersion("trackDetail");
   state.detailTrack = null;
   state.detailFollowsPlayback = false;
@@ -126,21 +105,9 @@ export function closeTrackDetail(): void {
 
 /** Closes the topmost kind of open overlay; true when something was closed. */
 export function dismissActiveOverlay(): boolean {
-  if (state.trackMenuId !== null) {
-    state.trackMenuId = null;
-  } else if (state.authMode) {
-    bumpAuthAttempt();
-    forgetAuthPasswordDraft();
-    state.authMode = null;
-    state.authState = "idle";
-    state.authMessage = "";
-  } else if (state.settingsOpen) {
-    state.settingsOpen = false;
-  } else if (state.detailTrack) {
-    resetTrackDetail();
-  } else {
-    return false;
-  }
+  const open = overlaysInDismissOrder().find((overlay) => overlay.isOpen(state));
+  if (!open) return false;
+  open.dismiss(state);
   finishOverlayClose();
   return true;
 }
@@ -162,11 +129,7 @@ export function handleHistoryPop(event: PopStateEvent): void {
   if (rawList === null) listId = null;
   else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
 
-  state.authMode = null;
-  state.settingsOpen = false;
-  state.trackMenuId = null;
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
+  for (const overlay of overlaysInDismissOrder()) overlay.clear(state);
 
   const listChanged = listId !== state.activeFavoriteListId;
   state.activeFavoriteListId = listId;

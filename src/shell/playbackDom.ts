@@ -2,7 +2,7 @@
 // playback widgets that runs when only position-like values changed.
 import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../library/playbackTime";
 import { playerMessage } from "../library/playerMessages";
-import { syncRoomVisualizerDom } from "./pendingFeatures";
+import { eachFeature } from "./features";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function playbackRenderSignature(snapshot: PlayerSnapshotView): string {
@@ -43,7 +43,7 @@ export function seekingAllowed(snapshot: PlayerSnapshotView, durationMs: number)
 
 /** Refreshes whatever playback widgets are on screen, without a rebuild. */
 export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode = document): void {
-  syncRoomVisualizerDom(snapshot);
+  eachFeature((feature) => feature.syncPlayback?.(snapshot, root));
   const item = snapshot.currentItem;
   const percent = progressPercent(snapshot);
   for (const mini of root.querySelectorAll<HTMLElement>("[data-mini-player-root]")) {

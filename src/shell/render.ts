@@ -1,9 +1,10 @@
-// The full rebuild of the screen, and the rules that decide when a playback
-// change may skip it.
+// Drawing the screen: render requests coalesced into one draw per display
+// frame, overlays made modal, and the notice timer.
 
-import { captureAuthDraftFromDom, restoreAuthPasswordField } from "../account/authSheet";
 import { NOTICE_DISMISS_MS } from "./constants";
+import { eachFeature } from "./features";
 import { renderFrame } from "./frame";
+import { renderTemplate } from "./html";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
 import { playerSnapshot } from "./runtime";
 import { state } from "./state";
@@ -23,7 +24,10 @@ const NON_TEXT_INPUT_TYPES = new Set([
 export const renderState = {
   mount: null as HTMLElement | null,
   lastPlaybackRenderSignature: "",
-  deferredPlaybackRender: false,
+  /** A render is asked for and will be drawn at the next display frame. */
+  renderRequested: false,
+  /** How many times the screen was drawn (read by tests and benchmarks). */
+  renderCount: 0,
   noticeTimer: null as ReturnType<typeof setTimeout> | null,
   scheduledNotice: "",
 };
@@ -32,7 +36,7 @@ export function setRenderMount(mount: HTMLElement): void {
   renderState.mount = mount;
 }
 
-/** True while the listener is typing: a rebuild now would lose the caret and half-typed text. */
+/** True while the listener is typing in a field. */
 export function isTextEntryActive(): boolean {
   if (typeof document === "undefined") return false;
   const active = document.activeElement;
@@ -41,33 +45,6 @@ export function isTextEntryActive(): boolean {
   if (tag === "TEXTAREA" || tag === "SELECT") return true;
   if (tag !== "INPUT") return false;
   return !NON_TEXT_INPUT_TYPES.has(((active as HTMLInputElement).type || "text").toLowerCase());
-}
-
-const FILTER_RAIL_SELECTOR = "[data-favorite-list-rail]";
-
-interface CarriedOver {
-  railScrollLeft: number | null;
-  focusedFilterId: string | null;
-}
-
-function noteCarriedOver(mount: HTMLElement): CarriedOver {
-  const rail = mount.querySelector<HTMLElement>(FILTER_RAIL_SELECTOR);
-  const focused = document.activeElement as HTMLElement | null;
-  const focusedFilterId =
-    rail && focused && rail.contains(focused) ? (focused.dataset.favoriteListFilter ?? null) : null;
-  return { railScrollLeft: rail ? rail.scrollLeft : null, focusedFilterId };
-}
-
-function restoreCarriedOver(mount: HTMLElement, carried: CarriedOver): void {
-  const rail = mount.querySelector<HTMLElement>(FILTER_RAIL_SELECTOR);
-  if (!rail) return;
-  if (carried.railScrollLeft !== null) rail.scrollLeft = carried.railScrollLeft;
-  if (carried.focusedFilterId !== null) {
-    const button = rail.querySelector<HTMLElement>(
-      `[data-favorite-list-filter="${CSS.escape(carried.focusedFilterId)}"]`,
-    );
-    button?.focus({ preventScroll: true });
-  }
 }
 
 /** Enabled inputs and buttons, links, and elements the tab key reaches. */
@@ -119,39 +96,40 @@ function scheduleNoticeDismissal(): void {
   }
 }
 
-/** Rebuilds the whole screen from `state` and the current player snapshot. */
-export function render(): void {
-  const mount = renderState.mount;
-  if (!mount) return;
-  captureAuthDraftFromDom();
-  const carried = noteCarriedOver(mount);
+function draw(mount: HTMLElement): void {
   const snapshot = playerSnapshot();
-  mount.innerHTML = renderFrame(state, snapshot).markup;
-  restoreAuthPasswordField();
-  restoreCarriedOver(mount, carried);
+  renderTemplate(renderFrame(state, snapshot), mount);
+  renderState.renderCount += 1;
   applyOverlayMode(mount);
   syncPlaybackDom(snapshot, mount);
   renderState.lastPlaybackRenderSignature = playbackRenderSignature(snapshot);
-  renderState.deferredPlaybackRender = false;
   scheduleNoticeDismissal();
+  eachFeature((feature) => feature.afterRender?.(mount));
 }
 
-/** After a playback callback changed `state`: rebuild unless the listener is typing. */
+/**
+ * Asks for the whole screen to be drawn from `state` and the current player
+ * snapshot. Requests are coalesced: the screen is drawn at most once per
+ * display frame, and the DOM is patched, so focus, caret, typed text, scroll
+ * offsets and images survive.
+ */
+export function render(): void {
+  if (!renderState.mount || renderState.renderRequested) return;
+  renderState.renderRequested = true;
+  requestFrame(() => {
+    if (renderState.renderRequested) flushRender();
+  });
+}
+
+/** Draws now, for the few places that must read the screen at once (and for tests). */
+export function flushRender(): void {
+  renderState.renderRequested = false;
+  const mount = renderState.mount;
+  if (mount) draw(mount);
+}
+
+/** After a playback callback changed `state`. */
 export function renderPlaybackChange(): void {
-  const snapshot = playerSnapshot();
-  renderState.lastPlaybackRenderSignature = playbackRenderSignature(snapshot);
-  if (isTextEntryActive()) {
-    renderState.deferredPlaybackRender = true;
-    syncPlaybackDom(snapshot);
-    return;
-  }
+  renderState.lastPlaybackRenderSignature = playbackRenderSignature(playerSnapshot());
   render();
-}
-
-/** Focus left an element: run the owed rebuild once nobody is typing. */
-export function handleFocusLeave(): void {
-  if (!renderState.deferredPlaybackRender) return;
-  setTimeout(() => {
-    if (renderState.deferredPlaybackRender && !isTextEntryActive()) render();
-  }, 0);
 }

@@ -20,35 +20,35 @@ vi.mock("./lifecycle", async (importOriginal) => ({
   bootstrap: vi.fn(async () => undefined),
   refreshSessionAndUsage: vi.fn(async () => undefined),
 }));
-vi.mock("../library/favorites", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../library/favorites")>()),
+vi.mock("../features/favorites/favorites", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../features/favorites/favorites")>()),
   loadFavorites: vi.fn(async () => undefined),
 }));
-vi.mock("../library/queue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../library/queue")>()),
+vi.mock("../features/queue/queue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../features/queue/queue")>()),
   loadQueue: vi.fn(async () => undefined),
 }));
-vi.mock("../library/search", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../library/search")>()),
+vi.mock("../features/search/search", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../features/search/search")>()),
   loadSearch: vi.fn(async () => undefined),
 }));
-vi.mock("../library/nowPlaying", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../library/nowPlaying")>()),
+vi.mock("../features/now-playing/nowPlaying", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../features/now-playing/nowPlaying")>()),
   loadTrackDetail: vi.fn(async () => undefined),
   openTrackDetail: vi.fn(),
   setNowPlayingPanel: vi.fn(),
 }));
-vi.mock("../library/home", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../library/home")>()),
+vi.mock("../features/home/home", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../features/home/home")>()),
   loadHome: vi.fn(async () => undefined),
 }));
 
-import * as favorites from "../library/favorites";
-import * as home from "../library/home";
-import * as nowPlaying from "../library/nowPlaying";
+import * as favorites from "../features/favorites/favorites";
+import * as home from "../features/home/home";
+import * as nowPlaying from "../features/now-playing/nowPlaying";
+import * as queue from "../features/queue/queue";
+import * as search from "../features/search/search";
 import { friendlyPlaybackError } from "../library/playerMessages";
-import * as queue from "../library/queue";
-import * as search from "../library/search";
 import type { PlaybackController } from "../player/playerTypes";
 import * as playback from "../services/playback";
 import * as lifecycle from "./lifecycle";

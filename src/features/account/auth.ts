@@ -1,0 +1,221 @@
+// Submitting the auth sheet (log in and sign up) with its guard against
+// overlapping attempts, and logout. Each changes the session: the user-scoped
+// state of the old session is replaced, never mixed with the new one.
+
+import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRules";
+import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
+import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
+import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { loadFairUse } from "../../shell/pendingFeatures";
+import { isRecord, type JsonRecord, textOf } from "../../shell/records";
+import { render } from "../../shell/render";
+import { clearUserScopedState, isAuthenticated, loadMe } from "../../shell/session";
+import { persistentStore, writeStoredValue } from "../../shell/settings";
+import { nextRequestVersion, state } from "../../shell/state";
+import { loadFavorites } from "../favorites/favorites";
+import { loadHome } from "../home/home";
+import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
+import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
+import {
+  type AuthMode,
+  copyAuthFormIntoDrafts,
+  DEFAULT_AUTH_MOOD,
+  FINISHING_PREVIOUS_ATTEMPT,
+  setAuthFormStatus,
+} from "./authSheet";
+
+export const SESSION_UNCONFIRMED_MESSAGE =
+  "Login succeeded, but the account session could not be confirmed. Try again.";
+export const SIGN_IN_FAILED_MESSAGE = "Brimvale could not sign you in right now.";
+export const SIGNUP_DONE_NOTICE = "Your Brimvale account is ready.";
+export const LOGIN_DONE_NOTICE = "Welcome back.";
+export const LOGOUT_FAILED_MESSAGE = "Brimvale could not log you out right now.";
+export const LOGOUT_DONE_NOTICE = "You are logged out.";
+
+const AUTH_PATHS: Record<AuthMode, string> = {
+  login: "/api/mobile/v1/auth/login",
+  signup: "/api/mobile/v1/auth/signup",
+};
+const LOGOUT_PATH = "/api/mobile/v1/auth/logout";
+
+/** Whose session a record is: "user:{id}" when signed in, else "guest". */
+export function sessionIdentity(me: JsonRecord | null): string {
+  if (!isAuthenticated(me)) return "guest";
+  const user = me && isRecord(me.user) ? me.user : null;
+  return `user:${String(user?.id ?? "")}`;
+}
+
+/** The reply's anti-forgery token, else its session record's, else null. */
+export function replyCsrfToken(reply: JsonRecord): string | null {
+  const direct = textOf(reply.csrf_token);
+  if (direct) return direct;
+  const fromRecord = isRecord(reply.me) ? textOf(reply.me.csrf_token) : "";
+  return fromRecord || null;
+}
+
+function replySessionRecord(reply: JsonRecord): JsonRecord | null {
+  return isRecord(reply.me) ? reply.me : null;
+}
+
+function failureMessage(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}
+
+/**
+ * Steps back over the overlay entry, then shows the notice: the history pop
+ * re-renders the view and clears the notice, so the notice must come after it.
+ */
+function showNoticeAfterOverlayRelease(notice: string): void {
+  void releaseOverlayHistoryAndSettle().then(() => {
+    state.notice = notice;
+    render();
+  });
+}
+
+function resetAuthDrafts(): void {
+  state.authDraft = { email: "", displayName: "", preferredMood: DEFAULT_AUTH_MOOD };
+  forgetAuthPasswordDraft();
+}
+
+/** The loads a fresh member session needs: home, fair use, the guest's songs, the active view. */
+async function loadForNewSession(guestQueue: LocalQueueEntry[]): Promise<void> {
+  await Promise.all([loadHome(), loadFairUse({ silent: true })]);
+  if (guestQueue.length) await mergeGuestQueueAfterLogin(guestQueue);
+  if (state.activeView === "favorites") await loadFavorites();
+  else if (state.activeView === "queue" && !guestQueue.length) await loadQueue();
+}
+
+/**
+ * Makes the reply's session the app's: its own record when signed in, else a
+ * fresh session load. A session load only replaces `me`, so the user-scoped
+ * state is cleared in both cases. False when the attempt was abandoned meanwhile.
+ */
+async function adoptSignedInSession(reply: JsonRecord, attempt: number): Promise<boolean> {
+  const record = replySessionRecord(reply);
+  if (record && isAuthenticated(record)) {
+    clearUserScopedState(record, "authenticated", null, false);
+    return true;
+  }
+  const loaded = await loadMe({ silent: true });
+  if (!isCurrentAuthAttempt(attempt)) return false;
+  if (!loaded || !isAuthenticated()) {
+    throw new ApiRequestError(SESSION_UNCONFIRMED_MESSAGE, { code: "session_unconfirmed" });
+  }
+  clearUserScopedState(state.me, "authenticated", null, false);
+  return true;
+}
+
+/** Runs one attempt; true when it switched the app to the new session. */
+async function runAuthAttempt(
+  form: HTMLFormElement,
+  mode: AuthMode,
+  body: FormData,
+  attempt: number,
+  guestQueue: LocalQueueEntry[],
+): Promise<boolean> {
+  if (!state.csrfToken) await refreshCsrfTokenSingleFlight();
+  if (!isCurrentAuthAttempt(attempt)) return false;
+  let switched = false;
+  try {
+    nextRequestVersion("session");
+    state.authState = "loading";
+    state.authMessage = "";
+    setAuthFormStatus(form, true, "");
+    if (mode === "login") {
+      state.rememberLogin = body.get("remember") === "1";
+      writeStoredValue(persistentStore(), REMEMBER_LOGIN_SETTING_KEY, state.rememberLogin ? "1" : "0");
+    }
+    body.set(CSRF_FIELD, state.csrfToken);
+    const answer = await apiForm(AUTH_PATHS[mode], body);
+    if (!isCurrentAuthAttempt(attempt)) return false;
+    const reply = isRecord(answer) ? answer : {};
+    state.csrfToken = replyCsrfToken(reply) ?? state.csrfToken;
+    switched = await adoptSignedInSession(reply, attempt);
+    if (!switched) return false;
+
+    state.authMode = null;
+    state.authState = "idle";
+    state.authMessage = "";
+    showNoticeAfterOverlayRelease(
+      textOf(reply.message) || (mode === "signup" ? SIGNUP_DONE_NOTICE : LOGIN_DONE_NOTICE),
+    );
+    state.sessionState = "authenticated";
+    resetAuthDrafts();
+    await loadForNewSession(guestQueue);
+  } catch (error) {
+    if (!isCurrentAuthAttempt(attempt)) return switched;
+    state.authState = "error";
+    state.authMessage = failureMessage(error, SIGN_IN_FAILED_MESSAGE);
+    setAuthFormStatus(form, false, state.authMessage);
+  }
+  return switched;
+}
+
+/**
+ * The listener closed the sheet while the request ran. The service may still
+ * have signed this device in; a silent session load finds out, and a new
+ * account finishes the switch as a completed sign-in would.
+ */
+async function settleAbandonedAttempt(identityBefore: string): Promise<void> {
+  forgetAuthPasswordDraft();
+  const loaded = await loadMe({ silent: true });
+  if (loaded && isAuthenticated() && sessionIdentity(state.me) !== identityBefore) {
+    // The guest's queue as it is now: the listener may have added songs after closing the sheet.
+    const guestQueue = localQueueEntries(state.localQueue);
+    clearUserScopedState(state.me, "authenticated", null, false);
+    resetAuthDrafts();
+    await loadForNewSession(guestQueue);
+  }
+  if (state.authMode && state.authState === "loading") {
+    state.authState = "idle";
+    state.authMessage = "";
+  }
+  render();
+}
+
+/** The auth form was submitted (after the platform's own form check). */
+export async function submitAuth(form: HTMLFormElement, mode: AuthMode): Promise<void> {
+  if (authAttempt.busy) {
+    state.authState = "loading";
+    state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
+    setAuthFormStatus(form, true, FINISHING_PREVIOUS_ATTEMPT);
+    return;
+  }
+  copyAuthFormIntoDrafts(form);
+  const body = new FormData(form);
+  const guestQueue = localQueueEntries(state.localQueue);
+  const identityBefore = sessionIdentity(state.me);
+  const attempt = bumpAuthAttempt();
+  authAttempt.busy = true;
+  try {
+    const switched = await runAuthAttempt(form, mode, body, attempt, guestQueue);
+    // Busy lasts until an abandoned attempt's outcome is settled, so no second
+    // sign-in can interleave with a session switch still in progress.
+    if (!switched && !isCurrentAuthAttempt(attempt)) await settleAbandonedAttempt(identityBefore);
+  } finally {
+    authAttempt.busy = false;
+  }
+}
+
+/** "Log out" in the settings sheet. On failure the session stays as it was and the sheet stays open. */
+export async function submitLogout(): Promise<void> {
+  if (!state.csrfToken) await loadMe({ silent: true });
+  nextRequestVersion("session");
+  let reply: JsonRecord;
+  try {
+    const body = new FormData();
+    body.set(CSRF_FIELD, state.csrfToken);
+    const answer = await apiForm(LOGOUT_PATH, body);
+    reply = isRecord(answer) ? answer : {};
+  } catch (error) {
+    state.notice = failureMessage(error, LOGOUT_FAILED_MESSAGE);
+    render();
+    return;
+  }
+  clearUserScopedState(replySessionRecord(reply), "guest");
+  state.csrfToken = replyCsrfToken(reply) ?? "";
+  state.settingsOpen = false;
+  showNoticeAfterOverlayRelease(textOf(reply.message) || LOGOUT_DONE_NOTICE);
+  await loadMe({ silent: true });
+  await Promise.all([loadHome(), loadFairUse({ silent: true })]);
+}

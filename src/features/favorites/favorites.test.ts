@@ -1,0 +1,388 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackController } from "../../player/playerTypes";
+import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
+import type { JsonRecord, Track } from "../../shell/records";
+import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
+import { state } from "../../shell/state";
+import { resetAppState } from "../../shell/stateTestKit";
+import {
+  activeFavoriteListLabel,
+  applyOptimisticChange,
+  favoriteListIdFromKey,
+  LIST_MISMATCH_MESSAGE,
+  loadFavorites,
+  noteSongPlacement,
+  playFavoriteSelection,
+  REMOVED_NOTICE,
+  rollBackSong,
+  SAVED_NOTICE,
+  selectFavoriteList,
+  syncFavoriteState,
+  toggleFavorite,
+} from "./favorites";
+
+const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
+const LISTS = [
+  { id: 1, name: "Liked Songs", track_count: 3, is_default: true },
+  { id: 4, name: "Late Night Focus", track_count: 1, is_default: false },
+];
+
+function song(id: number, extra: Partial<Track> = {}): Track {
+  return { id, title: `Song ${id}`, is_favorite: true, ...extra };
+}
+
+function favoritesOf(ids: number[], extra: JsonRecord = {}): JsonRecord {
+  return {
+    items: ids.map((id) => ({ track: song(id) })),
+    total: ids.length,
+    favorite_lists: LISTS,
+    ...extra,
+  };
+}
+
+function listedTracks(): Track[] {
+  const items = (state.favorites?.items ?? []) as { track: Track }[];
+  return items.map((item) => item.track);
+}
+
+function listedIds(): number[] {
+  return listedTracks().map((track) => track.id);
+}
+
+type Route = (request: SentRequest) => Response | Promise<Response>;
+
+function serve(routes: Record<string, Route>): SentRequest[] {
+  return stubApi((request) => {
+    const route = routes[`${request.method} ${request.path}`];
+    return route ? route(request) : jsonReply({ ok: false, message: "No route" }, 404);
+  });
+}
+
+function favoriteReply(id: number, saved: boolean, extra: JsonRecord = {}): Response {
+  return jsonReply({ ok: true, data: { track_id: id, is_favorite: saved, favorite_lists: LISTS, ...extra } });
+}
+
+function fakePlayer(currentItem: Track | null = null) {
+  const player = {
+    getState: vi.fn(() => ({ ...IDLE_SNAPSHOT, currentItem, status: "playing" })),
+    playItem: vi.fn(async () => undefined),
+    updateCurrentItem: vi.fn(),
+    stop: vi.fn(async () => undefined),
+  };
+  runtime.player = player as unknown as PlaybackController;
+  return player;
+}
+
+beforeEach(() => {
+  resetAppState();
+  Object.assign(state, { me: MEMBER, sessionState: "authenticated", csrfToken: "token" });
+  state.favorites = favoritesOf([1, 2, 3]);
+  state.favoritesState = "ready";
+  history.replaceState({ brimvaleView: "favorites" }, "");
+  runtime.player = null;
+});
+
+afterEach(async () => {
+  await settle();
+  vi.unstubAllGlobals();
+  runtime.player = null;
+});
+
+describe("list keys and labels", () => {
+  it.each([
+    ["all", { listId: null }],
+    ["7", { listId: 7 }],
+    ["0", null],
+    ["-3", null],
+    ["x", null],
+    ["1.5", null],
+    ["", null],
+    [undefined, null],
+  ])("the key %j reads as %j", (key, expected) => {
+    expect(favoriteListIdFromKey(key)).toEqual(expected);
+  });
+
+  it.each([
+    [null, {}, "All songs"],
+    [4, { selected_list: { id: 4, name: "<b>Late</b>" } }, "<b>Late</b>"],
+    [4, {}, "Late Night Focus"],
+    [9, {}, "Favorite list"],
+  ])("list %j with %j is labelled %j", (listId, extra, label) => {
+    state.activeFavoriteListId = listId;
+    state.favorites = favoritesOf([], extra);
+    expect(activeFavoriteListLabel()).toBe(label);
+  });
+});
+
+describe("loadFavorites", () => {
+  it("only resets for a guest", async () => {
+    state.me = { authenticated: false };
+    const sent = serve({});
+    await loadFavorites();
+    expect([state.favorites, state.favoritesState, sent.length]).toEqual([null, "idle", 0]);
+  });
+
+  it.each([
+    [null, null, [1, 2], "ready"],
+    [4, "4", [], "empty"],
+  ])("asks for list %j and stores the answer", async (listId, sentId, ids, status) => {
+    state.activeFavoriteListId = listId;
+    const sent = serve({
+      "GET /api/mobile/v1/favorites": () =>
+        jsonReply({ ok: true, data: favoritesOf(ids, { selected_list: listId ? { id: listId } : null }) }),
+    });
+    await loadFavorites();
+    expect(sent[0].query.get("limit")).toBe("100");
+    expect(sent[0].query.get("favorite_list_id")).toBe(sentId);
+    expect([listedIds(), state.favoritesState]).toEqual([ids, status]);
+  });
+
+  it("treats an answer for another list as a failure", async () => {
+    state.activeFavoriteListId = 9;
+    serve({
+      "GET /api/mobile/v1/favorites": () =>
+        jsonReply({ ok: true, data: favoritesOf([1], { selected_list: { id: 7 } }) }),
+    });
+    await loadFavorites();
+    expect([state.favoritesState, state.favoritesMessage]).toEqual(["error", LIST_MISMATCH_MESSAGE]);
+  });
+
+  it("drops an answer for a list that is no longer selected", async () => {
+    state.activeFavoriteListId = 7;
+    const held = heldReply();
+    serve({ "GET /api/mobile/v1/favorites": () => held.answer });
+    const load = loadFavorites();
+    state.activeFavoriteListId = 9;
+    held.release(jsonReply({ ok: true, data: favoritesOf([5], { selected_list: { id: 7 } }) }));
+    await load;
+    expect([listedIds(), state.favoritesState]).toEqual([[1, 2, 3], "loading"]);
+  });
+
+  it("shows the failure's message, and ends an expired session", async () => {
+    serve({
+      "GET /api/mobile/v1/favorites": () => jsonReply({ ok: false, message: "Lists are resting." }, 503),
+    });
+    await loadFavorites();
+    expect([state.favoritesState, state.favoritesMessage]).toEqual(["error", "Lists are resting."]);
+    serve({
+      "GET /api/mobile/v1/favorites": () => jsonReply({ ok: false, code: "authentication_required" }, 401),
+    });
+    await loadFavorites();
+    expect([state.sessionState, state.favoritesState, state.me]).toEqual(["expired", "idle", null]);
+  });
+});
+
+describe("selectFavoriteList", () => {
+  it("loads another list and writes its history entry; the selected one only after a failure", async () => {
+    const sent = serve({
+      "GET /api/mobile/v1/favorites": (request) =>
+        jsonReply({
+          ok: true,
+          data: favoritesOf([1], { selected_list: { id: Number(request.query.get("favorite_list_id")) } }),
+        }),
+    });
+    await selectFavoriteList("4");
+    expect([state.activeFavoriteListId, history.state.brimvaleFavoriteListId]).toEqual([4, 4]);
+    await selectFavoriteList("4");
+    await selectFavoriteList("-3");
+    expect(sent).toHaveLength(1);
+    state.favoritesState = "error";
+    await selectFavoriteList("4");
+    expect(sent).toHaveLength(2);
+  });
+});
+
+describe("syncFavoriteState", () => {
+  it("sets the flag on every copy of the song and on the player's current item", () => {
+    const copies = [song(5), song(5), song(5), song(5), song(5), song(5), song(5)];
+    state.home = { shelves: [{ items: [copies[0], song(6)] }] };
+    state.search = { items: [copies[1]] };
+    state.favorites = { items: [{ track: copies[2] }] };
+    state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q1", track: copies[3] } };
+    state.radioQueue = [copies[4]];
+    state.localQueue = [{ id: 5, track: copies[5] }] as unknown as Track[];
+    state.detailTrack = copies[6];
+    const player = fakePlayer(song(5));
+    syncFavoriteState(5, false);
+    expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(7).fill(false));
+    expect((state.home.shelves as { items: Track[] }[])[0].items[1].is_favorite).toBe(true);
+    expect(player.updateCurrentItem).toHaveBeenCalledWith({ is_favorite: false });
+  });
+});
+
+describe("the optimistic change and its rollback", () => {
+  it.each([
+    ["removing", [1, 2, 3], 2, false, true, [1, 3]],
+    ["saving into All songs", [1, 2], 9, true, true, [9, 1, 2]],
+    ["saving into another list", [1, 2], 9, true, false, [1, 2]],
+    ["saving a listed song", [1, 2], 2, true, true, [1, 2]],
+  ])("%s", (_name, ids, id, saving, listsNewSaves, expected) => {
+    state.favorites = favoritesOf(ids);
+    applyOptimisticChange(state, song(id), saving, listsNewSaves);
+    expect(listedIds()).toEqual(expected);
+  });
+
+  it("puts back only the failed song, keeping another song's change", () => {
+    state.favorites = favoritesOf([1, 2, 3, 4]);
+    const placement = noteSongPlacement(state, 2);
+    applyOptimisticChange(state, song(2), false, true);
+    applyOptimisticChange(state, song(3), false, true);
+    rollBackSong(state, 2, placement);
+    expect(listedIds()).toEqual([1, 2, 4]);
+    expect(state.favoritesState).toBe("ready");
+  });
+
+  it("takes a failed save out again, and leaves a list a load replaced", () => {
+    state.favorites = favoritesOf([]);
+    state.favoritesState = "empty";
+    const placement = noteSongPlacement(state, 9);
+    applyOptimisticChange(state, song(9), true, true);
+    expect(state.favoritesState).toBe("ready");
+    rollBackSong(state, 9, placement);
+    expect([listedIds(), state.favoritesState]).toEqual([[], "empty"]);
+    state.favorites = favoritesOf([9]);
+    rollBackSong(state, 9, placement);
+    expect(listedIds()).toEqual([9]);
+  });
+});
+
+describe("toggleFavorite", () => {
+  it("opens the log-in sheet for a guest and sends nothing", async () => {
+    state.me = { authenticated: false };
+    const sent = serve({});
+    await toggleFavorite(1);
+    expect([state.authMode, sent.length]).toEqual(["login", 0]);
+  });
+
+  it("removes a song at once, then takes the service's answer and reloads", async () => {
+    const held = heldReply();
+    const sent = serve({
+      "DELETE /api/mobile/v1/favorites/tracks/2": () => held.answer,
+      "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([1, 3]) }),
+    });
+    const toggle = toggleFavorite(2);
+    expect([listedIds(), state.favoriteBusy.has(2)]).toEqual([[1, 3], true]);
+    await toggleFavorite(2);
+    held.release(favoriteReply(2, false));
+    await toggle;
+    expect(sent.map((request) => request.method)).toEqual(["DELETE", "GET"]);
+    expect(sent[0].fields).toEqual({});
+    expect([state.notice, state.favoriteBusy.size, listedIds()]).toEqual([REMOVED_NOTICE, 0, [1, 3]]);
+  });
+
+  it("saves a song shown elsewhere and notes it", async () => {
+    const track = song(9, { is_favorite: false });
+    state.search = { items: [track] };
+    serve({
+      "PUT /api/mobile/v1/favorites/tracks/9": () => favoriteReply(9, true),
+      "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([9, 1, 2, 3]) }),
+    });
+    await toggleFavorite(9);
+    expect([track.is_favorite, state.notice, listedIds()]).toEqual([true, SAVED_NOTICE, [9, 1, 2, 3]]);
+  });
+
+  it("a failure puts only that song back, in its old place, while another song's change stands", async () => {
+    const first = heldReply();
+    const reload = heldReply();
+    serve({
+      "DELETE /api/mobile/v1/favorites/tracks/1": () => first.answer,
+      "DELETE /api/mobile/v1/favorites/tracks/2": () => favoriteReply(2, false),
+      "GET /api/mobile/v1/favorites": () => reload.answer,
+    });
+    const failing = toggleFavorite(1);
+    const succeeding = toggleFavorite(2);
+    await settle();
+    first.release(jsonReply({ ok: false, message: "Saving is paused." }, 503));
+    await failing;
+    expect(listedIds()).toEqual([1, 3]);
+    const [one, three] = listedTracks();
+    expect([one.is_favorite, three.is_favorite]).toEqual([true, true]);
+    expect(state.notice).toBe("Saving is paused.");
+    reload.release(jsonReply({ ok: true, data: favoritesOf([1, 3]) }));
+    await succeeding;
+  });
+
+  it("a failure keeps the list and notes the service's message", async () => {
+    serve({
+      "DELETE /api/mobile/v1/favorites/tracks/3": () =>
+        jsonReply({ ok: false, message: "Saving is paused." }, 422),
+    });
+    await toggleFavorite(3);
+    expect([state.notice, listedIds(), state.favoriteBusy.size]).toEqual(["Saving is paused.", [1, 2, 3], 0]);
+  });
+
+  it.each([
+    ["the first load", null],
+    ["a reload", favoritesOf([1, 2, 3])],
+  ])("a failure during %s starts the load it voided again", async (_case, shown) => {
+    const firstLoad = heldReply();
+    const answers = [firstLoad.answer, jsonReply({ ok: true, data: favoritesOf([1, 2]) })];
+    const sent = serve({
+      "GET /api/mobile/v1/favorites": () => answers.shift() as Promise<Response>,
+      "DELETE /api/mobile/v1/favorites/tracks/1": () => jsonReply({ ok: false, message: "Paused." }, 503),
+    });
+    state.favorites = shown;
+    state.search = { items: [song(1)] };
+    const load = loadFavorites();
+    await toggleFavorite(1);
+    firstLoad.release(jsonReply({ ok: true, data: favoritesOf([3]) }));
+    await load;
+    expect(sent.map((request) => request.method)).toEqual(["GET", "DELETE", "GET"]);
+    expect([state.favoritesState, listedIds(), state.notice]).toEqual(["ready", [1, 2], "Paused."]);
+  });
+
+  it("an expired session is not rolled back into", async () => {
+    serve({
+      "DELETE /api/mobile/v1/favorites/tracks/1": () =>
+        jsonReply({ ok: false, code: "authentication_required" }, 401),
+    });
+    await toggleFavorite(1);
+    expect([state.sessionState, state.favorites, state.favoriteBusy.size]).toEqual(["expired", null, 0]);
+  });
+
+  it("an answer that arrives after the session changed touches nothing", async () => {
+    const held = heldReply();
+    const sent = serve({ "DELETE /api/mobile/v1/favorites/tracks/1": () => held.answer });
+    const toggle = toggleFavorite(1);
+    const guestTrack = song(1, { is_favorite: false });
+    Object.assign(state, { me: { authenticated: false }, favorites: null, favoriteBusy: new Set() });
+    state.search = { items: [guestTrack] };
+    held.release(favoriteReply(1, false));
+    await toggle;
+    expect([guestTrack.is_favorite, state.notice, sent.length]).toEqual([false, "", 1]);
+  });
+});
+
+describe("playFavoriteSelection", () => {
+  it("plays the first playable song with the whole list, locked songs included", async () => {
+    state.favorites = {
+      items: [
+        { track: song(1, { is_locked: true }) },
+        { track: song(2) },
+        { track: song(2) },
+        { track: song(3) },
+      ],
+      total: 3,
+    };
+    state.activeFavoriteListId = 4;
+    state.favorites.favorite_lists = LISTS;
+    const player = fakePlayer();
+    await playFavoriteSelection();
+    const [item, context, queue] = player.playItem.mock.calls[0] as unknown as [Track, JsonRecord, Track[]];
+    expect(item.id).toBe(2);
+    expect(context).toMatchObject({ type: "favorites", label: "Late Night Focus", autoplayAllowed: true });
+    expect(queue.map((entry) => entry.id)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ["every song is locked", "ready", [song(1, { is_locked: true })]],
+    ["the list is not ready", "loading", [song(1)]],
+  ])("does nothing when %s", async (_name, status, tracks) => {
+    state.favorites = { items: tracks.map((track) => ({ track })) };
+    state.favoritesState = status as "ready";
+    const player = fakePlayer();
+    await playFavoriteSelection();
+    expect(player.playItem).not.toHaveBeenCalled();
+  });
+});

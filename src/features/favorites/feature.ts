@@ -1,0 +1,39 @@
+// The library: favorite lists, Liked Songs and the heart controls.
+import { defineFeature } from "../../shell/features";
+import { loadFavorites, playFavoriteSelection, selectFavoriteList, toggleFavorite } from "./favorites";
+import { renderFavorites } from "./favoritesView";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "favorite-list-filter": true;
+    "play-favorite-list": true;
+    "toggle-favorite": true;
+  }
+}
+
+function trackIdOf(control: HTMLElement): number {
+  const id = Number(control.dataset.trackId);
+  return Number.isInteger(id) ? id : 0;
+}
+
+export const favoritesFeature = defineFeature<
+  "favorite-list-filter" | "play-favorite-list" | "toggle-favorite"
+>({
+  name: "favorites",
+  views: { favorites: renderFavorites },
+  viewLoaders: { favorites: { status: (app) => app.favoritesState, load: loadFavorites } },
+  refreshTargets: { favorites: loadFavorites },
+  returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },
+  routes: {
+    "favorite-list-filter": { order: 3, run: (control) => void selectFavoriteList(control.dataset.list) },
+    "play-favorite-list": { order: 4, run: () => void playFavoriteSelection() },
+    "toggle-favorite": { order: 19, run: (control) => void toggleFavorite(trackIdOf(control)) },
+  },
+  resetUserScoped(app) {
+    app.favorites = null;
+    app.favoritesState = "idle";
+    app.activeFavoriteListId = null;
+    app.favoritesMessage = "";
+    app.favoriteBusy = new Set();
+  },
+});

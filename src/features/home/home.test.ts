@@ -1,0 +1,248 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { jsonReply } from "../../shell/apiTestKit";
+import { html } from "../../shell/html";
+import { IDLE_SNAPSHOT } from "../../shell/runtime";
+import { state } from "../../shell/state";
+import { resetAppState } from "../../shell/stateTestKit";
+import {
+  connectListeningBalance,
+  loadHome,
+  renderFeaturedRecommendation,
+  renderHero,
+  renderHome,
+} from "./home";
+
+function tracks(count: number, from = 1) {
+  return Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Song ${from + index}` }));
+}
+
+function homeView(): HTMLElement {
+  document.body.innerHTML = `<div id="root">${renderHome(state, IDLE_SNAPSHOT).markup}</div>`;
+  return document.getElementById("root")!;
+}
+
+beforeEach(() => {
+  resetAppState();
+  connectListeningBalance(null);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("loadHome", () => {
+  it("asks for 8 items a shelf and shows the shelves", async () => {
+    const fetchMock = vi.fn(async (_address: string) =>
+      jsonReply({ ok: true, data: { shelves: [{ key: "tonight", title: "Tonight", items: tracks(3) }] } }),
+    );
+    vi.stubGlobal("fetch", fetchMock);
+    state.connectionOnline = false;
+    await loadHome();
+    const address = new URL(fetchMock.mock.calls[0][0]);
+    expect(address.pathname).toBe("/api/mobile/v1/home");
+    expect(address.searchParams.get("limit")).toBe("8");
+    expect(state.homeState).toBe("ready");
+    expect(state.connectionOnline).toBe(true);
+  });
+
+  it("hands the feed to the listening balance once it is connected", async () => {
+    const takeFairUseFromHome = vi.fn();
+    connectListeningBalance({
+      takeFairUseFromHome,
+      renderFairUseCard: () => html`<p class="balance">Balance</p>`,
+    });
+    const feed = { shelves: [], fair_use: { percent_used: 12 } };
+    vi.stubGlobal("fetch", async () => jsonReply({ ok: true, data: feed }));
+    await loadHome();
+    expect(takeFairUseFromHome).toHaveBeenCalledWith(feed);
+    expect(homeView().querySelector(".balance")?.textContent).toBe("Balance");
+  });
+
+  it("a feed whose shelves are all empty shows the empty box, no featured block and no shelves", async () => {
+    vi.stubGlobal("fetch", async () => jsonReply({ shelves: [{ title: "A", items: [] }, { title: "B" }] }));
+    await loadHome();
+    expect(state.homeState).toBe("empty");
+    const view = homeView();
+    expect(view.querySelector(".state-box-title")?.textContent).toBe("Nothing here yet.");
+    expect([...view.querySelectorAll(".state-box [data-view]")].map((button) => button.textContent)).toEqual([
+      "Search",
+      "Radio",
+    ]);
+    expect(view.querySelector(".featured")).toBeNull();
+    expect(view.querySelector(".shelf")).toBeNull();
+  });
+
+  it.each([
+    ["a server failure", async () => jsonReply({ ok: false, code: "server_error" }, 503)],
+    ["an unreadable reply", async () => new Response("<html>", { headers: { "Content-Type": "text/html" } })],
+    [
+      "no connection",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+    ],
+  ])("%s shows the error box with Try again and keeps the old feed", async (_name, reply) => {
+    state.home = { shelves: [{ items: tracks(1) }] };
+    vi.stubGlobal("fetch", reply);
+    await loadHome();
+    expect(state.homeState).toBe("error");
+    expect(state.home).toEqual({ shelves: [{ items: tracks(1) }] });
+    const view = homeView();
+    expect(view.querySelector(".state-box-title")?.textContent).toBe("Couldn’t load Home.");
+    expect(view.querySelector(".state-box-body")?.textContent).toBe("Check your connection and try again.");
+    const retry = view.querySelector<HTMLElement>('[data-action="refresh"]')!;
+    expect(retry.textContent).toBe("Try again");
+    expect(retry.dataset.target).toBe("home");
+    expect(view.querySelector(".shelf")).toBeNull();
+  });
+
+  it("drops a reply that arrives after a newer load", async () => {
+    let answerFirst: (reply: Response) => void = () => undefined;
+    const replies = [
+      new Promise<Response>((resolve) => {
+        answerFirst = resolve;
+      }),
+      Promise.resolve(jsonReply({ shelves: [{ title: "New", items: tracks(1) }] })),
+    ];
+    vi.stubGlobal("fetch", () => replies.shift());
+    const first = loadHome();
+    await loadHome();
+    answerFirst(jsonReply({ shelves: [{ title: "Old", items: tracks(1) }] }));
+    await first;
+    expect(state.home).toEqual({ shelves: [{ title: "New", items: tracks(1) }] });
+    expect(state.homeState).toBe("ready");
+  });
+});
+
+describe("renderHome", () => {
+  it("shows at most 10 tiles of a shelf with 15 items, each playing in the shelf's key", () => {
+    state.homeState = "ready";
+    state.home = { shelves: [{ key: "late_night", title: "Late Night", items: tracks(15) }] };
+    const tiles = homeView().querySelectorAll(".shelf .track-tile");
+    expect(tiles).toHaveLength(10);
+    expect(tiles[0].querySelector<HTMLElement>(".tile-art")?.dataset.context).toBe("late_night");
+  });
+
+  it("features the first item of the first shelf with items, with that shelf's title as eyebrow", () => {
+    state.homeState = "ready";
+    state.home = {
+      shelves: [
+        { key: "empty", title: "Empty", items: [] },
+        { title: "Rainy Windows", body: "Weather for staying in.", items: tracks(2, 30) },
+      ],
+    };
+    const view = homeView();
+    const featured = view.querySelector<HTMLElement>('[aria-label="Featured recommendation"]')!;
+    expect(featured.querySelector(".eyebrow")?.textContent).toBe("Rainy Windows");
+    expect(featured.querySelector(".featured-title")?.textContent).toBe("Song 30");
+    expect(featured.querySelector(".featured-detail")?.textContent).toBe("Weather for staying in.");
+    expect(featured.querySelector<HTMLElement>(".featured-primary")?.dataset.context).toBe("home");
+    expect([...view.querySelectorAll(".shelf h2")].map((heading) => heading.textContent)).toEqual([
+      "Rainy Windows",
+    ]);
+    expect(view.querySelector<HTMLElement>(".shelf .tile-art")?.dataset.trackId).toBe("30");
+  });
+
+  it.each(["loading", "idle"] as const)("while %s shows the busy Made for tonight panel", (homeState) => {
+    state.homeState = homeState;
+    const panel = homeView().querySelector<HTMLElement>('[aria-busy="true"]')!;
+    expect(panel.querySelector("h2")?.textContent).toBe("Made for tonight");
+    expect(panel.querySelectorAll(".loading-row")).toHaveLength(4);
+  });
+
+  it("offers the five quick-access shortcuts", () => {
+    const cards = [...homeView().querySelectorAll<HTMLElement>(".feature-card")];
+    expect(
+      cards.map((card) => [card.querySelector(".feature-title")?.textContent, card.dataset.view]),
+    ).toEqual([
+      ["Liked Songs", "favorites"],
+      ["Radio", "radio"],
+      ["Rooms", "rooms"],
+      ["Podcasts", "podcasts"],
+      ["Queue", "queue"],
+    ]);
+  });
+});
+
+describe("renderHero", () => {
+  function hero(hour: number): HTMLElement {
+    document.body.innerHTML = renderHero(state, hour).markup;
+    return document.body;
+  }
+
+  it("greets a guest from Brimvale with Log in and Join free", () => {
+    state.me = { authenticated: false };
+    const view = hero(9);
+    expect(view.querySelector("h1")?.textContent).toBe("Good morning from Brimvale");
+    expect(view.querySelector(".eyebrow")?.textContent).toBe("Visitor");
+    expect(view.querySelector(".hero-line")?.textContent).toBe(
+      "Music, radio, and podcasts for the hours after dark.",
+    );
+    const actions = [...view.querySelectorAll<HTMLElement>(".hero-action")];
+    expect(actions.map((action) => [action.textContent, action.dataset.action, action.dataset.mode])).toEqual(
+      [
+        ["Log in", "open-auth", "login"],
+        ["Join free", "open-auth", "signup"],
+      ],
+    );
+  });
+
+  it("greets a member by name with Search and Your Library", () => {
+    state.me = { authenticated: true, user: { display_name: "<b>Ada</b>", tier: { label: "Night Owl" } } };
+    const view = hero(20);
+    expect(view.querySelector("h1")?.textContent).toBe("Good evening, <b>Ada</b>");
+    expect(view.querySelector("b")).toBeNull();
+    expect(view.querySelector(".eyebrow")?.textContent).toBe("Night Owl");
+    expect(view.querySelector(".hero-line")?.textContent).toBe(
+      "Pick up where you left off or find something new.",
+    );
+    const actions = [...view.querySelectorAll<HTMLElement>(".hero-action")];
+    expect(actions.map((action) => [action.textContent, action.dataset.view])).toEqual([
+      ["Search", "explore"],
+      ["Your Library", "favorites"],
+    ]);
+  });
+});
+
+describe("renderFeaturedRecommendation", () => {
+  function featured(track: Record<string, unknown>, shelf: Record<string, unknown> | null): HTMLElement {
+    document.body.innerHTML = renderFeaturedRecommendation(
+      { id: 5, ...track },
+      shelf ? { items: [], ...shelf } : null,
+      IDLE_SNAPSHOT,
+    ).markup;
+    return document.body;
+  }
+
+  it("a locked track shows Premium and View access, and opens its details", () => {
+    const view = featured({ title: "Members Only", is_locked: true }, { key: "tonight" });
+    expect(view.querySelector(".track-badge")?.textContent).toBe("Premium");
+    const primary = view.querySelector<HTMLElement>(".featured-primary")!;
+    expect([primary.textContent, primary.dataset.action]).toEqual(["View access", "open-detail"]);
+    const art = view.querySelector<HTMLElement>(".featured-art")!;
+    expect([art.dataset.action, art.getAttribute("aria-label")]).toEqual([
+      "open-detail",
+      "View access details for Members Only",
+    ]);
+    expect(view.querySelector(".eyebrow")?.textContent).toBe("Tonight on Brimvale");
+  });
+
+  it.each([
+    [{ reason_detail: "Long why", reason_label: "Short" }, { body: "Shelf" }, "Long why"],
+    [{ reason_label: "Short" }, { body: "Shelf" }, "Short"],
+    [{ mood: "Calm" }, { body: "Shelf" }, "Shelf"],
+    [{ mood: "Calm", track_type_label: "Piano" }, null, "Calm / Piano"],
+    [{}, null, "Selected for the quieter hours."],
+  ])("detail of %j in shelf %j is %s", (track, shelf, expected) => {
+    expect(featured(track, shelf).querySelector(".featured-detail")?.textContent).toBe(expected);
+  });
+
+  it("plays an unlocked track in the shelf's key from Play and the artwork", () => {
+    const view = featured({ title: "Margins", artist_name: "The Lantern Hours" }, { key: "deep_focus" });
+    const plays = [...view.querySelectorAll<HTMLElement>('[data-action="play-track"]')];
+    expect(plays.map((play) => play.dataset.context)).toEqual(["deep_focus", "deep_focus"]);
+    expect(view.querySelector(".featured-primary")?.textContent).toBe("Play");
+    expect(view.querySelector(".featured-artist")?.textContent).toBe("The Lantern Hours");
+  });
+});

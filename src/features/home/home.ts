@@ -1,0 +1,204 @@
+// The home view: the feed's loading, the hero with its greeting, the featured
+// recommendation, the quick-access shortcuts and the shelves.
+
+import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
+import {
+  artworkImage,
+  isLocked,
+  moreOptionsButton,
+  playOrOpenControl,
+  tileArtworkLabel,
+  trackMarks,
+  trackTile,
+} from "../../library/trackCards";
+import {
+  joinedText,
+  timeGreeting,
+  trackArtwork,
+  trackIdOf,
+  trackTitle,
+  trackVisualState,
+} from "../../library/trackRules";
+import { action } from "../../shell/actions";
+import { apiGet } from "../../shell/apiClient";
+import type { ViewName } from "../../shell/constants";
+import { slotRenderer } from "../../shell/features";
+import { displayName, tierLabel } from "../../shell/frame";
+import { html, nothing, type Template } from "../../shell/html";
+import { type IconName, icon } from "../../shell/icons";
+import { platformOnline } from "../../shell/lifecycle";
+import { ports } from "../../shell/ports";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
+import { render } from "../../shell/render";
+import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
+import { isAuthenticated } from "../../shell/session";
+import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+
+export const HOME_SHELF_ITEM_LIMIT = "8";
+export const HOME_SHELF_TILE_COUNT = 10;
+
+export interface HomeShelf extends JsonRecord {
+  key?: string;
+  title?: string;
+  body?: string;
+  items: Track[];
+}
+
+/** The shelves of a home response, each with its track records. */
+export function homeShelves(home: unknown): HomeShelf[] {
+  const shelves = isRecord(home) && Array.isArray(home.shelves) ? home.shelves : [];
+  return shelves.filter(isRecord).map((shelf) => ({
+    ...shelf,
+    items: Array.isArray(shelf.items) ? (shelf.items.filter(isRecord) as Track[]) : [],
+  }));
+}
+
+function shelvesWithItems(home: unknown): HomeShelf[] {
+  return homeShelves(home).filter((shelf) => shelf.items.length > 0);
+}
+
+function shelfContext(shelf: HomeShelf | null | undefined): string {
+  return textOf(shelf?.key).trim() || "home";
+}
+
+export async function loadHome(): Promise<void> {
+  const version = nextRequestVersion("home");
+  state.homeState = "loading";
+  render();
+  try {
+    const reply = await apiGet("/api/mobile/v1/home", { limit: HOME_SHELF_ITEM_LIMIT });
+    if (!isCurrentRequest("home", version)) return;
+    const home = isRecord(reply) ? reply : { shelves: [] };
+    state.home = home;
+    state.homeState = shelvesWithItems(home).length ? "ready" : "empty";
+    state.connectionOnline = true;
+    ports.fairUse.takeFairUseFromHome(home);
+  } catch {
+    if (!isCurrentRequest("home", version)) return;
+    state.homeState = "error";
+    state.connectionOnline = platformOnline();
+  }
+  render();
+}
+
+export function renderHero(app: AppState, hour: number = new Date().getHours()): Template {
+  const signedIn = isAuthenticated(app.me);
+  const greeting = timeGreeting(hour);
+  const actions = signedIn
+    ? html`<button type="button" class="hero-action is-primary" data-action=${action("set-view")} data-view="explore">Search</button>
+        <button type="button" class="hero-action" data-action=${action("set-view")} data-view="favorites">Your Library</button>`
+    : html`<button type="button" class="hero-action is-primary" data-action=${action("open-auth")} data-mode="login">Log in</button>
+        <button type="button" class="hero-action" data-action=${action("open-auth")} data-mode="signup">Join free</button>`;
+  return html`<header class="hero">
+    <p class="eyebrow">${tierLabel(app)}</p>
+    <h1 class="hero-title">${signedIn ? `${greeting}, ${displayName(app)}` : `${greeting} from Brimvale`}</h1>
+    <p class="hero-line">${
+      signedIn
+        ? "Pick up where you left off or find something new."
+        : "Music, radio, and podcasts for the hours after dark."
+    }</p>
+    <div class="hero-actions">${actions}</div>
+  </header>`;
+}
+
+/** The featured block: one track of a shelf, large, with why it was picked. */
+export function renderFeaturedRecommendation(
+  track: Track,
+  shelf: HomeShelf | null,
+  snapshot: PlayerSnapshotView = playerSnapshot(),
+): Template {
+  const locked = isLocked(track);
+  const visual = trackVisualState(track, snapshot);
+  const context = shelfContext(shelf);
+  const control = playOrOpenControl(track, context);
+  const badge = locked ? "Premium" : visual.label;
+  const detail =
+    firstText(track.reason_detail, track.reason_label, shelf?.body) ||
+    joinedText([track.mood, track.track_type_label], " / ") ||
+    "Selected for the quieter hours.";
+  const primary = locked
+    ? html`<button type="button" class="featured-primary" data-action=${action("open-detail")} data-track-id="${trackIdOf(track)}">View access</button>`
+    : html`<button type="button" class="featured-primary" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing}>${icon("play")}<span>Play</span></button>`;
+  const marks = trackMarks(track, snapshot);
+  return html`<section class="featured" aria-label="Featured recommendation" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
+    <img class="featured-backdrop" src=${trackArtwork(track)} alt="" aria-hidden="true" />
+    <button type="button" class="featured-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${tileArtworkLabel(track)}>${artworkImage(
+      track,
+      "featured-art-image",
+    )}${badge ? html`<span class="track-badge">${badge}</span>` : ""}</button>
+    <div class="featured-text">
+      <p class="eyebrow">${firstText(shelf?.title) || "Tonight on Brimvale"}</p>
+      <h2 class="featured-title">${trackTitle(track)}</h2>
+      <p class="featured-artist">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
+      <p class="featured-detail">${detail}</p>
+      <div class="featured-actions">${primary}${moreOptionsButton(track)}</div>
+    </div>
+  </section>`;
+}
+
+/** A shortcut button that switches to a view. */
+export function featureCard(title: string, body: string, view: ViewName, iconName: IconName): Template {
+  return html`<button type="button" class="feature-card" data-action=${action("set-view")} data-view="${view}">${icon(iconName)}<span class="feature-title">${title}</span> <span class="feature-body">${body}</span></button>`;
+}
+
+const QUICK_ACCESS: [string, string, ViewName, IconName][] = [
+  ["Liked Songs", "Your saved music", "favorites", "heart"],
+  ["Radio", "Stations for right now", "radio", "radio"],
+  ["Rooms", "Listen together, live", "rooms", "rooms"],
+  ["Podcasts", "Shows and episodes", "podcasts", "mic"],
+  ["Queue", "See what plays next", "queue", "queue"],
+];
+
+function renderQuickAccess(): Template {
+  return html`<section class="quick-access" aria-labelledby="quick-access-title">
+    <h2 id="quick-access-title" class="section-title">Quick access</h2>
+    <div class="feature-grid">${QUICK_ACCESS.map((entry) => featureCard(...entry))}</div>
+  </section>`;
+}
+
+function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotView): Template {
+  const body = textOf(shelf.body).trim();
+  const context = shelfContext(shelf);
+  return html`<section class="shelf" aria-labelledby="shelf-title-${index}">
+    <div class="shelf-head">
+      <h2 id="shelf-title-${index}" class="section-title">${textOf(shelf.title)}</h2>
+      ${body ? html`<p class="shelf-body">${body}</p>` : ""}
+    </div>
+    <div class="tile-rail" role="list">${shelf.items
+      .slice(0, HOME_SHELF_TILE_COUNT)
+      .map((track) => trackTile(track, context, snapshot))}</div>
+  </section>`;
+}
+
+function renderFeed(app: AppState, snapshot: PlayerSnapshotView): Template {
+  switch (app.homeState) {
+    case "error":
+      return stateBox("Couldn’t load Home.", "Check your connection and try again.", retryButton("home"));
+    case "empty":
+      return stateBox(
+        "Nothing here yet.",
+        "Search the catalog or start a station while Home refreshes.",
+        html`<button type="button" class="state-action" data-action=${action("set-view")} data-view="explore">Search</button>
+          <button type="button" class="state-action" data-action=${action("set-view")} data-view="radio">Radio</button>`,
+      );
+    case "ready":
+      return html`${shelvesWithItems(app.home).map((shelf, index) => renderShelf(shelf, index, snapshot))}`;
+    default:
+      // "loading", and "idle" right after a session change, when the next load is on its way.
+      return html`<section class="panel" aria-busy="true" aria-labelledby="home-loading-title">
+        <h2 id="home-loading-title" class="section-title">Made for tonight</h2>${loadingRows(4)}
+      </section>`;
+  }
+}
+
+export function renderHome(app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
+  const featuredShelf = app.homeState === "ready" ? (shelvesWithItems(app.home)[0] ?? null) : null;
+  const balance = slotRenderer("home-balance");
+  return html`<section class="view view-home" data-view="home">
+    ${renderHero(app)}
+    ${featuredShelf ? renderFeaturedRecommendation(featuredShelf.items[0], featuredShelf, snapshot) : ""}
+    ${renderQuickAccess()}
+    ${balance ? balance(app, snapshot) : nothing}
+    ${renderFeed(app, snapshot)}
+  </section>`;
+}

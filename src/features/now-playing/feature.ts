@@ -1,0 +1,123 @@
+// The Now Playing sheet with lyrics and the queue panel, and the track menu.
+import { defineFeature } from "../../shell/features";
+import { closeTrackDetail, finishOverlayClose, resetTrackDetail } from "../../shell/navigation";
+import type { PlayerSnapshotView } from "../../shell/runtime";
+import { state } from "../../shell/state";
+import {
+  followOpenNowPlayingToCurrentTrack,
+  loadTrackDetail,
+  type NowPlayingPanel,
+  openTrackDetail,
+  setNowPlayingPanel,
+  toggleLyricsExpanded,
+} from "./nowPlaying";
+import { renderTrackDetail } from "./nowPlayingView";
+import { openTrackMenu, renderTrackMenu } from "./trackMenu";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "track-menu": true;
+    "close-track-menu": true;
+    "toggle-lyrics": true;
+    "now-playing-panel": true;
+    "close-detail": true;
+    "open-detail": true;
+  }
+}
+
+function nowPlayingPanelOf(control: Element | null): NowPlayingPanel | null {
+  const panel = control instanceof HTMLElement ? control.dataset.panel : undefined;
+  return panel === "queue" || panel === "lyrics" ? panel : null;
+}
+
+/** Left and right arrows on a Now Playing tab switch to the other tab's panel. */
+function switchNowPlayingTab(event: KeyboardEvent): boolean {
+  if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return false;
+  const tab = document.activeElement;
+  const panel =
+    tab instanceof HTMLElement && tab.dataset.action === "now-playing-panel" ? nowPlayingPanelOf(tab) : null;
+  if (!panel) return false;
+  event.preventDefault();
+  const other: NowPlayingPanel = panel === "queue" ? "lyrics" : "queue";
+  setNowPlayingPanel(other);
+  requestAnimationFrame(() => {
+    document.querySelector<HTMLElement>(`[data-action="now-playing-panel"][data-panel="${other}"]`)?.focus();
+  });
+  return true;
+}
+
+let lastObservedItemId = 0;
+
+function followPlayback(snapshot: PlayerSnapshotView): void {
+  const itemId = snapshot.currentItem ? snapshot.currentItem.id : 0;
+  if (itemId === lastObservedItemId) return;
+  lastObservedItemId = itemId;
+  followOpenNowPlayingToCurrentTrack(snapshot);
+}
+
+export const nowPlayingFeature = defineFeature<
+  "track-menu" | "close-track-menu" | "toggle-lyrics" | "now-playing-panel" | "close-detail" | "open-detail"
+>({
+  name: "now-playing",
+  overlays: [
+    {
+      order: 5,
+      dismissOrder: 4,
+      isOpen: (app) => app.detailTrack !== null,
+      dismiss: () => resetTrackDetail(),
+      clear(app) {
+        app.detailTrack = null;
+        app.detailFollowsPlayback = false;
+      },
+      render: renderTrackDetail,
+    },
+    {
+      order: 8,
+      dismissOrder: 1,
+      isOpen: (app) => app.trackMenuId !== null,
+      dismiss(app) {
+        app.trackMenuId = null;
+      },
+      clear(app) {
+        app.trackMenuId = null;
+      },
+      render: (app) => renderTrackMenu(app),
+    },
+  ],
+  routes: {
+    "track-menu": { order: 37, run: (control) => openTrackMenu(control.dataset.trackId) },
+    "close-track-menu": {
+      order: 38,
+      run: (control, event) => {
+        // The backdrop holds the menu's own controls: only a tap on the backdrop itself closes.
+        if (control.classList.contains("menu-backdrop") && event.target !== control) return;
+        state.trackMenuId = null;
+        finishOverlayClose();
+      },
+    },
+    "toggle-lyrics": { order: 45, run: () => toggleLyricsExpanded() },
+    "now-playing-panel": {
+      order: 46,
+      run: (control) => {
+        const panel = nowPlayingPanelOf(control);
+        if (panel) setNowPlayingPanel(panel);
+      },
+    },
+    "close-detail": { order: 47, run: () => closeTrackDetail() },
+    "open-detail": { order: 48, run: (control) => openTrackDetail(Number(control.dataset.trackId)) },
+  },
+  refreshTargets: {
+    lyrics: async () => {
+      if (state.detailTrack) await loadTrackDetail(state.detailTrack.id);
+    },
+  },
+  onKey: switchNowPlayingTab,
+  onPlayerSnapshot: followPlayback,
+  resetUserScoped(app) {
+    app.detailTrack = null;
+    app.detailFollowsPlayback = false;
+    app.trackMenuId = null;
+    app.lyricsState = "idle";
+    app.lyricsMessage = "";
+  },
+});

@@ -1,0 +1,80 @@
+// The track menu: the small options sheet that every "More options" control opens.
+
+import { artworkImage } from "../../library/trackCards";
+import { findTrack, trackIdOf, trackTitle } from "../../library/trackRules";
+import { action } from "../../shell/actions";
+import { html, nothing, type Template } from "../../shell/html";
+import { type IconName, icon, iconButton } from "../../shell/icons";
+import { pushOverlayHistory } from "../../shell/navigation";
+import { firstText } from "../../shell/records";
+import { render } from "../../shell/render";
+import { isAuthenticated } from "../../shell/session";
+import { type AppState, state } from "../../shell/state";
+import { addToQueueMenuEntry } from "../queue/queueView";
+
+/** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
+export function openTrackMenu(rawId: string | undefined): void {
+  const id = Number(rawId);
+  // No menu, no history entry: a back step would otherwise close nothing.
+  if (!Number.isInteger(id) || id === 0) return;
+  state.trackMenuId = id;
+  pushOverlayHistory("track-menu");
+  render();
+}
+
+function menuAction(
+  action: string,
+  id: number,
+  iconName: IconName,
+  title: string,
+  line: string,
+  busy = false,
+): Template {
+  return html`<button type="button" class="menu-action" data-action="${action}" data-track-id="${id}" ?disabled=${busy} aria-busy=${busy ? "true" : nothing}>${icon(iconName)}<span class="menu-action-text"><strong>${title}</strong><span>${line}</span></span></button>`;
+}
+
+export function renderTrackMenu(app: AppState): Template {
+  if (app.trackMenuId === null) return html``;
+  const track = findTrack(app.trackMenuId);
+  if (!track) return html``;
+  const id = trackIdOf(track);
+  const title = trackTitle(track);
+  const locked = track.is_locked === true;
+  const saved = track.is_favorite === true;
+  const first = locked
+    ? menuAction(
+        "open-detail",
+        id,
+        "play",
+        "View access details",
+        firstText(track.locked_message) || "This track is locked.",
+      )
+    : menuAction("play-track", id, "play", "Play", "Start this track now");
+  const songActions =
+    id > 0
+      ? html`${menuAction(
+          "toggle-favorite",
+          id,
+          "heart",
+          saved ? "Remove from Liked Songs" : "Save to Liked Songs",
+          isAuthenticated(app.me) ? "Sync with your Library" : "Log in to save music",
+          app.favoriteBusy.has(id),
+        )}${addToQueueMenuEntry(track, app.queueMutationBusy)}`
+      : "";
+  return html`<div class="overlay menu-backdrop" data-action=${action("close-track-menu")} data-overlay="track-menu">
+    <div class="sheet track-menu" role="dialog" aria-modal="true" aria-label="Options for ${title}">
+      <div class="track-menu-header">
+        ${artworkImage(track, "track-menu-art")}
+        <div class="track-menu-title"><strong>${title}</strong><span>${firstText(track.artist_name, track.meta) || "Brimvale"}</span></div>
+        ${iconButton("close", "Close", { action: "close-track-menu" })}
+      </div>
+      <div class="track-menu-actions">${first}${songActions}${menuAction(
+        "open-detail",
+        id,
+        "lyrics",
+        "Track details",
+        "Artwork, lyrics, and playback",
+      )}</div>
+    </div>
+  </div>`;
+}

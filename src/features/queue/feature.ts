@@ -1,0 +1,38 @@
+// The play queue: on the device for guests, on the service for members.
+import { defineFeature } from "../../shell/features";
+import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "./queue";
+import { renderQueue } from "./queueView";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "add-to-queue": true;
+    "remove-from-queue": true;
+    "clear-queue": true;
+    "queue-access-details": true;
+  }
+}
+
+export const queueFeature = defineFeature<
+  "add-to-queue" | "remove-from-queue" | "clear-queue" | "queue-access-details"
+>({
+  name: "queue",
+  views: { queue: renderQueue },
+  viewLoaders: { queue: { status: (app) => app.queueState, load: loadQueue } },
+  refreshTargets: { queue: loadQueue },
+  returnRefresh: { queue: { membersOnly: true, load: loadQueue } },
+  routes: {
+    "add-to-queue": { order: 20, run: (control) => void addToQueue(Number(control.dataset.trackId) || 0) },
+    "remove-from-queue": { order: 21, run: (control) => void removeFromQueue(control.dataset.itemId ?? "") },
+    "clear-queue": { order: 22, run: () => void clearQueue() },
+    "queue-access-details": {
+      order: 40,
+      run: (control) => showQueueAccessDetails(control.dataset.itemId ?? ""),
+    },
+  },
+  resetUserScoped(app) {
+    app.queue = null;
+    app.queueState = "idle";
+    app.localQueue = [];
+    app.queueMutationBusy = false;
+  },
+});

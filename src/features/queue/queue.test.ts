@@ -1,0 +1,369 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LocalQueueEntry, localQueueEntry } from "../../library/queueRules";
+import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
+import { jsonReply } from "../../shell/apiTestKit";
+import type { Track } from "../../shell/records";
+import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
+import { clearUserScopedState } from "../../shell/session";
+import { state } from "../../shell/state";
+import { resetAppState } from "../../shell/stateTestKit";
+import {
+  addToQueue,
+  clearQueue,
+  loadQueue,
+  mergeGuestQueueAfterLogin,
+  removeFromQueue,
+  showQueueAccessDetails,
+} from "./queue";
+
+const song = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `Song ${id}`, ...extra });
+const entry = (entryId: number | string, track: Track) => ({ id: entryId, track, can_remove: true });
+const queueOf = (...entries: ReturnType<typeof entry>[]) => ({
+  items: entries,
+  next: entries,
+  actions: { can_add: true, can_remove: true, can_clear: entries.length > 0 },
+  context: { label: "Your queue", blocked_message: null },
+});
+
+interface Call {
+  method: string;
+  path: string;
+  form: FormData | null;
+}
+
+type Reply = () => Promise<Response>;
+
+/** Records each request and answers with the next reply given (an empty success when none is left). */
+function stubFetch(...replies: Reply[]): Call[] {
+  const calls: Call[] = [];
+  vi.stubGlobal("fetch", (address: string, init: RequestInit) => {
+    calls.push({
+      method: init.method ?? "GET",
+      path: new URL(address).pathname,
+      form: init.body instanceof FormData ? init.body : null,
+    });
+    return (replies.shift() ?? (async () => jsonReply({ ok: true, data: {} })))();
+  });
+  return calls;
+}
+
+const ok =
+  (data: unknown): Reply =>
+  async () =>
+    jsonReply({ ok: true, data });
+const failed =
+  (status: number, message: string): Reply =>
+  async () =>
+    jsonReply({ ok: false, code: "refused", error: "refused", message }, status);
+
+/** A reply that waits until released. */
+function held(data: unknown) {
+  let release: () => void = () => undefined;
+  const reply: Reply = () =>
+    new Promise<Response>((resolve) => {
+      release = () => resolve(jsonReply({ ok: true, data }));
+    });
+  return { reply, release: () => release() };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function signIn(): void {
+  state.me = { authenticated: true, user: { id: 1, display_name: "Ada" } };
+  state.sessionState = "authenticated";
+  state.csrfToken = "token-1";
+}
+
+const known = [1, 2, 3, 4, 5].map((id) => song(id));
+
+beforeEach(() => {
+  resetAppState();
+  state.search = { items: known };
+  runtime.player = null;
+  history.replaceState(null, "");
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  runtime.player = null;
+});
+
+describe("a guest's queue", () => {
+  it("keeps one entry for a song added twice and says so both times, without asking the service", async () => {
+    const calls = stubFetch();
+    state.trackMenuId = 2;
+    await addToQueue(2);
+    state.notice = "";
+    await addToQueue(2);
+    expect(state.localQueue).toEqual([{ id: 2, position: 1, track: known[1], can_play: true }]);
+    expect(state.notice).toBe("Added to this session’s queue.");
+    expect(state.trackMenuId).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it("shows its notice after the history step that closes the track menu, which clears notices", async () => {
+    let popped = false;
+    const clearOnPop = () => {
+      popped = true;
+      state.notice = "";
+    };
+    window.addEventListener("popstate", clearOnPop);
+    history.replaceState({ brimvaleView: "home", brimvaleOverlay: "track-menu" }, "");
+    // As in a browser, the step back is reported later.
+    vi.spyOn(history, "back").mockImplementation(() => {
+      setTimeout(() => {
+        history.replaceState(null, "");
+        window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+      }, 0);
+    });
+    state.trackMenuId = 2;
+    await addToQueue(2);
+    await vi.waitFor(() => expect(popped).toBe(true));
+    window.removeEventListener("popstate", clearOnPop);
+    expect(history.state).toBeNull();
+    expect(state.notice).toBe("Added to this session’s queue.");
+  });
+
+  it("marks a locked song as not playable", async () => {
+    state.search = { items: [song(7, { is_locked: true })] };
+    await addToQueue(7);
+    expect(state.localQueue[0].can_play).toBe(false);
+  });
+
+  it("ignores a song the app does not know", async () => {
+    await addToQueue(99);
+    expect(state.localQueue).toEqual([]);
+    expect(state.notice).toBe("");
+  });
+
+  it("removes by entry id as text and clears at once, without a notice", async () => {
+    for (const id of [1, 2, 3]) await addToQueue(id);
+    state.notice = "";
+    await removeFromQueue("2");
+    expect(state.localQueue.map((item) => item.id)).toEqual([1, 3]);
+    await clearQueue();
+    expect(state.localQueue).toEqual([]);
+    expect(state.notice).toBe("");
+  });
+
+  it("only resets on load", async () => {
+    const calls = stubFetch();
+    state.queue = queueOf(entry(1, known[0]));
+    state.queueState = "ready";
+    await loadQueue();
+    expect([state.queue, state.queueState, calls.length]).toEqual([null, "idle", 0]);
+  });
+});
+
+describe("loading a member's queue", () => {
+  beforeEach(signIn);
+
+  it.each([
+    ["with entries", ok(queueOf(entry(10, known[0]))), "ready"],
+    ["without entries", ok(queueOf()), "empty"],
+    ["failing", failed(500, "Brimvale is resting."), "error"],
+  ])("%s", async (_name, reply, status) => {
+    const calls = stubFetch(reply);
+    await loadQueue();
+    expect(calls[0]).toMatchObject({ method: "GET", path: "/api/mobile/v1/queue" });
+    expect(state.queueState).toBe(status);
+  });
+
+  it("drops an older load's answer after a newer mutation", async () => {
+    const slowLoad = held(queueOf());
+    const calls = stubFetch(slowLoad.reply, ok({ queue: queueOf(entry(20, known[2])) }));
+    const loading = loadQueue();
+    await settle();
+    await addToQueue(3);
+    slowLoad.release();
+    await loading;
+    expect(calls.map((call) => call.method)).toEqual(["GET", "POST"]);
+    expect(state.queue).toEqual(queueOf(entry(20, known[2])));
+    expect(state.queueState).toBe("ready");
+  });
+});
+
+describe("a member's mutations", () => {
+  beforeEach(() => {
+    signIn();
+    state.queue = queueOf(entry(10, known[0]), entry(11, known[1]));
+    state.queueState = "ready";
+  });
+
+  it("adds with a form carrying the token and the track id, and takes the new queue", async () => {
+    const updated = queueOf(entry(10, known[0]), entry(11, known[1]), entry(12, known[2]));
+    const calls = stubFetch(ok({ queue: updated, csrf_token: "token-2" }));
+    state.trackMenuId = 3;
+    await addToQueue(3);
+    expect(calls[0]).toMatchObject({ method: "POST", path: "/api/mobile/v1/queue/items" });
+    expect([calls[0].form?.get("_csrf_token"), calls[0].form?.get("track_id")]).toEqual(["token-1", "3"]);
+    expect(state.queue).toEqual(updated);
+    expect(state.csrfToken).toBe("token-2");
+    expect([state.notice, state.queueMutationBusy, state.trackMenuId]).toEqual([
+      "Added to queue.",
+      false,
+      null,
+    ]);
+  });
+
+  it("removes by the entry id encoded as one path segment", async () => {
+    const calls = stubFetch(ok({ queue: queueOf(), message: "Gone from your queue." }));
+    await removeFromQueue("a/b c");
+    expect(calls[0]).toMatchObject({ method: "DELETE", path: "/api/mobile/v1/queue/items/a%2Fb%20c" });
+    expect(calls[0].form?.get("_csrf_token")).toBe("token-1");
+    expect([state.notice, state.queueState]).toEqual(["Gone from your queue.", "empty"]);
+  });
+
+  it("clears with a form and ends empty", async () => {
+    const calls = stubFetch(ok({ queue: queueOf() }));
+    await clearQueue();
+    expect(calls[0]).toMatchObject({ method: "DELETE", path: "/api/mobile/v1/queue" });
+    expect([state.notice, state.queueState]).toEqual(["Queue cleared.", "empty"]);
+  });
+
+  it.each([
+    ["add", () => addToQueue(3), () => addToQueue(4)],
+    ["remove", () => removeFromQueue("10"), () => clearQueue()],
+    ["clear", () => clearQueue(), () => removeFromQueue("11")],
+  ])("ignores a second change while a %s is in flight", async (_name, first, second) => {
+    const pending = held({ queue: queueOf() });
+    const calls = stubFetch(pending.reply);
+    const running = first();
+    await settle();
+    expect(state.queueMutationBusy).toBe(true);
+    await second();
+    pending.release();
+    await running;
+    expect(calls).toHaveLength(1);
+    expect(state.queueMutationBusy).toBe(false);
+  });
+
+  it.each([
+    ["the service's message", () => addToQueue(3), failed(409, "Your queue is full."), "Your queue is full."],
+    [
+      "the client's message when the service is unreachable",
+      () => removeFromQueue("10"),
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "Could not reach Brimvale. Check your connection and try again.",
+    ],
+    ["a failed clear", () => clearQueue(), failed(500, "Try again soon."), "Try again soon."],
+  ])("keeps the queue as it was and shows %s", async (_name, mutate, reply, notice) => {
+    const before = structuredClone(state.queue);
+    stubFetch(reply);
+    await mutate();
+    expect(state.queue).toEqual(before);
+    expect(state.queueState).toBe("ready");
+    expect([state.notice, state.queueMutationBusy]).toEqual([notice, false]);
+  });
+
+  it("refuses to add to a locked queue with its reason, keeping the menu open", async () => {
+    const calls = stubFetch();
+    state.queue = {
+      ...queueOf(),
+      actions: { can_add: false },
+      context: { blocked_message: "The DJ holds this queue." },
+    };
+    state.trackMenuId = 3;
+    await addToQueue(3);
+    expect([state.notice, state.trackMenuId, calls.length]).toEqual(["The DJ holds this queue.", 3, 0]);
+    state.queue = { actions: { can_add: false } };
+    await addToQueue(3);
+    expect(state.notice).toBe("This queue can’t be changed right now.");
+  });
+
+  it("ends an expired session and shows the service's words", async () => {
+    stubFetch(failed(401, "Please log in to continue."));
+    await addToQueue(3);
+    expect([state.sessionState, state.queue, state.notice]).toEqual([
+      "expired",
+      null,
+      "Please log in to continue.",
+    ]);
+  });
+
+  it("drops an answer that arrives after the session changed", async () => {
+    const pending = held({ queue: queueOf(entry(30, known[4])), message: "Added to queue." });
+    stubFetch(pending.reply);
+    const running = addToQueue(5);
+    await settle();
+    clearUserScopedState({ authenticated: false }, "guest", "You’ve been signed out.");
+    pending.release();
+    await running;
+    expect([state.queue, state.notice]).toEqual([null, "You’ve been signed out."]);
+  });
+});
+
+describe("playing from the queue", () => {
+  const queueContext: PlaybackContext = { type: "queue", label: "Queue", autoplayAllowed: true };
+  const replaceQueue = vi.fn();
+
+  beforeEach(() => {
+    replaceQueue.mockClear();
+    const current = known[4] as PlaybackItem;
+    runtime.player = {
+      getState: () => ({ ...IDLE_SNAPSHOT, context: queueContext, currentItem: current }),
+      replaceQueue,
+    } as unknown as typeof runtime.player;
+  });
+
+  it.each([
+    ["a guest's add", () => addToQueue(2), [5, 1, 2]],
+    ["a guest's remove", () => removeFromQueue("1"), [5]],
+    ["a guest's clear", () => clearQueue(), [5]],
+  ])("keeps the player's queue in step after %s", async (_name, mutate, expected) => {
+    state.localQueue = [localQueueEntry(known[0], 0)];
+    await mutate();
+    expect(replaceQueue.mock.lastCall?.[0].map((track: Track) => track.id)).toEqual(expected);
+  });
+});
+
+describe("access details of a blocked entry", () => {
+  it("names the entry's reason", () => {
+    signIn();
+    state.queue = {
+      items: [{ id: "e1", track: song(1, { is_locked: true }), blocked_message: "Members only." }],
+    };
+    showQueueAccessDetails("e1");
+    expect(state.notice).toBe("Members only.");
+  });
+});
+
+describe("merging a guest's queue after sign-in", () => {
+  const guestEntries = (count: number): LocalQueueEntry[] =>
+    Array.from({ length: count }, (_, index) => localQueueEntry(song(index + 1), index));
+
+  beforeEach(signIn);
+
+  it("sends at most 25 songs, one after another, and keeps the rest on the device", async () => {
+    const calls = stubFetch(ok(queueOf()));
+    await mergeGuestQueueAfterLogin(guestEntries(30));
+    const posts = calls.filter((call) => call.method === "POST");
+    expect(posts).toHaveLength(25);
+    expect(posts.map((call) => call.form?.get("track_id"))).toEqual(
+      Array.from({ length: 25 }, (_, index) => String(index + 1)),
+    );
+    expect(state.localQueue.map((item) => item.id)).toEqual([26, 27, 28, 29, 30]);
+  });
+
+  it("skips songs the account already queues and takes each answer's queue", async () => {
+    const merged = queueOf(entry(1, song(1)), entry(2, song(2)));
+    const calls = stubFetch(ok(queueOf(entry(1, song(1)))), ok({ queue: merged }));
+    await mergeGuestQueueAfterLogin(guestEntries(2));
+    expect(calls.filter((call) => call.method === "POST").map((call) => call.form?.get("track_id"))).toEqual([
+      "2",
+    ]);
+    expect([state.queue, state.queueState, state.localQueue]).toEqual([merged, "ready", []]);
+  });
+
+  it("stops at the first failure and says some songs were not synced", async () => {
+    const calls = stubFetch(ok(queueOf()), ok({ queue: queueOf(entry(1, song(1))) }), failed(500, "No."));
+    await mergeGuestQueueAfterLogin(guestEntries(4));
+    expect(calls.filter((call) => call.method === "POST")).toHaveLength(2);
+    expect(state.notice).toBe("You’re signed in. Some queued songs couldn’t be synced.");
+    expect(state.localQueue.map((item) => item.id)).toEqual([2, 3, 4]);
+    expect(state.queueState).toBe("ready");
+  });
+});

@@ -1,0 +1,199 @@
+// The queue view: what plays now, what is up next, and the controls the
+// listener may use on it; plus the track menu's "Add to queue" entry.
+
+import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
+import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
+import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
+import { action } from "../../shell/actions";
+import { html, nothing, type Template } from "../../shell/html";
+import { icon, iconButton } from "../../shell/icons";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
+import type { PlayerSnapshotView } from "../../shell/runtime";
+import { isAuthenticated } from "../../shell/session";
+import type { AppState } from "../../shell/state";
+
+/** What the listener may change, as the view's controls need it. */
+export interface QueuePermissions {
+  signedIn: boolean;
+  /** A signed-in mutation is in flight. */
+  busy: boolean;
+  /** The server's `actions` record (empty for a guest). */
+  actions: JsonRecord;
+}
+
+function recordOf(value: unknown): JsonRecord {
+  return isRecord(value) ? value : {};
+}
+
+export function queuePermissions(app: AppState): QueuePermissions {
+  return {
+    signedIn: isAuthenticated(app.me),
+    busy: app.queueMutationBusy,
+    actions: recordOf(recordOf(app.queue).actions),
+  };
+}
+
+/** Remove: never the current card; a member needs the entry's consent and no refusal from the queue. */
+export function canRemoveEntry(
+  entry: QueueEntry,
+  isCurrent: boolean,
+  permissions: QueuePermissions,
+): boolean {
+  if (permissions.busy || isCurrent) return false;
+  if (!permissions.signedIn) return true;
+  return entry.can_remove === true && permissions.actions.can_remove !== false;
+}
+
+/** Clear: a member needs the queue's explicit consent and entries to clear; a guest, entries. */
+export function canClearQueue(listed: readonly QueueEntry[], permissions: QueuePermissions): boolean {
+  if (permissions.busy || listed.length === 0) return false;
+  return !permissions.signedIn || permissions.actions.can_clear === true;
+}
+
+function cardPlayControl(entry: QueueEntry, title: string): Template {
+  if (isQueueEntryBlocked(entry)) {
+    return iconButton("play", "View access details", {
+      action: "queue-access-details",
+      data: { "item-id": String(entry.id ?? "") },
+      className: "queue-play",
+    });
+  }
+  return iconButton("play", `Play ${title}`, {
+    action: "play-track",
+    data: { "track-id": trackIdOf(entry.track), context: "queue" },
+    className: "queue-play",
+  });
+}
+
+/** One queue row; `index` is its number from 1 (the current card shows a play icon instead). */
+export function queueCard(
+  entry: QueueEntry,
+  index: number,
+  isCurrent: boolean,
+  permissions: QueuePermissions,
+): Template {
+  const track = entry.track;
+  const title = trackTitle(track);
+  const blocked = isQueueEntryBlocked(entry);
+  const remove = canRemoveEntry(entry, isCurrent, permissions)
+    ? iconButton("trash", "Remove", {
+        action: "remove-from-queue",
+        data: { "item-id": String(entry.id ?? "") },
+        className: "queue-remove",
+      })
+    : "";
+  return html`<article class="queue-card${isCurrent ? " is-current" : ""}${blocked ? " is-blocked" : ""}" role="listitem" data-track-id="${trackIdOf(
+    track,
+  )}" data-blocked="${blocked ? "true" : "false"}">
+    <span class="queue-number" aria-hidden="true">${isCurrent ? icon("play") : String(index)}</span>
+    <img class="queue-art-image" src="${trackArtwork(track)}" alt="" loading="lazy" decoding="async" />
+    <div class="queue-text">
+      <p class="queue-title">${title}</p>
+      <p class="queue-subtitle">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
+    </div>
+    <div class="queue-actions">${isCurrent ? html`<span class="pill">Playing</span>` : cardPlayControl(entry, title)}${remove}</div>
+  </article>`;
+}
+
+/** The block shown when nothing plays and nothing is queued. */
+export function queueEmptyState(): Template {
+  return html`<section class="state-box queue-empty">
+    ${icon("queue")}
+    <h2 class="state-box-title">No songs in the queue yet.</h2>
+    <p class="state-box-body">Find a song in Search or add one from your Library.</p>
+    <div class="state-box-actions">
+      <button type="button" class="state-action" data-action=${action("set-view")} data-view="explore">Search</button>
+      <button type="button" class="state-action" data-action=${action("set-view")} data-view="radio">Radio</button>
+    </div>
+  </section>`;
+}
+
+/** The track now playing: the player's, else the one the server queue calls current. */
+function currentQueueEntry(app: AppState, snapshot: PlayerSnapshotView): QueueEntry | null {
+  if (snapshot.currentItem) return { id: "", track: snapshot.currentItem };
+  const current = recordOf(app.queue).current;
+  return isRecord(current) && isRecord(current.track) ? (current as QueueEntry) : null;
+}
+
+function upNextSection(
+  app: AppState,
+  listed: QueueEntry[],
+  current: QueueEntry | null,
+  permissions: QueuePermissions,
+): Template {
+  const currentId = current ? trackIdOf(current.track) : 0;
+  const upNext = listed.filter((entry) => trackIdOf(entry.track) !== currentId);
+  const clear = canClearQueue(listed, permissions)
+    ? html`<button type="button" class="queue-clear" data-action=${action("clear-queue")}>${icon("trash")}<span>Clear queue</span></button>`
+    : "";
+  let body: Template;
+  if (upNext.length) {
+    body = html`<div class="queue-list" role="list">${upNext.map((entry, index) =>
+      queueCard(entry, index + 1, false, permissions),
+    )}</div>`;
+  } else if (current) {
+    body = stateBox(
+      "Nothing else is queued.",
+      app.autoplayEnabled
+        ? "Brimvale Autoplay can continue when this song ends."
+        : "Turn on Autoplay in Settings or add another song.",
+    );
+  } else {
+    body = queueEmptyState();
+  }
+  return html`<section class="queue-section" aria-labelledby="queue-next-title">
+    <div class="section-head">
+      <h2 id="queue-next-title" class="section-title">Next up</h2>
+      <span class="pill">${upNext.length ? `${upNext.length} songs` : "Empty"}</span>
+      ${clear}
+    </div>
+    ${body}
+  </section>`;
+}
+
+function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions: QueuePermissions): Template {
+  const listed = listedQueueEntries(app.queue, app.localQueue, permissions.signedIn);
+  const current = currentQueueEntry(app, snapshot);
+  return html`${
+    current
+      ? html`<section class="queue-section" aria-labelledby="queue-now-title">
+          <h2 id="queue-now-title" class="section-title">Now playing</h2>
+          <div class="queue-list" role="list">${queueCard(current, 0, true, permissions)}</div>
+        </section>`
+      : ""
+  }${upNextSection(app, listed, current, permissions)}`;
+}
+
+export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
+  const permissions = queuePermissions(app);
+  const context = recordOf(recordOf(app.queue).context);
+  const eyebrow = firstText(context.label) || (permissions.signedIn ? "Your queue" : "This session");
+  const blockedMessage = textOf(context.blocked_message).trim();
+  const loading = permissions.signedIn && app.queueState === "loading";
+  const failed = permissions.signedIn && app.queueState === "error";
+  return html`<section class="view view-queue" data-view="queue">
+    <header class="view-header">
+      <div class="view-heading"><p class="eyebrow">${eyebrow}</p><h1 class="view-title">Queue</h1></div>
+      <button type="button" class="view-header-action" data-action=${action("set-view")} data-view="favorites">Library</button>
+    </header>
+    ${loading ? html`<section class="panel" aria-busy="true" aria-label="Loading your queue">${loadingRows(4)}</section>` : ""}
+    ${
+      failed
+        ? stateBox(
+            "Couldn’t load your queue.",
+            "Your current song can keep playing. Try the queue again.",
+            retryButton("queue"),
+          )
+        : ""
+    }
+    ${blockedMessage ? stateBox("Queue is locked.", blockedMessage) : ""}
+    ${loading || failed ? "" : queueContents(app, snapshot, permissions)}
+  </section>`;
+}
+
+/** The track menu's "Add to queue" entry (songs only); held back while a queue change is in flight. */
+export function addToQueueMenuEntry(track: Track, busy: boolean): Template {
+  const id = trackIdOf(track);
+  if (id <= 0) return html``;
+  return html`<button type="button" class="menu-action" data-action=${action("add-to-queue")} data-track-id="${id}" ?disabled=${busy} aria-busy=${busy ? "true" : nothing}>${icon("plus")}<span class="menu-action-text"><strong>Add to queue</strong><span>Play it later</span></span></button>`;
+}

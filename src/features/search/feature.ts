@@ -1,0 +1,42 @@
+// Explore and search: mood chips, the query form and the results.
+import { defineFeature } from "../../shell/features";
+import {
+  cancelRunningSearch,
+  clearSearchFilters,
+  loadSearch,
+  renderExplore,
+  selectSearchMood,
+  submitSearchQuery,
+} from "./search";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "clear-search": true;
+    "mood-chip": true;
+  }
+}
+
+export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
+  name: "search",
+  views: { explore: renderExplore },
+  viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
+  refreshTargets: { search: loadSearch },
+  routes: {
+    "clear-search": { order: 24, run: () => void clearSearchFilters() },
+    "mood-chip": {
+      order: 25,
+      run: (control) => {
+        const field = document.querySelector<HTMLInputElement>('form[data-form="search"] input[name="q"]');
+        void selectSearchMood(control.dataset.mood ?? "", field?.value ?? "");
+      },
+    },
+  },
+  forms: {
+    search: { order: 3, submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
+  },
+  resetUserScoped(app) {
+    cancelRunningSearch();
+    app.search = null;
+    app.searchState = "idle";
+  },
+});

@@ -1,0 +1,62 @@
+// The settings sheet and the Autoplay preference it holds.
+import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
+import { defineFeature } from "../../shell/features";
+import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
+import { render } from "../../shell/render";
+import { persistentStore, writeStoredValue } from "../../shell/settings";
+import { state } from "../../shell/state";
+import { renderSettingsSheet } from "./settingsSheet";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "close-settings": true;
+  }
+}
+
+export function openSettings(): void {
+  state.settingsOpen = true;
+  state.detailTrack = null;
+  state.detailFollowsPlayback = false;
+  state.trackMenuId = null;
+  pushOverlayHistory("settings");
+  render();
+}
+
+/** The Autoplay switch: stored at once, as "1" or "0". */
+function changeAutoplay(event: Event): boolean {
+  const target = event.target;
+  if (!(target instanceof HTMLInputElement) || target.dataset.setting !== "autoplay") return false;
+  state.autoplayEnabled = target.checked;
+  writeStoredValue(persistentStore(), AUTOPLAY_SETTING_KEY, target.checked ? "1" : "0");
+  render();
+  return true;
+}
+
+export const settingsFeature = defineFeature<"open-settings" | "close-settings">({
+  name: "settings",
+  overlays: [
+    {
+      order: 7,
+      dismissOrder: 3,
+      isOpen: (app) => app.settingsOpen,
+      dismiss(app) {
+        app.settingsOpen = false;
+      },
+      clear(app) {
+        app.settingsOpen = false;
+      },
+      render: (app) => renderSettingsSheet(app),
+    },
+  ],
+  routes: {
+    "open-settings": { order: 33, run: () => openSettings() },
+    "close-settings": {
+      order: 34,
+      run: () => {
+        state.settingsOpen = false;
+        finishOverlayClose();
+      },
+    },
+  },
+  onChange: changeAutoplay,
+});

@@ -1,0 +1,107 @@
+// Typed seams through which the player, the playback services and the session
+// reach features they must not import: the live source of a station or a
+// room, listener ads, device hand-off, podcasts and the listening balance.
+// Each port starts with an inert default that is true while its feature is
+// absent (nothing tuned, nothing to stop, no ad due); the feature installs
+// its own at start-up.
+import type { AdTrigger, PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
+import type { JsonRecord } from "./records";
+
+export interface RadioPort {
+  /** A station is tuned. */
+  isTuned(): boolean;
+  /** Leaves the tuned station because other playback starts. */
+  leaveRadioStation(): void;
+  /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
+  refreshRadioLiveStateAsListener(): Promise<void>;
+}
+
+export interface RoomPort {
+  isRoomActive(): boolean;
+  /** The joined room's snapshot fields for a token request, or null when it is stale or absent. */
+  freshRoomTokenFields(): { roomId: string; snapshotToken: string } | null;
+  /** Leaves the joined room because other playback starts. */
+  leaveActiveRoom(): Promise<void>;
+  refreshRoomLiveStateAsListener(): Promise<void>;
+  refreshRoomLiveStateAfterPlaybackFailure(): Promise<void>;
+}
+
+export interface AdsPort {
+  /** Reserves the break that follows the current song, or null when none is due. */
+  prepareListenerAdBreak(snapshot: PlayerSnapshot, trigger: AdTrigger): Promise<ReservedAd | null>;
+  markListenerAdStarted(ad: ReservedAd): void;
+  finishListenerAd(ad: ReservedAd, outcome: string): void;
+}
+
+export interface HandoffPort {
+  /** Registers this device for the signed-in account; false when it could not join. */
+  ensurePlaybackDeviceRegistered(): Promise<boolean>;
+  /** A play the listener started claims the account's playback for this device. */
+  claimPlaybackForThisDevice(): Promise<void>;
+  /** The hand-off fields of a token request. */
+  addHandoffFields(form: FormData, item: PlaybackItem, contextType: string): void;
+  /** A hand-off state found in a reply or a failure's payload. */
+  applyHandoffState(record: unknown): void;
+}
+
+export interface PodcastsPort {
+  /** An episode record of the service as a playback item, or null when it is not one. */
+  episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+}
+
+export interface FairUsePort {
+  loadFairUse(options?: { silent?: boolean }): Promise<void>;
+  /** The summary that a home feed carries, when the service sent one there. */
+  takeFairUseFromHome(home: JsonRecord): void;
+}
+
+export interface Ports {
+  radio: RadioPort;
+  room: RoomPort;
+  ads: AdsPort;
+  handoff: HandoffPort;
+  podcasts: PodcastsPort;
+  fairUse: FairUsePort;
+}
+
+function inertPorts(): Ports {
+  return {
+    radio: {
+      isTuned: () => false,
+      leaveRadioStation: () => undefined,
+      refreshRadioLiveStateAsListener: async () => undefined,
+    },
+    room: {
+      isRoomActive: () => false,
+      freshRoomTokenFields: () => null,
+      leaveActiveRoom: async () => undefined,
+      refreshRoomLiveStateAsListener: async () => undefined,
+      refreshRoomLiveStateAfterPlaybackFailure: async () => undefined,
+    },
+    ads: {
+      prepareListenerAdBreak: async () => null,
+      markListenerAdStarted: () => undefined,
+      finishListenerAd: () => undefined,
+    },
+    handoff: {
+      ensurePlaybackDeviceRegistered: async () => true,
+      claimPlaybackForThisDevice: async () => undefined,
+      addHandoffFields: () => undefined,
+      applyHandoffState: () => undefined,
+    },
+    podcasts: { episodeAsPlaybackItem: () => null },
+    fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
+  };
+}
+
+/** The installed ports; read a port at the moment of the call, never keep one. */
+export const ports: Ports = inertPorts();
+
+export function installPort<K extends keyof Ports>(name: K, port: Ports[K]): void {
+  ports[name] = port;
+}
+
+/** Test support: every port back to its inert default. */
+export function resetPorts(): void {
+  Object.assign(ports, inertPorts());
+}

@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiRequestError } from "./apiClient";
+import { jsonReply } from "./apiTestKit";
+import { clearUserScopedState, handleExpiredSession, isAuthenticated, loadMe } from "./session";
+import { requestVersions, state } from "./state";
+
+const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
+const GUEST = { authenticated: false, user: null, csrf_token: "guest-token" };
+
+function replyOnce(...replies: Array<Response | Promise<Response>>): void {
+  const queue = [...replies];
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => queue.shift() ?? jsonReply(GUEST)),
+  );
+}
+
+beforeEach(() => {
+  state.apiOrigin = "http://localhost:8787";
+  state.me = null;
+  state.csrfToken = "";
+  state.notice = "";
+  state.sessionState = "checking";
+  state.localQueue = [{ id: 3 }];
+  state.homeState = "ready";
+  // Clearing a session reloads the home feed; it stays in flight unless a test answers it.
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(() => new Promise<Response>(() => undefined)),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("isAuthenticated", () => {
+  it.each([
+    [null, false],
+    [{ authenticated: true }, true],
+    [{ authenticated: "true" }, false],
+    [{ authenticated: false, user: { id: 1 } }, true],
+    [{ authenticated: false, user: null }, false],
+  ])("%j → %s", (me, expected) => {
+    expect(isAuthenticated(me)).toBe(expected);
+  });
+});
+
+describe("loadMe", () => {
+  it("takes a member's record, token and state", async () => {
+    replyOnce(jsonReply({ ok: true, data: MEMBER }));
+    await expect(loadMe({ silent: true })).resolves.toBe(true);
+    expect(state.sessionState).toBe("authenticated");
+    expect(state.csrfToken).toBe("member-token");
+    expect(state.localQueue).toEqual([{ id: 3 }]);
+  });
+
+  it("a guest answer after a member session signs out and empties the user's data", async () => {
+    state.me = MEMBER;
+    replyOnce(jsonReply(GUEST));
+    await loadMe({ silent: true });
+    expect(state.sessionState).toBe("guest");
+    expect(state.notice).toBe("You’ve been signed out.");
+    expect(state.localQueue).toEqual([]);
+    // The cleared home feed is loaded again rather than left blank.
+    expect(state.homeState).toBe("loading");
+  });
+
+  it("a guest answer for a guest changes nothing visible", async () => {
+    state.me = GUEST;
+    replyOnce(jsonReply(GUEST));
+    await loadMe({ silent: true });
+    expect(state.notice).toBe("");
+    expect(state.localQueue).toEqual([{ id: 3 }]);
+  });
+
+  it("a 401 clears the user's data with the expiry notice even for a guest", async () => {
+    state.me = GUEST;
+    state.csrfToken = "old";
+    replyOnce(
+      jsonReply({ ok: false, code: "authentication_required" }, 401),
+      new Promise<Response>(() => undefined),
+    );
+    await expect(loadMe({ silent: true })).resolves.toBe(false);
+    expect(state.sessionState).toBe("expired");
+    expect(state.notice).toBe("Your session has expired. Log in again.");
+    expect(state.csrfToken).toBe("");
+    expect(state.me).toBeNull();
+    expect(state.homeState).toBe("loading");
+  });
+
+  it.each([
+    [true, "error"],
+    [false, "offline"],
+  ])("a network failure while online=%s leaves me and reports %s", async (online, expected) => {
+    state.me = GUEST;
+    vi.stubGlobal("navigator", { onLine: online });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        throw new TypeError("Failed to fetch");
+      }),
+    );
+    await loadMe({ silent: true });
+    expect(state.sessionState).toBe(expected);
+    expect(state.connectionOnline).toBe(online);
+    expect(state.me).toBe(GUEST);
+  });
+
+  it("of two loads only the second one's answer is applied", async () => {
+    let releaseFirst: (reply: Response) => void = () => undefined;
+    replyOnce(
+      new Promise<Response>((resolve) => {
+        releaseFirst = resolve;
+      }),
+      jsonReply(MEMBER),
+    );
+    const first = loadMe({ silent: true });
+    const second = loadMe({ silent: true });
+    await expect(second).resolves.toBe(true);
+    releaseFirst(jsonReply(GUEST));
+    await expect(first).resolves.toBe(false);
+    expect(state.me).toEqual(MEMBER);
+  });
+});
+
+describe("handleExpiredSession", () => {
+  it.each([
+    ["a 401 while signed in", new ApiRequestError("x", { status: 401 }), MEMBER, true],
+    ["a 401 as a guest", new ApiRequestError("x", { status: 401 }), GUEST, false],
+    ["a 500 while signed in", new ApiRequestError("x", { status: 500 }), MEMBER, false],
+    ["a plain error", new Error("x"), MEMBER, false],
+  ])("%s → %s", (_name, error, me, expected) => {
+    state.me = me;
+    state.csrfToken = "held";
+    const before = requestVersions.session;
+    expect(handleExpiredSession(error)).toBe(expected);
+    expect(state.csrfToken).toBe(expected ? "" : "held");
+    expect(requestVersions.session).toBe(expected ? before + 1 : before);
+    if (expected) expect(state.notice).toBe("Your session has expired. Log in again.");
+  });
+});
+
+describe("clearUserScopedState", () => {
+  it("bumps every feature's request version, keeps the survivors and sets the notice", () => {
+    state.query = "rain";
+    state.activeView = "queue";
+    state.favoriteBusy = new Set([1]);
+    const before = { ...requestVersions };
+    clearUserScopedState(null, "guest", "Bye.", false);
+    expect(requestVersions.session).toBe(before.session);
+    for (const name of [
+      "favorites",
+      "queue",
+      "trackDetail",
+      "home",
+      "podcasts",
+      "search",
+      "radioState",
+      "roomState",
+    ] as const) {
+      expect(requestVersions[name]).toBe(before[name] + 1);
+    }
+    expect(state.query).toBe("rain");
+    expect(state.activeView).toBe("queue");
+    expect(state.favoriteBusy.size).toBe(0);
+    expect(state.notice).toBe("Bye.");
+  });
+});

@@ -1,0 +1,104 @@
+// The session: who is signed in, what belongs to a session, and what happens
+// when the service ends one.
+
+import { ApiRequestError, apiGet, platformOnline, setCsrfTokenRefresher } from "./apiClient";
+import { eachFeature } from "./features";
+import { isRecord, type JsonRecord, type SessionState } from "./records";
+import { render } from "./render";
+import { stopPlayerQuietly } from "./runtime";
+import { bumpSessionEpoch } from "./sessionEpoch";
+import {
+  isCurrentRequest,
+  nextRequestVersion,
+  type RequestVersionName,
+  requestVersions,
+  state,
+} from "./state";
+
+export const SESSION_EXPIRED_NOTICE = "Your session has expired. Log in again.";
+export const SIGNED_OUT_NOTICE = "You’ve been signed out.";
+
+/** Signed in: the record says `authenticated` is true, or it carries a user record. */
+export function isAuthenticated(me: JsonRecord | null = state.me): boolean {
+  if (!me) return false;
+  return me.authenticated === true || isRecord(me.user);
+}
+
+/**
+ * Empties everything a session owns: the shell's own fields here, each
+ * feature's through its registration. Bumps the session epoch and every
+ * request version, so replies of the old session are dropped. Does not
+ * render and leaves `csrfToken` to the caller.
+ */
+export function clearUserScopedState(
+  nextMe: JsonRecord | null,
+  sessionState: SessionState,
+  notice: string | null = null,
+  invalidateSessionRequests = true,
+): void {
+  bumpSessionEpoch();
+  for (const name of Object.keys(requestVersions) as RequestVersionName[]) {
+    if (name !== "session" || invalidateSessionRequests) nextRequestVersion(name);
+  }
+  stopPlayerQuietly();
+  state.playbackKey = "";
+  state.me = nextMe;
+  eachFeature((feature) => feature.resetUserScoped?.(state, nextMe));
+  state.sessionState = sessionState;
+  if (notice) state.notice = notice;
+}
+
+// Clearing leaves the home feed "idle"; its feature reloads it so the listener is not left on a blank home.
+function announceSessionEnded(): void {
+  eachFeature((feature) => feature.onSessionEnded?.());
+}
+
+function expireSession(invalidateSessionRequests: boolean): void {
+  state.csrfToken = "";
+  clearUserScopedState(null, "expired", SESSION_EXPIRED_NOTICE, invalidateSessionRequests);
+  announceSessionEnded();
+}
+
+/** Ends a signed-in session on a 401. True when it did; the caller renders. */
+export function handleExpiredSession(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError) || error.status !== 401 || !isAuthenticated()) return false;
+  expireSession(true);
+  return true;
+}
+
+/** Loads the session record. Resolves true when it was loaded and is current; never raises. */
+export async function loadMe(options: { silent?: boolean } = {}): Promise<boolean> {
+  const version = nextRequestVersion("session");
+  const wasSignedIn = isAuthenticated();
+  if (!options.silent) {
+    state.sessionState = "checking";
+    if (!state.me) render();
+  }
+  try {
+    const reply = await apiGet("/api/mobile/v1/me");
+    if (!isCurrentRequest("session", version)) return false;
+    const me = isRecord(reply) ? reply : {};
+    const signedIn = isAuthenticated(me);
+    if (!signedIn && wasSignedIn) {
+      clearUserScopedState(me, "guest", SIGNED_OUT_NOTICE, false);
+      announceSessionEnded();
+    } else {
+      state.me = me;
+      state.sessionState = signedIn ? "authenticated" : "guest";
+    }
+    if (typeof me.csrf_token === "string" && me.csrf_token !== "") state.csrfToken = me.csrf_token;
+    state.connectionOnline = true;
+    eachFeature((feature) => feature.onSessionLoaded?.(me));
+    return true;
+  } catch (error) {
+    if (!isCurrentRequest("session", version)) return false;
+    const online = platformOnline();
+    state.connectionOnline = online;
+    state.sessionState = online ? "error" : "offline";
+    if (error instanceof ApiRequestError && error.status === 401) expireSession(false);
+    if (!options.silent) render();
+    return false;
+  }
+}
+
+setCsrfTokenRefresher(() => loadMe({ silent: true }));
