@@ -5,6 +5,7 @@ import { accountFeature } from "./features/account/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { favoritesFeature } from "./features/favorites/feature";
 import { homeFeature } from "./features/home/feature";
+import { mediaSessionFeature } from "./features/media-session/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
 import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
@@ -25,6 +26,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  mediaSessionFeature,
   comingSoonFeature,
 ] as const;
 

@@ -2,6 +2,7 @@
 // plays: the item's metadata, the playback and position state, and the actions
 // the on-screen controls would allow right now. Pure rules over a player snapshot.
 import { boundedDisplayText } from "../../audio/streamMetadata";
+import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import type { PlayerSnapshot } from "../../player/playerTypes";
 import { itemDisplayMetadata } from "../../player/streamSources";
 import { seekingAllowed } from "../../shell/playbackDom";
@@ -39,15 +40,6 @@ const AD_METADATA: MediaSessionMetadataRecord = {
 
 const UNDER_WAY = new Set(["playing", "buffering", "preparing"]);
 
-function adActive(snapshot: PlayerSnapshot): boolean {
-  return snapshot.adState !== "idle";
-}
-
-function liveContext(snapshot: PlayerSnapshot): boolean {
-  const type = snapshot.context?.type;
-  return type === "radio" || type === "room";
-}
-
 /** Artwork only from the API origin itself, without user credentials in the address. */
 export function mediaSessionArtwork(address: string, apiOrigin: string): MediaSessionArtwork[] {
   if (!address.trim()) return [];
@@ -68,7 +60,7 @@ export function mediaSessionMetadata(
 ): MediaSessionMetadataRecord | null {
   const item = snapshot.currentItem;
   if (!item) return null;
-  if (adActive(snapshot)) return AD_METADATA;
+  if (isAdActive(snapshot)) return AD_METADATA;
   const display = itemDisplayMetadata(item, snapshot.context);
   return {
     title: boundedDisplayText(display.title),
@@ -85,7 +77,7 @@ export function mediaSessionPlaybackState(snapshot: PlayerSnapshot): MediaSessio
 
 /** Position and duration in seconds, or null while there is nothing with a known length. */
 export function mediaSessionPosition(snapshot: PlayerSnapshot): MediaSessionPosition | null {
-  if (!snapshot.currentItem || adActive(snapshot) || !(snapshot.durationMs > 0)) return null;
+  if (!snapshot.currentItem || isAdActive(snapshot) || !(snapshot.durationMs > 0)) return null;
   const position = Math.min(Math.max(0, snapshot.positionMs), snapshot.durationMs);
   return { duration: snapshot.durationMs / 1000, position: position / 1000, playbackRate: 1 };
 }
@@ -97,9 +89,9 @@ export function mediaSessionPosition(snapshot: PlayerSnapshot): MediaSessionPosi
  */
 export function mediaSessionActions(snapshot: PlayerSnapshot): Set<MediaSessionAction> {
   const actions = new Set<MediaSessionAction>();
-  if (!snapshot.currentItem || adActive(snapshot)) return actions;
+  if (!snapshot.currentItem || isAdActive(snapshot)) return actions;
   actions.add(UNDER_WAY.has(snapshot.status) ? "pause" : "play");
-  if (!liveContext(snapshot)) {
+  if (!isSynchronizedLive(snapshot)) {
     actions.add("previoustrack");
     actions.add("nexttrack");
   }
