@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
-import type { SafeHtml } from "../shell/html";
+import { mountInBody } from "../shell/domTestKit";
+import type { Template } from "../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -18,8 +20,8 @@ const SONG = {
   artwork_url: "/art/7.svg",
 };
 
-function mount(markup: SafeHtml): HTMLElement {
-  document.body.innerHTML = `<div id="root">${markup.markup}</div>`;
+function mount(markup: Template): HTMLElement {
+  mountInBody(markup, "root");
   return document.getElementById("root")!;
 }
 

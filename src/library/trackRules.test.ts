@@ -5,14 +5,13 @@ import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   contextDisplayLabel,
-  findTrack,
   isPlayableTrack,
   mediaUrl,
   timeGreeting,
   trackVisualState,
   uniqueTracks,
-  visibleTracks,
 } from "./trackRules";
+import { findTrack, visibleTracks } from "./visibleTracks";
 
 const ORIGIN = "http://localhost:8787";
 

@@ -12,7 +12,8 @@ import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } 
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
-import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
+import { handleExpiredSession, loadMe } from "../shell/session";
+import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { playbackContext } from "./playback";
 

@@ -1,24 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
-import * as pending from "../shell/pendingFeatures";
+import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { decideEndedAutoplay } from "./autoplay";
 import { appPlaybackControllerOptions } from "./controllerOptions";
 import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
-
-vi.mock("../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../shell/pendingFeatures")>()),
-  loadFairUse: vi.fn(async () => undefined),
-  isRoomActive: vi.fn(() => false),
-  markListenerAdStarted: vi.fn(),
-  finishListenerAd: vi.fn(),
-  refreshRadioLiveStateAsListener: vi.fn(async () => undefined),
-  refreshRoomLiveStateAsListener: vi.fn(async () => undefined),
-  refreshRoomLiveStateAfterPlaybackFailure: vi.fn(async () => undefined),
-}));
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
   id,
@@ -37,7 +26,20 @@ function snapshotIn(contextType: string | null, item: PlaybackItem | null = song
 const options = () => appPlaybackControllerOptions(document.createElement("audio"));
 const ad = { id: "ad-1", streamUrl: "/ads/1" } as ReservedAd;
 
+/** The features this module reaches through ports, as spies. */
+function installPortSpies(): void {
+  resetPorts();
+  vi.spyOn(ports.fairUse, "loadFairUse").mockImplementation(async () => undefined);
+  vi.spyOn(ports.room, "isRoomActive").mockImplementation(() => false);
+  vi.spyOn(ports.ads, "markListenerAdStarted").mockImplementation(() => undefined);
+  vi.spyOn(ports.ads, "finishListenerAd").mockImplementation(() => undefined);
+  vi.spyOn(ports.radio, "refreshRadioLiveStateAsListener").mockImplementation(async () => undefined);
+  vi.spyOn(ports.room, "refreshRoomLiveStateAsListener").mockImplementation(async () => undefined);
+  vi.spyOn(ports.room, "refreshRoomLiveStateAfterPlaybackFailure").mockImplementation(async () => undefined);
+}
+
 beforeEach(() => {
+  installPortSpies();
   resetAppState();
   vi.clearAllMocks();
 });
@@ -65,9 +67,9 @@ describe("the controller's options", () => {
     options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "key-2", item: song(4, { can_seek: true }) });
     expect([state.playbackKey, state.detailTrack]).toEqual(["key-2", song(4, { can_seek: true })]);
     vi.advanceTimersByTime(1799);
-    expect(pending.loadFairUse).not.toHaveBeenCalled();
+    expect(ports.fairUse.loadFairUse).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(pending.loadFairUse).toHaveBeenCalledWith({ silent: true });
+    expect(ports.fairUse.loadFairUse).toHaveBeenCalledWith({ silent: true });
   });
 
   it("a token without a key keeps the key held, and leaves a sheet showing another track alone", () => {
@@ -101,14 +103,14 @@ describe("the controller's options", () => {
     const given = options();
     given.onAdStarted?.(ad, snapshotIn("home"));
     given.onAdFinished?.(ad, "timeout", snapshotIn("home"));
-    expect(pending.markListenerAdStarted).toHaveBeenCalledWith(ad);
-    expect(pending.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
+    expect(ports.ads.markListenerAdStarted).toHaveBeenCalledWith(ad);
+    expect(ports.ads.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
   });
 
   it("refreshes the joined room after its playback failed, without resynchronizing", () => {
-    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
+    vi.mocked(ports.room.isRoomActive).mockReturnValueOnce(true);
     options().onRoomPlaybackFailed?.({ code: "BV_AUDIO_NETWORK", message: "m" }, snapshotIn("room"));
-    expect(pending.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
+    expect(ports.room.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -121,8 +123,8 @@ describe("the controller's options", () => {
     ["radio", "stop", false, null],
   ])("in %s the media command %s answers %s", async (contextType, command, handled, refreshed) => {
     expect(await options().onMediaCommand?.(command, snapshotIn(contextType))).toBe(handled);
-    expect(pending.refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
-    expect(pending.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
+    expect(ports.radio.refreshRadioLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "radio" ? 1 : 0);
+    expect(ports.room.refreshRoomLiveStateAsListener).toHaveBeenCalledTimes(refreshed === "room" ? 1 : 0);
   });
 
   it.each([

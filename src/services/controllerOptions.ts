@@ -5,16 +5,7 @@ import { contextDisplayLabel } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
-import {
-  finishListenerAd,
-  isRoomActive,
-  loadFairUse,
-  markListenerAdStarted,
-  prepareListenerAdBreak,
-  refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAfterPlaybackFailure,
-  refreshRoomLiveStateAsListener,
-} from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { state } from "../shell/state";
@@ -39,8 +30,8 @@ function isLive(snapshot: PlayerSnapshot): boolean {
 async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean> {
   if (!isLive(snapshot)) return false;
   if (command === "play") {
-    if (contextType(snapshot) === "room") await refreshRoomLiveStateAsListener();
-    else await refreshRadioLiveStateAsListener();
+    if (contextType(snapshot) === "room") await ports.room.refreshRoomLiveStateAsListener();
+    else await ports.radio.refreshRadioLiveStateAsListener();
     return true;
   }
   return command === "next" || command === "previous";
@@ -73,22 +64,25 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       if (token.item && state.detailTrack && state.detailTrack.id === token.item.id) {
         state.detailTrack = { ...state.detailTrack, ...token.item };
       }
-      setTimeout(() => void loadFairUse({ silent: true }), PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS);
+      setTimeout(
+        () => void ports.fairUse.loadFairUse({ silent: true }),
+        PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS,
+      );
     },
     onSeekFailed() {
       state.notice = SEEK_RESTORED_NOTICE;
       render();
     },
     beforeSeek: permitPlaybackSeek,
-    prepareAd: prepareListenerAdBreak,
+    prepareAd: (snapshot, trigger) => ports.ads.prepareListenerAdBreak(snapshot, trigger),
     onAdStarted(ad) {
-      markListenerAdStarted(ad);
+      ports.ads.markListenerAdStarted(ad);
       state.notice = AD_NOTICE;
       renderPlaybackChange();
     },
     // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
     onAdFinished(ad, outcome) {
-      finishListenerAd(ad, outcome);
+      ports.ads.finishListenerAd(ad, outcome);
       state.notice = "";
       renderPlaybackChange();
     },
@@ -109,7 +103,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onRoomPlaybackFailed() {
       state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
       renderPlaybackChange();
-      if (isRoomActive()) void refreshRoomLiveStateAfterPlaybackFailure();
+      if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
   };
 }

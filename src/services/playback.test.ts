@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../player/playerTypes";
-import * as pending from "../shell/pendingFeatures";
+import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -13,13 +13,6 @@ import {
   queueForPlaybackContext,
   togglePlaybackFromControls,
 } from "./playback";
-
-vi.mock("../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../shell/pendingFeatures")>()),
-  isRoomActive: vi.fn(() => false),
-  leaveActiveRoom: vi.fn(async () => undefined),
-  leaveRadioStation: vi.fn(),
-}));
 
 const track = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `Song ${id}`, ...extra });
 
@@ -48,7 +41,16 @@ function fakePlayer(contextType: string | null, status = "playing") {
   return player;
 }
 
+/** The features this module reaches through ports, as spies. */
+function installPortSpies(): void {
+  resetPorts();
+  vi.spyOn(ports.room, "isRoomActive").mockImplementation(() => false);
+  vi.spyOn(ports.room, "leaveActiveRoom").mockImplementation(async () => undefined);
+  vi.spyOn(ports.radio, "leaveRadioStation").mockImplementation(() => undefined);
+}
+
 beforeEach(() => {
+  installPortSpies();
   resetAppState();
   vi.clearAllMocks();
   document.body.innerHTML = "";
@@ -207,14 +209,14 @@ describe("playTrack", () => {
   ])("%s", async (_name, playing, next, leaves) => {
     fakePlayer(playing);
     await playTrack(track(2), next);
-    expect(pending.leaveRadioStation).toHaveBeenCalledTimes(leaves);
+    expect(ports.radio.leaveRadioStation).toHaveBeenCalledTimes(leaves);
   });
 
   it("leaves an active room before it asks the player to play", async () => {
     const player = fakePlayer("room");
     const order: string[] = [];
-    vi.mocked(pending.isRoomActive).mockReturnValueOnce(true);
-    vi.mocked(pending.leaveActiveRoom).mockImplementationOnce(async () => {
+    vi.mocked(ports.room.isRoomActive).mockReturnValueOnce(true);
+    vi.mocked(ports.room.leaveActiveRoom).mockImplementationOnce(async () => {
       await Promise.resolve();
       order.push("left room");
     });

@@ -9,19 +9,14 @@ import {
   normalizedQueueItems,
   tracksAfterCurrent,
 } from "../library/queueRules";
-import { contextDisplayLabel, uniqueTracks, visibleTracks } from "../library/trackRules";
+import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
+import { visibleTracks } from "../library/visibleTracks";
 import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
-import {
-  isRoomActive,
-  leaveActiveRoom,
-  leaveRadioStation,
-  refreshRadioLiveStateAsListener,
-  refreshRoomLiveStateAsListener,
-} from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type Track } from "../shell/records";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
-import { isAuthenticated } from "../shell/session";
+import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
@@ -95,8 +90,8 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   const context = playbackContext(contextName);
   if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
   const current = playerSnapshot().context?.type;
-  if (context.type !== "radio" && current === "radio") leaveRadioStation();
-  if (context.type !== "room" && isRoomActive()) await leaveActiveRoom();
+  if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
+  if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   clearAutoplayTransition();
   state.notice = "";
   const player = runtime.player;
@@ -137,8 +132,8 @@ export async function togglePlaybackFromControls(): Promise<void> {
   const contextType = snapshot.context?.type;
   if (contextType !== "radio" && contextType !== "room") return player.toggle();
   if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
-  if (contextType === "room") return refreshRoomLiveStateAsListener();
-  return refreshRadioLiveStateAsListener();
+  if (contextType === "room") return ports.room.refreshRoomLiveStateAsListener();
+  return ports.radio.refreshRadioLiveStateAsListener();
 }
 
 export async function playPreviousFromControls(options: { restartCurrent?: boolean } = {}): Promise<void> {

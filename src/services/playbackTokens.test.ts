@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
-import * as pending from "../shell/pendingFeatures";
+import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -12,15 +12,19 @@ const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
 const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 
-vi.mock("../shell/pendingFeatures", async (original) => ({
-  ...(await original<typeof import("../shell/pendingFeatures")>()),
-  ensurePlaybackDeviceRegistered: vi.fn(async () => true),
-  claimPlaybackForThisDevice: vi.fn(async () => undefined),
-  addHandoffFields: vi.fn((form: FormData) => form.set("context_type", "handoff")),
-  applyHandoffState: vi.fn(),
-}));
+/** The features this module reaches through ports, as spies. */
+function installPortSpies(): void {
+  resetPorts();
+  vi.spyOn(ports.handoff, "ensurePlaybackDeviceRegistered").mockImplementation(async () => true);
+  vi.spyOn(ports.handoff, "claimPlaybackForThisDevice").mockImplementation(async () => undefined);
+  vi.spyOn(ports.handoff, "addHandoffFields").mockImplementation((form: FormData) =>
+    form.set("context_type", "handoff"),
+  );
+  vi.spyOn(ports.handoff, "applyHandoffState").mockImplementation(() => undefined);
+}
 
 beforeEach(() => {
+  installPortSpies();
   resetAppState();
   vi.clearAllMocks();
   state.csrfToken = "csrf-1";
@@ -72,11 +76,11 @@ describe("requestPlaybackToken", () => {
   ] as const)("signed in, %s before it asks", async (_name, intent, steps) => {
     state.me = { authenticated: true, user: { id: 1 } };
     const order: string[] = [];
-    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
+    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
       order.push("register");
       return true;
     });
-    vi.mocked(pending.claimPlaybackForThisDevice).mockImplementationOnce(async () => {
+    vi.mocked(ports.handoff.claimPlaybackForThisDevice).mockImplementationOnce(async () => {
       order.push("claim");
     });
     const sent = stubApi(() => {
@@ -92,13 +96,13 @@ describe("requestPlaybackToken", () => {
   it("a guest neither registers nor claims", async () => {
     stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
     await requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture");
-    expect(pending.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
-    expect(pending.claimPlaybackForThisDevice).not.toHaveBeenCalled();
+    expect(ports.handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
+    expect(ports.handoff.claimPlaybackForThisDevice).not.toHaveBeenCalled();
   });
 
   it("a device that cannot join hand-off fails as a token denial before anything is sent", async () => {
     state.me = { authenticated: true, user: { id: 1 } };
-    vi.mocked(pending.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
+    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
     const sent = stubApi(() => jsonReply({}));
     await expect(requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: This Android device could not join Handoff.",
@@ -117,7 +121,7 @@ describe("requestPlaybackToken", () => {
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Playing elsewhere.",
     );
-    expect(pending.applyHandoffState).toHaveBeenCalledWith(handoff);
+    expect(ports.handoff.applyHandoffState).toHaveBeenCalledWith(handoff);
   });
 
   it("an episode asks for its episode token by the positive id, without a seek permit identity", async () => {

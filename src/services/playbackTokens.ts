@@ -12,17 +12,11 @@ import type {
   TokenRecord,
 } from "../player/playerTypes";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
-import {
-  addHandoffFields,
-  applyHandoffState,
-  claimPlaybackForThisDevice,
-  ensurePlaybackDeviceRegistered,
-  episodeAsPlaybackItem,
-  freshRoomTokenFields,
-} from "../shell/pendingFeatures";
+import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
-import { handleExpiredSession, isAuthenticated, loadMe } from "../shell/session";
+import { handleExpiredSession, loadMe } from "../shell/session";
+import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
 
@@ -55,15 +49,19 @@ function roomSnapshotFailure(): ApiRequestError {
   });
 }
 
-async function baseTokenForm(intent: TokenIntent): Promise<FormData> {
+async function baseTokenForm(
+  intent: TokenIntent,
+  item: PlaybackItem,
+  context: PlaybackContext,
+): Promise<FormData> {
   await ensureCsrfToken();
   const form = new FormData();
   form.set("_csrf_token", state.csrfToken);
   form.set("device_label", DEVICE_LABEL);
   if (isAuthenticated()) {
-    if (!(await ensurePlaybackDeviceRegistered())) throw handoffFailure();
-    if (intent === "user_gesture") await claimPlaybackForThisDevice();
-    addHandoffFields(form);
+    if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
+    if (intent === "user_gesture") await ports.handoff.claimPlaybackForThisDevice();
+    ports.handoff.addHandoffFields(form, item, context);
   }
   if (state.playbackKey) form.set("playback_key", state.playbackKey);
   return form;
@@ -72,8 +70,10 @@ async function baseTokenForm(intent: TokenIntent): Promise<FormData> {
 async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<TokenRecord> {
   form.set("episode_id", String(Math.abs(item.id)));
   const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
-  const episode = isRecord(reply.episode) ? (episodeAsPlaybackItem(reply.episode) ?? item) : item;
-  applyHandoffState(reply.handoff_state ?? null);
+  const episode = isRecord(reply.episode)
+    ? (ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item)
+    : item;
+  ports.handoff.applyHandoffState(reply.handoff_state ?? null);
   return {
     streamUrl: textOf(reply.stream_url),
     playbackKey: textOf(reply.playback_key),
@@ -91,7 +91,7 @@ async function requestTrackToken(
   form.set("id", String(item.id));
   form.set("context_type", context.type);
   if (context.type === "room") {
-    const room = freshRoomTokenFields();
+    const room = ports.room.freshRoomTokenFields();
     if (!room) throw roomSnapshotFailure();
     form.set("room_id", room.roomId);
     form.set("room_snapshot_token", room.snapshotToken);
@@ -100,7 +100,7 @@ async function requestTrackToken(
   const streamUrl = textOf(reply.stream_url);
   const merged: PlaybackItem = { ...item, ...(isRecord(reply.track) ? reply.track : {}), id: item.id };
   const seekPermit = mobileTrackSeekPermitIdentity(streamUrl, state.apiOrigin, item.id);
-  applyHandoffState(reply.handoff_state ?? null);
+  ports.handoff.applyHandoffState(reply.handoff_state ?? null);
   const loopCache = await requestLoopCachePermit(streamUrl, merged, context);
   return {
     streamUrl,
@@ -123,12 +123,12 @@ export async function requestPlaybackToken(
 ): Promise<TokenRecord> {
   const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
   try {
-    const form = await baseTokenForm(intent);
+    const form = await baseTokenForm(intent, item, playContext);
     if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
     return await requestTrackToken(item, playContext, form);
   } catch (error) {
     if (error instanceof ApiRequestError && isRecord(error.payload)) {
-      applyHandoffState(error.payload.handoff_state ?? null);
+      ports.handoff.applyHandoffState(error.payload.handoff_state ?? null);
     }
     if (handleExpiredSession(error)) render();
     throw new Error(normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED).message);

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
-import { render, renderState, setRenderMount } from "./render";
+import { flushRender, renderState, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
 let mount: HTMLElement;
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   mount = document.getElementById("app")!;
@@ -29,14 +32,14 @@ describe("top bar", () => {
     ],
   ])("shows the right account action for %s", (_name, patch, selector) => {
     Object.assign(state, patch);
-    render();
+    flushRender();
     expect(mount.querySelector(selector)).not.toBeNull();
   });
 
   it("shows a hostile display name and tier label as plain text", () => {
     const hostile = `<img src=x onerror="alert(1)"> & 'Moth'`;
     state.me = { authenticated: true, user: { display_name: hostile, tier: { label: "<b>Gold</b>" } } };
-    render();
+    flushRender();
     expect(mount.querySelector("img[src=x]")).toBeNull();
     expect(mount.querySelector(".account-name")?.textContent).toBe(hostile);
     expect(mount.querySelector(".account-tier")?.textContent).toBe("<b>Gold</b>");
@@ -59,7 +62,7 @@ describe("top bar", () => {
     [{ display_name: "   " }, "Visitor", "V"],
   ])("a member %j shows the name %s with the avatar letter %s", (user, name, letter) => {
     state.me = { authenticated: true, user };
-    render();
+    flushRender();
     expect(mount.querySelector(".account-name")?.textContent).toBe(name);
     expect(mount.querySelector(".avatar")?.textContent).toBe(letter);
   });
@@ -85,7 +88,7 @@ describe("navigation bar", () => {
   ] as const)("the %s view highlights %s", (view, highlighted) => {
     expect(navHighlightFor(view)).toBe(highlighted);
     state.activeView = view;
-    render();
+    flushRender();
     const current = mount.querySelectorAll('[aria-current="page"]');
     expect(current).toHaveLength(1);
     expect((current[0] as HTMLElement).dataset.view).toBe(highlighted);
@@ -95,17 +98,17 @@ describe("navigation bar", () => {
 describe("offline banner and overlays", () => {
   it("shows the offline banner only while offline", () => {
     state.connectionOnline = false;
-    render();
+    flushRender();
     expect(mount.textContent).toContain("You’re offline.");
     state.connectionOnline = true;
-    render();
+    flushRender();
     expect(mount.textContent).not.toContain("You’re offline.");
   });
 
   it("makes the background and the notice bar inert behind an open sheet", () => {
     state.notice = "Hello";
     state.authMode = "login";
-    render();
+    flushRender();
     const background = Array.from(mount.querySelectorAll<HTMLElement>("[data-background]"));
     expect(background.length).toBe(2);
     for (const part of background) {
@@ -113,7 +116,7 @@ describe("offline banner and overlays", () => {
       expect(part.getAttribute("aria-hidden")).toBe("true");
     }
     state.authMode = null;
-    render();
+    flushRender();
     for (const part of mount.querySelectorAll<HTMLElement>("[data-background]"))
       expect(part.inert).toBe(false);
   });
@@ -123,18 +126,18 @@ describe("notice timer", () => {
   it("the same notice set again keeps its first deadline; a new one gets a full 6500 ms", () => {
     vi.useFakeTimers();
     state.notice = "First";
-    render();
+    flushRender();
     vi.advanceTimersByTime(4000);
     state.notice = "First";
-    render();
+    flushRender();
     vi.advanceTimersByTime(2500);
     expect(state.notice).toBe("");
 
     state.notice = "Second";
-    render();
+    flushRender();
     vi.advanceTimersByTime(4000);
     state.notice = "Third";
-    render();
+    flushRender();
     vi.advanceTimersByTime(4000);
     expect(state.notice).toBe("Third");
     vi.advanceTimersByTime(2500);
@@ -145,9 +148,9 @@ describe("notice timer", () => {
   it("a notice cleared by hand cancels its timer", () => {
     vi.useFakeTimers();
     state.notice = "Gone soon";
-    render();
+    flushRender();
     state.notice = "";
-    render();
+    flushRender();
     expect(renderState.noticeTimer).toBeNull();
   });
 });

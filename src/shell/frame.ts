@@ -7,7 +7,7 @@ import { html, nothing, repeat, type Template } from "./html";
 import { icon, iconButton } from "./icons";
 import { firstText, isRecord } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
-import { isAuthenticated } from "./session";
+import { isAuthenticated } from "./signedIn";
 import type { AppState } from "./state";
 
 const NAV_ITEMS: { label: string; icon: "home" | "search" | "rooms" | "heart"; view: ViewName }[] = [

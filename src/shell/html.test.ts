@@ -1,29 +1,31 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { attr, escapeHtml, html } from "./html";
+import { renderToElement } from "./domTestKit";
+import { html, nothing } from "./html";
 
-describe("html template", () => {
-  it.each([
-    ["<script>alert(1)</script>", "&lt;script&gt;alert(1)&lt;/script&gt;"],
-    [`"quoted" & 'single'`, "&quot;quoted&quot; &amp; &#39;single&#39;"],
-    [42, "42"],
-    [null, ""],
-    [undefined, ""],
-  ])("escapes %j in an interpolation", (value, expected) => {
-    expect(html`<p>${value as string}</p>`.markup).toBe(`<p>${expected}</p>`);
+const HOSTILE = [
+  "<script>alert(1)</script>",
+  "\"quoted\" & 'single'",
+  '"><img src=x onerror=alert(1)>',
+  "<b>bold</b>",
+];
+
+describe("templates", () => {
+  it.each(HOSTILE)("shows %j as plain text and runs nothing", (text) => {
+    const root = renderToElement(html`<p title=${text}>${text}</p>`);
+    const paragraph = root.querySelector("p");
+    expect(paragraph?.textContent).toBe(text);
+    expect(paragraph?.getAttribute("title")).toBe(text);
+    expect(root.querySelectorAll("script, img, b")).toHaveLength(0);
   });
 
-  it("keeps our own nested markup and escapes text inside lists", () => {
-    const items = ["<a>", "b&c"].map((name) => html`<li>${name}</li>`);
-    expect(html`<ul>${items}</ul>`.markup).toBe("<ul><li>&lt;a&gt;</li><li>b&amp;c</li></ul>");
-  });
-
-  it("escapes attribute breakouts", () => {
-    const title = `x" onmouseover="alert(1)`;
-    expect(html`<b title="${title}"></b>`.markup).toBe('<b title="x&quot; onmouseover=&quot;alert(1)"></b>');
-  });
-
-  it("renders boolean attributes", () => {
-    expect(html`<button${attr("disabled", true)}${attr("hidden", false)}>`.markup).toBe("<button disabled>");
-    expect(escapeHtml("'")).toBe("&#39;");
+  it("renders nothing for nothing, and a boolean attribute only when it holds", () => {
+    const root = renderToElement(
+      html`<button ?disabled=${false} aria-current=${nothing}>${nothing}</button>`,
+    );
+    const button = root.querySelector("button");
+    expect(button?.hasAttribute("disabled")).toBe(false);
+    expect(button?.hasAttribute("aria-current")).toBe(false);
+    expect(button?.textContent).toBe("");
   });
 });

@@ -1,7 +1,7 @@
 // Templates for everything on screen. lit-html patches the DOM instead of
 // rebuilding it, and every binding is placed as text or as an attribute
 // value, so server, stored and typed text is never read as markup.
-import { nothing, type TemplateResult } from "lit-html";
+import type { nothing, TemplateResult } from "lit-html";
 
 export { html, nothing, render as renderTemplate, svg } from "lit-html";
 export { live } from "lit-html/directives/live.js";
@@ -10,8 +10,3 @@ export { repeat } from "lit-html/directives/repeat.js";
 
 /** What a view returns: a template, or nothing at all. */
 export type Template = TemplateResult | typeof nothing;
-
-/** `nothing` unless the condition holds, for optional parts of a template. */
-export function when(condition: unknown, part: () => Template): Template {
-  return condition ? part() : nothing;
-}

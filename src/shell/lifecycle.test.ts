@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("./pendingFeatures", async (importOriginal) => {
-  const original = await importOriginal<typeof import("./pendingFeatures")>();
-  return {
-    ...original,
-    loadFairUse: vi.fn(async () => undefined),
-    resumeRadioLiveSync: vi.fn(),
-    resumeRoomLiveSync: vi.fn(),
-  };
-});
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 
 import type { PlaybackController } from "../player/playerTypes";
+import { registerFeatures } from "./features";
 import {
   bootstrap,
   handleOnline,
@@ -19,9 +12,8 @@ import {
   lifecycleState,
   refreshAfterReturn,
 } from "./lifecycle";
-
-import * as pending from "./pendingFeatures";
-import { render, renderState, setRenderMount } from "./render";
+import { installPort } from "./ports";
+import { flushRender, renderState, setRenderMount } from "./render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
@@ -32,16 +24,20 @@ function snapshot(patch: Partial<PlayerSnapshotView>): PlayerSnapshotView {
   return { ...IDLE_SNAPSHOT, ...patch };
 }
 
+const loadFairUse = vi.fn(async () => undefined);
+const resumeLiveSync = vi.fn();
 let meRequests = 0;
 let requestedPaths: string[] = [];
 
 beforeEach(() => {
+  registerAppFeatures();
+  registerFeatures([{ name: "live-sync", onForeground: resumeLiveSync }]);
+  installPort("fairUse", { loadFairUse, takeFairUseFromHome: () => undefined });
   resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
   lifecycleState.lastVisibilityRefresh = 0;
   lifecycleState.lastObservedPlayerStatus = "";
-  lifecycleState.lastObservedPlayerItemId = 0;
   meRequests = 0;
   requestedPaths = [];
   vi.stubGlobal(
@@ -53,8 +49,8 @@ beforeEach(() => {
       return new Response(JSON.stringify(GUEST), { headers: { "Content-Type": "application/json" } });
     }),
   );
-  vi.mocked(pending.loadFairUse).mockClear();
-  vi.mocked(pending.resumeRadioLiveSync).mockClear();
+  loadFairUse.mockClear();
+  resumeLiveSync.mockClear();
 });
 
 afterEach(() => {
@@ -79,7 +75,7 @@ describe("refreshAfterReturn", () => {
     refreshAfterReturn(10_000);
     refreshAfterReturn(11_000);
     await vi.waitFor(() => expect(meRequests).toBe(1));
-    expect(pending.resumeRadioLiveSync).toHaveBeenCalledTimes(2);
+    expect(resumeLiveSync).toHaveBeenCalledTimes(2);
     refreshAfterReturn(11_600);
     await vi.waitFor(() => expect(meRequests).toBe(2));
   });
@@ -88,7 +84,7 @@ describe("refreshAfterReturn", () => {
     state.authMode = "login";
     refreshAfterReturn(10_000);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(pending.resumeRadioLiveSync).toHaveBeenCalledTimes(1);
+    expect(resumeLiveSync).toHaveBeenCalledTimes(1);
     expect(meRequests).toBe(0);
   });
 });
@@ -103,24 +99,31 @@ describe("the playback subscriber", () => {
     const item = { id: 1, title: "Song" };
     handlePlayerSnapshot(snapshot({ currentItem: item, status: from as PlayerSnapshotView["status"] }));
     handlePlayerSnapshot(snapshot({ currentItem: item, status: to as PlayerSnapshotView["status"] }));
-    expect(pending.loadFairUse).toHaveBeenCalledTimes(times);
+    expect(loadFairUse).toHaveBeenCalledTimes(times);
   });
 
-  it("a position-only change leaves a focused field alone; a track change waits for focus to leave", () => {
-    const item = { id: 1, title: "Song" };
-    handlePlayerSnapshot(snapshot({ currentItem: item, status: "playing", positionMs: 1000 }));
-    const mount = document.getElementById("app")!;
-    mount.insertAdjacentHTML("beforeend", '<input id="typing" type="search">');
-    const field = document.getElementById("typing") as HTMLInputElement;
+  it("a position-only change draws nothing; a track change keeps a focused field with its text", () => {
+    let current = snapshot({ currentItem: { id: 1, title: "Song" }, status: "playing", positionMs: 1000 });
+    runtime.player = { getState: () => current } as unknown as PlaybackController;
+    const deliver = (patch: Partial<PlayerSnapshotView>) => {
+      current = { ...current, ...patch };
+      handlePlayerSnapshot(current);
+    };
+    state.activeView = "explore";
+    deliver({});
+    flushRender();
+    const field = document.querySelector<HTMLInputElement>('input[name="q"]')!;
     field.focus();
     field.value = "half typed";
-    handlePlayerSnapshot(snapshot({ currentItem: item, status: "playing", positionMs: 2000 }));
-    expect(document.getElementById("typing")).toBe(field);
-    handlePlayerSnapshot(snapshot({ currentItem: { id: 2, title: "Next" }, status: "playing" }));
-    expect(document.getElementById("typing")).toBe(field);
-    expect(renderState.deferredPlaybackRender).toBe(true);
-    render();
-    expect(renderState.deferredPlaybackRender).toBe(false);
+    field.setSelectionRange(4, 4);
+    deliver({ positionMs: 2000 });
+    expect(renderState.renderRequested).toBe(false);
+    deliver({ currentItem: { id: 2, title: "Next" } });
+    expect(renderState.renderRequested).toBe(true);
+    flushRender();
+    expect(document.querySelector('input[name="q"]')).toBe(field);
+    expect(document.activeElement).toBe(field);
+    expect([field.value, field.selectionStart]).toEqual(["half typed", 4]);
   });
 
   it("moves an open Now Playing sheet that follows playback to the new item", () => {
@@ -128,6 +131,7 @@ describe("the playback subscriber", () => {
     state.detailTrack = { id: 1, title: "Song" };
     state.detailFollowsPlayback = true;
     handlePlayerSnapshot(snapshot({ currentItem: { id: 2, title: "Next" }, status: "buffering" }));
+    flushRender();
     expect(state.detailTrack).toEqual({ id: 2, title: "Next" });
     expect(document.querySelector("[data-detail-track-id]")?.getAttribute("aria-label")).toBe("Next");
   });

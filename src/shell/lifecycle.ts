@@ -6,7 +6,8 @@ import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
 import { ports } from "./ports";
 import { isTextEntryActive, render, renderState } from "./render";
 import { type PlayerSnapshotView, runtime } from "./runtime";
-import { isAuthenticated, loadMe } from "./session";
+import { loadMe } from "./session";
+import { isAuthenticated } from "./signedIn";
 import { state } from "./state";
 
 export const lifecycleState = {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 import { authAttempt } from "../features/account/authAttempt";
 import { setNativeBridge } from "./nativeBridge";
 import {
@@ -16,6 +18,7 @@ import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);

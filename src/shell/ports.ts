@@ -4,7 +4,13 @@
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
-import type { AdTrigger, PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
+import type {
+  AdTrigger,
+  PlaybackContext,
+  PlaybackItem,
+  PlayerSnapshot,
+  ReservedAd,
+} from "../player/playerTypes";
 import type { JsonRecord } from "./records";
 
 export interface RadioPort {
@@ -39,7 +45,7 @@ export interface HandoffPort {
   /** A play the listener started claims the account's playback for this device. */
   claimPlaybackForThisDevice(): Promise<void>;
   /** The hand-off fields of a token request. */
-  addHandoffFields(form: FormData, item: PlaybackItem, contextType: string): void;
+  addHandoffFields(form: FormData, item: PlaybackItem, context: PlaybackContext): void;
   /** A hand-off state found in a reply or a failure's payload. */
   applyHandoffState(record: unknown): void;
 }

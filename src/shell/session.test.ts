@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 import { ApiRequestError } from "./apiClient";
 import { jsonReply } from "./apiTestKit";
-import { clearUserScopedState, handleExpiredSession, isAuthenticated, loadMe } from "./session";
+import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
+import { isAuthenticated } from "./signedIn";
 import { requestVersions, state } from "./state";
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
@@ -17,6 +20,7 @@ function replyOnce(...replies: Array<Response | Promise<Response>>): void {
 }
 
 beforeEach(() => {
+  registerAppFeatures();
   state.apiOrigin = "http://localhost:8787";
   state.me = null;
   state.csrfToken = "";

@@ -7,6 +7,7 @@ import { isRecord, type JsonRecord, type SessionState } from "./records";
 import { render } from "./render";
 import { stopPlayerQuietly } from "./runtime";
 import { bumpSessionEpoch } from "./sessionEpoch";
+import { isAuthenticated } from "./signedIn";
 import {
   isCurrentRequest,
   nextRequestVersion,
@@ -17,12 +18,6 @@ import {
 
 export const SESSION_EXPIRED_NOTICE = "Your session has expired. Log in again.";
 export const SIGNED_OUT_NOTICE = "You’ve been signed out.";
-
-/** Signed in: the record says `authenticated` is true, or it carries a user record. */
-export function isAuthenticated(me: JsonRecord | null = state.me): boolean {
-  if (!me) return false;
-  return me.authenticated === true || isRecord(me.user);
-}
 
 /**
  * Empties everything a session owns: the shell's own fields here, each

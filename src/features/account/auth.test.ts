@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
+import { mountInBody } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -57,7 +60,7 @@ function paths(sent: SentRequest[]): string[] {
 /** Opens the sheet in a mode and fills its form as the listener would. */
 function fillForm(mode: "login" | "signup", fields: Record<string, string | boolean>): HTMLFormElement {
   openAuth(mode);
-  document.body.innerHTML = renderAuthSheet(state).markup;
+  mountInBody(renderAuthSheet(state));
   const form = document.querySelector<HTMLFormElement>('form[data-form="auth"]')!;
   for (const [name, value] of Object.entries(fields)) {
     const field = form.querySelector<HTMLInputElement>(
@@ -74,6 +77,7 @@ function fillLogin(remember = true): HTMLFormElement {
 }
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   Object.assign(state, { me: { authenticated: false }, sessionState: "guest", csrfToken: "guest-token" });
   state.localQueue = GUEST_QUEUE as unknown as Track[];

@@ -6,11 +6,12 @@ import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRule
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
-import { loadFairUse } from "../../shell/pendingFeatures";
+import { ports } from "../../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
-import { clearUserScopedState, isAuthenticated, loadMe } from "../../shell/session";
+import { clearUserScopedState, loadMe } from "../../shell/session";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
+import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
 import { loadFavorites } from "../favorites/favorites";
 import { loadHome } from "../home/home";
@@ -79,7 +80,7 @@ function resetAuthDrafts(): void {
 
 /** The loads a fresh member session needs: home, fair use, the guest's songs, the active view. */
 async function loadForNewSession(guestQueue: LocalQueueEntry[]): Promise<void> {
-  await Promise.all([loadHome(), loadFairUse({ silent: true })]);
+  await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
   if (guestQueue.length) await mergeGuestQueueAfterLogin(guestQueue);
   if (state.activeView === "favorites") await loadFavorites();
   else if (state.activeView === "queue" && !guestQueue.length) await loadQueue();
@@ -217,5 +218,5 @@ export async function submitLogout(): Promise<void> {
   state.settingsOpen = false;
   showNoticeAfterOverlayRelease(textOf(reply.message) || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });
-  await Promise.all([loadHome(), loadFairUse({ silent: true })]);
+  await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
 }

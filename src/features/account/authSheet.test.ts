@@ -1,23 +1,25 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { mountInBody, renderToElement } from "../../shell/domTestKit";
+import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { authAttempt } from "./authAttempt";
 import {
   AUTH_MOODS,
-  captureAuthDraftFromDom,
   closeAuth,
+  copyAuthFormIntoDrafts,
   FINISHING_PREVIOUS_ATTEMPT,
   handleAuthInput,
   openAuth,
   renderAuthSheet,
-  restoreAuthPasswordField,
   selectedAuthMood,
   setAuthFormStatus,
 } from "./authSheet";
 
 function showSheet(): HTMLFormElement {
-  document.body.innerHTML = renderAuthSheet(state).markup;
+  mountInBody(renderAuthSheet(state));
   return document.querySelector<HTMLFormElement>('form[data-form="auth"]')!;
 }
 
@@ -40,7 +42,7 @@ beforeEach(() => {
 
 describe("renderAuthSheet", () => {
   it("draws nothing while closed", () => {
-    expect(renderAuthSheet(state).markup).toBe("");
+    expect(renderToElement(renderAuthSheet(state)).childElementCount).toBe(0);
   });
 
   it("draws the log-in form with the platform's checks and the remember choice", () => {
@@ -198,33 +200,30 @@ describe("drafts", () => {
     expect(state.rememberLogin).toBe(false);
   });
 
-  it("a render captures the open mode's form and puts the password back afterwards", () => {
+  it("a render keeps what was typed, and a switch of mode empties only the password", () => {
     state.authMode = "login";
-    showSheet();
-    input("email").value = "owl@example.test";
-    input("password").value = "quiet-hours-9";
-    input("remember").checked = false;
-    captureAuthDraftFromDom();
-    expect(state.authDraft.email).toBe("owl@example.test");
-    expect(state.rememberLogin).toBe(false);
-    showSheet();
-    expect(input("password").value).toBe("");
-    restoreAuthPasswordField();
-    expect(input("password").value).toBe("quiet-hours-9");
+    const root = mountInBody(renderAuthSheet(state));
+    for (const [name, text] of [
+      ["email", "owl@example.test"],
+      ["password", "quiet-hours-9"],
+    ]) {
+      input(name).value = text;
+      handleAuthInput({ target: input(name) } as unknown as Event);
+    }
+    renderTemplate(renderAuthSheet(state), root);
+    expect([input("email").value, input("password").value]).toEqual(["owl@example.test", "quiet-hours-9"]);
+    openAuth("signup");
+    renderTemplate(renderAuthSheet(state), root);
+    expect([input("email").value, input("password").value]).toEqual(["owl@example.test", ""]);
   });
 
-  it("ignores a form of the other mode and reads a valueless mood as Focus", () => {
+  it("reads a valueless mood as Focus", () => {
     state.authMode = "signup";
-    showSheet();
-    state.authMode = "login";
-    input("email").value = "ignored@example.test";
-    captureAuthDraftFromDom();
-    expect(state.authDraft.email).toBe("");
-    state.authMode = "signup";
+    const form = showSheet();
     const first = document.querySelector<HTMLInputElement>('[name="preferred_mood"]')!;
     first.value = "";
     first.checked = true;
-    captureAuthDraftFromDom();
+    copyAuthFormIntoDrafts(form);
     expect(state.authDraft.preferredMood).toBe("Focus");
   });
 });

@@ -169,11 +169,6 @@ export function copyAuthFormIntoDrafts(form: HTMLFormElement): void {
   if (mood !== null) state.authDraft.preferredMood = mood;
 }
 
-function openAuthForm(): HTMLFormElement | null {
-  if (!state.authMode || typeof document === "undefined") return null;
-  return document.querySelector<HTMLFormElement>(`${AUTH_FORM_SELECTOR}[data-mode="${state.authMode}"]`);
-}
-
 /** Text input anywhere on the page: keystrokes in the auth form go into the drafts, without a render. */
 export function handleAuthInput(event: Event): void {
   const field = event.target;

@@ -1,5 +1,14 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
+import {
+  activeFavoriteListLabel,
+  favoriteListIdFromKey,
+  LIST_MISMATCH_MESSAGE,
+  REMOVED_NOTICE,
+  SAVED_NOTICE,
+} from "../../library/favoriteRules";
 import type { PlaybackController } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import type { JsonRecord, Track } from "../../shell/records";
@@ -7,16 +16,11 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import {
-  activeFavoriteListLabel,
   applyOptimisticChange,
-  favoriteListIdFromKey,
-  LIST_MISMATCH_MESSAGE,
   loadFavorites,
   noteSongPlacement,
   playFavoriteSelection,
-  REMOVED_NOTICE,
   rollBackSong,
-  SAVED_NOTICE,
   selectFavoriteList,
   syncFavoriteState,
   toggleFavorite,
@@ -75,6 +79,7 @@ function fakePlayer(currentItem: Track | null = null) {
 }
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   Object.assign(state, { me: MEMBER, sessionState: "authenticated", csrfToken: "token" });
   state.favorites = favoritesOf([1, 2, 3]);

@@ -4,7 +4,6 @@
 
 import {
   activeFavoriteList,
-  activeFavoriteListLabel,
   FAVORITE_UPDATE_FAILED_MESSAGE,
   FAVORITES_LOAD_FAILED_MESSAGE,
   FAVORITES_PAGE_LIMIT,
@@ -16,7 +15,8 @@ import {
   REMOVED_NOTICE,
   SAVED_NOTICE,
 } from "../../library/favoriteRules";
-import { findTrack, isPlayableTrack, trackIdOf } from "../../library/trackRules";
+import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import type { PlaybackItem } from "../../player/playerTypes";
 import { playTrack } from "../../services/playback";
 import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
@@ -25,7 +25,8 @@ import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation
 import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
-import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { handleExpiredSession } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { mountInBody } from "../../shell/domTestKit";
 import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -16,7 +18,7 @@ function songs(count: number, extra: Partial<Track> = {}): { track: Track }[] {
 }
 
 function show(): HTMLElement {
-  document.body.innerHTML = renderFavorites(state, IDLE_SNAPSHOT).markup;
+  mountInBody(renderFavorites(state, IDLE_SNAPSHOT));
   return document.body;
 }
 

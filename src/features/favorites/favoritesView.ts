@@ -16,7 +16,7 @@ import { html, nothing, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
 import { textOf } from "../../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 
 function favoritesTotal(app: AppState): number {

@@ -1,30 +1,29 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply } from "../../shell/apiTestKit";
+import { mountInBody } from "../../shell/domTestKit";
+import { clearFeatures, registerFeatures } from "../../shell/features";
 import { html } from "../../shell/html";
+import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import {
-  connectListeningBalance,
-  loadHome,
-  renderFeaturedRecommendation,
-  renderHero,
-  renderHome,
-} from "./home";
+import { loadHome, renderFeaturedRecommendation, renderHero, renderHome } from "./home";
 
 function tracks(count: number, from = 1) {
   return Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Song ${from + index}` }));
 }
 
 function homeView(): HTMLElement {
-  document.body.innerHTML = `<div id="root">${renderHome(state, IDLE_SNAPSHOT).markup}</div>`;
+  mountInBody(renderHome(state, IDLE_SNAPSHOT), "root");
   return document.getElementById("root")!;
 }
 
 beforeEach(() => {
   resetAppState();
-  connectListeningBalance(null);
+  clearFeatures();
+  resetPorts();
 });
 
 afterEach(() => {
@@ -48,10 +47,10 @@ describe("loadHome", () => {
 
   it("hands the feed to the listening balance once it is connected", async () => {
     const takeFairUseFromHome = vi.fn();
-    connectListeningBalance({
-      takeFairUseFromHome,
-      renderFairUseCard: () => html`<p class="balance">Balance</p>`,
-    });
+    installPort("fairUse", { loadFairUse: async () => undefined, takeFairUseFromHome });
+    registerFeatures([
+      { name: "balance", slots: { "home-balance": () => html`<p class="balance">Balance</p>` } },
+    ]);
     const feed = { shelves: [], fair_use: { percent_used: 12 } };
     vi.stubGlobal("fetch", async () => jsonReply({ ok: true, data: feed }));
     await loadHome();
@@ -167,7 +166,7 @@ describe("renderHome", () => {
 
 describe("renderHero", () => {
   function hero(hour: number): HTMLElement {
-    document.body.innerHTML = renderHero(state, hour).markup;
+    mountInBody(renderHero(state, hour));
     return document.body;
   }
 
@@ -207,11 +206,13 @@ describe("renderHero", () => {
 
 describe("renderFeaturedRecommendation", () => {
   function featured(track: Record<string, unknown>, shelf: Record<string, unknown> | null): HTMLElement {
-    document.body.innerHTML = renderFeaturedRecommendation(
-      { id: 5, ...track },
-      shelf ? { items: [], ...shelf } : null,
-      IDLE_SNAPSHOT,
-    ).markup;
+    mountInBody(
+      renderFeaturedRecommendation(
+        { id: 5, ...track },
+        shelf ? { items: [], ...shelf } : null,
+        IDLE_SNAPSHOT,
+      ),
+    );
     return document.body;
   }
 

@@ -31,7 +31,7 @@ import { ports } from "../../shell/ports";
 import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 
 export const HOME_SHELF_ITEM_LIMIT = "8";

@@ -2,7 +2,7 @@
 // play controls of every list, play/pause, previous, next, the end mode and
 // seeking by the progress line.
 import { friendlyPlaybackError } from "../../library/playerMessages";
-import { findTrack } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import type { PlaybackItem } from "../../player/playerTypes";
 import { setNextMusicEndMode } from "../../services/endMode";
 import {

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { musicEndModeAvailable } from "../../library/playbackRules";
 import type { PlaybackContext } from "../../player/playerTypes";
+import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { html } from "../../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import type { MusicEndMode } from "../../shell/settings";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { musicEndModeAvailable, musicEndModeButton, renderMiniPlayer } from "./miniPlayer";
+import { musicEndModeButton, renderMiniPlayer } from "./miniPlayer";
 
 const SONG = { id: 7, title: "Paper Lanterns", artist_name: "Ilse Varga", artwork_url: "/art/7.svg" };
 const NOW = 5_000_000;
@@ -29,7 +32,7 @@ function snapshotWith(patch: Partial<PlayerSnapshotView> = {}): PlayerSnapshotVi
 }
 
 function mini(snapshot: PlayerSnapshotView, options = {}): HTMLElement {
-  document.body.innerHTML = `<div id="root">${renderMiniPlayer(state, snapshot, { now: NOW, ...options }).markup}</div>`;
+  mountInBody(renderMiniPlayer(state, snapshot, { now: NOW, ...options }), "root");
   return document.getElementById("root")!;
 }
 
@@ -49,7 +52,7 @@ beforeEach(() => {
 
 describe("renderMiniPlayer", () => {
   it("renders nothing without a current item", () => {
-    expect(renderMiniPlayer(state, IDLE_SNAPSHOT).markup).toBe("");
+    expect(renderToElement(renderMiniPlayer(state, IDLE_SNAPSHOT)).childElementCount).toBe(0);
   });
 
   it("shows the playing song with its marks, seek bar and controls", () => {
@@ -201,7 +204,7 @@ describe("music end mode button", () => {
     ["one", "Repeat song", "Repeat song. Tap for Auto next.", "icon-repeatOne", true],
     ["next", "Auto next", "Auto next. Tap for Repeat off.", "icon-repeat", true],
   ] as const)("mode %s", (mode: MusicEndMode, title, label, iconClass, active) => {
-    document.body.innerHTML = musicEndModeButton(snapshotWith(), false, mode).markup;
+    mountInBody(musicEndModeButton(snapshotWith(), false, mode));
     const button = document.querySelector<HTMLButtonElement>('[data-action="end-mode"]')!;
     expect([button.title, button.getAttribute("aria-label"), button.disabled]).toEqual([title, label, false]);
     expect(button.querySelector(`svg.${iconClass}`)).not.toBeNull();

@@ -8,7 +8,7 @@ import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import type { PlayerSnapshotView } from "../../shell/runtime";

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { remainingTimeLabel } from "../../library/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
 import type { JsonRecord, Track } from "../../shell/records";
-import { render, setRenderMount } from "../../shell/render";
+import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -85,6 +87,7 @@ function lyricsTexts(): [string, string] {
 const listed: Track[] = [];
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
@@ -122,6 +125,7 @@ describe("openTrackDetail", () => {
     ]);
     expect([state.trackMenuId, state.notice, state.detailFollowsPlayback]).toEqual([null, "", false]);
     expect(history.state.brimvaleOverlay).toBe("now-playing");
+    flushRender();
     expect(sheet()?.getAttribute("aria-label")).toBe("Song 4");
     await settle();
     expect(detailPaths(sent)).toEqual(["/api/mobile/v1/tracks/4"]);
@@ -565,6 +569,6 @@ describe("lyrics rules", () => {
 
 it("the sheet renders through the frame's overlays", () => {
   state.detailTrack = song(4);
-  render();
+  flushRender();
   expect(sheet()?.dataset.detailTrackId).toBe("4");
 });

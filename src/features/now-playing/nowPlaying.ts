@@ -2,14 +2,16 @@
 // detail and lyrics, following the player to each new current item, the
 // panel tabs, and the rules for the texts the sheet shows.
 
-import { contextDisplayLabel, findTrack, joinedText } from "../../library/trackRules";
+import { contextDisplayLabel, joinedText } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import type { PlaybackItem } from "../../player/playerTypes";
 import { apiGet } from "../../shell/apiClient";
 import { pushOverlayHistory } from "../../shell/navigation";
 import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
-import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { handleExpiredSession } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { loadQueue } from "../queue/queue";
 

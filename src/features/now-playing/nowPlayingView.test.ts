@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
 import { defaultArtwork } from "../../shell/constants";
+import { markupOf, mountInBody, renderToElement } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -36,7 +38,7 @@ function playing(patch: Partial<PlayerSnapshotView> = {}): PlayerSnapshotView {
 /** Renders the sheet for `track` and returns its root. */
 function sheet(track: Track, snapshot: PlayerSnapshotView = IDLE_SNAPSHOT): HTMLElement {
   state.detailTrack = track;
-  document.body.innerHTML = renderTrackDetail(state, snapshot).markup;
+  mountInBody(renderTrackDetail(state, snapshot));
   return document.querySelector<HTMLElement>('[role="dialog"]')!;
 }
 
@@ -58,7 +60,7 @@ beforeEach(() => {
 
 describe("renderTrackDetail", () => {
   it("renders nothing while the sheet is closed", () => {
-    expect(renderTrackDetail(state, playing()).markup).toBe("");
+    expect(renderToElement(renderTrackDetail(state, playing())).childElementCount).toBe(0);
   });
 
   it("is the full player for the current item", () => {
@@ -388,7 +390,7 @@ describe("the lyrics panel", () => {
     const words = panel.querySelector(".lyrics-text")!;
     expect([label(words), words.getAttribute("tabindex")]).toEqual(["Lyrics for Slow Breathing", "0"]);
     const stanzas = [...words.querySelectorAll(".lyrics-stanza")];
-    expect(stanzas.map((stanza) => stanza.innerHTML)).toEqual([
+    expect(stanzas.map((stanza) => markupOf(stanza))).toEqual([
       "In for four<br>out for six",
       "Let the room &lt;b&gt;grow&lt;/b&gt; soft",
     ]);

@@ -14,7 +14,7 @@ import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import { firstText, type Track, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { AD_CONTROL_LABEL, musicEndModeButton, SEEK_STEP_MS } from "../mini-player/miniPlayer";
 import {

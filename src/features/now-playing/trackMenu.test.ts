@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { mountInBody } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -15,7 +17,7 @@ const song = (id: number, extra: Partial<Track> = {}): Track => ({
 function menu(track: Track): HTMLElement {
   state.search = { items: [track] };
   state.trackMenuId = track.id as number;
-  document.body.innerHTML = `<div id="root">${renderTrackMenu(state).markup}</div>`;
+  mountInBody(renderTrackMenu(state), "root");
   return document.getElementById("root") as HTMLElement;
 }
 

@@ -1,14 +1,15 @@
 // The track menu: the small options sheet that every "More options" control opens.
 
 import { artworkImage } from "../../library/trackCards";
-import { findTrack, trackIdOf, trackTitle } from "../../library/trackRules";
+import { trackIdOf, trackTitle } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
 import { pushOverlayHistory } from "../../shell/navigation";
 import { firstText } from "../../shell/records";
 import { render } from "../../shell/render";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, state } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue/queueView";
 

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { type LocalQueueEntry, localQueueEntry } from "../../library/queueRules";
 import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
 import { jsonReply } from "../../shell/apiTestKit";
@@ -78,6 +80,7 @@ function signIn(): void {
 const known = [1, 2, 3, 4, 5].map((id) => song(id));
 
 beforeEach(() => {
+  registerAppFeatures();
   resetAppState();
   state.search = { items: known };
   runtime.player = null;

@@ -12,14 +12,16 @@ import {
   queueStatusOf,
   reconcilePlaybackQueue,
 } from "../../library/queueRules";
-import { findTrack, trackIdOf } from "../../library/trackRules";
+import { trackIdOf } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
 import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
 import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
-import { handleExpiredSession, isAuthenticated } from "../../shell/session";
+import { handleExpiredSession } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 
 export const QUEUE_PATH = "/api/mobile/v1/queue";

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import { localQueueEntry } from "../../library/queueRules";
 import type { PlaybackItem } from "../../player/playerTypes";
+import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -21,7 +23,7 @@ const playing = (track: Track): PlayerSnapshotView => ({
 });
 
 function view(snapshot: PlayerSnapshotView = IDLE_SNAPSHOT): HTMLElement {
-  document.body.innerHTML = `<div id="root">${renderQueue(state, snapshot).markup}</div>`;
+  mountInBody(renderQueue(state, snapshot), "root");
   return document.getElementById("root") as HTMLElement;
 }
 
@@ -159,7 +161,7 @@ describe("the track menu's Add to queue entry", () => {
     [false, false],
     [true, true],
   ])("busy %s → disabled %s", (busy, disabled) => {
-    document.body.innerHTML = addToQueueMenuEntry(song(5), busy).markup;
+    mountInBody(addToQueueMenuEntry(song(5), busy));
     const button = document.querySelector("button") as HTMLButtonElement;
     expect(button.dataset).toMatchObject({ action: "add-to-queue", trackId: "5" });
     expect(button.textContent).toBe("Add to queuePlay it later");
@@ -167,6 +169,6 @@ describe("the track menu's Add to queue entry", () => {
   });
 
   it("is not offered for an episode", () => {
-    expect(addToQueueMenuEntry(song(-3), false).markup).toBe("");
+    expect(renderToElement(addToQueueMenuEntry(song(-3), false)).childElementCount).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ import { html, nothing, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 
 /** What the listener may change, as the view's controls need it. */

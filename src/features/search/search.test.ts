@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply } from "../../shell/apiTestKit";
+import { mountInBody } from "../../shell/domTestKit";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -43,7 +45,7 @@ function heldReply(body: unknown, honoursCancel: boolean) {
 }
 
 function exploreView(): HTMLElement {
-  document.body.innerHTML = `<div id="root">${renderExplore(state, IDLE_SNAPSHOT).markup}</div>`;
+  mountInBody(renderExplore(state, IDLE_SNAPSHOT), "root");
   return document.getElementById("root")!;
 }
 

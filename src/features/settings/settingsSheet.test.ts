@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
+import { mountInBody } from "../../shell/domTestKit";
 import type { JsonRecord } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { renderSettingsSheet } from "./settingsSheet";
 
 function showSheet(): HTMLElement {
-  document.body.innerHTML = renderSettingsSheet(state).markup;
+  mountInBody(renderSettingsSheet(state));
   return document.querySelector<HTMLElement>('[role="dialog"]')!;
 }
 

@@ -7,7 +7,7 @@ import { APP_DEVELOPER, APP_NAME, APP_VERSION, APP_VERSION_CODE } from "../../sh
 import { avatarLetter, displayName, tierLabel } from "../../shell/frame";
 import { html, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
-import { isAuthenticated } from "../../shell/session";
+import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 
 function accountSection(app: AppState): Template {

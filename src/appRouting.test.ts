@@ -1,64 +1,57 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-vi.mock("../services/playback", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../services/playback")>()),
+vi.mock("./services/playback", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./services/playback")>()),
   playNextFromControls: vi.fn(async () => undefined),
   playPreviousFromControls: vi.fn(async () => undefined),
   togglePlaybackFromControls: vi.fn(async () => undefined),
   playTrack: vi.fn(async () => undefined),
 }));
-vi.mock("./pendingFeatures", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./pendingFeatures")>()),
-  loadRadioDirectory: vi.fn(async () => undefined),
-  loadRooms: vi.fn(async () => undefined),
-  loadPodcasts: vi.fn(async () => undefined),
-  loadFairUse: vi.fn(async () => undefined),
-}));
-vi.mock("./lifecycle", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./lifecycle")>()),
+vi.mock("./shell/lifecycle", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./shell/lifecycle")>()),
   bootstrap: vi.fn(async () => undefined),
   refreshSessionAndUsage: vi.fn(async () => undefined),
 }));
-vi.mock("../features/favorites/favorites", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../features/favorites/favorites")>()),
+vi.mock("./features/favorites/favorites", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/favorites/favorites")>()),
   loadFavorites: vi.fn(async () => undefined),
 }));
-vi.mock("../features/queue/queue", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../features/queue/queue")>()),
+vi.mock("./features/queue/queue", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/queue/queue")>()),
   loadQueue: vi.fn(async () => undefined),
 }));
-vi.mock("../features/search/search", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../features/search/search")>()),
+vi.mock("./features/search/search", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/search/search")>()),
   loadSearch: vi.fn(async () => undefined),
 }));
-vi.mock("../features/now-playing/nowPlaying", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../features/now-playing/nowPlaying")>()),
+vi.mock("./features/now-playing/nowPlaying", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/now-playing/nowPlaying")>()),
   loadTrackDetail: vi.fn(async () => undefined),
   openTrackDetail: vi.fn(),
   setNowPlayingPanel: vi.fn(),
 }));
-vi.mock("../features/home/home", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("../features/home/home")>()),
+vi.mock("./features/home/home", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/home/home")>()),
   loadHome: vi.fn(async () => undefined),
 }));
 
-import * as favorites from "../features/favorites/favorites";
-import * as home from "../features/home/home";
-import * as nowPlaying from "../features/now-playing/nowPlaying";
-import * as queue from "../features/queue/queue";
-import * as search from "../features/search/search";
-import { friendlyPlaybackError } from "../library/playerMessages";
-import type { PlaybackController } from "../player/playerTypes";
-import * as playback from "../services/playback";
-import * as lifecycle from "./lifecycle";
-import { replaceStartHistoryEntry } from "./navigation";
-import * as pending from "./pendingFeatures";
-import { render, setRenderMount } from "./render";
-import { AD_GUARD_NOTICE, handleKey, handleTap, runRefreshTarget } from "./router";
-import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./runtime";
-import { state } from "./state";
-import { resetAppState } from "./stateTestKit";
+import { registerAppFeatures } from "./appTestKit";
+import * as favorites from "./features/favorites/favorites";
+import * as home from "./features/home/home";
+import * as nowPlaying from "./features/now-playing/nowPlaying";
+import * as queue from "./features/queue/queue";
+import * as search from "./features/search/search";
+import { friendlyPlaybackError } from "./library/playerMessages";
+import type { PlaybackController } from "./player/playerTypes";
+import * as playback from "./services/playback";
+import * as lifecycle from "./shell/lifecycle";
+import { replaceStartHistoryEntry } from "./shell/navigation";
+import { flushRender, setRenderMount } from "./shell/render";
+import { AD_GUARD_NOTICE, handleKey, handleTap, runRefreshTarget } from "./shell/router";
+import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "./shell/runtime";
+import { state } from "./shell/state";
+import { resetAppState } from "./shell/stateTestKit";
 
 function usePlayer(patch: Partial<PlayerSnapshotView>): void {
   const snapshot = { ...IDLE_SNAPSHOT, ...patch };
@@ -77,6 +70,7 @@ function tap(markup: string, selector = "[data-action]"): boolean {
 
 beforeEach(() => {
   resetAppState();
+  registerAppFeatures();
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
   replaceStartHistoryEntry();
@@ -89,14 +83,10 @@ afterEach(() => {
 
 describe("refresh targets", () => {
   it.each([
-    ["radio", () => pending.loadRadioDirectory],
-    ["rooms", () => pending.loadRooms],
-    ["podcasts", () => pending.loadPodcasts],
     ["favorites", () => favorites.loadFavorites],
     ["queue", () => queue.loadQueue],
     ["search", () => search.loadSearch],
     ["home", () => home.loadHome],
-    ["fair-use", () => pending.loadFairUse],
     ["session", () => lifecycle.refreshSessionAndUsage],
     ["something-else", () => lifecycle.bootstrap],
     ["toString", () => lifecycle.bootstrap],
@@ -113,17 +103,12 @@ describe("refresh targets", () => {
     runRefreshTarget("lyrics");
     expect(nowPlaying.loadTrackDetail).toHaveBeenCalledWith(12);
   });
-
-  it("asks for the fair-use summary out loud, not silently", () => {
-    runRefreshTarget("fair-use");
-    expect(pending.loadFairUse).toHaveBeenCalledWith();
-  });
 });
 
 describe("tap router", () => {
   it("the brand button shows the home view", () => {
     state.activeView = "queue";
-    render();
+    flushRender();
     expect(tap("", '[aria-label="Brimvale home"]')).toBe(true);
     expect(state.activeView).toBe("home");
   });
