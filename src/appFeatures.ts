@@ -1,6 +1,7 @@
 // The app's features, in registration order. With the entry module, the only
 // place that names them.
 import { accountFeature } from "./features/account/feature";
+import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { favoritesFeature } from "./features/favorites/feature";
 import { homeFeature } from "./features/home/feature";
@@ -22,6 +23,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  adsFeature,
   mediaSessionFeature,
   comingSoonFeature,
 ] as const;

@@ -8,6 +8,7 @@ import { registerCsrfCheck } from "./csrf";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { sendFailure } from "./http";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
@@ -107,6 +108,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetAds();
         await seedAccounts();
       },
     });
@@ -119,6 +121,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   await registerCatalogueRoutes(app, ctx);
+  registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir);
 
   await app.ready();

@@ -99,8 +99,11 @@ describe("the controller's options", () => {
     expect(state.notice).toBe(notice);
   });
 
-  it("tells the ad coordinator about the ad's start and its outcome", () => {
+  it("asks the ads port for breaks and tells it about the ad's start and its outcome", async () => {
+    vi.spyOn(ports.ads, "prepareListenerAdBreak").mockImplementation(async () => ad);
     const given = options();
+    expect(await given.prepareAd?.(snapshotIn("home"), "near_end")).toBe(ad);
+    expect(ports.ads.prepareListenerAdBreak).toHaveBeenCalledWith(snapshotIn("home"), "near_end");
     given.onAdStarted?.(ad, snapshotIn("home"));
     given.onAdFinished?.(ad, "timeout", snapshotIn("home"));
     expect(ports.ads.markListenerAdStarted).toHaveBeenCalledWith(ad);

@@ -4,7 +4,7 @@ import { body, dataOf, useTestService } from "../testVisitor";
 describe("GET /api/mobile/v1/me", () => {
   const t = useTestService();
 
-  it("describes a guest, with ads off and no fair-use summary", async () => {
+  it("describes a guest, who hears no ads unless a test turns them on, and no fair-use summary", async () => {
     const response = await t.visitor.get("/api/mobile/v1/me");
     expect(response.statusCode).toBe(200);
     expect(body(response)).toEqual({
@@ -13,7 +13,7 @@ describe("GET /api/mobile/v1/me", () => {
         authenticated: false,
         user: null,
         csrf_token: expect.any(String),
-        listener_ads: expect.objectContaining({ enabled: false, spots: [] }),
+        listener_ads: null,
         fair_use: null,
       },
     });

@@ -1,29 +1,13 @@
 import type { FastifyInstance } from "fastify";
+import { adBook } from "../ads/adBook";
 import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
-/** Advertising stays off until the service has ads to serve; the limits are the app's own defaults. */
-function listenerAdsConfig(): Record<string, unknown> {
-  return {
-    enabled: false,
-    audience: "",
-    chance: 0.6,
-    min_songs_between_ads: 3,
-    max_active_spots: 3,
-    max_ads_per_session: 3,
-    max_ads_per_day: 8,
-    spots: [],
-    podcast_end_requires_cta: false,
-    podcast_end_cta_spots: [],
-    podcast_end_fallback_cta: null,
-  };
-}
-
 /** The session record as `/me` and the sign-in replies carry it. */
 export function sessionRecordFor(account: Account | null, csrfToken: string): Record<string, unknown> {
-  const shared = { csrf_token: csrfToken, listener_ads: listenerAdsConfig(), fair_use: null };
+  const shared = { csrf_token: csrfToken, listener_ads: adBook.listenerAdsFor(account), fair_use: null };
   if (!account) return { authenticated: false, user: null, ...shared };
   return {
     authenticated: true,

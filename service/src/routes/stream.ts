@@ -1,29 +1,10 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RouteModule, ServiceContext } from "../context";
-import { sendFailure } from "../http";
-import { parseByteRange } from "../streams/range";
 import { queryText, TRACK_STREAM_PATH } from "../streams/signing";
-import { guardTrackStream, type StreamRefusal } from "../streams/streamGuard";
-import { toneForTrack, wavByteLength, wavBytes } from "../streams/wav";
+import { guardTrackStream } from "../streams/streamGuard";
+import { refuseStream, sendWavStream } from "../streams/streamReply";
+import { toneForTrack } from "../streams/wav";
 import { nowSeconds, queryOf } from "./catalogueQuery";
-
-const GUARD_HEADER = "X-Brimvale-Stream-Guard";
-const CODE_HEADER = "X-Brimvale-App-Stream-Code";
-const ERROR_HEADER = "X-Brimvale-Playback-Error";
-
-function streamHeaders(reply: FastifyReply): FastifyReply {
-  return reply.header("Cache-Control", "private, no-store").header("X-Content-Type-Options", "nosniff");
-}
-
-/** A probe gets the status and guard headers only; a player also gets the JSON explanation. */
-function refuseStream(reply: FastifyReply, refusal: StreamRefusal, probe: boolean): FastifyReply {
-  streamHeaders(reply)
-    .header(GUARD_HEADER, "refused")
-    .header(CODE_HEADER, refusal.code)
-    .header(ERROR_HEADER, refusal.message);
-  if (probe) return reply.code(refusal.status).type("application/json; charset=utf-8").send();
-  return sendFailure(reply, refusal.status, refusal.code, refusal.message);
-}
 
 function answerTrackStream(ctx: ServiceContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const query = queryOf(request);
@@ -31,24 +12,7 @@ function answerTrackStream(ctx: ServiceContext, request: FastifyRequest, reply: 
   const listener = { sessionKey: ctx.sessionKeyOf(request), account: ctx.accountOf(request) };
   const guard = guardTrackStream(query, listener, ctx.config.streamSecret, nowSeconds());
   if (!guard.ok) return refuseStream(reply, guard.refusal, probe);
-
-  const tone = toneForTrack(guard.track.id, guard.track.durationMs);
-  const size = wavByteLength(tone);
-  const range = parseByteRange(request.headers.range, size);
-  reply.header("Accept-Ranges", "bytes");
-  if (range.kind === "unsatisfiable") {
-    reply.header("Content-Range", `bytes */${size}`);
-    return refuseStream(
-      reply,
-      { status: 416, code: "range_not_satisfiable", message: "The requested range is outside this stream." },
-      probe,
-    );
-  }
-  const [start, end] = range.kind === "partial" ? [range.start, range.end] : [0, size - 1];
-  streamHeaders(reply).header(GUARD_HEADER, "passed").header(CODE_HEADER, "stream_ok").type("audio/wav");
-  if (range.kind === "partial") reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
-  if (probe) return reply.send();
-  return reply.send(wavBytes(tone, start, end));
+  return sendWavStream(request, reply, toneForTrack(guard.track.id, guard.track.durationMs), probe);
 }
 
 export const streamRoutes: RouteModule = (app, ctx) => {

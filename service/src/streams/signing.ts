@@ -17,23 +17,22 @@ export interface TrackStreamClaims {
 
 export type Query = Record<string, string | string[] | undefined>;
 
-// Every signed field is fixed in order and separated by a newline, which no field may contain.
-function canonical(claims: TrackStreamClaims): string {
-  const variant = claims.variant > 0 ? String(claims.variant) : "";
-  return [
-    "track",
-    claims.trackId,
-    claims.exp,
-    claims.playbackKey,
-    "mobile_app=1",
-    claims.audioVersion,
-    variant,
-    claims.sha,
-  ].join("\n");
+/** HMAC-SHA256 over the fields in their fixed order, one per line (so no field may contain a newline). */
+export function signFields(fields: readonly (string | number)[], secret: Buffer): string {
+  return createHmac("sha256", secret).update(fields.join("\n")).digest("base64url");
+}
+
+/** Compares a given signature with the expected one in constant time. */
+export function signaturesMatch(expected: string, given: string): boolean {
+  const expectedBytes = Buffer.from(expected);
+  const givenBytes = Buffer.from(given);
+  return givenBytes.length === expectedBytes.length && timingSafeEqual(givenBytes, expectedBytes);
 }
 
 function signatureOf(claims: TrackStreamClaims, secret: Buffer): string {
-  return createHmac("sha256", secret).update(canonical(claims)).digest("base64url");
+  const variant = claims.variant > 0 ? String(claims.variant) : "";
+  const fields = [claims.trackId, claims.exp, claims.playbackKey, "mobile_app=1", claims.audioVersion];
+  return signFields(["track", ...fields, variant, claims.sha], secret);
 }
 
 /** The relative, signed app stream address for these claims. */
@@ -86,9 +85,7 @@ function readTrackStreamClaims(query: Query): TrackStreamClaims | null {
 
 /** Whether `sig` is this service's signature over the claims (compared in constant time). */
 export function hasValidSignature(claims: TrackStreamClaims, sig: string, secret: Buffer): boolean {
-  const expected = Buffer.from(signatureOf(claims, secret));
-  const given = Buffer.from(sig);
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return signaturesMatch(signatureOf(claims, secret), sig);
 }
 
 export type StreamAddressCheck =

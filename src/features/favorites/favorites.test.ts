@@ -13,6 +13,7 @@ import type { PlaybackController } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
+import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import {
@@ -346,16 +347,24 @@ describe("toggleFavorite", () => {
     expect([state.sessionState, state.favorites, state.favoriteBusy.size]).toEqual(["expired", null, 0]);
   });
 
-  it("an answer that arrives after the session changed touches nothing", async () => {
+  it.each([
+    ["a success", () => favoriteReply(1, false)],
+    ["a failure", () => jsonReply({ ok: false, code: "server_error", message: "Nope." }, 500)],
+  ])("%s that arrives after the session changed touches nothing", async (_name, answer) => {
     const held = heldReply();
     const sent = serve({ "DELETE /api/mobile/v1/favorites/tracks/1": () => held.answer });
     const toggle = toggleFavorite(1);
+    clearUserScopedState({ authenticated: false }, "guest");
     const guestTrack = song(1, { is_favorite: false });
-    Object.assign(state, { me: { authenticated: false }, favorites: null, favoriteBusy: new Set() });
     state.search = { items: [guestTrack] };
-    held.release(favoriteReply(1, false));
+    held.release(answer());
     await toggle;
-    expect([guestTrack.is_favorite, state.notice, sent.length]).toEqual([false, "", 1]);
+    expect([guestTrack.is_favorite, state.notice, sent.length, state.favoritesState]).toEqual([
+      false,
+      "",
+      1,
+      "idle",
+    ]);
   });
 });
 

@@ -26,6 +26,7 @@ import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
@@ -226,7 +227,8 @@ export async function toggleFavorite(trackId: number): Promise<void> {
   const listsNewSaves = state.activeFavoriteListId === null || activeFavoriteList()?.is_default === true;
   const placement = noteSongPlacement(state, trackId);
   const version = nextRequestVersion("favorites");
-  // The user-scoped clear replaces the busy set: a reply that finds another set belongs to an ended session.
+  // A reply under another session epoch belongs to an ended session and changes nothing.
+  const epoch = sessionEpoch();
   const busy = state.favoriteBusy;
   busy.add(trackId);
   syncFavoriteState(trackId, !wasSaved);
@@ -239,7 +241,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
       {},
       wasSaved ? "DELETE" : "PUT",
     );
-    if (state.favoriteBusy !== busy) return;
+    if (!isCurrentSessionEpoch(epoch)) return;
     const reply = isRecord(answer) ? answer : {};
     const saved = reply.is_favorite === true;
     adoptCsrfToken(reply);
@@ -250,7 +252,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     state.notice = textOf(reply.message) || (saved ? SAVED_NOTICE : REMOVED_NOTICE);
     await loadFavorites();
   } catch (error) {
-    if (state.favoriteBusy !== busy || handleExpiredSession(error)) return;
+    if (!isCurrentSessionEpoch(epoch) || handleExpiredSession(error)) return;
     rollBackSong(state, trackId, placement);
     syncFavoriteState(trackId, wasSaved);
     state.notice = (error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE;

@@ -21,6 +21,7 @@ import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../../shell/
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 
@@ -129,32 +130,41 @@ interface QueueMutation {
   shown?: Promise<void>;
 }
 
-/** A signed-in mutation: the busy flag, a version that voids older loads, and the notice of its outcome. */
+/**
+ * A signed-in mutation: the busy flag, a version that voids older loads, and
+ * the notice of its outcome. An answer that arrives under another session
+ * epoch belongs to a queue that is gone and changes nothing.
+ */
 async function runQueueMutation(mutation: QueueMutation): Promise<void> {
+  const epoch = sessionEpoch();
   const version = nextRequestVersion("queue");
   state.queueMutationBusy = true;
   render();
   try {
     const reply = await apiForm(mutation.path, queueForm(mutation.fields), mutation.method);
     await mutation.shown;
-    // A session change clears the flag; its answer then belongs to a queue that is gone.
-    if (state.queueMutationBusy) {
-      // A load started after this mutation brings the newer queue itself.
-      if (isCurrentRequest("queue", version)) {
-        adoptMutationQueue(reply);
-        state.queueState = mutation.statusAfter ?? queueStatusOf(state.queue);
-      }
-      state.notice = (isRecord(reply) ? textOf(reply.message).trim() : "") || mutation.succeeded;
-      reconcile();
+    if (!isCurrentSessionEpoch(epoch)) return;
+    // A load started after this mutation brings the newer queue itself.
+    if (isCurrentRequest("queue", version)) {
+      adoptMutationQueue(reply);
+      state.queueState = mutation.statusAfter ?? queueStatusOf(state.queue);
     }
+    state.notice = (isRecord(reply) ? textOf(reply.message).trim() : "") || mutation.succeeded;
+    reconcile();
+    finishMutation();
   } catch (error) {
     await mutation.shown;
-    const sessionEnded = handleExpiredSession(error);
-    if (sessionEnded || state.queueMutationBusy) state.notice = failureMessage(error) || mutation.failed;
-  } finally {
-    state.queueMutationBusy = false;
-    render();
+    if (!isCurrentSessionEpoch(epoch)) return;
+    // An expired session ends here, and its notice says why.
+    handleExpiredSession(error);
+    state.notice = failureMessage(error) || mutation.failed;
+    finishMutation();
   }
+}
+
+function finishMutation(): void {
+  state.queueMutationBusy = false;
+  render();
 }
 
 /** "Add to queue": a guest's song joins the local queue; a member's goes to the service. */

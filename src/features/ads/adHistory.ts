@@ -1,0 +1,107 @@
+// The ad history kept on the device for each account (and the guest): songs
+// since the last ad, ads started today, and what happened last. Unreadable
+// storage reads as an empty history; a failed write is skipped.
+import { isRecord, type JsonRecord } from "../../shell/records";
+import { decimalOf, normalizedText } from "./adValues";
+
+export const AD_STATE_KEY_PREFIX = "brimvale:player-ads:v1:";
+export const GUEST_AUTH_CONTEXT = "guest";
+
+export interface AdHistory {
+  completedSongsSinceAd: number;
+  lastAdId: string;
+  lastOutcome: string;
+  /** Local calendar date of the last write, "YYYY-MM-DD". */
+  dailyDate: string;
+  /** Ads started on `dailyDate`. */
+  dailyAdCount: number;
+  /** Device time of the last write, ms since the epoch. */
+  updatedAt: number;
+}
+
+export type AdHistoryPatch = Partial<
+  Pick<AdHistory, "completedSongsSinceAd" | "lastAdId" | "lastOutcome" | "dailyAdCount">
+>;
+
+/** The part of the platform's key-value stores the coordinator uses. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** The device's local calendar date at `nowMs`, as "YYYY-MM-DD". */
+export function localDateText(nowMs: number): string {
+  const date = new Date(nowMs);
+  const year = String(date.getFullYear()).padStart(4, "0");
+  return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/** The stored key of an auth context ("guest", or "user:" and an id); "guest" when it is empty or cannot be had. */
+export function adStateKeyFor(authContext: () => unknown): string {
+  let context = "";
+  try {
+    context = normalizedText(authContext(), 120);
+  } catch {
+    context = "";
+  }
+  return AD_STATE_KEY_PREFIX + (context || GUEST_AUTH_CONTEXT);
+}
+
+/** A counter: rounded down and held between 0 and 2^53 − 1; 0 when unreadable. */
+export function counterOf(value: unknown): number {
+  const number = decimalOf(value);
+  return number === null ? 0 : Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(number)));
+}
+
+function storedRecord(store: KeyValueStore, key: string): JsonRecord {
+  try {
+    const text = store.getItem(key);
+    const parsed: unknown = text === null ? null : JSON.parse(text);
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The stored history with every field normalised; the day's count starts again on a new local date. */
+export function loadAdHistory(store: KeyValueStore, key: string, nowMs: number): AdHistory {
+  const stored = storedRecord(store, key);
+  const today = localDateText(nowMs);
+  const sameDay = normalizedText(stored.dailyDate, 10) === today;
+  return {
+    completedSongsSinceAd: counterOf(stored.completedSongsSinceAd),
+    lastAdId: normalizedText(stored.lastAdId, 80),
+    lastOutcome: normalizedText(stored.lastOutcome, 40),
+    dailyDate: today,
+    dailyAdCount: sameDay ? counterOf(stored.dailyAdCount) : 0,
+    updatedAt: counterOf(stored.updatedAt),
+  };
+}
+
+/** Writes the patched fields over the stored history, dated today and now; returns what was saved. */
+export function saveAdHistory(
+  store: KeyValueStore,
+  key: string,
+  patch: AdHistoryPatch,
+  nowMs: number,
+): AdHistory {
+  const loaded = loadAdHistory(store, key, nowMs);
+  const saved: AdHistory = {
+    completedSongsSinceAd: counterOf(patch.completedSongsSinceAd ?? loaded.completedSongsSinceAd),
+    lastAdId: normalizedText(patch.lastAdId ?? loaded.lastAdId, 80),
+    lastOutcome: normalizedText(patch.lastOutcome ?? loaded.lastOutcome, 40),
+    dailyDate: localDateText(nowMs),
+    dailyAdCount: counterOf(patch.dailyAdCount ?? loaded.dailyAdCount),
+    updatedAt: counterOf(nowMs),
+  };
+  try {
+    store.setItem(key, JSON.stringify(saved));
+  } catch {
+    // A full or blocked store only loses the history; ads go on being offered.
+  }
+  return saved;
+}

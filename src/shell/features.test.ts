@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearFeatures, overlaysInDismissOrder, registerFeatures, tapRoutesInOrder } from "./features";
+import { resetTapRoutes, runRefreshTarget, tapRoutes } from "./router";
+import { clearUserScopedState } from "./session";
+import { isCurrentSessionEpoch, sessionEpoch } from "./sessionEpoch";
+import { state } from "./state";
+import { resetAppState } from "./stateTestKit";
+
+const run = () => undefined;
+
+beforeEach(() => {
+  resetAppState();
+  clearFeatures();
+  resetTapRoutes();
+});
+
+afterEach(() => clearFeatures());
+
+describe("registrations", () => {
+  it("place tap routes in the router's fixed order, whatever order the features came in", () => {
+    registerFeatures([
+      { name: "late", routes: { "open-settings": { order: 33, run } } },
+      { name: "early", routes: { "open-auth": { order: 30, run } } },
+    ]);
+    expect(tapRoutesInOrder().map((route) => route.action)).toEqual(["open-auth", "open-settings"]);
+    // The shell's own routes take their places among them.
+    expect(tapRoutes().map((route) => route.action)).toEqual([
+      "refresh",
+      "open-auth",
+      "open-settings",
+      "open-trusted-link",
+      "dismiss-notice",
+      "set-view",
+    ]);
+  });
+
+  it("close overlays in their dismiss order, not their drawing order", () => {
+    const overlay = (order: number, dismissOrder: number) => ({
+      order,
+      dismissOrder,
+      isOpen: () => true,
+      dismiss: run,
+      clear: run,
+      render: () => ({}) as never,
+    });
+    registerFeatures([
+      { name: "a", overlays: [overlay(5, 4), overlay(8, 1)] },
+      { name: "b", overlays: [overlay(6, 2)] },
+    ]);
+    expect(overlaysInDismissOrder().map((entry) => entry.order)).toEqual([8, 6, 5]);
+  });
+
+  it("send a refresh to the feature that owns its target, and anything else to the start-up load", async () => {
+    const loadRadio = vi.fn(async () => undefined);
+    const loadRooms = vi.fn(async () => undefined);
+    registerFeatures([
+      { name: "radio", refreshTargets: { radio: loadRadio } },
+      { name: "rooms", refreshTargets: { rooms: loadRooms, radio: vi.fn(async () => undefined) } },
+    ]);
+    runRefreshTarget("rooms");
+    runRefreshTarget("radio");
+    expect([loadRadio.mock.calls.length, loadRooms.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("a session change", () => {
+  it("reaches every registered feature's reset, bumps the epoch and sets the new session", () => {
+    const resets: string[] = [];
+    registerFeatures(
+      ["home", "queue", "radio"].map((name) => ({
+        name,
+        resetUserScoped: (_app, nextMe) => resets.push(`${name}:${JSON.stringify(nextMe)}`),
+      })),
+    );
+    const epoch = sessionEpoch();
+    clearUserScopedState({ authenticated: false }, "guest", "You’ve been signed out.");
+    expect(resets).toEqual(["home", "queue", "radio"].map((name) => `${name}:{"authenticated":false}`));
+    expect(isCurrentSessionEpoch(epoch)).toBe(false);
+    expect([state.sessionState, state.notice, state.playbackKey]).toEqual([
+      "guest",
+      "You’ve been signed out.",
+      "",
+    ]);
+  });
+});
