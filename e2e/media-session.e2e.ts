@@ -3,7 +3,7 @@
 // calls the handlers it registered, as the browser does when a media key is pressed.
 import { expect, type Page, test } from "@playwright/test";
 import { searchFor } from "./listener";
-import { loggedRequests, resetService } from "./testService";
+import { loggedRequests, resetService, setAds } from "./testService";
 
 declare global {
   interface Window {
@@ -122,4 +122,33 @@ test("a browser without a media session still plays", async ({ page }) => {
   await playLanterns(page);
   await miniPlayer(page).getByRole("button", { name: "Pause", exact: true }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+});
+
+test("during an advertisement the media keys do nothing and only the ad is named", async ({
+  page,
+  request,
+}) => {
+  await setAds(request, {
+    audiences: ["guest"],
+    rules: { chance: 1, min_songs_between_ads: 1, max_ads_per_session: 1 },
+    adDurationMs: 4000,
+  });
+  await page.addInitScript(recordMediaSessionHandlers);
+  await page.goto("/");
+  await searchFor(page, "Quick Note");
+  await page.getByRole("button", { name: "Play Quick Note", exact: true }).first().click();
+  const ad = page.getByRole("region", { name: "Advertisement is playing" });
+  await expect(ad).toHaveAttribute("data-ad-state", "playing", { timeout: 15_000 });
+  await expect.poll(async () => (await sessionMetadata(page))?.title).toBe("Advertisement");
+  expect(await registeredActions(page)).toEqual(["pause", "play"]);
+
+  await pressMediaKey(page, "pause");
+  await expect(ad).toHaveAttribute("data-ad-state", "playing");
+  const audioPaused = () =>
+    page.evaluate(() => (document.getElementById("brimvale-audio") as HTMLAudioElement).paused);
+  expect(await audioPaused()).toBe(false);
+
+  await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "idle", { timeout: 15_000 });
+  await expect.poll(async () => (await sessionMetadata(page))?.title).not.toBe("Advertisement");
+  await expect.poll(() => registeredActions(page)).toContain("nexttrack");
 });

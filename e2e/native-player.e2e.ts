@@ -9,7 +9,7 @@ import {
   installFakeNativePlayer,
 } from "../src/audio/fakeNativePlayer";
 import { searchFor } from "./listener";
-import { loggedRequests, resetService } from "./testService";
+import { loggedRequests, resetService, setAds } from "./testService";
 
 type PlayCall = Record<string, unknown> & { sourceId: string; title: string; url: string };
 
@@ -238,4 +238,42 @@ test("lock-screen commands act like the on-screen controls", async ({ page }) =>
   await emit(page, { event: "command", sourceId: first.sourceId, command: "next" });
   const next = await playNumber(page, 2);
   await expect(miniPlayer(page).getByRole("button", { name: next.title, exact: true })).toBeVisible();
+});
+
+test("an ad break plays on the plug-in with its controls locked; the lock screen cannot skip or pause it", async ({
+  page,
+  request,
+}) => {
+  await setAds(request, {
+    audiences: ["guest"],
+    rules: { chance: 1, min_songs_between_ads: 1, max_ads_per_session: 1 },
+  });
+  await openInShell(page);
+  await playFromSearch(page, "Lanterns", "Play Paper Lanterns");
+  const song = await playNumber(page, 1);
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await emit(page, { event: "ended", sourceId: song.sourceId });
+
+  const ad = await playNumber(page, 2);
+  expect(ad).toMatchObject({ mediaKind: "ad", controlsLocked: true, allowSkip: false, positionMs: 0 });
+  expect(ad.url).toContain("/api/mobile/v1/stream/ad?");
+  await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "playing");
+  expect(await callsMade(page)).toContainEqual({
+    method: "setControlsLocked",
+    args: { controlsLocked: true },
+  });
+
+  for (const command of ["next", "pause", "previous"]) {
+    await emit(page, { event: "command", sourceId: ad.sourceId, mediaKind: "ad", command });
+  }
+  await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "playing");
+  expect(await plays(page)).toHaveLength(2);
+  expect(await methodsCalled(page)).not.toContain("pause");
+
+  await emit(page, { event: "ended", sourceId: ad.sourceId, mediaKind: "ad" });
+  const next = await playNumber(page, 3);
+  // The song's own start unlocks the phone's controls again.
+  expect(next).toMatchObject({ mediaKind: "track", controlsLocked: false, allowSkip: true });
+  await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "idle");
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
 });
