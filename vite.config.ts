@@ -21,12 +21,33 @@ function brandAssets(): Plugin {
   };
 }
 
+// The directly distributed build's descriptor, beside the page. The app never
+// reads it; its package name is the one the updater requires of the installed app.
+function distributionDescriptor(): Plugin {
+  const descriptor = {
+    schema: 1,
+    channel: "direct",
+    packageName: "com.brimvale.app",
+    updateAuthority: "brimvale-direct-updater",
+  };
+  return {
+    name: "brimvale-distribution-descriptor",
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "brimvale-distribution.json",
+        source: `${JSON.stringify(descriptor, null, 2)}\n`,
+      });
+    },
+  };
+}
+
 // Relative asset addresses: the same bundle is served by the local service
 // and packaged into the Android shell.
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [brandAssets()],
+  plugins: [brandAssets(), distributionDescriptor()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,13 +1,17 @@
-// Tap to "playing" in Chromium against the reference service on loopback,
-// split into the app's own time, the wait for the token reply and the wait
-// for the media element (medians over several taps).
+// Tap to the audio element's first "playing", in Chromium against the
+// reference service on loopback, on a large home feed (8 shelves of 24
+// songs), against a bare page in the same run that only fetches the same
+// token, sets the same address and plays. The app's taps are also split into
+// its own time and the waits.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { chromium } from "@playwright/test";
+import { type Browser, chromium, type Page } from "@playwright/test";
 import { median } from "./stats";
 
 const PORT = 8931;
 const ORIGIN = `http://localhost:${PORT}`;
 const TAPS = 12;
+const SHELVES = 8;
+const SONGS_PER_SHELF = 24;
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
@@ -31,10 +35,31 @@ async function startService(): Promise<ChildProcess> {
   throw new Error("the reference service did not start");
 }
 
+function stopService(service: ChildProcess): void {
+  if (service.pid) process.kill(-service.pid, "SIGTERM");
+}
+
+/** The seeded catalogue's playable songs, dealt into 8 shelves of 24 (a song may stand on several shelves). */
+async function largeHomeFeed(): Promise<unknown> {
+  const reply = (await (await fetch(`${ORIGIN}/api/mobile/v1/search?limit=100`)).json()) as {
+    data?: { items?: Record<string, unknown>[] };
+    items?: Record<string, unknown>[];
+  };
+  const songs = (reply.data?.items ?? reply.items ?? []).filter((song) => song.is_locked !== true);
+  if (songs.length < SONGS_PER_SHELF) throw new Error("the catalogue has too few playable songs");
+  const shelves = Array.from({ length: SHELVES }, (_, shelf) => ({
+    key: `shelf_${shelf}`,
+    title: `Shelf ${shelf + 1}`,
+    body: "Slow songs for the small hours.",
+    items: Array.from({ length: SONGS_PER_SHELF }, (_, index) => songs[(shelf * 5 + index) % songs.length]),
+  }));
+  return { ok: true, data: { shelves, viewer: { role_label: "Guest", tier_label: "Visitor" } } };
+}
+
 /**
- * Runs in the page before the app: notes when things happen, never drives
- * playback. The token wait is from the request being sent to its body read by
- * the app; the media wait from the element's load() to its "playing" event.
+ * Runs in the page before anything else: notes when things happen, never
+ * drives playback. The token wait is from the request being sent to its body
+ * read; the media wait from load() (or the address set) to "playing".
  */
 function observeTap(): void {
   const marks: Record<string, number> = {};
@@ -56,75 +81,115 @@ function observeTap(): void {
     if (this.getAttribute("src")) marks.loadCalled ??= performance.now();
     return load.call(this);
   };
-  document.addEventListener(
-    "playing",
-    () => {
-      marks.audioPlaying ??= performance.now();
-    },
-    { capture: true },
+  document.addEventListener("playing", () => (marks.audioPlaying ??= performance.now()), { capture: true });
+}
+
+/** A page with one button that does only what playback needs: token, address, play(). */
+const BARE_PAGE = `<!doctype html><html><body><button id="play">Play</button><audio id="audio"></audio>
+<script>
+document.getElementById("play").addEventListener("click", async () => {
+  const me = await (await fetch("/api/mobile/v1/me", { credentials: "include" })).json();
+  const csrf = (me.data || me).csrf_token;
+  const form = new FormData();
+  form.set("_csrf_token", csrf);
+  form.set("device_label", "Brimvale Android");
+  form.set("id", document.body.dataset.trackId);
+  form.set("context_type", "home");
+  const reply = await fetch("/api/mobile/v1/playback/token", {
+    method: "POST", body: form, credentials: "include",
+    headers: { "X-Brimvale-CSRF": csrf, "X-Brimvale-App-Version": "0.1.13", "X-Brimvale-Platform": "android" },
+  });
+  const token = JSON.parse(await reply.text());
+  const audio = document.getElementById("audio");
+  audio.src = (token.data || token).stream_url;
+  audio.load();
+  audio.play();
+});
+</script></body></html>`;
+
+type Marks = Record<string, number>;
+
+async function marksOf(page: Page): Promise<Marks> {
+  await page.waitForFunction(() => (window as unknown as { benchMarks: Marks }).benchMarks.audioPlaying);
+  return page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+}
+
+async function tapInApp(browser: Browser, feed: unknown, tile: number): Promise<Marks> {
+  const page = await browser.newPage();
+  await page.addInitScript(observeTap);
+  await page.route("**/api/mobile/v1/home*", (route) => route.fulfill({ json: feed }));
+  await page.goto(`${ORIGIN}/`);
+  const play = page.locator(".track-tile [data-action='play-track']").nth(tile);
+  await play.waitFor();
+  await page.waitForLoadState("networkidle");
+  await play.click();
+  const marks = await marksOf(page);
+  await page.close();
+  return marks;
+}
+
+async function tapInBarePage(browser: Browser, trackId: number): Promise<Marks> {
+  const page = await browser.newPage();
+  await page.addInitScript(observeTap);
+  await page.route(`${ORIGIN}/bench-bare-page`, (route) =>
+    route.fulfill({ contentType: "text/html", body: BARE_PAGE }),
   );
-  new MutationObserver(() => {
-    if (document.querySelector('[data-mini-player-root][data-status="playing"]'))
-      marks.shownPlaying ??= performance.now();
-  }).observe(document, { subtree: true, childList: true, attributes: true });
-}
-
-function stopService(service: ChildProcess): void {
-  if (service.pid) process.kill(-service.pid, "SIGTERM");
-}
-
-interface TapTimes {
-  totalMs: number;
-  tokenMs: number;
-  mediaMs: number;
-  tapToTokenMs: number;
-  tokenToLoadMs: number;
-  playingToShownMs: number;
+  await page.goto(`${ORIGIN}/bench-bare-page`);
+  await page.evaluate((id) => {
+    document.body.dataset.trackId = String(id);
+  }, trackId);
+  await page.click("#play");
+  const marks = await marksOf(page);
+  await page.close();
+  return marks;
 }
 
 execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
 const service = await startService();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--mute-audio"] });
-const taps: TapTimes[] = [];
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
+});
+const app: Marks[] = [];
+const bare: Marks[] = [];
 try {
+  const feed = await largeHomeFeed();
+  const shelfSongs = (feed as { data: { shelves: { items: { id: number }[] }[] } }).data.shelves[0].items;
+  // Warm-up: the service builds each song's audio on its first stream; that wait is not the app's.
+  for (let tile = 0; tile < 10; tile += 1) await tapInBarePage(browser, shelfSongs[tile].id);
   for (let i = 0; i < TAPS; i += 1) {
-    const page = await browser.newPage();
-    await page.addInitScript(observeTap);
-    await page.goto(`${ORIGIN}/`);
-    // A different tile of the home shelves each time.
-    const play = page.locator(".track-tile:not([data-locked='true']) [data-action='play-track']").nth(i);
-    await play.waitFor();
-    await play.click();
-    await page.locator('[data-mini-player-root][data-status="playing"]').waitFor();
-    const times = await page.evaluate(() => {
-      const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
-      return {
-        totalMs: marks.shownPlaying - marks.tap,
-        tokenMs: marks.tokenRead - marks.tokenSent,
-        mediaMs: marks.audioPlaying - marks.loadCalled,
-        tapToTokenMs: marks.tokenSent - marks.tap,
-        tokenToLoadMs: marks.loadCalled - marks.tokenRead,
-        playingToShownMs: marks.shownPlaying - marks.audioPlaying,
-      };
-    });
-    taps.push(times);
-    await page.close();
+    // The same song in both, a different one at each round, alternating which goes first.
+    const tile = i % 10;
+    if (i % 2) {
+      bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
+      app.push(await tapInApp(browser, feed, tile));
+    } else {
+      app.push(await tapInApp(browser, feed, tile));
+      bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
+    }
   }
 } finally {
   await browser.close();
   stopService(service);
 }
 
-const total = median(taps.map((tap) => tap.totalMs));
-const token = median(taps.map((tap) => tap.tokenMs));
-const media = median(taps.map((tap) => tap.mediaMs));
-console.log(`tap to "playing", median of ${TAPS} taps: ${total.toFixed(1)} ms`);
-console.log(`  waiting for the token reply: ${token.toFixed(1)} ms`);
-console.log(`  waiting for the media element (load() to "playing"): ${media.toFixed(1)} ms`);
-console.log(`  the app's own time (the rest): ${Math.max(0, total - token - media).toFixed(1)} ms`);
-const part = (pick: (tap: TapTimes) => number) => median(taps.map(pick)).toFixed(1);
-console.log(`    tap to token request: ${part((tap) => tap.tapToTokenMs)} ms`);
+const medianOf = (list: Marks[], pick: (marks: Marks) => number) => median(list.map(pick));
+const appTotal = medianOf(app, (m) => m.audioPlaying - m.tap);
+const bareTotal = medianOf(bare, (m) => m.audioPlaying - m.tap);
 console.log(
-  `    token reply read to the media element loading the stream: ${part((tap) => tap.tokenToLoadMs)} ms`,
+  `tap to the first "playing" on a home of ${SHELVES} shelves of ${SONGS_PER_SHELF} songs, median of ${TAPS} taps:`,
 );
-console.log(`    media "playing" to the mini player showing it: ${part((tap) => tap.playingToShownMs)} ms`);
+console.log(`  the app:      ${appTotal.toFixed(1)} ms`);
+console.log(`  a bare page:  ${bareTotal.toFixed(1)} ms (same token, same address, play())`);
+console.log(`  ratio:        ${(appTotal / Math.max(bareTotal, 0.001)).toFixed(2)}`);
+console.log(
+  `  the bare page's waits: token ${medianOf(bare, (m) => m.tokenRead - m.tokenSent).toFixed(1)} ms, ` +
+    `media ${medianOf(bare, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
+);
+console.log(`  the app's taps, split:`);
+console.log(`    tap to token request:            ${medianOf(app, (m) => m.tokenSent - m.tap).toFixed(1)} ms`);
+console.log(`    waiting for the token reply:     ${medianOf(app, (m) => m.tokenRead - m.tokenSent).toFixed(1)} ms`);
+console.log(`    token reply to the stream load:  ${medianOf(app, (m) => m.loadCalled - m.tokenRead).toFixed(1)} ms`);
+console.log(
+  `    waiting for the media element:   ${medianOf(app, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
+);

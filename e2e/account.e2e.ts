@@ -1,42 +1,10 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { logIn, PASSWORD, signUp, topLogIn } from "./listener";
 import { addFault, loggedRequests, resetService } from "./testService";
-
-const PASSWORD = "quiet-hours-9";
-
-interface NewListener {
-  displayName: string;
-  email: string;
-}
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-function topLogIn(page: Page) {
-  return page.getByRole("banner").getByRole("button", { name: "Log in" });
-}
-
-async function signUp(page: Page, listener: NewListener): Promise<void> {
-  await topLogIn(page).click();
-  await page.getByRole("dialog", { name: "Log in" }).getByRole("button", { name: "Sign up" }).click();
-  const sheet = page.getByRole("dialog", { name: "Sign up" });
-  await sheet.getByLabel("Display name").fill(listener.displayName);
-  await sheet.getByLabel("Email address").fill(listener.email);
-  await sheet.getByLabel("Password").fill(PASSWORD);
-  await sheet.getByRole("radio", { name: "Midnight" }).check();
-  await sheet.getByRole("checkbox", { name: /I confirm I am 18 or older/ }).check();
-  await sheet.getByRole("button", { name: "Sign up", exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-async function logIn(page: Page, email: string, password = PASSWORD) {
-  await topLogIn(page).click();
-  const sheet = page.getByRole("dialog", { name: "Log in" });
-  await sheet.getByLabel("Email address").fill(email);
-  await sheet.getByLabel("Password").fill(password);
-  await sheet.getByRole("button", { name: "Log in", exact: true }).click();
-  return sheet;
-}
 
 test("signing up lands signed in with the display name and tier label in the top bar", async ({ page }) => {
   await page.goto("/");

@@ -136,7 +136,12 @@ test("a slow search overtaken by a newer one never shows its result", async ({ p
   await expect(page.getByText("9 songs", { exact: true })).toBeVisible();
 });
 
-test("a hostile title shows literally on home and in search", async ({ page }) => {
+test("a hostile title shows literally on home and in search, and runs nothing", async ({ page }) => {
+  const alerts: string[] = [];
+  page.on("dialog", (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.dismiss();
+  });
   await page.goto("/");
   await expect(page.getByText(HOSTILE_TITLE_START).first()).toBeVisible();
   await expect(
@@ -154,4 +159,5 @@ test("a hostile title shows literally on home and in search", async ({ page }) =
   await expect(card).toContainText(`<img src=x onerror=alert(1)> & "Quote" 'Collective'`);
   await expect(page.locator("main script, main b, img[src=x]")).toHaveCount(0);
   await expect(page).toHaveTitle("Brimvale");
+  expect(alerts).toEqual([]);
 });

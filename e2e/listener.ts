@@ -1,5 +1,5 @@
 // What a listener does often in the browser tests.
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 export function appNavigation(page: Page) {
   return page.getByRole("navigation", { name: "Brimvale app navigation" });
@@ -11,4 +11,37 @@ export async function searchFor(page: Page, text: string): Promise<void> {
   const field = page.getByLabel("Search songs, artists, and moods");
   await field.fill(text);
   await field.press("Enter");
+}
+
+export const PASSWORD = "quiet-hours-9";
+
+export interface NewListener {
+  displayName: string;
+  email: string;
+}
+
+export function topLogIn(page: Page) {
+  return page.getByRole("banner").getByRole("button", { name: "Log in" });
+}
+
+export async function signUp(page: Page, listener: NewListener): Promise<void> {
+  await topLogIn(page).click();
+  await page.getByRole("dialog", { name: "Log in" }).getByRole("button", { name: "Sign up" }).click();
+  const sheet = page.getByRole("dialog", { name: "Sign up" });
+  await sheet.getByLabel("Display name").fill(listener.displayName);
+  await sheet.getByLabel("Email address").fill(listener.email);
+  await sheet.getByLabel("Password").fill(PASSWORD);
+  await sheet.getByRole("radio", { name: "Midnight" }).check();
+  await sheet.getByRole("checkbox", { name: /I confirm I am 18 or older/ }).check();
+  await sheet.getByRole("button", { name: "Sign up", exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+export async function logIn(page: Page, email: string, password = PASSWORD) {
+  await topLogIn(page).click();
+  const sheet = page.getByRole("dialog", { name: "Log in" });
+  await sheet.getByLabel("Email address").fill(email);
+  await sheet.getByLabel("Password").fill(password);
+  await sheet.getByRole("button", { name: "Log in", exact: true }).click();
+  return sheet;
 }

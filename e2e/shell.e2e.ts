@@ -37,6 +37,8 @@ test("the offline banner shows while offline and goes when the connection return
 }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "Log in" }).first()).toBeVisible();
+  // A reply still on its way when the connection drops would rightly report it back online.
+  await page.waitForLoadState("networkidle");
   await context.setOffline(true);
   await expect(page.getByText("You’re offline.")).toBeVisible();
   await expect(page.getByText("Active playback may continue. Reconnect to refresh Brimvale.")).toBeVisible();

@@ -11,6 +11,7 @@ import { nowPlayingFeature } from "./features/now-playing/feature";
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { updatesFeature } from "./features/updates/feature";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
 
@@ -23,6 +24,7 @@ const FEATURES = [
   miniPlayerFeature,
   accountFeature,
   settingsFeature,
+  updatesFeature,
   adsFeature,
   mediaSessionFeature,
   comingSoonFeature,

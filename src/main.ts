@@ -1,10 +1,13 @@
-// Entry: registers the features with the shell, then starts the app.
+// Entry: registers the features with the shell, starts the app, then the
+// direct updater.
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
 import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
+import { startDirectUpdater } from "./features/updates/startDirectUpdater";
 import { createAppPlaybackController } from "./services/controllerOptions";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
 
 registerFeatures(APP_FEATURES);
 startApp({ createPlayer: createAppPlaybackController, gestures: createNowPlayingGestures() });
+startDirectUpdater();

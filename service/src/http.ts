@@ -53,8 +53,12 @@ export function pathOf(request: FastifyRequest): string {
 /** Endpoints at the origin root that belong to the API. */
 export const ROOT_ENDPOINTS: readonly string[] = ["/listening-presence", "/radio-state", "/radio"];
 
+/** Website endpoints under /api/ that other origins read without a session. */
+export const WEBSITE_ENDPOINTS: readonly string[] = ["/api/mobile/v1/latest-update"];
+
 /** Writes here must carry the session's anti-forgery token. */
 export function usesCsrf(path: string): boolean {
+  if (WEBSITE_ENDPOINTS.includes(path)) return false;
   return path.startsWith("/api/") || ROOT_ENDPOINTS.includes(path);
 }
 

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { clearFeatures, overlaysInDismissOrder, registerFeatures, tapRoutesInOrder } from "./features";
+import {
+  clearFeatures,
+  defineFeature,
+  overlaysInDismissOrder,
+  registerFeatures,
+  tapRoutesInOrder,
+} from "./features";
 import { resetTapRoutes, runRefreshTarget, tapRoutes } from "./router";
 import { clearUserScopedState } from "./session";
 import { isCurrentSessionEpoch, sessionEpoch } from "./sessionEpoch";
@@ -20,8 +26,8 @@ afterEach(() => clearFeatures());
 describe("registrations", () => {
   it("place tap routes in the router's fixed order, whatever order the features came in", () => {
     registerFeatures([
-      { name: "late", routes: { "open-settings": { order: 33, run } } },
-      { name: "early", routes: { "open-auth": { order: 30, run } } },
+      defineFeature<"open-settings">({ name: "late", routes: { "open-settings": { order: 33, run } } }),
+      defineFeature<"open-auth">({ name: "early", routes: { "open-auth": { order: 30, run } } }),
     ]);
     expect(tapRoutesInOrder().map((route) => route.action)).toEqual(["open-auth", "open-settings"]);
     // The shell's own routes take their places among them.

@@ -111,11 +111,12 @@ export function defineFeature<A extends ActionName = never>(
   return registration;
 }
 
+/** Registered features; their routes are read by name, so each one holds only its own. */
 const registered: FeatureRegistration[] = [];
 
 /** Called once by the entry module, before start-up. */
-export function registerFeatures(features: readonly FeatureRegistration<ActionName>[]): void {
-  registered.push(...features);
+export function registerFeatures(features: readonly FeatureRegistration<never>[]): void {
+  registered.push(...(features as readonly FeatureRegistration[]));
 }
 
 /** Test support: forget every registration. */

@@ -11,7 +11,10 @@ beforeEach(() => {
   resetAppState();
   clearFeatures();
   registerFeatures([
-    { name: "home", views: { home: (app) => html`<p class="notice-echo">${app.query}</p><input name="q" />` } },
+    {
+      name: "home",
+      views: { home: (app) => html`<p class="notice-echo">${app.query}</p><input name="q" />` },
+    },
   ]);
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);

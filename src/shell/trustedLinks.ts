@@ -69,9 +69,17 @@ export function trustedExternalUrl(value: string): string {
   return address.href;
 }
 
-/** Completes once the page was handed to a browser; raises a message to show otherwise. */
-export async function openTrustedExternalUrl(value: string): Promise<void> {
-  const url = trustedExternalUrl(value);
+/**
+ * Completes once the page was handed to a browser; raises a message to show
+ * otherwise. `vet` decides which addresses may leave the app: the website's
+ * pages and the store listing unless a caller with a stricter rule of its own
+ * (the direct app download) passes it.
+ */
+export async function openTrustedExternalUrl(
+  value: string,
+  vet: (value: string) => string = trustedExternalUrl,
+): Promise<void> {
+  const url = vet(value);
   const bridge = nativeBridge();
   const browser = bridge.plugin("Browser");
   if (browser && hasPluginMethod(browser, "open")) {

@@ -12,7 +12,7 @@ import { loadingRows, stateBox } from "../../library/stateBox";
 import { trackCard } from "../../library/trackCards";
 import { isPlayableTrack } from "../../library/trackRules";
 import { action } from "../../shell/actions";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
 import { textOf } from "../../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
@@ -52,10 +52,14 @@ function filterButton(key: string, label: string, count: number | null, pressed:
 
 function filterRail(app: AppState): Template {
   const selected = favoriteListKey(app.activeFavoriteListId);
-  const lists = favoriteLists(app.favorites).map((list) => {
-    const key = favoriteListKey(list.id);
-    return filterButton(key, textOf(list.name), wholeCount(list.track_count), key === selected);
-  });
+  const lists = repeat(
+    favoriteLists(app.favorites),
+    (list) => list.id,
+    (list) => {
+      const key = favoriteListKey(list.id);
+      return filterButton(key, textOf(list.name), wholeCount(list.track_count), key === selected);
+    },
+  );
   return html`<div class="favorite-list-rail" role="toolbar" aria-label="Favorite lists" data-favorite-list-rail>${filterButton(
     "all",
     "All songs",
@@ -103,8 +107,10 @@ function songList(app: AppState, snapshot: PlayerSnapshotView): Template {
   if (!tracks.length) return emptyBox(app, label);
   const { count, showing } = favoritesCountText(favoritesTotal(app), tracks.length);
   const playable = tracks.some((track) => isPlayableTrack(track));
-  const cards = tracks.map((track) =>
-    trackCard({ ...track, is_favorite: true }, { context: "favorites", snapshot }),
+  const cards = repeat(
+    tracks,
+    (track) => track.id,
+    (track) => trackCard({ ...track, is_favorite: true }, { context: "favorites", snapshot }),
   );
   return html`<div class="favorites-actions">
       <button type="button" class="favorites-play" data-action=${action("play-favorite-list")} ?disabled=${!playable}>${icon(

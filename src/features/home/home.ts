@@ -24,7 +24,7 @@ import { apiGet } from "../../shell/apiClient";
 import type { ViewName } from "../../shell/constants";
 import { slotRenderer } from "../../shell/features";
 import { displayName, tierLabel } from "../../shell/frame";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, nothing, repeat, type Template } from "../../shell/html";
 import { type IconName, icon } from "../../shell/icons";
 import { platformOnline } from "../../shell/lifecycle";
 import { ports } from "../../shell/ports";
@@ -164,9 +164,11 @@ function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotVi
       <h2 id="shelf-title-${index}" class="section-title">${textOf(shelf.title)}</h2>
       ${body ? html`<p class="shelf-body">${body}</p>` : ""}
     </div>
-    <div class="tile-rail" role="list">${shelf.items
-      .slice(0, HOME_SHELF_TILE_COUNT)
-      .map((track) => trackTile(track, context, snapshot))}</div>
+    <div class="tile-rail" role="list">${repeat(
+      shelf.items.slice(0, HOME_SHELF_TILE_COUNT),
+      (track) => track.id,
+      (track) => trackTile(track, context, snapshot),
+    )}</div>
   </section>`;
 }
 

@@ -9,7 +9,7 @@ import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { contextDisplayLabel, trackArtwork, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import { firstText, type Track, textOf } from "../../shell/records";
@@ -292,9 +292,11 @@ export function renderNowPlayingQueue(app: AppState, snapshot: PlayerSnapshotVie
     );
   }
   const contextType = snapshot.context?.type || "queue";
-  return html`<ol class="now-playing-queue">${tracks
-    .slice(0, NOW_PLAYING_QUEUE_LIMIT)
-    .map((track, index) => queueRow(track, index + 1, live, contextType))}</ol>`;
+  return html`<ol class="now-playing-queue">${repeat(
+    tracks.slice(0, NOW_PLAYING_QUEUE_LIMIT),
+    (track) => track.id,
+    (track, index) => queueRow(track, index + 1, live, contextType),
+  )}</ol>`;
 }
 
 /** The stanzas of a lyric text, one paragraph each, a line break between its lines. */

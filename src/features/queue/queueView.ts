@@ -5,7 +5,7 @@ import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
-import { html, nothing, type Template } from "../../shell/html";
+import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
@@ -128,8 +128,10 @@ function upNextSection(
     : "";
   let body: Template;
   if (upNext.length) {
-    body = html`<div class="queue-list" role="list">${upNext.map((entry, index) =>
-      queueCard(entry, index + 1, false, permissions),
+    body = html`<div class="queue-list" role="list">${repeat(
+      upNext,
+      (entry) => String(entry.id),
+      (entry, index) => queueCard(entry, index + 1, false, permissions),
     )}</div>`;
   } else if (current) {
     body = stateBox(

@@ -5,7 +5,7 @@ import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackCard } from "../../library/trackCards";
 import { action } from "../../shell/actions";
 import { ApiRequestError, apiGet } from "../../shell/apiClient";
-import { html, type Template } from "../../shell/html";
+import { html, repeat, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
 import { platformOnline } from "../../shell/lifecycle";
 import { isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
@@ -115,8 +115,10 @@ function resultsBody(app: AppState, snapshot: PlayerSnapshotView): Template {
           : null,
       );
     case "ready":
-      return html`<div class="track-list" role="list">${searchItems(app.search).map((track) =>
-        trackCard(track, { context: "search", snapshot }),
+      return html`<div class="track-list" role="list">${repeat(
+        searchItems(app.search),
+        (track) => track.id,
+        (track) => trackCard(track, { context: "search", snapshot }),
       )}</div>`;
     default:
       return loadingRows(5);

@@ -1,15 +1,17 @@
-// The settings sheet and the Autoplay preference it holds.
+// The settings sheet, the Autoplay preference and notification access it holds.
 import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
 import { defineFeature } from "../../shell/features";
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
+import { refreshNotificationPermission } from "./notificationAccess";
 import { renderSettingsSheet } from "./settingsSheet";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "close-settings": true;
+    "enable-notification-controls": true;
   }
 }
 
@@ -32,7 +34,9 @@ function changeAutoplay(event: Event): boolean {
   return true;
 }
 
-export const settingsFeature = defineFeature<"open-settings" | "close-settings">({
+export const settingsFeature = defineFeature<
+  "open-settings" | "close-settings" | "enable-notification-controls"
+>({
   name: "settings",
   overlays: [
     {
@@ -45,7 +49,7 @@ export const settingsFeature = defineFeature<"open-settings" | "close-settings">
       clear(app) {
         app.settingsOpen = false;
       },
-      render: (app) => renderSettingsSheet(app),
+      render: (app, snapshot) => renderSettingsSheet(app, snapshot),
     },
   ],
   routes: {
@@ -57,6 +61,7 @@ export const settingsFeature = defineFeature<"open-settings" | "close-settings">
         finishOverlayClose();
       },
     },
+    "enable-notification-controls": { order: 35, run: () => void refreshNotificationPermission() },
   },
   onChange: changeAutoplay,
 });

@@ -1,14 +1,18 @@
-// The settings sheet: account, playback preference and the app's identity.
-// Sections for the listening balance, notifications, updates and website
-// links join it with their features.
+// The settings sheet: account, playback preferences, the listening balance,
+// notification access, updates, the website's pages and the app's identity.
+// Other features fill their slots: more playback preferences, the balance
+// line, and the direct updater in place of the store's update section.
 
 import { action } from "../../shell/actions";
-import { APP_DEVELOPER, APP_NAME, APP_VERSION, APP_VERSION_CODE } from "../../shell/constants";
+import { type SlotName, slotRenderer } from "../../shell/features";
 import { avatarLetter, displayName, tierLabel } from "../../shell/frame";
-import { html, type Template } from "../../shell/html";
+import { html, nothing, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
+import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
+import { notificationAccessRow } from "./notificationAccess";
+import { aboutSection, accountDataSection, legalSection, storeUpdatesSection } from "./settingsLinks";
 
 function accountSection(app: AppState): Template {
   const signedIn = isAuthenticated(app.me);
@@ -24,7 +28,8 @@ function accountSection(app: AppState): Template {
   </section>`;
 }
 
-function autoplaySection(app: AppState): Template {
+/** The Autoplay switch, then any playback preference another feature adds (`extra`). */
+function autoplaySection(app: AppState, extra: Template): Template {
   return html`<section class="settings-section settings-autoplay">
     <label class="switch-row">
       <span><strong>Autoplay</strong><span class="settings-line">${
@@ -32,24 +37,40 @@ function autoplaySection(app: AppState): Template {
       }</span></span>
       <input type="checkbox" role="switch" data-setting="autoplay" ?checked=${app.autoplayEnabled} />
     </label>
+    ${extra}
   </section>`;
 }
 
-function aboutSection(): Template {
-  const rows: [string, string][] = [
-    ["App", APP_NAME],
-    ["Version", APP_VERSION],
-    ["Version code", String(APP_VERSION_CODE)],
-    ["Developer", APP_DEVELOPER],
-  ];
-  return html`<section class="settings-section settings-about">
-    <h3>About</h3>
-    <dl aria-label="Brimvale app information">${rows.map(([term, value]) => html`<div><dt>${term}</dt><dd>${value}</dd></div>`)}</dl>
-    <p class="settings-note"><strong>Open-source software.</strong> Brimvale uses the framework of its native bridge and other open-source components under their respective licences; this does not make the app itself open source.</p>
+function balanceSection(app: AppState, snapshot: PlayerSnapshotView): Template {
+  // The listening-balance feature draws the line (and refreshes its text in place).
+  const line =
+    slotRenderer("settings-balance")?.(app, snapshot) ??
+    html`<span class="settings-line" data-settings-balance-line .textContent=${"Balance unavailable"}></span>`;
+  return html`<section class="settings-section settings-balance">
+    <div class="settings-row-text"><strong>Listening balance</strong>${line}</div>
+    ${iconButton("refresh", "Refresh listening balance", { action: "refresh", data: { target: "fair-use" } })}
   </section>`;
 }
 
-export function renderSettingsSheet(app: AppState): Template {
+function notificationSection(app: AppState): Template {
+  const row = notificationAccessRow(app);
+  return html`<section class="settings-section settings-notifications">
+    <div class="settings-row-text">
+      <strong>Playback notifications</strong>
+      <span class="settings-line">${row.status}</span>
+    </div>
+    <button
+      type="button"
+      class="secondary-button"
+      data-action=${action("enable-notification-controls")}
+      ?disabled=${!row.enabled}
+      aria-busy=${app.notificationPermissionState === "loading" ? "true" : "false"}
+    >${row.button}</button>
+  </section>`;
+}
+
+export function renderSettingsSheet(app: AppState, snapshot: PlayerSnapshotView): Template {
+  const slot = (name: SlotName) => slotRenderer(name)?.(app, snapshot) ?? null;
   return html`<div class="overlay sheet-overlay" data-overlay="settings">
     <div class="sheet settings-sheet" role="dialog" aria-modal="true" aria-label="Settings">
       <div class="sheet-header"><div><span class="eyebrow">Settings</span><h2>Your Brimvale</h2></div>${iconButton(
@@ -57,7 +78,10 @@ export function renderSettingsSheet(app: AppState): Template {
         "Close",
         { action: "close-settings" },
       )}</div>
-      ${accountSection(app)}${autoplaySection(app)}${aboutSection()}
+      ${accountSection(app)}${autoplaySection(app, slot("settings-playback") ?? nothing)}${balanceSection(app, snapshot)}
+      ${slot("settings-notifications") ?? notificationSection(app)}
+      ${slot("settings-updates") ?? storeUpdatesSection()}
+      ${accountDataSection(isAuthenticated(app.me))}${legalSection()}${aboutSection()}
     </div>
   </div>`;
 }
