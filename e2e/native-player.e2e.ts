@@ -277,3 +277,32 @@ test("an ad break plays on the plug-in with its controls locked; the lock screen
   await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "idle");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
 });
+
+test.describe("notification access for the playback controls", () => {
+  const cases = [
+    {
+      name: "granted",
+      answer: { required: true, granted: true, state: "granted" },
+      status: "Enabled for notification shade and lock-screen playback controls.",
+      notice: "Playback controls can appear in Android notifications and on the lock screen.",
+    },
+    {
+      name: "refused, and Android may ask again",
+      answer: { required: true, granted: false, state: "denied", shouldShowRationale: true },
+      status: "Permission is off. Android can ask again when you choose Enable.",
+      notice:
+        "Notification access remains off. Playback still works; you can enable controls later in Android settings.",
+    },
+  ];
+  for (const { name, answer, status, notice } of cases) {
+    test(`the plug-in's answer "${name}" shows in the settings sheet`, async ({ page }) => {
+      await openInShell(page, { permissionAnswer: answer });
+      await page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }).click();
+      const sheet = page.getByRole("dialog", { name: "Settings" });
+      await sheet.getByRole("button", { name: "Enable controls" }).click();
+      await expect(sheet.getByText(status)).toBeVisible();
+      await expect(page.getByText(notice)).toBeVisible();
+      expect(await methodsCalled(page)).toContain("requestNotificationPermissionForPlaybackControls");
+    });
+  }
+});

@@ -82,7 +82,13 @@ export function installFakeNativePlayer(options: FakeNativePlayerOptions = {}): 
     return {};
   }
 
+  // Another plug-in's native side, when one was declared before this one.
+  const existing = (scope.Capacitor ?? {}) as Record<string, unknown>;
+  const earlierPromise = existing.nativePromise as typeof nativePromise | undefined;
+  const earlierCallback = existing.nativeCallback as typeof nativeCallback | undefined;
+
   function nativePromise(plugin: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    if (plugin !== pluginName && earlierPromise) return earlierPromise(plugin, method, args);
     if (plugin !== pluginName || !promiseMethods.includes(method)) {
       return Promise.reject(new Error(`${plugin}.${method} is not implemented`));
     }
@@ -102,6 +108,7 @@ export function installFakeNativePlayer(options: FakeNativePlayerOptions = {}): 
     args: Record<string, unknown>,
     callback: (event: unknown) => void,
   ): string {
+    if (plugin !== pluginName && earlierCallback) return earlierCallback(plugin, method, args, callback);
     if (plugin !== pluginName || method !== "addListener" || args?.eventName !== eventName) {
       throw new Error(`${plugin}.${method} is not implemented`);
     }
@@ -130,7 +137,6 @@ export function installFakeNativePlayer(options: FakeNativePlayerOptions = {}): 
     handlerCount: () => handlers.size,
   };
 
-  const existing = (scope.Capacitor ?? {}) as Record<string, unknown>;
   const headers = Array.isArray(existing.PluginHeaders) ? existing.PluginHeaders : [];
   const methods = [
     ...promiseMethods.map((name) => ({ name, rtype: "promise" })),

@@ -66,18 +66,19 @@ describe("requestAppNotificationPermissionForPlaybackControls", () => {
   it.each([
     ["no plug-in", () => useBridge(null)],
     ["a plug-in without the method", () => useBridge(fakePlugin())],
-    [
-      "a plain browser",
-      () =>
-        useBridge(
-          { ...fakePlugin(), requestNotificationPermissionForPlaybackControls: vi.fn() },
-          "web",
-          false,
-        ),
-    ],
   ])("answers not required with %s", async (_case, setup) => {
     setup();
     await expect(requestAppNotificationPermissionForPlaybackControls()).resolves.toEqual(NOT_REQUIRED);
+  });
+
+  it("asks a plug-in that offers the method, whatever else it offers", async () => {
+    const request = vi.fn(async () => ({ required: true, granted: true, state: "granted" }));
+    useBridge({ requestNotificationPermissionForPlaybackControls: request });
+    await expect(requestAppNotificationPermissionForPlaybackControls()).resolves.toMatchObject({
+      required: true,
+      granted: true,
+      state: "granted",
+    });
   });
 
   it("answers the plug-in's status, normalized", async () => {

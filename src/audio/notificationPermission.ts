@@ -1,8 +1,8 @@
 // Notification access for the playback controls in the phone's notification
 // shade and on its lock screen, as the native player plug-in reports it.
-import { callPlugin, hasPluginMethod } from "../shell/nativeBridge";
+import { callPlugin, hasPluginMethod, nativeBridge } from "../shell/nativeBridge";
 import { isRecord } from "../shell/records";
-import { availableNativePlayer } from "./nativePlayer";
+import { NATIVE_PLAYER_PLUGIN } from "./nativePlayer";
 
 export const NOTIFICATION_PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
 
@@ -41,7 +41,7 @@ export function normalizeNotificationPermission(answer: unknown): NotificationPe
  * call reaches the caller.
  */
 export async function requestAppNotificationPermissionForPlaybackControls(): Promise<NotificationPermissionStatus> {
-  const plugin = availableNativePlayer();
+  const plugin = nativeBridge().plugin(NATIVE_PLAYER_PLUGIN);
   if (!plugin || !hasPluginMethod(plugin, NOTIFICATION_PERMISSION_METHOD)) {
     return normalizeNotificationPermission(null);
   }
