@@ -5,23 +5,31 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { runInChromium } from "./browserHarness";
 
-function gzippedSizes(): { js: number; css: number } {
+/** The page's own script and style sheet are the first load; every other chunk loads later. */
+function gzippedSizes(): { firstJs: number; firstCss: number; lazy: number } {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-  const sizes = { js: 0, css: 0 };
+  const page = readFileSync("dist/index.html", "utf8");
+  const sizes = { firstJs: 0, firstCss: 0, lazy: 0 };
   for (const file of readdirSync("dist/assets")) {
-    const kind = file.endsWith(".js") ? "js" : file.endsWith(".css") ? "css" : null;
-    if (kind) sizes[kind] += gzipSync(readFileSync(join("dist/assets", file))).length;
+    if (!file.endsWith(".js") && !file.endsWith(".css")) continue;
+    const size = gzipSync(readFileSync(join("dist/assets", file))).length;
+    if (!page.includes(`assets/${file}`)) sizes.lazy += size;
+    else if (file.endsWith(".js")) sizes.firstJs += size;
+    else sizes.firstCss += size;
   }
   return sizes;
 }
 
 const sizes = gzippedSizes();
-console.log(`app JavaScript, gzipped: ${(sizes.js / 1024).toFixed(1)} KiB`);
-console.log(`app CSS, gzipped:        ${(sizes.css / 1024).toFixed(1)} KiB`);
+console.log(`first load, JavaScript, gzipped: ${(sizes.firstJs / 1024).toFixed(1)} KiB`);
+console.log(`first load, CSS, gzipped:        ${(sizes.firstCss / 1024).toFixed(1)} KiB`);
+console.log(`first load in all:               ${((sizes.firstJs + sizes.firstCss) / 1024).toFixed(1)} KiB`);
+console.log(`chunks loaded later, gzipped:    ${(sizes.lazy / 1024).toFixed(1)} KiB`);
 
 interface RenderFigures {
   renderMs: number;
   assignMs: number;
+  changeMs: number;
   markupKiB: number;
 }
 
@@ -36,7 +44,8 @@ for (const [scenario, samples, batch] of [
   });
   console.log(
     `${scenario} (${result.markupKiB.toFixed(0)} KiB of markup), medians of ${samples} batches of ${batch}: ` +
-      `render ${result.renderMs.toFixed(3)} ms, assign ${result.assignMs.toFixed(3)} ms, ` +
-      `ratio ${(result.renderMs / Math.max(result.assignMs, 0.001)).toFixed(2)}`,
+      `unchanged render ${result.renderMs.toFixed(3)} ms, markup assigned to a detached mount and attached ` +
+      `${result.assignMs.toFixed(3)} ms, ratio ${(result.renderMs / Math.max(result.assignMs, 0.001)).toFixed(2)}; ` +
+      `render after one tile's playing state changed ${result.changeMs.toFixed(3)} ms`,
   );
 }

@@ -187,9 +187,15 @@ console.log(
     `media ${medianOf(bare, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
 );
 console.log(`  the app's taps, split:`);
-console.log(`    tap to token request:            ${medianOf(app, (m) => m.tokenSent - m.tap).toFixed(1)} ms`);
-console.log(`    waiting for the token reply:     ${medianOf(app, (m) => m.tokenRead - m.tokenSent).toFixed(1)} ms`);
-console.log(`    token reply to the stream load:  ${medianOf(app, (m) => m.loadCalled - m.tokenRead).toFixed(1)} ms`);
+console.log(
+  `    tap to token request:            ${medianOf(app, (m) => m.tokenSent - m.tap).toFixed(1)} ms`,
+);
+console.log(
+  `    waiting for the token reply:     ${medianOf(app, (m) => m.tokenRead - m.tokenSent).toFixed(1)} ms`,
+);
+console.log(
+  `    token reply to the stream load:  ${medianOf(app, (m) => m.loadCalled - m.tokenRead).toFixed(1)} ms`,
+);
 console.log(
   `    waiting for the media element:   ${medianOf(app, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
 );

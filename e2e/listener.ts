@@ -45,3 +45,9 @@ export async function logIn(page: Page, email: string, password = PASSWORD) {
   await sheet.getByRole("button", { name: "Log in", exact: true }).click();
   return sheet;
 }
+
+export async function logOut(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Open account settings" }).click();
+  await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Log out" }).click();
+  await expect(topLogIn(page)).toBeVisible();
+}

@@ -4,6 +4,7 @@ import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { favoritesFeature } from "./features/favorites/feature";
+import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
 import { mediaSessionFeature } from "./features/media-session/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
@@ -26,6 +27,7 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
+  handoffFeature,
   mediaSessionFeature,
   comingSoonFeature,
 ] as const;

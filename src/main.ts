@@ -3,11 +3,11 @@
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
 import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
-import { startDirectUpdater } from "./features/updates/startDirectUpdater";
+import { startUpdaterWhenLoaded } from "./features/updates/feature";
 import { createAppPlaybackController } from "./services/controllerOptions";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
 
 registerFeatures(APP_FEATURES);
 startApp({ createPlayer: createAppPlaybackController, gestures: createNowPlayingGestures() });
-startDirectUpdater();
+void startUpdaterWhenLoaded();

@@ -1,6 +1,12 @@
-// A full render of the screen against assigning the same final markup to the
-// mount directly, measured side by side in one page, for a named scenario.
-import { render, setRenderMount } from "../../src/shell/render";
+// Drawing the screen against assigning its final markup to a detached mount
+// and attaching it, side by side in one page, for a named scenario; and a
+// draw after one tile's playing state changed.
+import { homeFeature } from "../../src/features/home/feature";
+import { miniPlayerFeature } from "../../src/features/mini-player/feature";
+import type { PlaybackController } from "../../src/player/playerTypes";
+import { registerFeatures } from "../../src/shell/features";
+import { flushRender, setRenderMount } from "../../src/shell/render";
+import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../src/shell/runtime";
 import { state } from "../../src/shell/state";
 import { largeHomeFeed } from "../fixtures/largeHomeFeed";
 import { median } from "../stats";
@@ -26,24 +32,54 @@ const SCENARIOS: Record<string, () => void> = {
   },
 };
 
+let snapshot: PlayerSnapshotView = IDLE_SNAPSHOT;
+
+/** One tile of the feed becomes the playing song, then the next one does: each draw changes two tiles. */
+function playTile(id: number): void {
+  snapshot = { ...IDLE_SNAPSHOT, currentItem: { id, title: `Song ${id}` }, status: "playing" };
+}
+
 // Timers are coarse in the browser, so each sample times a batch.
 async function runBench({ scenario, samples, batch }: { scenario: string; samples: number; batch: number }) {
+  registerFeatures([homeFeature, miniPlayerFeature]);
+  runtime.player = { getState: () => snapshot } as unknown as PlaybackController;
   const mount = document.getElementById("app")!;
   setRenderMount(mount);
   SCENARIOS[scenario]();
-  render();
+  flushRender();
   const markup = mount.innerHTML;
   const renderTimes: number[] = [];
   const assignTimes: number[] = [];
+  const changeTimes: number[] = [];
+  let tile = 1;
   for (let i = 0; i < samples; i += 1) {
     let start = performance.now();
-    for (let j = 0; j < batch; j += 1) render();
+    for (let j = 0; j < batch; j += 1) flushRender();
     renderTimes.push((performance.now() - start) / batch);
+
     start = performance.now();
-    for (let j = 0; j < batch; j += 1) mount.innerHTML = markup;
+    for (let j = 0; j < batch; j += 1) {
+      const detached = document.createElement("div");
+      detached.innerHTML = markup;
+      document.body.append(detached);
+      detached.remove();
+    }
     assignTimes.push((performance.now() - start) / batch);
+
+    start = performance.now();
+    for (let j = 0; j < batch; j += 1) {
+      tile = (tile % 20) + 1;
+      playTile(tile);
+      flushRender();
+    }
+    changeTimes.push((performance.now() - start) / batch);
   }
-  return { renderMs: median(renderTimes), assignMs: median(assignTimes), markupKiB: markup.length / 1024 };
+  return {
+    renderMs: median(renderTimes),
+    assignMs: median(assignTimes),
+    changeMs: median(changeTimes),
+    markupKiB: markup.length / 1024,
+  };
 }
 
 (window as unknown as { runBench: typeof runBench }).runBench = runBench;

@@ -12,6 +12,8 @@ import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
+import { handoffRoutes } from "./routes/handoff";
+import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
 import {
   ReleaseDesk,
   registerLatestUpdateRoutes,
@@ -119,6 +121,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         await seedAccounts();
       },
     });
+    registerHandoffTestRoutes(app, ctx);
     registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
@@ -128,6 +131,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);

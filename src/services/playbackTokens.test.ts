@@ -16,11 +16,12 @@ const CONTEXT = { type: "home", label: "Home", autoplayAllowed: true };
 function installPortSpies(): void {
   resetPorts();
   vi.spyOn(ports.handoff, "ensurePlaybackDeviceRegistered").mockImplementation(async () => true);
-  vi.spyOn(ports.handoff, "claimPlaybackForThisDevice").mockImplementation(async () => undefined);
-  vi.spyOn(ports.handoff, "addHandoffFields").mockImplementation((form: FormData) =>
+  vi.spyOn(ports.handoff, "claimPlaybackForUserGesture").mockImplementation(async () => undefined);
+  vi.spyOn(ports.handoff, "appendPlaybackHandoffTokenFields").mockImplementation((form: FormData) =>
     form.set("context_type", "handoff"),
   );
-  vi.spyOn(ports.handoff, "applyHandoffState").mockImplementation(() => undefined);
+  vi.spyOn(ports.handoff, "applyPlaybackHandoffState").mockImplementation(() => undefined);
+  vi.spyOn(ports.handoff, "playbackHandoffStateFromError").mockImplementation(() => null);
 }
 
 beforeEach(() => {
@@ -80,7 +81,7 @@ describe("requestPlaybackToken", () => {
       order.push("register");
       return true;
     });
-    vi.mocked(ports.handoff.claimPlaybackForThisDevice).mockImplementationOnce(async () => {
+    vi.mocked(ports.handoff.claimPlaybackForUserGesture).mockImplementationOnce(async () => {
       order.push("claim");
     });
     const sent = stubApi(() => {
@@ -97,7 +98,7 @@ describe("requestPlaybackToken", () => {
     stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
     await requestPlaybackToken({ id: 42 }, CONTEXT, "user_gesture");
     expect(ports.handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
-    expect(ports.handoff.claimPlaybackForThisDevice).not.toHaveBeenCalled();
+    expect(ports.handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
   });
 
   it("a device that cannot join hand-off fails as a token denial before anything is sent", async () => {
@@ -110,18 +111,16 @@ describe("requestPlaybackToken", () => {
     expect(sent).toHaveLength(0);
   });
 
-  it("a refusal hands its hand-off state on", async () => {
-    const handoff = { active_device_id: "other" };
-    stubApi(() =>
-      jsonReply(
-        { ok: false, code: "handoff_active", message: "Playing elsewhere.", handoff_state: handoff },
-        409,
-      ),
-    );
+  it("a refusal hands the hand-off state of its payload on", async () => {
+    const refusedWith = { revision: 4, active_device: { platform_label: "Android" } };
+    vi.mocked(ports.handoff.playbackHandoffStateFromError).mockImplementationOnce(() => refusedWith);
+    stubApi(() => jsonReply({ ok: false, code: "handoff_not_active", message: "Playing elsewhere." }, 409));
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Playing elsewhere.",
     );
-    expect(ports.handoff.applyHandoffState).toHaveBeenCalledWith(handoff);
+    const [failure] = vi.mocked(ports.handoff.playbackHandoffStateFromError).mock.calls[0];
+    expect(failure).toMatchObject({ status: 409, code: "handoff_not_active" });
+    expect(ports.handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(refusedWith);
   });
 
   it("an episode asks for its episode token by the positive id, without a seek permit identity", async () => {
@@ -246,6 +245,22 @@ describe("permitPlaybackSeek", () => {
     stubApi(() => reply ?? jsonReply({}));
     await expect(permitPlaybackSeek(current, 1000, { intent: "manual" })).resolves.toBe(false);
     expect(state.notice).toBe(notice);
+  });
+
+  it("a refusal applies the hand-off state it carries after showing its own notice", async () => {
+    state.playbackKey = "pk";
+    const movedState = { revision: 3, active_device: { platform_label: "Android" } };
+    vi.mocked(ports.handoff.playbackHandoffStateFromError).mockImplementationOnce(() => movedState);
+    vi.mocked(ports.handoff.applyPlaybackHandoffState).mockImplementationOnce(() => {
+      expect(state.notice).toBe("Playback moved to Android.");
+      state.notice = "applied";
+    });
+    stubApi(() =>
+      jsonReply({ ok: false, code: "handoff_moved", message: "Playback moved to Android." }, 409),
+    );
+    await expect(permitPlaybackSeek(snapshot(), 1000, { intent: "manual" })).resolves.toBe(false);
+    expect(ports.handoff.applyPlaybackHandoffState).toHaveBeenCalledWith(movedState);
+    expect(state.notice).toBe("applied");
   });
 
   it("a recovery permit refuses quietly", async () => {

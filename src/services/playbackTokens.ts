@@ -49,6 +49,11 @@ function roomSnapshotFailure(): ApiRequestError {
   });
 }
 
+/** Applies the hand-off state that a failed request's payload carries, if any. */
+function applyHandoffStateOfFailure(error: unknown): void {
+  ports.handoff.applyPlaybackHandoffState(ports.handoff.playbackHandoffStateFromError(error));
+}
+
 async function baseTokenForm(
   intent: TokenIntent,
   item: PlaybackItem,
@@ -60,8 +65,8 @@ async function baseTokenForm(
   form.set("device_label", DEVICE_LABEL);
   if (isAuthenticated()) {
     if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
-    if (intent === "user_gesture") await ports.handoff.claimPlaybackForThisDevice();
-    ports.handoff.addHandoffFields(form, item, context);
+    if (intent === "user_gesture") await ports.handoff.claimPlaybackForUserGesture();
+    ports.handoff.appendPlaybackHandoffTokenFields(form, item, context, intent);
   }
   if (state.playbackKey) form.set("playback_key", state.playbackKey);
   return form;
@@ -73,7 +78,7 @@ async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<
   const episode = isRecord(reply.episode)
     ? (ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item)
     : item;
-  ports.handoff.applyHandoffState(reply.handoff_state ?? null);
+  ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   return {
     streamUrl: textOf(reply.stream_url),
     playbackKey: textOf(reply.playback_key),
@@ -100,7 +105,7 @@ async function requestTrackToken(
   const streamUrl = textOf(reply.stream_url);
   const merged: PlaybackItem = { ...item, ...(isRecord(reply.track) ? reply.track : {}), id: item.id };
   const seekPermit = mobileTrackSeekPermitIdentity(streamUrl, state.apiOrigin, item.id);
-  ports.handoff.applyHandoffState(reply.handoff_state ?? null);
+  ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   const loopCache = await requestLoopCachePermit(streamUrl, merged, context);
   return {
     streamUrl,
@@ -127,9 +132,7 @@ export async function requestPlaybackToken(
     if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
     return await requestTrackToken(item, playContext, form);
   } catch (error) {
-    if (error instanceof ApiRequestError && isRecord(error.payload)) {
-      ports.handoff.applyHandoffState(error.payload.handoff_state ?? null);
-    }
+    applyHandoffStateOfFailure(error);
     if (handleExpiredSession(error)) render();
     throw new Error(normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED).message);
   }
@@ -169,7 +172,8 @@ export async function requestLoopCachePermit(
       Number(reply.track_id) === item.id &&
       reply.cache_version === cacheVersion;
     return granted ? { allowed: true, key: loopCacheKey(item.id, cacheVersion) } : NO_LOOP_CACHE;
-  } catch {
+  } catch (error) {
+    applyHandoffStateOfFailure(error);
     return NO_LOOP_CACHE;
   }
 }
@@ -211,6 +215,9 @@ export async function permitPlaybackSeek(
     return true;
   } catch (error) {
     if (handleExpiredSession(error)) render();
-    return refuseSeek(friendlyPlaybackError(error), showNotice);
+    refuseSeek(friendlyPlaybackError(error), showNotice);
+    // After the refusal's notice, so that "Playback moved to …" is what the listener reads.
+    applyHandoffStateOfFailure(error);
+    return false;
   }
 }

@@ -6,6 +6,7 @@ import { resolveApiOrigin } from "./apiClient";
 import { FAIR_USE_REFRESH_MS } from "./constants";
 import { eachFeature } from "./features";
 import { handleImageError } from "./images";
+import { preloadLazyViews } from "./lazyView";
 import {
   bootstrap,
   handleOffline,
@@ -92,6 +93,8 @@ export function startApp(options: AppStartOptions): void {
   replaceStartHistoryEntry();
   registerNativeBackHandler();
   render();
-  void bootstrap().catch(() => undefined);
+  void bootstrap()
+    .catch(() => undefined)
+    .then(preloadLazyViews);
   startFairUseRefreshTimer();
 }

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerAppFeatures } from "../appTestKit";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLazyViews, registerAppFeatures } from "../appTestKit";
 import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
 import { flushRender, renderState, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
 let mount: HTMLElement;
+
+beforeAll(loadLazyViews);
 
 beforeEach(() => {
   registerAppFeatures();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerAppFeatures } from "../appTestKit";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLazyViews, registerAppFeatures } from "../appTestKit";
 
 import type { PlaybackController } from "../player/playerTypes";
 import { registerFeatures } from "./features";
@@ -28,6 +28,8 @@ const loadFairUse = vi.fn(async () => undefined);
 const resumeLiveSync = vi.fn();
 let meRequests = 0;
 let requestedPaths: string[] = [];
+
+beforeAll(loadLazyViews);
 
 beforeEach(() => {
   registerAppFeatures();

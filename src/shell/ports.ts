@@ -10,6 +10,7 @@ import type {
   PlaybackItem,
   PlayerSnapshot,
   ReservedAd,
+  TokenIntent,
 } from "../player/playerTypes";
 import type { JsonRecord } from "./records";
 
@@ -40,14 +41,21 @@ export interface AdsPort {
 }
 
 export interface HandoffPort {
-  /** Registers this device for the signed-in account; false when it could not join. */
+  /** Registers this device with the signed-in account; false when it could not join. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
-  /** A play the listener started claims the account's playback for this device. */
-  claimPlaybackForThisDevice(): Promise<void>;
-  /** The hand-off fields of a token request. */
-  addHandoffFields(form: FormData, item: PlaybackItem, context: PlaybackContext): void;
-  /** A hand-off state found in a reply or a failure's payload. */
-  applyHandoffState(record: unknown): void;
+  /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
+  claimPlaybackForUserGesture(): Promise<void>;
+  /** The hand-off fields of a signed-in token request. */
+  appendPlaybackHandoffTokenFields(
+    form: FormData,
+    item: PlaybackItem,
+    context: PlaybackContext | null,
+    intent: TokenIntent,
+  ): void;
+  /** A hand-off state found in a reply (or none). */
+  applyPlaybackHandoffState(record: unknown): void;
+  /** The hand-off state that a failure's payload carries, or null. */
+  playbackHandoffStateFromError(error: unknown): JsonRecord | null;
 }
 
 export interface PodcastsPort {
@@ -91,9 +99,10 @@ function inertPorts(): Ports {
     },
     handoff: {
       ensurePlaybackDeviceRegistered: async () => true,
-      claimPlaybackForThisDevice: async () => undefined,
-      addHandoffFields: () => undefined,
-      applyHandoffState: () => undefined,
+      claimPlaybackForUserGesture: async () => undefined,
+      appendPlaybackHandoffTokenFields: () => undefined,
+      applyPlaybackHandoffState: () => undefined,
+      playbackHandoffStateFromError: () => null,
     },
     podcasts: { episodeAsPlaybackItem: () => null },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },

@@ -5,6 +5,7 @@ import { formFields, positiveId, sendData, sendFailure } from "../http";
 import { issuedStreamsOf } from "../streams/playbackKeys";
 import { hasValidSignature, queryText } from "../streams/signing";
 import { nowSeconds, queryOf } from "./catalogueQuery";
+import { handoffRefusalForSeek, sendHandoffRefusal } from "./handoff";
 import { TRACK_NOT_FOUND_MESSAGE } from "./tracks";
 
 const DECIMAL = /^\d+(\.\d+)?$/;
@@ -21,6 +22,8 @@ function variantOf(text: string | undefined): number {
 
 export const permitRoutes: RouteModule = (app, ctx) => {
   app.post("/api/player/seek-permit", (request, reply) => {
+    const moved = handoffRefusalForSeek(ctx, request);
+    if (moved) return sendHandoffRefusal(reply, moved, { allowed: false });
     const fields = formFields(request);
     const id = positiveId(fields.track_id);
     const track = id === null ? undefined : getTrack(id);

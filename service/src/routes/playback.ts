@@ -4,6 +4,7 @@ import type { RouteModule } from "../context";
 import { formFields, positiveId, sendData, sendFailure } from "../http";
 import { issueTrackStream } from "../streams/issue";
 import { nowSeconds } from "./catalogueQuery";
+import { handoffForTrackToken, sendHandoffRefusal } from "./handoff";
 import { TRACK_NOT_FOUND_MESSAGE } from "./tracks";
 
 const AUTOPLAY_QUEUE_LENGTH = 6;
@@ -21,6 +22,8 @@ export const playbackRoutes: RouteModule = (app, ctx) => {
         track: trackRecordFor(track, account),
       });
     }
+    const handoff = handoffForTrackToken(ctx, request, fields, track);
+    if (handoff.refusal) return sendHandoffRefusal(reply, handoff.refusal);
     const grant = issueTrackStream(track, ctx.sessionKeyOf(request), fields.playback_key ?? "", {
       secret: ctx.config.streamSecret,
       ttlSeconds: ctx.config.streamTtlSeconds,
@@ -31,7 +34,7 @@ export const playbackRoutes: RouteModule = (app, ctx) => {
       playback_key: grant.playbackKey,
       expires_at: new Date(grant.exp * 1000).toISOString(),
       track: trackRecordFor(track, account),
-      handoff_state: null,
+      handoff_state: handoff.state,
     });
   });
 

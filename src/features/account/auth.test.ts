@@ -18,7 +18,8 @@ import {
   submitLogout,
 } from "./auth";
 import { authAttempt } from "./authAttempt";
-import { closeAuth, FINISHING_PREVIOUS_ATTEMPT, openAuth, renderAuthSheet } from "./authSheet";
+import { closeAuth, FINISHING_PREVIOUS_ATTEMPT, openAuth } from "./authSheet";
+import { renderAuthSheet } from "./authSheetView";
 
 vi.mock("../queue/queue", () => ({
   mergeGuestQueueAfterLogin: vi.fn(async () => undefined),

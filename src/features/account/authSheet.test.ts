@@ -13,10 +13,10 @@ import {
   FINISHING_PREVIOUS_ATTEMPT,
   handleAuthInput,
   openAuth,
-  renderAuthSheet,
   selectedAuthMood,
   setAuthFormStatus,
 } from "./authSheet";
+import { renderAuthSheet } from "./authSheetView";
 
 function showSheet(): HTMLFormElement {
   mountInBody(renderAuthSheet(state));

@@ -1,8 +1,9 @@
 // Signing in, signing up and logging out.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { submitAuth, submitLogout } from "./auth";
 import { bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
-import { closeAuth, handleAuthInput, openAuth, renderAuthSheet } from "./authSheet";
+import { closeAuth, handleAuthInput, openAuth } from "./authSheet";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -28,7 +29,7 @@ export const accountFeature = defineFeature<"open-auth" | "close-auth" | "logout
       clear(app) {
         app.authMode = null;
       },
-      render: (app) => renderAuthSheet(app),
+      render: lazyView(() => import("./authSheetView").then((view) => view.renderAuthSheet)),
     },
   ],
   routes: {

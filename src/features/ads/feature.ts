@@ -1,27 +1,32 @@
 // Listener ads: the one coordinator, made at start-up, takes every session's
 // ad rules, forgets the old account's break on a session change, and answers
-// the player's ad port.
+// the player's ad port. It comes in its own chunk, which start-up begins to
+// load at once; every call waits for it, in the order the calls were made.
 import { defineFeature } from "../../shell/features";
 import { installPort } from "../../shell/ports";
-import { createListenerAds, type ListenerAds } from "./listenerAds";
+import type { ListenerAds } from "./listenerAds";
 
-let listenerAds: ListenerAds | null = null;
+let listenerAds: Promise<ListenerAds> | null = null;
+
+function withAds(use: (ads: ListenerAds) => void): void {
+  void listenerAds?.then(use);
+}
 
 export const adsFeature = defineFeature({
   name: "ads",
   onStart() {
-    const ads = createListenerAds();
+    const ads = import("./listenerAds").then((module) => module.createListenerAds());
     listenerAds = ads;
     installPort("ads", {
-      prepareListenerAdBreak: (snapshot) => ads.prepareListenerAdBreak(snapshot),
-      markListenerAdStarted: (ad) => ads.markListenerAdStarted(ad),
-      finishListenerAd: (ad, outcome) => ads.finishListenerAd(ad, outcome),
+      prepareListenerAdBreak: async (snapshot) => (await ads).prepareListenerAdBreak(snapshot),
+      markListenerAdStarted: (ad) => withAds((loaded) => loaded.markListenerAdStarted(ad)),
+      finishListenerAd: (ad, outcome) => withAds((loaded) => loaded.finishListenerAd(ad, outcome)),
     });
   },
   onSessionLoaded(me) {
-    listenerAds?.applyListenerAdConfig(me.listener_ads);
+    withAds((ads) => ads.applyListenerAdConfig(me.listener_ads));
   },
   resetUserScoped(_app, nextMe) {
-    listenerAds?.resetListenerAds(nextMe ? nextMe.listener_ads : undefined);
+    withAds((ads) => ads.resetListenerAds(nextMe ? nextMe.listener_ads : undefined));
   },
 });

@@ -1,7 +1,7 @@
 // The library: favorite lists, Liked Songs and the heart controls.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { loadFavorites, playFavoriteSelection, selectFavoriteList, toggleFavorite } from "./favorites";
-import { renderFavorites } from "./favoritesView";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -20,7 +20,7 @@ export const favoritesFeature = defineFeature<
   "favorite-list-filter" | "play-favorite-list" | "toggle-favorite"
 >({
   name: "favorites",
-  views: { favorites: renderFavorites },
+  views: { favorites: lazyView(() => import("./favoritesView").then((module) => module.renderFavorites)) },
   viewLoaders: { favorites: { status: (app) => app.favoritesState, load: loadFavorites } },
   refreshTargets: { favorites: loadFavorites },
   returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },

@@ -1,5 +1,6 @@
 // The Now Playing sheet with lyrics and the queue panel, and the track menu.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { closeTrackDetail, finishOverlayClose, resetTrackDetail } from "../../shell/navigation";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -11,8 +12,7 @@ import {
   setNowPlayingPanel,
   toggleLyricsExpanded,
 } from "./nowPlaying";
-import { renderTrackDetail } from "./nowPlayingView";
-import { openTrackMenu, renderTrackMenu } from "./trackMenu";
+import { openTrackMenu } from "./trackMenuOpen";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -69,7 +69,7 @@ export const nowPlayingFeature = defineFeature<
         app.detailTrack = null;
         app.detailFollowsPlayback = false;
       },
-      render: renderTrackDetail,
+      render: lazyView(() => import("./nowPlayingView").then((view) => view.renderTrackDetail)),
     },
     {
       order: 8,
@@ -81,7 +81,7 @@ export const nowPlayingFeature = defineFeature<
       clear(app) {
         app.trackMenuId = null;
       },
-      render: (app) => renderTrackMenu(app),
+      render: lazyView(() => import("./trackMenu").then((view) => view.renderTrackMenu)),
     },
   ],
   routes: {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerAppFeatures } from "../../appTestKit";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadLazyViews, registerAppFeatures } from "../../appTestKit";
 import { remainingTimeLabel } from "../../library/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
@@ -85,6 +85,8 @@ function lyricsTexts(): [string, string] {
 }
 
 const listed: Track[] = [];
+
+beforeAll(loadLazyViews);
 
 beforeEach(() => {
   registerAppFeatures();

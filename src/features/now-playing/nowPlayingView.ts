@@ -1,6 +1,7 @@
 // The Now Playing sheet's markup: the full player for the current item, the
 // detail page with a Play button for any other track, and its two panels.
 
+import "../../styles/nowPlaying.css";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { formatTime, itemDurationMs, remainingTimeLabel } from "../../library/playbackTime";
 import { shortPlayerError } from "../../library/playerMessages";

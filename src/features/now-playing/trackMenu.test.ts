@@ -5,7 +5,8 @@ import { mountInBody } from "../../shell/domTestKit";
 import type { Track } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { openTrackMenu, renderTrackMenu } from "./trackMenu";
+import { renderTrackMenu } from "./trackMenu";
+import { openTrackMenu } from "./trackMenuOpen";
 
 const song = (id: number, extra: Partial<Track> = {}): Track => ({
   id,

@@ -1,27 +1,16 @@
 // The track menu: the small options sheet that every "More options" control opens.
 
+import "../../styles/trackMenu.css";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
-import { pushOverlayHistory } from "../../shell/navigation";
 import { firstText } from "../../shell/records";
-import { render } from "../../shell/render";
 import { isAuthenticated } from "../../shell/signedIn";
-import { type AppState, state } from "../../shell/state";
+import type { AppState } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue/queueView";
-
-/** Opens the menu of a track ("More options for {title}"); an id that is no number opens nothing. */
-export function openTrackMenu(rawId: string | undefined): void {
-  const id = Number(rawId);
-  // No menu, no history entry: a back step would otherwise close nothing.
-  if (!Number.isInteger(id) || id === 0) return;
-  state.trackMenuId = id;
-  pushOverlayHistory("track-menu");
-  render();
-}
 
 function menuAction(
   action: string,

@@ -1,7 +1,7 @@
 // The play queue: on the device for guests, on the service for members.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "./queue";
-import { renderQueue } from "./queueView";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -16,7 +16,7 @@ export const queueFeature = defineFeature<
   "add-to-queue" | "remove-from-queue" | "clear-queue" | "queue-access-details"
 >({
   name: "queue",
-  views: { queue: renderQueue },
+  views: { queue: lazyView(() => import("./queueView").then((module) => module.renderQueue)) },
   viewLoaders: { queue: { status: (app) => app.queueState, load: loadQueue } },
   refreshTargets: { queue: loadQueue },
   returnRefresh: { queue: { membersOnly: true, load: loadQueue } },

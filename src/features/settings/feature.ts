@@ -1,12 +1,12 @@
 // The settings sheet, the Autoplay preference and notification access it holds.
 import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
 import { refreshNotificationPermission } from "./notificationAccess";
-import { renderSettingsSheet } from "./settingsSheet";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -49,7 +49,7 @@ export const settingsFeature = defineFeature<
       clear(app) {
         app.settingsOpen = false;
       },
-      render: (app, snapshot) => renderSettingsSheet(app, snapshot),
+      render: lazyView(() => import("./settingsSheet").then((view) => view.renderSettingsSheet)),
     },
   ],
   routes: {

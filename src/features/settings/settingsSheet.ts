@@ -3,6 +3,7 @@
 // Other features fill their slots: more playback preferences, the balance
 // line, and the direct updater in place of the store's update section.
 
+import "../../styles/settings.css";
 import { action } from "../../shell/actions";
 import { type SlotName, slotRenderer } from "../../shell/features";
 import { avatarLetter, displayName, tierLabel } from "../../shell/frame";

@@ -3,6 +3,7 @@
 // handlers that run before the app's, which is what lets a required release
 // hold the app.
 
+import "../../styles/updates.css";
 import { platformOnline } from "../../shell/apiClient";
 import { nothing, renderTemplate, type Template } from "../../shell/html";
 import { hasPluginMethod, nativeBridge } from "../../shell/nativeBridge";

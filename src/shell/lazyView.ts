@@ -1,0 +1,40 @@
+// Views that are not on the first screen load as their own chunks: the first
+// draw that needs one starts its load and draws nothing in its place, and the
+// screen is drawn again once it is there. After the start-up load every such
+// view is fetched in the background, so opening one later waits for nothing.
+import { nothing } from "./html";
+import { render } from "./render";
+
+const pendingLoads: (() => Promise<unknown>)[] = [];
+
+/** A renderer whose module is loaded on first use. */
+export function lazyView<A extends unknown[], R>(
+  load: () => Promise<(...args: A) => R>,
+): (...args: A) => R | typeof nothing {
+  let loaded: ((...args: A) => R) | null = null;
+  let loading: Promise<unknown> | null = null;
+  const start = (): Promise<unknown> => {
+    loading ??= load().then(
+      (renderer) => {
+        loaded = renderer;
+        render();
+      },
+      () => {
+        // A chunk that failed to load is asked for again at the next draw.
+        loading = null;
+      },
+    );
+    return loading;
+  };
+  pendingLoads.push(start);
+  return (...args: A) => {
+    if (loaded) return loaded(...args);
+    void start();
+    return nothing;
+  };
+}
+
+/** Fetches every lazy view in the background; settles once all are loaded (or failed). */
+export function preloadLazyViews(): Promise<void> {
+  return Promise.all(pendingLoads.map((start) => start())).then(() => undefined);
+}
