@@ -1,15 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
-
-// Debian's chromium is the browser; Playwright never downloads one of its own.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-  } catch {
-    throw new Error("chromium was not found on PATH; install it or set CHROMIUM_PATH");
-  }
-}
+import { findBrowser } from "./scripts/browser";
 
 const port = Number(process.env.BRIMVALE_E2E_PORT ?? 8799);
 
@@ -26,7 +16,8 @@ export default defineConfig({
     baseURL: `http://localhost:${port}`,
     viewport: { width: 400, height: 860 },
     launchOptions: {
-      executablePath: chromiumPath(),
+      // `npm run test:e2e` makes sure there is one before Playwright starts.
+      executablePath: findBrowser()?.executablePath,
       args: [
         "--disable-background-networking",
         "--disable-component-update",

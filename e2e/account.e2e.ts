@@ -62,6 +62,26 @@ test("a wrong password shows the service's message and keeps the typed fields; a
   expect(await loggedRequests(request, "/api/mobile/v1/auth/login")).toHaveLength(1);
 });
 
+test("after five wrong passwords in a minute the sheet shows the service's wait message", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(topLogIn(page)).toBeVisible();
+  const me = await (await page.request.get("/api/mobile/v1/me")).json();
+  for (let attempt = 1; attempt <= 5; attempt++) {
+    const reply = await page.request.post("/api/mobile/v1/auth/login", {
+      headers: { "X-Brimvale-CSRF": me.data.csrf_token },
+      form: { _csrf_token: me.data.csrf_token, email: "nobody@example.test", password: `guess-${attempt}` },
+    });
+    expect(reply.status()).toBe(422);
+  }
+  const sheet = await logIn(page, "nobody@example.test", "guess-6");
+  await expect(sheet.getByRole("status")).toHaveText(
+    /^Too many sign-in attempts\. Try again in \d+ seconds\.$/,
+  );
+  await expect(sheet.getByRole("button", { name: "Log in", exact: true })).toBeEnabled();
+});
+
 test("a sign-in the listener walked away from still signs the app in once the service accepts it", async ({
   page,
   request,

@@ -126,6 +126,33 @@ test("a stream address off the service's origin never plays and the error shows 
   expect((await audioState(page)).src).toBe("");
 });
 
+test.describe("a token request that fails on the service's side is no access block", () => {
+  for (const [name, fault, shown] of [
+    [
+      "a 500 with the service's message shows that message",
+      {
+        status: 500,
+        json: { ok: false, code: "server_error", message: "The night shift is restarting. Try again." },
+      },
+      "The night shift is restarting. Try again.",
+    ],
+    [
+      "an HTML page shows the plain problem text",
+      { status: 502, body: "<html><body><h1>Bad gateway</h1></body></html>", contentType: "text/html" },
+      "Brimvale hit a problem. Tap play to retry.",
+    ],
+  ] as const) {
+    test(name, async ({ page, request }) => {
+      await addFault(request, { method: "POST", path: "/api/mobile/v1/playback/token", ...fault });
+      await playFromSearch(page, "Lanterns", "Paper Lanterns");
+      await expect(miniPlayer(page)).toHaveAttribute("data-status", "error");
+      await expect(miniPlayer(page).getByText(shown)).toBeVisible();
+      await expect(page.getByRole("status").filter({ hasText: shown })).toBeVisible();
+      await expect(page.getByText("Access blocked")).toHaveCount(0);
+    });
+  }
+});
+
 test("a write refused for its anti-forgery token is sent once more with a fresh token", async ({
   page,
   request,

@@ -1,6 +1,6 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { registerErrorReplies } from "./app";
+import { registerErrorReplies } from "./errorReplies";
 import { formFields } from "./http";
 import { body, dataOf, useTestService } from "./testVisitor";
 
@@ -57,7 +57,7 @@ describe("the service's replies", () => {
   });
 
   it.each([
-    ["broken JSON", "application/json", "{nope", 400, "bad_request"],
+    ["broken JSON", "application/json", "{nope", 400, "invalid_body"],
     ["an unknown body type", "text/csv", "a,b", 415, "unsupported_media_type"],
   ])("answers %s in JSON", async (_case, contentType, payload, status, code) => {
     const response = await t.visitor.request({

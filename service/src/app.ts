@@ -1,16 +1,17 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
+import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
-import { sendFailure } from "./http";
+import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
-import { registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
+import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
 import { registerFavoriteRoutes } from "./routes/favorites";
 import { handoffRoutes } from "./routes/handoff";
 import { registerHandoffTestRoutes } from "./routes/handoffTestMode";
@@ -21,7 +22,9 @@ import {
 } from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
+import { registerSignInThrottles } from "./signInThrottle";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
 import { registerTestMode } from "./testMode";
@@ -42,34 +45,18 @@ export interface BuildOptions {
 /** The app sends forms as multipart; nothing it sends carries a file. */
 const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, files: 0 };
 
-const CLIENT_ERROR_CODES: Record<number, string> = {
-  413: "payload_too_large",
-  415: "unsupported_media_type",
-};
-
-/** JSON failures for unknown paths and thrown errors; a server fault never shows its details. */
-export function registerErrorReplies(app: FastifyInstance): void {
-  app.setNotFoundHandler((_request, reply) =>
-    sendFailure(reply, 404, "not_found", "Brimvale couldn’t find that."),
-  );
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return sendFailure(
-        reply,
-        status,
-        CLIENT_ERROR_CODES[status] ?? "bad_request",
-        "Brimvale could not read that request.",
-      );
-    }
-    request.log.error({ err: error }, "request failed");
-    return sendFailure(reply, 500, "server_error", "Brimvale hit a problem. Try again shortly.");
-  });
-}
-
 /** The reference service: accounts, sessions, the catalogue and playback, the app's files and, in test mode, the test endpoints. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ? { level: "warn" } : false });
+  const app = Fastify({
+    logger: options.logger ? { level: "warn" } : false,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: HTTP_SERVER_OPTIONS,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+  });
+  // First, so that every later route and handler step answers failures in the envelope.
+  registerErrorReplies(app);
+  await registerSecurityHeaders(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
   app.addContentTypeParser(
@@ -82,6 +69,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
 
   const accounts = new AccountStore(seedLibraryFor);
   const sessions = new SessionStore();
+  sessions.onEnded((session) => endCatalogueSession(session.key));
   const releases = new ReleaseDesk();
   const ctx: CoreContext = {
     config,
@@ -101,6 +89,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   await seedAccounts();
 
   registerSessions(app, sessions);
+  const throttles = await registerSignInThrottles(app);
   if (config.testMode) {
     const faults = new FaultBook();
     const requests = new RequestLog();
@@ -114,6 +103,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         faults.clear();
         requests.clear();
         sessions.clear();
+        throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
         releases.reset();
@@ -125,17 +115,16 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
     registerLatestUpdateTestKnobs(app, releases);
   }
   registerCsrfCheck(app);
-  registerErrorReplies(app);
 
   registerMeRoutes(app, ctx);
-  registerAuthRoutes(app, ctx);
+  registerAuthRoutes(app, ctx, throttles);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
   handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
   registerAdRoutes(app, ctx);
-  await registerStatic(app, config.distDir);
+  await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();
   return app;

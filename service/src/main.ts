@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { loadSettings, SettingsError } from "./config";
+import { answerClientError, HTTP_SERVER_OPTIONS } from "./requestLimits";
 
 const LOOPBACK_ADDRESSES = ["127.0.0.1", "::1"];
 
@@ -21,7 +22,8 @@ async function listenOnLoopback(app: FastifyInstance, port: number): Promise<Ser
   const bound = new Set(app.addresses().map((info) => (typeof info === "string" ? info : info.address)));
   const extra: Server[] = [];
   for (const address of LOOPBACK_ADDRESSES.filter((candidate) => !bound.has(candidate))) {
-    const server = createServer((request, response) => app.routing(request, response));
+    const server = createServer(HTTP_SERVER_OPTIONS, (request, response) => app.routing(request, response));
+    server.on("clientError", answerClientError);
     // A machine without this loopback family simply keeps the other one.
     if (await listenOn(server, port, address)) extra.push(server);
   }

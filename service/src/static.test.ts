@@ -7,6 +7,7 @@ import { API_ORIGIN_SCRIPT, withApiOriginScript } from "./static";
 import { testService } from "./testVisitor";
 
 const TAG = '<script src="./__local/api-origin.js"></script>';
+const PAGE_POLICY = "default-src 'self'; connect-src 'self'";
 
 describe("withApiOriginScript", () => {
   it.each([
@@ -53,7 +54,8 @@ describe("serving the built app", () => {
     await mkdir(path.join(distDir, "assets"));
     await writeFile(
       path.join(distDir, "index.html"),
-      '<html><head><script type="module" src="./assets/app.js"></script></head></html>',
+      `<html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" />` +
+        '<script type="module" src="./assets/app.js"></script></head></html>',
     );
     await writeFile(path.join(distDir, "assets", "app.js"), "console.log('app');");
     await writeFile(path.join(distDir, "assets", "app.css"), "body{}");
@@ -71,6 +73,10 @@ describe("serving the built app", () => {
     expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
     expect(response.body).toContain(`${TAG}<script type="module"`);
     expect(response.headers["set-cookie"]).toBeUndefined();
+    expect(response.headers["content-security-policy"]).toBe(
+      "default-src 'self'; connect-src 'self' http://localhost:0; frame-ancestors 'none'",
+    );
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it.each([

@@ -3,6 +3,7 @@ import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { sendFailure } from "./http";
+import { pagePolicy } from "./securityHeaders";
 
 export const API_ORIGIN_SCRIPT_PATH = "/__local/api-origin.js";
 const API_ORIGIN_SCRIPT_TAG = `<script src=".${API_ORIGIN_SCRIPT_PATH}"></script>`;
@@ -27,8 +28,15 @@ export function withApiOriginScript(page: string): string {
   return API_ORIGIN_SCRIPT_TAG + page;
 }
 
-/** Serves the built app from `distDir`: the page (with the origin script) and its files as they are. */
-export async function registerStatic(app: FastifyInstance, distDir: string): Promise<void> {
+/**
+ * Serves the built app from `distDir`: the page (with the origin script and its policy as a header
+ * that also allows `localOrigin`) and its files as they are.
+ */
+export async function registerStatic(
+  app: FastifyInstance,
+  distDir: string,
+  localOrigin: string,
+): Promise<void> {
   const servePage = async (_request: FastifyRequest, reply: FastifyReply) => {
     let page: string;
     try {
@@ -39,6 +47,7 @@ export async function registerStatic(app: FastifyInstance, distDir: string): Pro
     return reply
       .type("text/html; charset=utf-8")
       .header("cache-control", "no-cache")
+      .header("content-security-policy", pagePolicy(page, localOrigin))
       .send(withApiOriginScript(page));
   };
   app.get("/", servePage);

@@ -206,9 +206,12 @@ describe("test mode", () => {
       seconds: 2,
     });
     expect(config.streamTtlSeconds).toBe(2);
-    expect(
-      (await own.inject({ method: "POST", url: "/__test/stream-ttl", payload: { seconds: "2" } })).statusCode,
-    ).toBe(400);
+    for (const seconds of ["2", -1, 0.5, 86_401, 1e308, null]) {
+      const refused = await own.inject({ method: "POST", url: "/__test/stream-ttl", payload: { seconds } });
+      expect(refused.statusCode, String(seconds)).toBe(400);
+      expect(body(refused)).toMatchObject({ ok: false, code: "invalid_ttl" });
+    }
+    expect(config.streamTtlSeconds).toBe(2);
     await own.inject({ method: "POST", url: "/__test/reset" });
     expect(config.streamTtlSeconds).toBe(300);
     await own.close();

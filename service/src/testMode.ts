@@ -7,6 +7,9 @@ import type { RequestLog } from "./requestLog";
 import { sessionRecordFor } from "./routes/me";
 import { adoptSession, newSecret, sessionOf } from "./sessions";
 
+/** Stream addresses live at most a day, even in tests. */
+export const MAX_STREAM_TTL_SECONDS = 24 * 60 * 60;
+
 export const TEST_LISTENER = { email: "listener@example.test", displayName: "Night Listener" } as const;
 
 export interface TestModeTools {
@@ -91,8 +94,18 @@ export function registerTestMode(app: FastifyInstance, ctx: CoreContext, tools: 
 
   app.post("/__test/stream-ttl", async (request, reply) => {
     const seconds = jsonBody(request).seconds;
-    if (typeof seconds !== "number" || !Number.isFinite(seconds) || seconds < 0) {
-      return sendFailure(reply, 400, "invalid_ttl", "seconds must be a number of seconds, 0 or more.");
+    if (
+      typeof seconds !== "number" ||
+      !Number.isInteger(seconds) ||
+      seconds < 0 ||
+      seconds > MAX_STREAM_TTL_SECONDS
+    ) {
+      return sendFailure(
+        reply,
+        400,
+        "invalid_ttl",
+        `seconds must be a whole number of seconds from 0 to ${MAX_STREAM_TTL_SECONDS}.`,
+      );
     }
     ctx.config.streamTtlSeconds = seconds;
     return sendData(reply, { seconds });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ApiRequestError } from "../shell/apiClient";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
-import { friendlyPlaybackError, playerMessage, playerSubtitle, shortPlayerError } from "./playerMessages";
+import {
+  friendlyPlaybackError,
+  playerMessage,
+  playerSubtitle,
+  rememberTokenFailure,
+  shortPlayerError,
+} from "./playerMessages";
 
 const SONG = { id: 7, artist_name: "Ilse Varga", track_type_label: "Lo-fi" };
 const NOW = 1_000_000;
@@ -144,6 +150,37 @@ describe("shortPlayerError", () => {
     ],
     ["BV_TOKEN_DENIED: Could not reach Brimvale. Check your connection and try again.", "Network issue"],
   ])("a token request that got no reply is no access block: %j → %j", (errorMessage, expected) => {
+    expect(shortPlayerError({ errorCode: "BV_TOKEN_DENIED", errorMessage })).toBe(expected);
+  });
+});
+
+describe("shortPlayerError of a token failure with a remembered cause", () => {
+  it.each([
+    [
+      { status: 500, code: "server_error", serviceMessage: true },
+      "The catalogue is resting.",
+      "The catalogue is resting.",
+    ],
+    [
+      { status: 502, code: "invalid_response", serviceMessage: false },
+      "Anything.",
+      "Brimvale hit a problem. Tap play to retry.",
+    ],
+    [
+      { status: 200, code: "invalid_json", serviceMessage: false },
+      "Anything.",
+      "Brimvale hit a problem. Tap play to retry.",
+    ],
+    [{ status: 403, code: "track_locked", serviceMessage: true }, "Members only.", "Access blocked"],
+    [
+      { status: 0, code: "request_timeout", serviceMessage: false },
+      "Gone quiet.",
+      "Brimvale took too long. Tap play to retry.",
+    ],
+    [{ status: 404, code: "track_not_found", serviceMessage: true }, "Not here.", "Access blocked"],
+  ])("%j with %j → %j", (cause, detail, expected) => {
+    const errorMessage = `BV_TOKEN_DENIED: ${detail}`;
+    rememberTokenFailure(errorMessage, cause);
     expect(shortPlayerError({ errorCode: "BV_TOKEN_DENIED", errorMessage })).toBe(expected);
   });
 });

@@ -63,13 +63,47 @@ const FRIENDLY_TRANSPORT_TEXTS: Record<TransportFailure, string> = {
   network: "Could not reach Brimvale. Check your connection and try again.",
 };
 
+/** What the API client reported about a failed token request. */
+export interface TokenFailureCause {
+  status: number;
+  code: string;
+  /** The reply was the service's own failure envelope with a message of its own. */
+  serviceMessage: boolean;
+}
+
+export const SERVER_FAULT_TEXT = "Brimvale hit a problem. Tap play to retry.";
+
+// The controller keeps only a failure's text, so the cause of each recent token failure is kept
+// here under the message it raised.
+const tokenFailureCauses = new Map<string, TokenFailureCause>();
+const REMEMBERED_TOKEN_FAILURES = 8;
+
+/** Notes why the token request that raised `message` failed (the latest few are kept). */
+export function rememberTokenFailure(message: string, cause: TokenFailureCause): void {
+  tokenFailureCauses.delete(message);
+  tokenFailureCauses.set(message, cause);
+  if (tokenFailureCauses.size > REMEMBERED_TOKEN_FAILURES) {
+    tokenFailureCauses.delete(tokenFailureCauses.keys().next().value as string);
+  }
+}
+
+const UNREADABLE_REPLY_CODES = ["invalid_response", "invalid_json"];
+const DENIAL_CODE = /_(denied|locked)$/;
+
+/** A server fault or an unreadable reply: no refusal, so never "Access blocked". */
+function isServerFault(cause: TokenFailureCause): boolean {
+  if (cause.status === 401 || cause.status === 403 || DENIAL_CODE.test(cause.code)) return false;
+  return cause.status >= 500 || UNREADABLE_REPLY_CODES.includes(cause.code);
+}
+
 function firstChars(text: string, count: number): string {
   return Array.from(text).slice(0, count).join("");
 }
 
-function shortErrorText(code: string, detail: string): string {
-  const transport = transportFailure(detail);
+function shortErrorText(code: string, detail: string, cause: TokenFailureCause | undefined): string {
+  const transport = transportFailure(detail, cause?.code);
   if (transport) return SHORT_TRANSPORT_TEXTS[transport];
+  if (cause && isServerFault(cause)) return (cause.serviceMessage && detail) || SERVER_FAULT_TEXT;
   if (detail.includes("Token denied") || code === "BV_TOKEN_DENIED") return "Access blocked";
   if (code === "BV_AUTOPLAY_FAILED") return detail || "Autoplay could not continue.";
   if (detail.includes("network") || code.includes("NETWORK")) return "Network issue";
@@ -84,7 +118,8 @@ function shortErrorText(code: string, detail: string): string {
 export function shortPlayerError(snapshot: Pick<PlayerSnapshotView, "errorCode" | "errorMessage">): string {
   const raw = snapshot.errorMessage || snapshot.errorCode || "Playback failed.";
   const code = snapshot.errorCode || normalizePlaybackError(raw).code;
-  return firstChars(shortErrorText(code, redactedDetail(raw)), SHORT_ERROR_MAX_CHARS);
+  const cause = tokenFailureCauses.get(snapshot.errorMessage);
+  return firstChars(shortErrorText(code, redactedDetail(raw), cause), SHORT_ERROR_MAX_CHARS);
 }
 
 /** The notice text for a control that failed. */

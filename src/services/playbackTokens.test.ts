@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { shortPlayerError } from "../library/playerMessages";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
 import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
 import { ports, resetPorts } from "../shell/ports";
@@ -69,6 +71,59 @@ describe("requestPlaybackToken", () => {
     await expect(requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture")).rejects.toThrow(
       "BV_TOKEN_DENIED: Members only tonight.",
     );
+  });
+
+  const htmlPage = (status: number) =>
+    new Response("<html><body>Bad gateway</body></html>", {
+      status,
+      headers: { "Content-Type": "text/html" },
+    });
+  it.each([
+    [
+      "a server fault with the service's message shows that message",
+      () =>
+        jsonReply(
+          { ok: false, code: "server_error", message: "Brimvale hit a problem. Try again shortly." },
+          500,
+        ),
+      "Brimvale hit a problem. Try again shortly.",
+    ],
+    [
+      "a server fault without a message of its own",
+      () => jsonReply({ ok: false, code: "server_error" }, 503),
+      "Brimvale hit a problem. Tap play to retry.",
+    ],
+    ["a gateway's HTML page", () => htmlPage(502), "Brimvale hit a problem. Tap play to retry."],
+    ["an HTML page with a success status", () => htmlPage(200), "Brimvale hit a problem. Tap play to retry."],
+    [
+      "a body that is no JSON",
+      () => new Response("{", { headers: { "Content-Type": "application/json" } }),
+      "Brimvale hit a problem. Tap play to retry.",
+    ],
+    [
+      "a locked track",
+      () => jsonReply({ ok: false, code: "track_locked", message: "Members only tonight." }, 403),
+      "Access blocked",
+    ],
+    [
+      "an ended sign-in",
+      () => jsonReply({ ok: false, code: "authentication_required" }, 401),
+      "Access blocked",
+    ],
+    [
+      "a denial answered as a server fault",
+      () => jsonReply({ ok: false, code: "playback_denied", message: "Not tonight." }, 503),
+      "Access blocked",
+    ],
+  ])("%s: the player's text tells by status and code", async (_name, reply, shortText) => {
+    stubApi(reply);
+    const failure = await requestPlaybackToken({ id: 6 }, CONTEXT, "user_gesture").catch(
+      (error: Error) => error,
+    );
+    expect((failure as Error).message).toMatch(/^BV_TOKEN_DENIED: /);
+    // What the controller keeps of the failure, and what the player then shows.
+    const kept = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR);
+    expect(shortPlayerError({ errorCode: kept.code, errorMessage: kept.message })).toBe(shortText);
   });
 
   it.each([

@@ -1,7 +1,11 @@
 // What the service grants around playback: tokens with signed stream
 // addresses, seek permits and loop cache permits.
 
-import { friendlyPlaybackError } from "../library/playerMessages";
+import {
+  friendlyPlaybackError,
+  rememberTokenFailure,
+  type TokenFailureCause,
+} from "../library/playerMessages";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
 import type {
   PlaybackContext,
@@ -120,6 +124,15 @@ async function requestTrackToken(
   };
 }
 
+function tokenFailureCause(error: ApiRequestError): TokenFailureCause {
+  const envelope = isRecord(error.payload) && error.payload.ok === false ? error.payload : null;
+  return {
+    status: error.status,
+    code: error.code,
+    serviceMessage: envelope !== null && textOf(envelope.message).trim() !== "",
+  };
+}
+
 /** The controller's `requestToken`: a token record, or a failure whose message starts with a code. */
 export async function requestPlaybackToken(
   item: PlaybackItem,
@@ -134,7 +147,11 @@ export async function requestPlaybackToken(
   } catch (error) {
     applyHandoffStateOfFailure(error);
     if (handleExpiredSession(error)) render();
-    throw new Error(normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED).message);
+    const { message } = normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED);
+    // The API client's status and code travel with the message, so the player's texts can tell
+    // a refusal from a server fault without reading its words.
+    if (error instanceof ApiRequestError) rememberTokenFailure(message, tokenFailureCause(error));
+    throw new Error(message);
   }
 }
 

@@ -11,6 +11,7 @@ import {
   handlePlayerSnapshot,
   lifecycleState,
   refreshAfterReturn,
+  STARTING_DRAW_DELAY_MS,
 } from "./lifecycle";
 import { installPort } from "./ports";
 import { flushRender, renderState, setRenderMount } from "./render";
@@ -126,6 +127,28 @@ describe("the playback subscriber", () => {
     expect(document.querySelector('input[name="q"]')).toBe(field);
     expect(document.activeElement).toBe(field);
     expect([field.value, field.selectionStart]).toEqual(["half typed", 4]);
+  });
+
+  it("draws a starting play once it plays, or after the start-up grace while it is still on its way", () => {
+    vi.useFakeTimers();
+    try {
+      const item = { id: 3, title: "Starting" };
+      flushRender();
+      handlePlayerSnapshot(snapshot({ currentItem: item, status: "preparing" }));
+      handlePlayerSnapshot(snapshot({ currentItem: item, status: "buffering" }));
+      expect(renderState.renderRequested).toBe(false);
+      handlePlayerSnapshot(snapshot({ currentItem: item, status: "playing" }));
+      expect(renderState.renderRequested).toBe(true);
+      flushRender();
+
+      handlePlayerSnapshot(snapshot({ currentItem: { id: 4, title: "Slow" }, status: "preparing" }));
+      vi.advanceTimersByTime(STARTING_DRAW_DELAY_MS - 1);
+      expect(renderState.renderRequested).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(renderState.renderRequested).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("moves an open Now Playing sheet that follows playback to the new item", () => {

@@ -110,6 +110,35 @@ export function handleOffline(): void {
   render();
 }
 
+/**
+ * How long a starting play ("preparing", then "buffering") waits before it is
+ * drawn. Drawing a large screen takes the page's thread for a while, and the
+ * token reply and the media element's own steps towards sound run on that
+ * thread too; most starts are playing sooner, and are drawn at once then.
+ */
+export const STARTING_DRAW_DELAY_MS = 300;
+
+const STARTING_STATUSES = new Set(["preparing", "buffering"]);
+
+let startingDrawTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelStartingDraw(): void {
+  if (startingDrawTimer !== null) clearTimeout(startingDrawTimer);
+  startingDrawTimer = null;
+}
+
+function drawPlaybackChange(snapshot: PlayerSnapshotView): void {
+  if (!STARTING_STATUSES.has(snapshot.status)) {
+    cancelStartingDraw();
+    render();
+    return;
+  }
+  startingDrawTimer ??= setTimeout(() => {
+    startingDrawTimer = null;
+    render();
+  }, STARTING_DRAW_DELAY_MS);
+}
+
 const STATUSES_THAT_PLAY = new Set(["playing", "buffering"]);
 const STATUSES_AFTER_PLAY = new Set(["paused", "ended", "error", "idle"]);
 
@@ -133,5 +162,5 @@ export function handlePlayerSnapshot(snapshot: PlayerSnapshotView): void {
     return;
   }
   renderState.lastPlaybackRenderSignature = signature;
-  render();
+  drawPlaybackChange(snapshot);
 }

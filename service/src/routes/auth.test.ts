@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ACCOUNT_FAILURES_PER_MINUTE, ADDRESS_FAILURES_PER_MINUTE } from "../signInThrottle";
 import { body, dataOf, SIGNUP_FIELDS, testService, useTestService, Visitor } from "../testVisitor";
 import { signupProblem } from "./auth";
 
@@ -141,6 +142,79 @@ describe("sign-up, sign-in and logout", () => {
     expect(response.body).not.toContain(SIGNUP_FIELDS.password);
     const logged = await t.app.inject({ method: "GET", url: "/__test/requests?path=/api/mobile/v1/auth/*" });
     expect(logged.body).not.toContain(SIGNUP_FIELDS.password);
+  });
+});
+
+describe("sign-in and sign-up throttling", () => {
+  const t = useTestService(async (visitor) => {
+    await visitor.signUp();
+    await visitor.postForm(LOGOUT);
+    await visitor.loadMe();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Posts like the app, keeping the token of each new session. */
+  async function send(url: string, fields: Record<string, string> = {}) {
+    const response = await t.visitor.postForm(url, fields);
+    if (response.statusCode === 200) t.visitor.csrfToken = String(dataOf(response).csrf_token);
+    return response;
+  }
+  const login = (password: string, email: string = SIGNUP_FIELDS.email) => send(LOGIN, { email, password });
+
+  it("answers the sixth wrong password in a minute with 429, retry_after and a message, the right one too", async () => {
+    for (let attempt = 1; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) {
+      expect((await login(`wrong-${attempt}`)).statusCode).toBe(422);
+    }
+    for (const password of ["wrong-6", SIGNUP_FIELDS.password]) {
+      const refused = await login(password);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("60");
+      expect(body(refused)).toEqual({
+        ok: false,
+        code: "too_many_attempts",
+        error: "too_many_attempts",
+        message: "Too many sign-in attempts. Try again in 60 seconds.",
+        retry_after: 60,
+      });
+    }
+  });
+
+  it("lets the account in again once the minute has passed", async () => {
+    for (let attempt = 0; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) await login("wrong-password");
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 61_000 });
+    expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(200);
+  });
+
+  it("counts failures per client address across accounts", async () => {
+    for (let attempt = 1; attempt <= ADDRESS_FAILURES_PER_MINUTE; attempt++) {
+      expect((await login("wrong-password", `nobody-${attempt}@example.test`)).statusCode).toBe(422);
+    }
+    expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(429);
+  });
+
+  it("never counts a successful sign-in", async () => {
+    for (let attempt = 0; attempt <= ADDRESS_FAILURES_PER_MINUTE; attempt++) {
+      expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(200);
+      await send(LOGOUT);
+    }
+  });
+
+  it("slows down sign-ups that keep failing the same way", async () => {
+    for (let attempt = 1; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) {
+      expect((await t.visitor.signUp()).statusCode).toBe(409);
+    }
+    const refused = await t.visitor.signUp();
+    expect(refused.statusCode).toBe(429);
+    expect(body(refused)).toMatchObject({ message: "Too many sign-up attempts. Try again in 60 seconds." });
+  });
+
+  it("forgets every count on a test reset", async () => {
+    for (let attempt = 0; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) await login("wrong-password");
+    await t.app.inject({ method: "POST", url: "/__test/reset" });
+    await t.visitor.loadMe();
+    expect((await login("wrong-password")).statusCode).toBe(422);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Account } from "../context";
 import type { CoreContext } from "../coreContext";
 import { formFields, sendData, sendFailure } from "../http";
 import { adoptSession, sessionOf } from "../sessions";
+import type { SignInThrottles } from "../signInThrottle";
 import { sessionRecordFor } from "./me";
 
 export const MAX_DISPLAY_NAME_LENGTH = 80;
@@ -88,8 +89,9 @@ function answerWithNewSession(
   return sendData(reply, { me: sessionRecordFor(account, session.csrfToken), csrf_token: session.csrfToken });
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void {
+export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext, throttles: SignInThrottles): void {
   app.post("/api/mobile/v1/auth/login", async (request, reply) => {
+    if (!(await throttles.login.admit(request, reply))) return reply;
     const fields = formFields(request);
     const email = (fields.email ?? "").trim();
     const password = fields.password ?? "";
@@ -106,10 +108,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
         "That email address and password don’t match. Try again.",
       );
     }
+    await throttles.login.succeeded(request);
     return answerWithNewSession(ctx, request, reply, account, fields.remember === "1");
   });
 
   app.post("/api/mobile/v1/auth/signup", async (request, reply) => {
+    if (!(await throttles.signup.admit(request, reply))) return reply;
     const fields = formFields(request);
     const problem = signupProblem(fields);
     if (problem) return refuse(reply, 422, problem);
@@ -120,6 +124,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext): void
       preferredMood: fields.preferred_mood,
     });
     if (!account) return refuse(reply, 409, EMAIL_TAKEN);
+    await throttles.signup.succeeded(request);
     return answerWithNewSession(ctx, request, reply, account);
   });
 

@@ -1,5 +1,5 @@
 import type { RouteModule } from "../context";
-import { resetPlaybackKeys } from "../streams/playbackKeys";
+import { forgetSessionKeys, resetPlaybackKeys } from "../streams/playbackKeys";
 import { artworkRoutes } from "./artwork";
 import { homeRoutes } from "./home";
 import { permitRoutes } from "./permits";
@@ -26,4 +26,9 @@ export const registerCatalogueRoutes: RouteModule = async (app, ctx) => {
 /** Forgets every playback key and issued stream; the catalogue itself never changes. */
 export function resetCatalogueState(): void {
   resetPlaybackKeys();
+}
+
+/** Forgets what the catalogue kept for a session that has ended (its playback keys). */
+export function endCatalogueSession(sessionKey: string): void {
+  forgetSessionKeys(sessionKey);
 }

@@ -55,13 +55,22 @@ describe("GET /api/mobile/v1/stream/track", () => {
     expect((await getAs(t.app, url, listener)).statusCode).toBe(200);
   });
 
-  it("answers a byte range with 206 and its Content-Range", async () => {
+  it.each([
+    ["bytes=100-299", 206, 100, 299],
+    ["bytes=-100", 206, -100, -1],
+    ["bytes=0-", 206, 0, -1],
+    ["bytes=x-y", 200, 0, -1],
+    ["bytes=0-1,5-9", 200, 0, -1],
+  ])("answers Range %s with %i and the same bytes as the whole file", async (range, status, from, to) => {
     const url = await streamUrl(3);
     const whole = (await getAs(t.app, url, listener)).rawPayload;
-    const reply = await getAs(t.app, url, listener, { range: "bytes=100-299" });
-    expect(reply.statusCode).toBe(206);
-    expect(reply.headers["content-range"]).toBe(`bytes 100-299/${whole.length}`);
-    expect(reply.rawPayload.equals(whole.subarray(100, 300))).toBe(true);
+    const [start, end] = [from < 0 ? whole.length + from : from, to < 0 ? whole.length + to : to];
+    const reply = await getAs(t.app, url, listener, { range });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.headers["content-range"]).toBe(
+      status === 206 ? `bytes ${start}-${end}/${whole.length}` : undefined,
+    );
+    expect(reply.rawPayload.equals(whole.subarray(start, end + 1))).toBe(true);
   });
 
   it("answers 416 for a range past the end", async () => {

@@ -1,7 +1,8 @@
 import type { CatalogueTrack } from "../catalogue/types";
+import { wavDigest } from "./audioFiles";
 import { playbackKeyForSession, rememberIssuedStream } from "./playbackKeys";
 import { signedTrackStreamPath, type TrackStreamClaims } from "./signing";
-import { toneForTrack, wavDigest } from "./wav";
+import { toneForTrack } from "./wav";
 
 export interface StreamGrant {
   streamUrl: string;

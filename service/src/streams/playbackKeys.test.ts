@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import {
+  forgetSessionKeys,
   type IssuedStream,
   isKeyOfSession,
   issuedStreamsOf,
+  MAX_KEYS_PER_SESSION,
   playbackKeyForSession,
   rememberIssuedStream,
   resetPlaybackKeys,
@@ -50,6 +52,33 @@ describe("playback keys", () => {
     const ids = issuedStreamsOf(key, "s1").map((s) => s.trackId);
     expect(ids[0]).toBe(40);
     expect(ids).not.toContain(1);
+  });
+
+  it("drops a session's own oldest keys first and never another session's", () => {
+    const other = playbackKeyForSession("s2", "");
+    const first = playbackKeyForSession("s1", "");
+    let last = first;
+    for (let token = 2; token <= 10_001; token++) last = playbackKeyForSession("s1", "");
+    expect(isKeyOfSession(other, "s2")).toBe(true);
+    expect(isKeyOfSession(first, "s1")).toBe(false);
+    expect(isKeyOfSession(last, "s1")).toBe(true);
+  });
+
+  it("keeps a session's newest keys up to the bound", () => {
+    const keys = Array.from({ length: MAX_KEYS_PER_SESSION + 1 }, () => playbackKeyForSession("s1", ""));
+    expect(keys.map((key) => isKeyOfSession(key, "s1"))).toEqual([
+      false,
+      ...Array(MAX_KEYS_PER_SESSION).fill(true),
+    ]);
+  });
+
+  it("forgets the keys of a session that ended, only that session's", () => {
+    const ended = playbackKeyForSession("s1", "");
+    const kept = playbackKeyForSession("s2", "");
+    forgetSessionKeys("s1");
+    expect(isKeyOfSession(ended, "s1")).toBe(false);
+    expect(isKeyOfSession(kept, "s2")).toBe(true);
+    expect(isKeyOfSession(playbackKeyForSession("s1", ""), "s1")).toBe(true);
   });
 
   it("forgets everything on reset", () => {

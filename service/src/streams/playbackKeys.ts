@@ -15,9 +15,12 @@ interface PlaybackKeyRecord {
 }
 
 const MAX_ISSUED_PER_KEY = 32;
-const MAX_KEYS = 10_000;
+/** Keys one session holds at once; a new key beyond this drops that session's own oldest key. */
+export const MAX_KEYS_PER_SESSION = 16;
 
 const records = new Map<string, PlaybackKeyRecord>();
+/** Each session's keys, oldest first. */
+const keysBySession = new Map<string, string[]>();
 
 function ownedRecord(key: string, sessionKey: string): PlaybackKeyRecord | undefined {
   const record = records.get(key);
@@ -32,8 +35,10 @@ export function playbackKeyForSession(sessionKey: string, heldKey: string): stri
   if (heldKey !== "" && ownedRecord(heldKey, sessionKey)) return heldKey;
   const key = randomBytes(24).toString("base64url");
   records.set(key, { sessionKey, issued: [] });
-  // Map order is insertion order, so the first entry is the oldest key.
-  if (records.size > MAX_KEYS) records.delete(records.keys().next().value as string);
+  const keys = keysBySession.get(sessionKey) ?? [];
+  keys.push(key);
+  keysBySession.set(sessionKey, keys);
+  if (keys.length > MAX_KEYS_PER_SESSION) records.delete(keys.shift()!);
   return key;
 }
 
@@ -53,6 +58,13 @@ export function issuedStreamsOf(key: string, sessionKey: string): IssuedStream[]
   return [...(ownedRecord(key, sessionKey)?.issued ?? [])].reverse();
 }
 
+/** Drops every key of a session that has ended. */
+export function forgetSessionKeys(sessionKey: string): void {
+  for (const key of keysBySession.get(sessionKey) ?? []) records.delete(key);
+  keysBySession.delete(sessionKey);
+}
+
 export function resetPlaybackKeys(): void {
   records.clear();
+  keysBySession.clear();
 }

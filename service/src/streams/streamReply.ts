@@ -2,9 +2,10 @@
 // for a player, the JSON explanation), or the audio with byte ranges.
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendFailure } from "../http";
+import { wavFile } from "./audioFiles";
 import { parseByteRange } from "./range";
 import type { StreamRefusal } from "./streamGuard";
-import { type Tone, wavByteLength, wavBytes } from "./wav";
+import type { Tone } from "./wav";
 
 const GUARD_HEADER = "X-Brimvale-Stream-Guard";
 const CODE_HEADER = "X-Brimvale-App-Stream-Code";
@@ -24,14 +25,18 @@ export function refuseStream(reply: FastifyReply, refusal: StreamRefusal, probe:
   return sendFailure(reply, refusal.status, refusal.code, refusal.message);
 }
 
-/** The tone as a WAV file, whole or the one byte range asked for (206); a probe gets the headers only. */
+/**
+ * The tone as a WAV file, whole or the one byte range asked for (206), sliced from the cached file;
+ * a probe gets the headers only.
+ */
 export function sendWavStream(
   request: FastifyRequest,
   reply: FastifyReply,
   tone: Tone,
   probe: boolean,
 ): FastifyReply {
-  const size = wavByteLength(tone);
+  const file = wavFile(tone);
+  const size = file.length;
   const range = parseByteRange(request.headers.range, size);
   reply.header("Accept-Ranges", "bytes");
   if (range.kind === "unsatisfiable") {
@@ -46,5 +51,5 @@ export function sendWavStream(
   streamHeaders(reply).header(GUARD_HEADER, "passed").header(CODE_HEADER, "stream_ok").type("audio/wav");
   if (range.kind === "partial") reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
   if (probe) return reply.send();
-  return reply.send(wavBytes(tone, start, end));
+  return reply.send(file.subarray(start, end + 1));
 }

@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { SAMPLE_RATE, sampleCount, toneForTrack, wavByteLength, wavBytes, wavDigest } from "./wav";
+import { wavDigest, wavFile } from "./audioFiles";
+import { renderWav, SAMPLE_RATE, sampleCount, toneForTrack } from "./wav";
 
 const tone = toneForTrack(3, 4000);
-const whole = wavBytes(tone, 0, wavByteLength(tone) - 1);
+const whole = renderWav(tone);
 
 describe("generated WAV audio", () => {
   it("is mono 16-bit PCM at the sample rate, as long as the track", () => {
@@ -26,20 +28,14 @@ describe("generated WAV audio", () => {
     expect(whole.readInt16LE(44)).toBe(0);
   });
 
-  it.each([
-    [0, 0],
-    [0, 43],
-    [10, 60],
-    [44, 45],
-    [45, 46],
-    [1001, 5000],
-    [whole.length - 3, whole.length - 1],
-  ])("gives bytes %i to %i exactly as in the whole file", (start, end) => {
-    expect(wavBytes(tone, start, end).equals(whole.subarray(start, end + 1))).toBe(true);
+  it("is made once and then served from the cache", () => {
+    const cached = wavFile(tone);
+    expect(cached.equals(whole)).toBe(true);
+    expect(wavFile(tone)).toBe(cached);
   });
 
-  it("stops at the end of the file", () => {
-    expect(wavBytes(tone, whole.length - 2, whole.length + 100)).toHaveLength(2);
+  it("has the digest of the whole file", () => {
+    expect(wavDigest(tone)).toBe(createHash("sha256").update(whole).digest("hex"));
   });
 
   it("gives each track its own pitch and digest", () => {

@@ -1,5 +1,3 @@
-import { createHash } from "node:crypto";
-
 export const SAMPLE_RATE = 22_050;
 const BYTES_PER_SAMPLE = 2;
 const HEADER_BYTES = 44;
@@ -45,7 +43,6 @@ function wavHeader(samples: number): Buffer {
   return header;
 }
 
-/** One sample as a signed 16-bit value; a pure function of its index, so any byte range can be made alone. */
 function sampleAt(tone: Tone, index: number, samples: number): number {
   const t = index / SAMPLE_RATE;
   const fade = Math.min(FADE_SECONDS * SAMPLE_RATE, samples / 4);
@@ -56,35 +53,13 @@ function sampleAt(tone: Tone, index: number, samples: number): number {
   return Math.round(PEAK * Math.max(0, envelope) * swell * voice);
 }
 
-/** Bytes `start` to `end` (inclusive) of the tone's WAV file. */
-export function wavBytes(tone: Tone, start: number, end: number): Buffer {
+/** The tone's whole WAV file, made sample by sample (about 100 ms for a 2 MB song: callers keep it). */
+export function renderWav(tone: Tone): Buffer {
   const samples = sampleCount(tone);
-  const last = Math.min(end, wavByteLength(tone) - 1);
-  const out = Buffer.alloc(Math.max(0, last - start + 1));
-  if (out.length === 0) return out;
-  if (start < HEADER_BYTES) wavHeader(samples).copy(out, 0, start, Math.min(HEADER_BYTES, last + 1));
-  const firstSample = Math.max(0, Math.floor((start - HEADER_BYTES) / BYTES_PER_SAMPLE));
-  const lastSample = Math.floor((last - HEADER_BYTES) / BYTES_PER_SAMPLE);
-  for (let index = firstSample; index <= lastSample; index++) {
-    const value = sampleAt(tone, index, samples) & 0xffff;
-    const offset = HEADER_BYTES + index * BYTES_PER_SAMPLE - start;
-    if (offset >= 0) out[offset] = value & 0xff;
-    if (offset + 1 >= 0 && offset + 1 < out.length) out[offset + 1] = value >> 8;
+  const file = Buffer.alloc(wavByteLength(tone));
+  wavHeader(samples).copy(file, 0);
+  for (let index = 0; index < samples; index++) {
+    file.writeInt16LE(sampleAt(tone, index, samples), HEADER_BYTES + index * BYTES_PER_SAMPLE);
   }
-  return out;
-}
-
-const digests = new Map<string, string>();
-
-/** SHA-256 of the whole file in lower-case hex, remembered per tone. */
-export function wavDigest(tone: Tone): string {
-  const cacheKey = `${tone.frequency}:${tone.durationMs}`;
-  let digest = digests.get(cacheKey);
-  if (digest === undefined) {
-    digest = createHash("sha256")
-      .update(wavBytes(tone, 0, wavByteLength(tone) - 1))
-      .digest("hex");
-    digests.set(cacheKey, digest);
-  }
-  return digest;
+  return file;
 }

@@ -1,0 +1,70 @@
+// The reference service as one child process on loopback: started in test mode, its resident
+// memory read from /proc, its log lines kept for counting, stopped by its own pid.
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+
+export interface RunningService {
+  origin: string;
+  port: number;
+  /** Resident memory of the service process in MB. */
+  residentMb(): number;
+  /** Log lines printed so far (stdout and stderr). */
+  logLines(): string[];
+  stop(): Promise<void>;
+}
+
+async function waitUntilListening(origin: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 150; attempt += 1) {
+    if (child.exitCode !== null) break;
+    try {
+      if ((await fetch(`${origin}/__test/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`the reference service did not start on ${origin}`);
+}
+
+export async function startService(port: number): Promise<RunningService> {
+  // Node itself with the tsx loader: one process, so its pid is the server's.
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "service/src/main.ts", "--test-mode", "--port", String(port)],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const lines: string[] = [];
+  for (const stream of [child.stdout, child.stderr]) {
+    let pending = "";
+    stream?.setEncoding("utf8");
+    stream?.on("data", (chunk: string) => {
+      const parts = (pending + chunk).split("\n");
+      pending = parts.pop() ?? "";
+      lines.push(...parts);
+    });
+  }
+  const origin = `http://localhost:${port}`;
+  try {
+    await waitUntilListening(origin, child);
+  } catch (error) {
+    child.kill("SIGTERM");
+    throw error;
+  }
+  return {
+    origin,
+    port,
+    residentMb() {
+      const status = readFileSync(`/proc/${child.pid}/status`, "utf8");
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+      return kb / 1024;
+    },
+    logLines: () => lines,
+    stop() {
+      return new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once("exit", () => resolve());
+        child.kill("SIGTERM");
+      });
+    },
+  };
+}
