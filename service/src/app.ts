@@ -7,6 +7,8 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
+import { registerListeningRoutes, resetListening } from "./listening/routes";
+import { registerPodcastRoutes } from "./podcasts/routes";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { registerAdRoutes, resetAds } from "./routes/ads";
@@ -106,6 +108,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetListening();
         releases.reset();
         resetAds();
         await seedAccounts();
@@ -123,6 +126,8 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerPodcastRoutes(app, ctx);
+  registerListeningRoutes(app, ctx);
   registerAdRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 

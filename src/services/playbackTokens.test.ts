@@ -202,6 +202,14 @@ describe("requestPlaybackToken", () => {
     });
   });
 
+  it.each([[-1.5], [Number.NaN]])("an episode id %d is never sent", async (id) => {
+    const sent = stubApi(() => jsonReply({}));
+    await expect(
+      requestPlaybackToken({ id }, { type: "podcast", label: "", autoplayAllowed: false }, "user_gesture"),
+    ).rejects.toThrow("BV_TOKEN_DENIED: This episode can’t be played.");
+    expect(sent).toHaveLength(0);
+  });
+
   it("a room context without a fresh room snapshot fails before anything is sent", async () => {
     const sent = stubApi(() => jsonReply({}));
     await expect(
