@@ -278,6 +278,24 @@ test("an ad break plays on the plug-in with its controls locked; the lock screen
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
 });
 
+test("an episode starts on the plug-in as a podcast, with its show as artist and album", async ({ page }) => {
+  await openInShell(page);
+  await page.getByRole("button", { name: /Podcasts/ }).click();
+  await page.getByRole("button", { name: "Play Tram Lines" }).click();
+  const episode = await playNumber(page, 1);
+  expect(episode).toMatchObject({
+    mediaKind: "podcast",
+    title: "Tram Lines",
+    artist: "Lamplight Letters",
+    album: "Lamplight Letters",
+    loopCacheAllowed: false,
+    loopCacheKey: "",
+  });
+  expect(episode.url).toContain("/api/mobile/v1/stream/podcast?");
+  expect(episode.sourceId).toMatch(/^podcast:0:\d+:\d+$/);
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+});
+
 test.describe("notification access for the playback controls", () => {
   const cases = [
     {
