@@ -13,6 +13,7 @@ import { nowPlayingFeature } from "./features/now-playing/feature";
 import { podcastsFeature } from "./features/podcasts/feature";
 import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
+import { roomsFeature } from "./features/rooms/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
 import { updatesFeature } from "./features/updates/feature";
@@ -30,6 +31,7 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
+  roomsFeature,
   handoffFeature,
   podcastsFeature,
   presenceFeature,

@@ -11,6 +11,7 @@ import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -24,6 +25,7 @@ import {
 } from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { registerSignInThrottles } from "./signInThrottle";
@@ -111,6 +113,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         resetListening();
         releases.reset();
         resetAds();
+        resetRooms();
         await seedAccounts();
       },
     });
@@ -129,6 +132,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerPodcastRoutes(app, ctx);
   registerListeningRoutes(app, ctx);
   registerAdRoutes(app, ctx);
+  roomRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();

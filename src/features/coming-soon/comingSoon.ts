@@ -1,16 +1,14 @@
-// The views of radio and rooms until those features arrive. Each
-// one says so plainly, and the fields it stands for are still cleared on a
-// session change.
+// The view of radio until that feature arrives. It says so plainly, and the
+// fields it stands for are still cleared on a session change.
 import { stateBox } from "../../library/stateBox";
 import { defineFeature } from "../../shell/features";
 import { html, type Template } from "../../shell/html";
 
-const PENDING_VIEWS: Record<"radio" | "rooms", [string, string]> = {
+const PENDING_VIEWS: Record<"radio", [string, string]> = {
   radio: ["Radio is on its way.", "Stations are not part of this version of Brimvale yet."],
-  rooms: ["Rooms are on their way.", "Listening rooms are not part of this version of Brimvale yet."],
 };
 
-export function renderPendingView(view: "radio" | "rooms"): Template {
+export function renderPendingView(view: "radio"): Template {
   const [title, body] = PENDING_VIEWS[view];
   return html`<section class="view view-${view}" data-view=${view}>${stateBox(title, body)}</section>`;
 }
@@ -19,7 +17,6 @@ export const comingSoonFeature = defineFeature({
   name: "coming-soon",
   views: {
     radio: () => renderPendingView("radio"),
-    rooms: () => renderPendingView("rooms"),
   },
   resetUserScoped(app) {
     app.radio = null;
@@ -35,12 +32,6 @@ export const comingSoonFeature = defineFeature({
     app.radioCallInState = "idle";
     app.radioCallInBusy = false;
     app.radioCallInDraft = "";
-    app.rooms = null;
-    app.roomsState = "idle";
-    app.roomLive = null;
-    app.roomLiveState = "idle";
-    app.roomChatDraft = "";
-    app.roomActionBusy = false;
     app.playbackHandoff = null;
   },
 });
