@@ -2,8 +2,8 @@
 // media element plays. The test reads what the app put into the media session and
 // calls the handlers it registered, as the browser does when a media key is pressed.
 import { expect, type Page, test } from "@playwright/test";
-import { searchFor } from "./listener";
-import { loggedRequests, resetService, setAds } from "./testService";
+import { appNavigation, searchFor } from "./listener";
+import { loggedRequests, resetService, setAds, signInAsListener } from "./testService";
 
 declare global {
   interface Window {
@@ -151,4 +151,19 @@ test("during an advertisement the media keys do nothing and only the ad is named
   await expect(miniPlayer(page)).toHaveAttribute("data-ad-state", "idle", { timeout: 15_000 });
   await expect.poll(async () => (await sessionMetadata(page))?.title).not.toBe("Advertisement");
   await expect.poll(() => registeredActions(page)).toContain("nexttrack");
+});
+
+test("in a room the media session offers neither skipping nor scrubbing", async ({ page }) => {
+  await signInAsListener(page);
+  await page.addInitScript(recordMediaSessionHandlers);
+  await page.goto("/");
+  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
+  await page
+    .locator("article.room-card")
+    .filter({ hasText: "Midnight Study Hall" })
+    .getByRole("button", { name: "Join room" })
+    .click();
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await expect.poll(async () => (await sessionMetadata(page))?.title).toBe("Paper Lanterns");
+  expect(await registeredActions(page)).toEqual(["pause", "play"]);
 });

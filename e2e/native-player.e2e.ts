@@ -8,8 +8,8 @@ import {
   type FakeNativePlayerOptions,
   installFakeNativePlayer,
 } from "../src/audio/fakeNativePlayer";
-import { searchFor } from "./listener";
-import { loggedRequests, resetService, setAds } from "./testService";
+import { appNavigation, searchFor } from "./listener";
+import { addFault, loggedRequests, resetService, setAds, signInAsListener } from "./testService";
 
 type PlayCall = Record<string, unknown> & { sourceId: string; title: string; url: string };
 
@@ -294,6 +294,39 @@ test("an episode starts on the plug-in as a podcast, with its show as artist and
   expect(episode.url).toContain("/api/mobile/v1/stream/podcast?");
   expect(episode.sourceId).toMatch(/^podcast:0:\d+:\d+$/);
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+});
+
+test("in a room the lock screen cannot skip: next and previous are refused, pause still works", async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  // The room's heartbeat address for the plug-in, as the service hands it out with a room token.
+  await addFault(request, {
+    path: "/api/mobile/v1/playback/token",
+    times: 0,
+    mutateJson: { set: { "data.room_heartbeat_url": "/api/mobile/v1/rooms/heartbeat/native?room_id=1" } },
+  });
+  await signInAsListener(page);
+  await openInShell(page);
+  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
+  await page
+    .locator("article.room-card")
+    .filter({ hasText: "Midnight Study Hall" })
+    .getByRole("button", { name: "Join room" })
+    .click();
+  const roomSong = await playNumber(page, 1);
+  expect(roomSong).toMatchObject({ title: "Paper Lanterns", allowSkip: false });
+  expect(roomSong.presenceHeartbeatUrl).toBe(`${baseURL}/api/mobile/v1/rooms/heartbeat/native?room_id=1`);
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+
+  for (const command of ["next", "previous"]) {
+    await emit(page, { event: "command", sourceId: roomSong.sourceId, command });
+  }
+  await emit(page, { event: "command", sourceId: roomSong.sourceId, command: "pause" });
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+  expect(await plays(page)).toHaveLength(1);
+  await expect(miniPlayer(page)).toContainText("Paper Lanterns");
 });
 
 test.describe("notification access for the playback controls", () => {
