@@ -334,23 +334,26 @@ describe("rooms", () => {
 });
 
 describe("radio", () => {
+  let tunedKey = "night";
+  const applied: number[] = [];
+
   function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
     requestRadioLiveState: ReturnType<typeof vi.fn>;
-    applyRadioLiveState: ReturnType<typeof vi.fn>;
   } {
+    applied.length = 0;
     return {
+      activeStationKey: () => tunedKey,
       requestRadioLiveState: vi.fn(async () => {
         const id = liveTrackIds.shift();
         if (id === undefined) throw new Error("offline");
-        return { track: song(id) };
+        return { trackId: id, apply: async () => void applied.push(id) };
       }),
-      applyRadioLiveState: vi.fn(async () => undefined),
     };
   }
 
   async function decideOnAir(source: RadioAutoplaySource) {
     vi.useFakeTimers();
-    state.activeRadioStation = { key: "night", title: "Night FM" };
+    tunedKey = "night";
     setRadioAutoplaySource(source);
     const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
     await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
@@ -362,7 +365,7 @@ describe("radio", () => {
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
     expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
-    expect(source.applyRadioLiveState).toHaveBeenCalledWith({ track: song(2) });
+    expect(applied).toEqual([2]);
     expect(state.notice).toBe("");
   });
 
@@ -373,19 +376,19 @@ describe("radio", () => {
     const source = radioSource(liveIds);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("The station is moving to the next song. Syncing again shortly.");
   });
 
   it("gives up at once when the listener tuned elsewhere", async () => {
     const source = radioSource([1, 1]);
     source.requestRadioLiveState.mockImplementationOnce(async () => {
-      state.activeRadioStation = { key: "dawn" };
-      return { track: song(2) };
+      tunedKey = "dawn";
+      return { trackId: 2, apply: async () => void applied.push(2) };
     });
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(1);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("");
   });
 });
