@@ -3,7 +3,7 @@
 // calls the handlers it registered, as the browser does when a media key is pressed.
 import { expect, type Page, test } from "@playwright/test";
 import { appNavigation, searchFor } from "./listener";
-import { loggedRequests, resetService, setAds, signInAsListener } from "./testService";
+import { loggedRequests, placeRadioStation, resetService, setAds, signInAsListener } from "./testService";
 
 declare global {
   interface Window {
@@ -165,5 +165,16 @@ test("in a room the media session offers neither skipping nor scrubbing", async 
     .click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect.poll(async () => (await sessionMetadata(page))?.title).toBe("Paper Lanterns");
+  expect(await registeredActions(page)).toEqual(["pause", "play"]);
+});
+
+test("on radio the media session offers neither skipping nor scrubbing", async ({ page, request }) => {
+  await placeRadioStation(request, "night-desk", 1, 5);
+  await page.addInitScript(recordMediaSessionHandlers);
+  await page.goto("/");
+  await page.getByRole("button", { name: /^Radio Stations for right now/ }).click();
+  await page.getByRole("article", { name: "Night Desk" }).getByRole("button", { name: "Tune in" }).click();
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await expect.poll(async () => (await sessionMetadata(page))?.album).toBe("Night Desk");
   expect(await registeredActions(page)).toEqual(["pause", "play"]);
 });

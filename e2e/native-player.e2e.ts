@@ -9,7 +9,14 @@ import {
   installFakeNativePlayer,
 } from "../src/audio/fakeNativePlayer";
 import { appNavigation, searchFor } from "./listener";
-import { addFault, loggedRequests, resetService, setAds, signInAsListener } from "./testService";
+import {
+  addFault,
+  loggedRequests,
+  placeRadioStation,
+  resetService,
+  setAds,
+  signInAsListener,
+} from "./testService";
 
 type PlayCall = Record<string, unknown> & { sourceId: string; title: string; url: string };
 
@@ -294,6 +301,34 @@ test("an episode starts on the plug-in as a podcast, with its show as artist and
   expect(episode.url).toContain("/api/mobile/v1/stream/podcast?");
   expect(episode.sourceId).toMatch(/^podcast:0:\d+:\d+$/);
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+});
+
+test("a remote next from the lock screen is refused on radio; pause still works", async ({
+  page,
+  request,
+}) => {
+  await placeRadioStation(request, "night-desk", 1, 5);
+  await openInShell(page);
+  await page.getByRole("button", { name: /^Radio Stations for right now/ }).click();
+  await page.getByRole("article", { name: "Night Desk" }).getByRole("button", { name: "Tune in" }).click();
+  const station = await playNumber(page, 1);
+  // No radio state address for the plug-in over a plain-http API origin.
+  expect(station).toMatchObject({
+    title: "Margins",
+    allowSkip: false,
+    radioStationKey: "night-desk",
+    radioStateUrl: "",
+    album: "Night Desk",
+  });
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+
+  for (const command of ["next", "previous"]) {
+    await emit(page, { event: "command", sourceId: station.sourceId, command });
+  }
+  await emit(page, { event: "command", sourceId: station.sourceId, command: "pause" });
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+  expect(await plays(page)).toHaveLength(1);
+  await expect(miniPlayer(page)).toContainText("Margins");
 });
 
 test("in a room the lock screen cannot skip: next and previous are refused, pause still works", async ({

@@ -40,3 +40,16 @@ export async function setAds(request: APIRequestContext, settings: Partial<AdSet
   const reply = await request.post("/__test/ads", { data: settings });
   expect(reply.ok(), await reply.text()).toBe(true);
 }
+
+/** Puts a station's clock at a song of its loop (0 = first), that many seconds in (test mode). */
+export async function placeRadioStation(
+  request: APIRequestContext,
+  stationKey: string,
+  trackIndex: number,
+  offsetSeconds: number,
+): Promise<void> {
+  const reply = await request.post("/__test/radio/schedule", {
+    data: { station_key: stationKey, track_index: trackIndex, offset_seconds: offsetSeconds },
+  });
+  expect(reply.ok(), await reply.text()).toBe(true);
+}
