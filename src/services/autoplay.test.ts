@@ -345,24 +345,27 @@ describe("rooms", () => {
 });
 
 describe("radio", () => {
-  /** A station answering with these track ids in turn (null: an answer without a track), then failing. */
-  function radioSource(liveTrackIds: (number | null)[]): RadioAutoplaySource & {
+  let tunedKey = "night";
+  const applied: number[] = [];
+
+  /** A station answering with these track ids in turn (0: an answer without a track), then failing. */
+  function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
     requestRadioLiveState: ReturnType<typeof vi.fn>;
-    applyRadioLiveState: ReturnType<typeof vi.fn>;
   } {
+    applied.length = 0;
     return {
+      activeStationKey: () => tunedKey,
       requestRadioLiveState: vi.fn(async () => {
         const id = liveTrackIds.shift();
         if (id === undefined) throw new Error("offline");
-        return id === null ? { station: { key: "night" } } : { track: song(id) };
+        return { trackId: id, apply: async () => void applied.push(id) };
       }),
-      applyRadioLiveState: vi.fn(async () => undefined),
     };
   }
 
   async function decideOnAir(source: RadioAutoplaySource) {
     vi.useFakeTimers();
-    state.activeRadioStation = { key: "night", title: "Night FM" };
+    tunedKey = "night";
     setRadioAutoplaySource(source);
     const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
     await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
@@ -371,7 +374,7 @@ describe("radio", () => {
 
   it("asks the station again once a second", async () => {
     vi.useFakeTimers();
-    state.activeRadioStation = { key: "night", title: "Night FM" };
+    tunedKey = "night";
     const source = radioSource([1, 1, 1, 1, 1, 1]);
     setRadioAutoplaySource(source);
     const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
@@ -389,35 +392,35 @@ describe("radio", () => {
   });
 
   it("starts the station's next track once it moves on, and decides nothing itself", async () => {
-    const source = radioSource([1, null, 2]);
+    const source = radioSource([1, 0, 2]);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
     expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
-    expect(source.applyRadioLiveState).toHaveBeenCalledWith({ track: song(2) });
+    expect(applied).toEqual([2]);
     expect(state.notice).toBe("");
   });
 
   it.each([
     ["still on the ended track after six requests", [1, 1, 1, 1, 1, 1, 1], 6],
-    ["answering without a track six times", [null, null, null, null, null, null, 2], 6],
+    ["answering without a track six times", [0, 0, 0, 0, 0, 0, 2], 6],
     ["failing to answer", [], 1],
   ])("says the station is moving on when it is %s", async (_name, liveIds, requests) => {
     const source = radioSource(liveIds);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("The station is moving to the next song. Syncing again shortly.");
   });
 
   it("gives up at once when the listener tuned elsewhere", async () => {
     const source = radioSource([1, 1]);
     source.requestRadioLiveState.mockImplementationOnce(async () => {
-      state.activeRadioStation = { key: "dawn" };
-      return { track: song(2) };
+      tunedKey = "dawn";
+      return { trackId: 2, apply: async () => void applied.push(2) };
     });
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(1);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("");
   });
 });
