@@ -125,6 +125,7 @@ describe("appStreamUrl", () => {
     ["no id", "/audio-stream?exp=1&playback_key=pk1&sig=abc", ORIGIN],
     ["no playback_key", "/audio-stream?id=7&exp=1&sig=abc", ORIGIN],
     ["app path without mobile_app", `/api/mobile/v1/stream/track?${SIGNED}`, ORIGIN],
+    ["app podcast path without mobile_app", `/api/mobile/v1/stream/podcast?${SIGNED}`, ORIGIN],
     [
       "app path with mobile_app other than 1",
       `/api/mobile/v1/stream/track.php?${SIGNED}&mobile_app=true`,
@@ -185,6 +186,7 @@ describe("streamNeedsCredentials", () => {
     ["app track path", "/api/mobile/v1/stream/track?id=1", true],
     ["app podcast .php path with trailing slash", "/api/mobile/v1/stream/podcast.php/?id=1", true],
     ["app ad path", `${ORIGIN}/api/mobile/v1/stream/ad`, true],
+    ["app podcast path", "/api/mobile/v1/stream/podcast?id=1", true],
     ["legacy audio-stream path", "/audio-stream?id=1", false],
     ["podcast audio-stream path", "/podcast-audio-stream.php", false],
     ["unparsable address", "https://[broken", false],
