@@ -16,6 +16,7 @@ import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
 import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
+import { dropTokenAhead } from "./tokenAhead";
 
 function transportRefused(core: ControllerCore): boolean {
   return adControlsBlocked(core) || !core.state.currentItem || core.state.status === "error";
@@ -84,6 +85,7 @@ export async function stop(core: ControllerCore): Promise<void> {
   core.endedHandledForItem = "";
   clearAdCheck(core);
   core.deferredTrackFailure = null;
+  dropTokenAhead(core);
   const cancelledAd = cancelActiveAdBreak(core);
   core.activeSourceId = "";
   resetRecovery(core, "");

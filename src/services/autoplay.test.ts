@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localQueueEntry } from "../library/queueRules";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
+import { installPort, resetPorts } from "../shell/ports";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -15,6 +16,7 @@ import {
   type RoomAutoplaySource,
   setRadioAutoplaySource,
   setRoomAutoplaySource,
+  upcomingAutoplayItem,
 } from "./autoplay";
 
 const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
@@ -70,6 +72,7 @@ const recommendation = {
 
 beforeEach(() => {
   resetAppState();
+  resetPorts();
   state.csrfToken = "token-1";
   setRoomAutoplaySource(null);
   setRadioAutoplaySource(null);
@@ -212,6 +215,73 @@ describe("the order of the decision", () => {
     state.musicEndMode = "off";
     await decideEndedAutoplay(ended(A, "home"));
     expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
+  });
+});
+
+describe("the song known before the end", () => {
+  it.each([
+    ["the listener's queue", () => (state.localQueue = [localQueueEntry(C, 0)]), ended(A, "home", [A, B])],
+    ["the home list", () => undefined, ended(B, "home", [A, B, C, D])],
+    [
+      "a favorites list",
+      () => (state.favorites = { items: [{ track: A }, { track: B }] }),
+      ended(A, "favorites"),
+    ],
+    ["a playlist", () => undefined, ended(A, "playlist", [A, B, C])],
+  ])("is what the end will decide, from %s", async (_name, setup, snapshot) => {
+    setup();
+    const upcoming = upcomingAutoplayItem({ ...snapshot, status: "playing" });
+    const decision = await decideEndedAutoplay(snapshot);
+    expect(upcoming).toEqual({ item: decision?.item, context: decision?.context, queue: decision?.queue });
+  });
+
+  it.each<[string, () => void, PlayerSnapshot]>([
+    ["“Repeat off”", () => (state.musicEndMode = "off"), ended(A, "home", [A, B])],
+    ["“Repeat song”", () => (state.musicEndMode = "one"), ended(A, "home", [A, B])],
+    ["a station", () => undefined, ended(A, "radio", [A, B])],
+    ["a room", () => undefined, ended(A, "room", [A, B])],
+    ["an episode", () => undefined, ended(song(-4, { content_kind: "podcast" }), "podcast", [A, B])],
+    ["a recommendation, which only the service knows", () => undefined, ended(B, "search", [A, B])],
+    [
+      "the end of a favorites list",
+      () => (state.favorites = { items: [{ track: A }] }),
+      ended(A, "favorites"),
+    ],
+    [
+      "the sleep timer's “End of this song”",
+      () => installPort("sleepTimer", { stopsAfterCurrentItem: () => true }),
+      ended(A, "home", [A, B]),
+    ],
+  ])("is none for %s", (_name, setup, snapshot) => {
+    const calls = stubFetch(recommendation);
+    setup();
+    expect(upcomingAutoplayItem({ ...snapshot, status: "playing" })).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it("is asked of nothing but the lists: no request, no change to the autoplay marks", () => {
+    const calls = stubFetch(recommendation);
+    state.autoplayTransitionTrackId = 7;
+    upcomingAutoplayItem(ended(B, "home", [A, B, C]));
+    expect([calls, state.autoplayTransitionTrackId]).toEqual([[], 7]);
+  });
+});
+
+describe("the sleep timer's “End of this song”", () => {
+  it.each(["home", "radio", "room"])("lets nothing follow in a %s context", async (type) => {
+    const calls = stubFetch(recommendation);
+    const room = { refreshRoomLiveState: vi.fn(), roomSnapshotIsFresh: () => true };
+    const radio = { requestRadioLiveState: vi.fn(), applyRadioLiveState: vi.fn() };
+    setRoomAutoplaySource(room);
+    setRadioAutoplaySource(radio);
+    state.activeRadioStation = { key: "night-owl" };
+    installPort("sleepTimer", { stopsAfterCurrentItem: () => true });
+    expect(await decideEndedAutoplay(ended(A, type, [A, B]))).toBeNull();
+    expect([calls, room.refreshRoomLiveState.mock.calls, radio.requestRadioLiveState.mock.calls]).toEqual([
+      [],
+      [],
+      [],
+    ]);
   });
 });
 

@@ -8,9 +8,10 @@ import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "..
 import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
+import { sessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
-import { decideEndedAutoplay } from "./autoplay";
-import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
+import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
+import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
 
 export const SEEK_RESTORED_NOTICE = "Seek could not be applied safely, so playback was restored.";
 export const AD_NOTICE = "Advertisement. Music returns after this sponsored message.";
@@ -105,6 +106,10 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       renderPlaybackChange();
       if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
+    upcomingItem: upcomingAutoplayItem,
+    requestTokenAhead: requestPlaybackTokenAhead,
+    // A held token belongs to the session and the playback key it was asked under.
+    tokenAheadStamp: () => ({ sessionEpoch: sessionEpoch(), playbackKey: state.playbackKey }),
   };
 }
 
