@@ -90,10 +90,11 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onMediaCommand: answerMediaCommand,
     continuationExpected,
     onTrackEnded: decideEndedAutoplay,
+    // Drawn with the next item's start, which the player's subscriber draws once it plays (or
+    // when it takes long): a draw now would hold up the page's thread while the song starts.
     onAutoplayTransition(decision) {
       state.autoplayTransitionTrackId = decision.item ? decision.item.id : null;
       state.autoplayTransitionUntil = Date.now() + AUTOPLAY_TRANSITION_MS;
-      renderPlaybackChange();
     },
     onAutoplayFailed(_error, earlierSnapshot, decision) {
       state.autoplayTransitionTrackId = null;
