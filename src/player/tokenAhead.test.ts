@@ -145,18 +145,15 @@ describe("the next token, asked ahead", () => {
   });
 
   it("is not asked for a station, a room, a paused song, or when nothing is known to follow", async () => {
-    for (const type of ["radio", "room"]) {
-      const harness = await aheadHarness({}, context(type));
-      harness.reach(LAST_SECONDS_MS);
-      expect(harness.askedAhead()).toEqual([]);
-    }
+    const station = await aheadHarness({}, context("radio"));
+    const room = await aheadHarness({}, context("room"));
     const paused = await aheadHarness();
     await paused.controller.pause();
-    paused.reach(LAST_SECONDS_MS);
     const nothingKnown = await aheadHarness({ upcomingItem: () => null });
-    nothingKnown.reach(LAST_SECONDS_MS);
+    const harnesses = [station, room, paused, nothingKnown];
+    for (const harness of harnesses) harness.reach(LAST_SECONDS_MS);
     await settle();
-    expect([paused.askedAhead(), nothingKnown.askedAhead()]).toEqual([[], []]);
+    expect(harnesses.map((harness) => harness.askedAhead())).toEqual([[], [], [], []]);
   });
 
   it("is given up when nothing is to follow any more, and the end asks as usual", async () => {
