@@ -2,13 +2,18 @@
 // place that names them.
 import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
-import { comingSoonFeature } from "./features/coming-soon/comingSoon";
+import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
+import { mediaSessionFeature } from "./features/media-session/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
+import { podcastsFeature } from "./features/podcasts/feature";
+import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
+import { radioFeature } from "./features/radio/feature";
+import { roomsFeature } from "./features/rooms/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
 import { updatesFeature } from "./features/updates/feature";
@@ -26,8 +31,13 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
+  roomsFeature,
   handoffFeature,
-  comingSoonFeature,
+  radioFeature,
+  podcastsFeature,
+  presenceFeature,
+  fairUseFeature,
+  mediaSessionFeature,
 ] as const;
 
 // Every action name has a route: a name that no feature routes fails here.

@@ -7,8 +7,12 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
+import { registerListeningRoutes, resetListening } from "./listening/routes";
+import { registerPodcastRoutes } from "./podcasts/routes";
+import { resetRadioState } from "./radio/radioState";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -22,6 +26,9 @@ import {
 } from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { registerRadioRoutes } from "./routes/radio";
+import { registerRadioTestRoutes } from "./routes/radioTestMode";
+import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { registerSignInThrottles } from "./signInThrottle";
@@ -106,13 +113,17 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetListening();
         releases.reset();
         resetAds();
+        resetRadioState(Date.now());
+        resetRooms();
         await seedAccounts();
       },
     });
     registerHandoffTestRoutes(app, ctx);
     registerLatestUpdateTestKnobs(app, releases);
+    registerRadioTestRoutes(app, ctx);
   }
   registerCsrfCheck(app);
 
@@ -120,10 +131,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx, throttles);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerRadioRoutes(app, ctx);
   handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerPodcastRoutes(app, ctx);
+  registerListeningRoutes(app, ctx);
   registerAdRoutes(app, ctx);
+  roomRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localQueueEntry } from "../library/queueRules";
+import { decodeRoomLiveState, type RoomLiveState } from "../library/roomRecords";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
 import { installPort, resetPorts } from "../shell/ports";
@@ -271,10 +273,9 @@ describe("the sleep timer's “End of this song”", () => {
   it.each(["home", "radio", "room"])("lets nothing follow in a %s context", async (type) => {
     const calls = stubFetch(recommendation);
     const room = { refreshRoomLiveState: vi.fn(), roomSnapshotIsFresh: () => true };
-    const radio = { requestRadioLiveState: vi.fn(), applyRadioLiveState: vi.fn() };
+    const radio = { activeStationKey: () => "night-owl", requestRadioLiveState: vi.fn() };
     setRoomAutoplaySource(room);
     setRadioAutoplaySource(radio);
-    state.activeRadioStation = { key: "night-owl" };
     installPort("sleepTimer", { stopsAfterCurrentItem: () => true });
     expect(await decideEndedAutoplay(ended(A, type, [A, B]))).toBeNull();
     expect([calls, room.refreshRoomLiveState.mock.calls, radio.requestRadioLiveState.mock.calls]).toEqual([
@@ -349,17 +350,18 @@ describe("the service's recommendation", () => {
 });
 
 describe("rooms", () => {
-  const liveRoom = (track: Track, extra: JsonRecord = {}): JsonRecord => ({
-    track,
-    active_room: { name: "Night Owls" },
-    queue_preview: [C, C, D],
-    permissions: { can_listen: true },
-    snapshot: { token: "s" },
-    ...extra,
-  });
+  const liveRoom = (track: Track, extra: JsonRecord = {}): RoomLiveState =>
+    decodeRoomLiveState({
+      track,
+      active_room: { name: "Night Owls" },
+      queue_preview: [C, C, D],
+      permissions: { can_listen: true },
+      snapshot: { token: "s" },
+      ...extra,
+    });
 
   function roomSource(
-    live: JsonRecord | null,
+    live: RoomLiveState | null,
     fresh = true,
   ): RoomAutoplaySource & { refreshRoomLiveState: ReturnType<typeof vi.fn> } {
     return { refreshRoomLiveState: vi.fn(async () => live), roomSnapshotIsFresh: () => fresh };
@@ -401,23 +403,26 @@ describe("rooms", () => {
 });
 
 describe("radio", () => {
+  let tunedKey = "night";
+  const applied: number[] = [];
+
   function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
     requestRadioLiveState: ReturnType<typeof vi.fn>;
-    applyRadioLiveState: ReturnType<typeof vi.fn>;
   } {
+    applied.length = 0;
     return {
+      activeStationKey: () => tunedKey,
       requestRadioLiveState: vi.fn(async () => {
         const id = liveTrackIds.shift();
         if (id === undefined) throw new Error("offline");
-        return { track: song(id) };
+        return { trackId: id, apply: async () => void applied.push(id) };
       }),
-      applyRadioLiveState: vi.fn(async () => undefined),
     };
   }
 
   async function decideOnAir(source: RadioAutoplaySource) {
     vi.useFakeTimers();
-    state.activeRadioStation = { key: "night", title: "Night FM" };
+    tunedKey = "night";
     setRadioAutoplaySource(source);
     const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
     await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
@@ -429,7 +434,7 @@ describe("radio", () => {
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
     expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
-    expect(source.applyRadioLiveState).toHaveBeenCalledWith({ track: song(2) });
+    expect(applied).toEqual([2]);
     expect(state.notice).toBe("");
   });
 
@@ -440,19 +445,19 @@ describe("radio", () => {
     const source = radioSource(liveIds);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("The station is moving to the next song. Syncing again shortly.");
   });
 
   it("gives up at once when the listener tuned elsewhere", async () => {
     const source = radioSource([1, 1]);
     source.requestRadioLiveState.mockImplementationOnce(async () => {
-      state.activeRadioStation = { key: "dawn" };
-      return { track: song(2) };
+      tunedKey = "dawn";
+      return { trackId: 2, apply: async () => void applied.push(2) };
     });
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(1);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("");
   });
 });

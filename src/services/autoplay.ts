@@ -7,6 +7,7 @@
 import { favoriteTracks } from "../library/favoriteRules";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
+import type { RoomLiveState } from "../library/roomRecords";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import type {
   AutoplayDecision,
@@ -17,7 +18,7 @@ import type {
 } from "../player/playerTypes";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { ports } from "../shell/ports";
-import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
+import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
@@ -49,15 +50,24 @@ export interface RoomAutoplaySource {
     force: true;
     endedTrackId: number;
     syncPlayback: false;
-  }): Promise<JsonRecord | null | undefined>;
-  roomSnapshotIsFresh(liveState: JsonRecord): boolean;
+  }): Promise<RoomLiveState | null>;
+  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
 }
 
-/** The radio feature's live state request and its forced, listener-initiated apply. */
+/** A station's live state as the end-of-track wait needs it. */
+export interface RadioLiveAnswer {
+  /** The id of the station's track on air; 0 when it has none. */
+  trackId: number;
+  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
+  apply(): Promise<void>;
+}
+
+/** The radio feature's tuned station and its live state request. */
 export interface RadioAutoplaySource {
-  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<JsonRecord>;
-  /** Plays the station's current track at its live position. */
-  applyRadioLiveState(liveState: JsonRecord): Promise<void>;
+  /** The tuned station's key; "" when none is tuned. */
+  activeStationKey(): string;
+  /** The live state, reporting the track that just ended. */
+  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
 }
 
 let roomSource: RoomAutoplaySource | null = null;
@@ -96,46 +106,41 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
   const endedId = endedIdOf(snapshot);
   const source = roomSource;
   if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
-  let live: JsonRecord | null | undefined;
+  let live: RoomLiveState | null;
   try {
     live = await source.refreshRoomLiveState({ force: true, endedTrackId: endedId, syncPlayback: false });
   } catch {
     return null;
   }
-  if (!isRecord(live) || !isRecord(live.track) || !isRecord(live.active_room)) return null;
-  if (!source.roomSnapshotIsFresh(live) || !isTrue(recordOf(live.permissions).can_listen)) return null;
+  if (!live?.track || !live.active_room) return null;
+  if (!source.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
   const track = live.track as PlaybackItem;
-  const name = textOf(live.active_room.name);
+  const name = live.active_room.name;
   return {
     item: track,
     context: { type: "room", label: name, autoplayAllowed: true },
-    queue: uniqueTracks(trackList(live.queue_preview).map((entry) => ({ ...entry }))) as PlaybackItem[],
-    reason: trackIdOf(track) === endedId ? "room_same_track_restart" : "room_server_advance",
+    queue: uniqueTracks(live.queue_preview.map((entry) => ({ ...entry }))) as PlaybackItem[],
+    reason: track.id === endedId ? "room_same_track_restart" : "room_server_advance",
     label: name,
   };
-}
-
-function activeStationKey(): string {
-  return textOf(state.activeRadioStation?.key).trim();
 }
 
 /** A station moves on by itself: wait for its next track and start that live; never a decision. */
 export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
   const endedId = endedIdOf(snapshot);
-  const stationKey = activeStationKey();
   const source = radioSource;
+  const stationKey = source?.activeStationKey() ?? "";
   if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
   for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {
-    let live: JsonRecord;
+    let live: RadioLiveAnswer;
     try {
       live = await source.requestRadioLiveState(stationKey, endedId);
     } catch {
       break;
     }
-    if (activeStationKey() !== stationKey) return null;
-    const liveId = trackIdOf(recordOf(live).track);
-    if (liveId > 0 && liveId !== endedId) {
-      await source.applyRadioLiveState(live);
+    if (source.activeStationKey() !== stationKey) return null;
+    if (live.trackId > 0 && live.trackId !== endedId) {
+      await live.apply();
       return null;
     }
     if (attempt < RADIO_END_ATTEMPTS) await wait(RADIO_END_RETRY_MS);

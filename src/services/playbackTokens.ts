@@ -54,6 +54,14 @@ function roomSnapshotFailure(): ApiRequestError {
   });
 }
 
+/** An episode's id is sent only as a whole number. */
+function episodeIdFailure(): ApiRequestError {
+  return new ApiRequestError("This episode can’t be played.", {
+    code: "episode_id_invalid",
+    retryable: false,
+  });
+}
+
 /** Applies the hand-off state that a failed request's payload carries, if any. */
 function applyHandoffStateOfFailure(error: unknown): void {
   ports.handoff.applyPlaybackHandoffState(ports.handoff.playbackHandoffStateFromError(error));
@@ -142,6 +150,7 @@ async function sendTokenRequest(
   intent: TokenIntent,
   player?: HandoffPlayerReport,
 ): Promise<TokenRecord> {
+  if (context.type === "podcast" && !Number.isSafeInteger(item.id)) throw episodeIdFailure();
   const form = await baseTokenForm(intent, item, context, player);
   if (context.type === "podcast" && item.id < 0) return requestEpisodeToken(item, form);
   return requestTrackToken(item, context, form);

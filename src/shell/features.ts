@@ -47,6 +47,7 @@ export interface FormRoute {
 /** Places in the frame and in other features' views that a feature may fill. */
 export type SlotName =
   | "mini-player"
+  | "mini-player-ticker"
   | "home-balance"
   | "settings-playback"
   | "settings-balance"

@@ -3,6 +3,8 @@ import { adBook } from "../ads/adBook";
 import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
+import { fairUseRecordFor } from "../listening/routes";
+import { sessionWalletFields } from "../radio/wallets";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
 /** The session record as `/me` and the sign-in replies carry it. */
@@ -18,6 +20,7 @@ export function sessionRecordFor(account: Account | null, csrfToken: string): Re
       tier: { key: account.tierKey, label: account.tierLabel },
     },
     membership: { label: account.tierLabel },
+    ...sessionWalletFields(account),
     ...shared,
   };
 }
@@ -32,6 +35,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: CoreContext): void {
       const { status, code, message } = AUTHENTICATION_REQUIRED;
       return sendFailure(reply, status, code, message);
     }
-    return sendData(reply, sessionRecordFor(ctx.accountOf(request), session.csrfToken));
+    const record = sessionRecordFor(ctx.accountOf(request), session.csrfToken);
+    return sendData(reply, { ...record, fair_use: fairUseRecordFor(ctx, request) });
   });
 }

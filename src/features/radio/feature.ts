@@ -1,0 +1,173 @@
+// Live radio: the station directory and tuning, the live sync of the tuned
+// station, and its station messages.
+import { trackIdOf } from "../../library/trackRules";
+import { setRadioAutoplaySource } from "../../services/autoplay";
+import { defineFeature } from "../../shell/features";
+import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
+import { installPort } from "../../shell/ports";
+import { state } from "../../shell/state";
+
+declare module "../../shell/actions" {
+  interface ActionRegistry {
+    "tune-radio": true;
+    "clear-radio-search": true;
+    "toggle-radio-directory": true;
+    "report-radio-call-in": true;
+    "block-radio-call-in": true;
+    "unblock-radio-listener": true;
+  }
+}
+
+type RadioOperations = typeof import("./radioOperations");
+
+const importRadioOperations = preloadWithLazyViews(() => import("./radioOperations"));
+
+/** Set once the operations are loaded; until then no station can be tuned, so nothing runs. */
+let loaded: RadioOperations | null = null;
+let loading: Promise<RadioOperations> | null = null;
+
+function radioOperations(): Promise<RadioOperations> {
+  loading ??= importRadioOperations().then(
+    (operations) => {
+      loaded = operations;
+      return operations;
+    },
+    (failure: unknown) => {
+      // A chunk that failed to load is asked for again by the next call.
+      loading = null;
+      throw failure;
+    },
+  );
+  return loading;
+}
+
+/** Runs a radio operation once its chunk is there; a chunk that cannot load runs nothing. */
+async function withRadio<T>(run: (operations: RadioOperations) => Promise<T> | T): Promise<T | undefined> {
+  let operations: RadioOperations;
+  try {
+    operations = await radioOperations();
+  } catch {
+    return undefined;
+  }
+  return run(operations);
+}
+
+const loadRadio = () => withRadio((radio) => radio.loadRadio());
+
+function isRadioFilterField(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && target.dataset.radioFilter !== undefined;
+}
+
+function numberOf(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isInteger(value) ? value : 0;
+}
+
+function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaElement {
+  return target instanceof HTMLTextAreaElement && target.dataset.radioCallInDraft !== undefined;
+}
+
+/**
+ * Empties every radio field of a session. The sync stops without telling the service; the session's
+ * reset has already made every answer in flight stale.
+ */
+function resetRadio(): void {
+  loaded?.cancelRadioTimers();
+  state.radio = null;
+  state.radioState = "idle";
+  state.radioQuery = "";
+  state.radioDirectoryExpanded = false;
+  state.activeRadioStation = null;
+  state.radioLive = null;
+  state.radioQueue = [];
+  state.radioCallIns = [];
+  state.radioBlockedUsers = [];
+  state.radioTermsAcceptanceRequired = false;
+  state.radioCallInState = "idle";
+  state.radioCallInBusy = false;
+  state.radioCallInDraft = "";
+}
+
+export const radioFeature = defineFeature<
+  | "tune-radio"
+  | "clear-radio-search"
+  | "toggle-radio-directory"
+  | "report-radio-call-in"
+  | "block-radio-call-in"
+  | "unblock-radio-listener"
+>({
+  name: "radio",
+  views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
+  viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
+  slots: {
+    "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
+  },
+  refreshTargets: {
+    radio: loadRadio,
+    "radio-call-ins": () => withRadio((radio) => radio.loadRadioCallIns()),
+  },
+  routes: {
+    "report-radio-call-in": {
+      order: 16,
+      run: (control) => void withRadio((radio) => radio.reportRadioCallIn(numberOf(control.dataset.noteId))),
+    },
+    "block-radio-call-in": {
+      order: 17,
+      run: (control) =>
+        void withRadio((radio) => radio.blockRadioCallInAuthor(numberOf(control.dataset.noteId))),
+    },
+    "unblock-radio-listener": {
+      order: 18,
+      run: (control) =>
+        void withRadio((radio) => radio.unblockRadioListener(numberOf(control.dataset.userId))),
+    },
+    "clear-radio-search": { order: 26, run: () => void withRadio((radio) => radio.clearRadioSearch(state)) },
+    "toggle-radio-directory": {
+      order: 27,
+      run: () => void withRadio((radio) => radio.toggleRadioDirectory(state)),
+    },
+    "tune-radio": {
+      order: 28,
+      adGuarded: true,
+      run: (control) => void withRadio((radio) => radio.tuneRadio(control.dataset.stationKey ?? "")),
+    },
+  },
+  forms: {
+    "radio-call-in": {
+      order: 2,
+      submit: (form) => {
+        const fields = new FormData(form);
+        void withRadio((radio) => radio.submitRadioCallIn(fields));
+      },
+    },
+  },
+  onInput(event) {
+    if (isRadioFilterField(event.target)) loaded?.typeRadioFilter(state, event.target);
+    else if (isCallInDraftField(event.target)) state.radioCallInDraft = event.target.value;
+  },
+  resetUserScoped: resetRadio,
+  onStart() {
+    installPort("radio", {
+      isTuned: () => state.activeRadioStation !== null,
+      // Nothing can be tuned before the operations are loaded, so there is nothing to leave then.
+      leaveRadioStation: () => loaded?.leaveActiveRadioForPlayback(),
+      async refreshRadioLiveStateAsListener() {
+        await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
+      },
+    });
+    setRadioAutoplaySource({
+      activeStationKey: () => loaded?.activeRadioStationKey() ?? "",
+      async requestRadioLiveState(stationKey, endedTrackId) {
+        const radio = await radioOperations();
+        const timing = await radio.requestRadioLiveState(stationKey, endedTrackId);
+        return {
+          trackId: trackIdOf(timing.live.track),
+          apply: () => radio.applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true }),
+        };
+      },
+    });
+  },
+  onForeground: () => loaded?.resumeRadioLiveSyncAfterReturn(),
+  onBackground: () => loaded?.pauseRadioLiveSync(),
+  afterRender: (mount) => loaded?.updateRadioDirectory(state, mount),
+});
