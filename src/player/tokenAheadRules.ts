@@ -3,10 +3,11 @@
 import type { TokenAheadStamp, TokenRecord, UpcomingItem } from "./playerTypes";
 
 /**
- * How long before the end of the current item the next token is asked for. Longer than a member's
- * token request (device registration, then the token) takes on a slow phone network, so the
- * answer is in before the end; short enough that the service hears of the next song only in the
- * current one's last seconds.
+ * How long before the end of the current item the next token is asked for. A member's request is
+ * two round trips (device registration, then the token): about 0.7 s over a link of 300 ms round
+ * trips (bench/songChange.bench.ts). This leaves room for links ten times slower and for the
+ * native player's one-second progress samples, while the service hears of the next song (the
+ * hand-off state names it) only in the current one's last seconds.
  */
 export const TOKEN_AHEAD_LEAD_MS = 8000;
 
