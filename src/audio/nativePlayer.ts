@@ -238,6 +238,11 @@ export function setNativeContinuationExpected(expected: boolean): Promise<void> 
   return optionalCall("setContinuationExpected", { continuationExpected: expected === true });
 }
 
+/** The native stream's volume (0 to 1), on a plug-in that offers one; nothing happens otherwise. */
+export function setNativeVolume(volume: number): Promise<void> {
+  return optionalCall("setVolume", { volume });
+}
+
 /**
  * Registers a listener for native player events; answers an operation that removes it.
  * The plug-in's event intake hands its accepted events to these listeners.
