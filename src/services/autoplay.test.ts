@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localQueueEntry } from "../library/queueRules";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
+import { installPort, resetPorts } from "../shell/ports";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { state } from "../shell/state";
+import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   AUTOPLAY_NOTICES,
@@ -78,6 +79,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  resetPorts();
 });
 
 describe("the order of the decision", () => {
@@ -213,6 +215,34 @@ describe("the order of the decision", () => {
     await decideEndedAutoplay(ended(A, "home"));
     expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
   });
+});
+
+describe("a sleep timer that waits for the end of the item", () => {
+  const queued = { localQueue: [localQueueEntry(C, 0)] };
+  it.each([
+    ["with the end mode “one”", { musicEndMode: "one" }, ended(A, "home", [A, B])],
+    ["with Autoplay on and nothing after it", { autoplayEnabled: true }, ended(A, "explore")],
+    ["with a song queued", queued, ended(A, "home")],
+    ["in a room", {}, ended(A, "room")],
+    ["on a station", { activeRadioStation: { key: "night" } }, ended(A, "radio")],
+    ["after an episode", queued, ended(song(-4), "podcast")],
+  ] as [string, Partial<AppState>, PlayerSnapshot][])(
+    "%s plays nothing more and lets the timer finish",
+    async (_case, patch, snapshot) => {
+      const finishAtItemEnd = vi.fn();
+      installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
+      const room = { refreshRoomLiveState: vi.fn(async () => null), roomSnapshotIsFresh: () => true };
+      const radio = { requestRadioLiveState: vi.fn(async () => ({})), applyRadioLiveState: vi.fn() };
+      setRoomAutoplaySource(room);
+      setRadioAutoplaySource(radio);
+      const calls = stubFetch(recommendation);
+      Object.assign(state, patch);
+      expect(await decideEndedAutoplay(snapshot)).toBeNull();
+      expect(finishAtItemEnd).toHaveBeenCalledTimes(1);
+      expect([calls.length, room.refreshRoomLiveState.mock.calls.length]).toEqual([0, 0]);
+      expect(radio.requestRadioLiveState).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("the service's recommendation", () => {

@@ -10,6 +10,7 @@ import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../lib
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { ports } from "../shell/ports";
 import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
@@ -263,6 +264,11 @@ export async function recommendationAutoplayDecision(
 export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   state.autoplayTransitionTrackId = null;
   state.autoplayTransitionUntil = 0;
+  // A sleep timer waiting for this end stops everything: rooms, stations, the end mode and autoplay.
+  if (ports.sleepTimer.endsWithCurrentItem()) {
+    ports.sleepTimer.finishAtItemEnd();
+    return null;
+  }
   const type = contextTypeOf(snapshot);
   // A room or a station decides for itself; neither falls through to the rules below.
   if (type === "room") return roomAutoplayDecision(snapshot);

@@ -1,6 +1,7 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts and the listening balance.
+// room, listener ads, device hand-off, podcasts, the listening balance and
+// the sleep timer.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
@@ -69,6 +70,13 @@ export interface FairUsePort {
   takeFairUseFromHome(home: JsonRecord): void;
 }
 
+export interface SleepTimerPort {
+  /** A sleep timer ends playback with the current item: nothing may follow it. */
+  endsWithCurrentItem(): boolean;
+  /** The current item ended while such a timer waited for it: the timer finishes (not waited for). */
+  finishAtItemEnd(): void;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -76,6 +84,7 @@ export interface Ports {
   handoff: HandoffPort;
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
+  sleepTimer: SleepTimerPort;
 }
 
 function inertPorts(): Ports {
@@ -106,6 +115,7 @@ function inertPorts(): Ports {
     },
     podcasts: { episodeAsPlaybackItem: () => null },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
+    sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };
 }
 

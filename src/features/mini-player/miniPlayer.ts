@@ -8,7 +8,8 @@ import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
-import { html, type Template } from "../../shell/html";
+import { slotRenderer } from "../../shell/features";
+import { html, nothing, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import type { PlayerSnapshotView } from "../../shell/runtime";
@@ -115,9 +116,9 @@ export function renderMiniPlayer(
         adActive ? "Open advertisement details" : "Open Now Playing"
       }"><img class="mini-art-image" src="${adActive ? defaultArtwork : trackArtwork(item)}" alt="" /></button>
       <div class="mini-text">
-        <button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
+        <div class="mini-title-row"><button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
           adActive ? "Advertisement" : title
-        }</button>
+        }</button>${slotRenderer("mini-player-marks")?.(app, snapshot) ?? nothing}</div>
         <p class="mini-subtitle" data-mini-subtitle .textContent=${playerMessage(snapshot, item, transition)}></p>
       </div>
       ${transportControls(snapshot, app.musicEndMode)}
