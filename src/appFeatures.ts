@@ -11,6 +11,7 @@ import { nowPlayingFeature } from "./features/now-playing/feature";
 import { queueFeature } from "./features/queue/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { sleepTimerFeature } from "./features/sleep-timer/feature";
 import { updatesFeature } from "./features/updates/feature";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
@@ -27,6 +28,7 @@ const FEATURES = [
   updatesFeature,
   adsFeature,
   handoffFeature,
+  sleepTimerFeature,
   comingSoonFeature,
 ] as const;
 
