@@ -30,7 +30,8 @@ test("a guest's settings sheet has every row", async ({ page }) => {
   await expect(sheet.getByRole("switch")).toBeChecked();
   await expect(sheet.getByText("Keep listening with a related track.")).toBeVisible();
   await expect(sheet.getByText("Listening balance", { exact: true })).toBeVisible();
-  await expect(sheet.getByText("Balance unavailable")).toBeVisible();
+  // A fresh guest has the whole day's allowance.
+  await expect(sheet.getByText(/^\d+ songs left today$/)).toBeVisible();
   await expect(sheet.getByRole("button", { name: "Refresh listening balance" })).toBeVisible();
   await expect(sheet.getByText("Playback notifications")).toBeVisible();
   await expect(sheet.getByText("Android checks access only when you choose Enable controls.")).toBeVisible();

@@ -3,12 +3,16 @@
 import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
 import { comingSoonFeature } from "./features/coming-soon/comingSoon";
+import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
+import { podcastsFeature } from "./features/podcasts/feature";
+import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
+import { roomsFeature } from "./features/rooms/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
 import { sleepTimerFeature } from "./features/sleep-timer/feature";
@@ -27,7 +31,11 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
+  roomsFeature,
   handoffFeature,
+  podcastsFeature,
+  presenceFeature,
+  fairUseFeature,
   sleepTimerFeature,
   comingSoonFeature,
 ] as const;

@@ -2,12 +2,15 @@
 // direct updater.
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
-import { createNowPlayingGestures } from "./features/now-playing/nowPlayingGestures";
 import { startUpdaterWhenLoaded } from "./features/updates/feature";
 import { createAppPlaybackController } from "./services/controllerOptions";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
 
 registerFeatures(APP_FEATURES);
-startApp({ createPlayer: createAppPlaybackController, gestures: createNowPlayingGestures() });
+startApp({
+  createPlayer: createAppPlaybackController,
+  loadGestures: () =>
+    import("./features/now-playing/nowPlayingGestures").then((module) => module.createNowPlayingGestures()),
+});
 void startUpdaterWhenLoaded();

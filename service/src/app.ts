@@ -7,8 +7,11 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
+import { registerListeningRoutes, resetListening } from "./listening/routes";
+import { registerPodcastRoutes } from "./podcasts/routes";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
 import { endCatalogueSession, registerCatalogueRoutes, resetCatalogueState } from "./routes/catalogueRoutes";
@@ -22,6 +25,7 @@ import {
 } from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
 import { registerSignInThrottles } from "./signInThrottle";
@@ -106,8 +110,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
         resetCatalogueState();
+        resetListening();
         releases.reset();
         resetAds();
+        resetRooms();
         await seedAccounts();
       },
     });
@@ -123,7 +129,10 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);
+  registerPodcastRoutes(app, ctx);
+  registerListeningRoutes(app, ctx);
   registerAdRoutes(app, ctx);
+  roomRoutes(app, ctx);
   await registerStatic(app, config.distDir, `http://localhost:${config.port}`);
 
   await app.ready();

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installPort, resetPorts } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -151,6 +152,14 @@ describe("trackVisualState", () => {
 });
 
 describe("visibleTracks and findTrack", () => {
+  beforeEach(() => {
+    installPort("podcasts", {
+      episodeAsPlaybackItem: () => null,
+      knownEpisodeTracks: (podcasts) => (podcasts ? [{ id: -9, title: "Pilot" }] : []),
+    });
+  });
+  afterEach(resetPorts);
+
   it("joins every list in order, keeps the first copy and ignores records without an id", () => {
     state.home = { shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] };
     state.search = { items: [{ id: 1, title: "search" }, { id: 3 }] };
@@ -176,31 +185,13 @@ describe("visibleTracks and findTrack", () => {
     expect(findTrack(99, state, snapshot)).toBeNull();
   });
 
-  it("gives podcast episodes their track form, completed from their show", () => {
-    state.podcasts = {
-      shows: [
-        {
-          title: "Night Talk",
-          artwork_url: "/show.png",
-          episodes: [
-            { id: 9, title: "Pilot", episode_short_label: "E1", is_locked: true, duration_ms: 5000 },
-          ],
-        },
-      ],
-    };
-    expect(findTrack(-9, state, IDLE_SNAPSHOT)).toMatchObject({
-      id: -9,
-      title: "Pilot",
-      content_kind: "podcast",
-      show_title: "Night Talk",
-      artist_name: "Night Talk",
-      meta: "Night Talk - E1",
-      artwork_url: "/show.png",
-      can_play: false,
-      is_locked: true,
-      duration_ms: 5000,
-      track_type_label: "Episode",
-    });
+  it("asks the podcasts port for the episodes of the stored shows", () => {
+    const episode = { id: -9, title: "Pilot", content_kind: "podcast" };
+    const knownEpisodeTracks = vi.fn(() => [episode]);
+    installPort("podcasts", { episodeAsPlaybackItem: () => null, knownEpisodeTracks });
+    state.podcasts = { shows: [] };
+    expect(findTrack(-9, state, IDLE_SNAPSHOT)).toBe(episode);
+    expect(knownEpisodeTracks).toHaveBeenCalledWith(state.podcasts);
   });
 
   it("reads the server queue's items when present and the player's item last", () => {

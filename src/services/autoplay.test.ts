@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localQueueEntry } from "../library/queueRules";
+import { decodeRoomLiveState, type RoomLiveState } from "../library/roomRecords";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
 import { installPort, resetPorts } from "../shell/ports";
@@ -309,17 +311,18 @@ describe("the service's recommendation", () => {
 });
 
 describe("rooms", () => {
-  const liveRoom = (track: Track, extra: JsonRecord = {}): JsonRecord => ({
-    track,
-    active_room: { name: "Night Owls" },
-    queue_preview: [C, C, D],
-    permissions: { can_listen: true },
-    snapshot: { token: "s" },
-    ...extra,
-  });
+  const liveRoom = (track: Track, extra: JsonRecord = {}): RoomLiveState =>
+    decodeRoomLiveState({
+      track,
+      active_room: { name: "Night Owls" },
+      queue_preview: [C, C, D],
+      permissions: { can_listen: true },
+      snapshot: { token: "s" },
+      ...extra,
+    });
 
   function roomSource(
-    live: JsonRecord | null,
+    live: RoomLiveState | null,
     fresh = true,
   ): RoomAutoplaySource & { refreshRoomLiveState: ReturnType<typeof vi.fn> } {
     return { refreshRoomLiveState: vi.fn(async () => live), roomSnapshotIsFresh: () => fresh };

@@ -7,11 +7,12 @@
 import { favoriteTracks } from "../library/favoriteRules";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
+import type { RoomLiveState } from "../library/roomRecords";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { ports } from "../shell/ports";
-import { isRecord, isTrue, type JsonRecord, type Track, textOf } from "../shell/records";
+import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
@@ -43,8 +44,8 @@ export interface RoomAutoplaySource {
     force: true;
     endedTrackId: number;
     syncPlayback: false;
-  }): Promise<JsonRecord | null | undefined>;
-  roomSnapshotIsFresh(liveState: JsonRecord): boolean;
+  }): Promise<RoomLiveState | null>;
+  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
 }
 
 /** The radio feature's live state request and its forced, listener-initiated apply. */
@@ -90,21 +91,21 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
   const endedId = endedIdOf(snapshot);
   const source = roomSource;
   if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
-  let live: JsonRecord | null | undefined;
+  let live: RoomLiveState | null;
   try {
     live = await source.refreshRoomLiveState({ force: true, endedTrackId: endedId, syncPlayback: false });
   } catch {
     return null;
   }
-  if (!isRecord(live) || !isRecord(live.track) || !isRecord(live.active_room)) return null;
-  if (!source.roomSnapshotIsFresh(live) || !isTrue(recordOf(live.permissions).can_listen)) return null;
+  if (!live?.track || !live.active_room) return null;
+  if (!source.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
   const track = live.track as PlaybackItem;
-  const name = textOf(live.active_room.name);
+  const name = live.active_room.name;
   return {
     item: track,
     context: { type: "room", label: name, autoplayAllowed: true },
-    queue: uniqueTracks(trackList(live.queue_preview).map((entry) => ({ ...entry }))) as PlaybackItem[],
-    reason: trackIdOf(track) === endedId ? "room_same_track_restart" : "room_server_advance",
+    queue: uniqueTracks(live.queue_preview.map((entry) => ({ ...entry }))) as PlaybackItem[],
+    reason: track.id === endedId ? "room_same_track_restart" : "room_server_advance",
     label: name,
   };
 }

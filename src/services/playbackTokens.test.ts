@@ -202,12 +202,31 @@ describe("requestPlaybackToken", () => {
     });
   });
 
+  it.each([[-1.5], [Number.NaN]])("an episode id %d is never sent", async (id) => {
+    const sent = stubApi(() => jsonReply({}));
+    await expect(
+      requestPlaybackToken({ id }, { type: "podcast", label: "", autoplayAllowed: false }, "user_gesture"),
+    ).rejects.toThrow("BV_TOKEN_DENIED: This episode can’t be played.");
+    expect(sent).toHaveLength(0);
+  });
+
   it("a room context without a fresh room snapshot fails before anything is sent", async () => {
     const sent = stubApi(() => jsonReply({}));
     await expect(
       requestPlaybackToken({ id: 1 }, { type: "room", label: "Room", autoplayAllowed: true }, "passive"),
     ).rejects.toThrow("BV_TOKEN_DENIED: The room snapshot expired. Refresh the live room.");
     expect(sent).toHaveLength(0);
+  });
+
+  it("a room context with a fresh snapshot sends the room and its snapshot token", async () => {
+    vi.spyOn(ports.room, "freshRoomTokenFields").mockReturnValue({ roomId: "2", snapshotToken: "snap-1" });
+    const sent = stubApi(() => jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } }));
+    await requestPlaybackToken({ id: 42 }, { type: "room", label: "Room", autoplayAllowed: true }, "passive");
+    expect(sent[0].fields).toMatchObject({
+      context_type: "room",
+      room_id: "2",
+      room_snapshot_token: "snap-1",
+    });
   });
 });
 

@@ -53,6 +53,14 @@ function roomSnapshotFailure(): ApiRequestError {
   });
 }
 
+/** An episode's id is sent only as a whole number. */
+function episodeIdFailure(): ApiRequestError {
+  return new ApiRequestError("This episode can’t be played.", {
+    code: "episode_id_invalid",
+    retryable: false,
+  });
+}
+
 /** Applies the hand-off state that a failed request's payload carries, if any. */
 function applyHandoffStateOfFailure(error: unknown): void {
   ports.handoff.applyPlaybackHandoffState(ports.handoff.playbackHandoffStateFromError(error));
@@ -141,6 +149,7 @@ export async function requestPlaybackToken(
 ): Promise<TokenRecord> {
   const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
   try {
+    if (playContext.type === "podcast" && !Number.isSafeInteger(item.id)) throw episodeIdFailure();
     const form = await baseTokenForm(intent, item, playContext);
     if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
     return await requestTrackToken(item, playContext, form);

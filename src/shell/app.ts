@@ -6,7 +6,7 @@ import { resolveApiOrigin } from "./apiClient";
 import { FAIR_USE_REFRESH_MS } from "./constants";
 import { eachFeature } from "./features";
 import { handleImageError } from "./images";
-import { preloadLazyViews } from "./lazyView";
+import { lazyValue, preloadLazyViews } from "./lazyView";
 import {
   bootstrap,
   handleOffline,
@@ -40,18 +40,16 @@ export interface TouchGestures {
   touchCancel(event: TouchEvent): void;
 }
 
-function attachInputHandlers(gestures: TouchGestures | null): void {
+function attachInputHandlers(gestures: () => TouchGestures | null): void {
   document.addEventListener("click", handleTap);
   document.addEventListener("submit", handleSubmit);
   document.addEventListener("input", handleDraftInput);
   document.addEventListener("change", handlePlayerSeekEvent);
   document.addEventListener("input", handleSeekPreview);
-  if (gestures) {
-    document.addEventListener("touchstart", gestures.touchStart, { passive: true });
-    document.addEventListener("touchmove", gestures.touchMove, { passive: false });
-    document.addEventListener("touchend", gestures.touchEnd, { passive: true });
-    document.addEventListener("touchcancel", gestures.touchCancel, { passive: true });
-  }
+  document.addEventListener("touchstart", (event) => gestures()?.touchStart(event), { passive: true });
+  document.addEventListener("touchmove", (event) => gestures()?.touchMove(event), { passive: false });
+  document.addEventListener("touchend", (event) => gestures()?.touchEnd(event), { passive: true });
+  document.addEventListener("touchcancel", (event) => gestures()?.touchCancel(event), { passive: true });
   document.addEventListener("error", handleImageError, true);
   document.addEventListener("keydown", handleKey);
 }
@@ -74,8 +72,8 @@ function startFairUseRefreshTimer(): void {
 
 export interface AppStartOptions {
   createPlayer(audio: HTMLAudioElement): PlaybackController;
-  /** The swipe and grip gestures of the Now Playing sheet. */
-  gestures?: TouchGestures;
+  /** The swipe and grip gestures of the Now Playing sheet, loaded with the lazy views. */
+  loadGestures?: () => Promise<TouchGestures>;
 }
 
 export function startApp(options: AppStartOptions): void {
@@ -86,7 +84,8 @@ export function startApp(options: AppStartOptions): void {
   initializeState(settings, resolveApiOrigin(settings.apiOrigin), platformOnline());
   setRenderMount(mount);
   runtime.player = options.createPlayer(audio);
-  attachInputHandlers(options.gestures ?? null);
+  const { loadGestures } = options;
+  attachInputHandlers(loadGestures ? lazyValue(loadGestures) : () => null);
   attachPageHandlers();
   runtime.player.subscribe(handlePlayerSnapshot);
   eachFeature((feature) => feature.onStart?.());

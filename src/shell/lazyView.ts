@@ -34,6 +34,24 @@ export function lazyView<A extends unknown[], R>(
   };
 }
 
+/** A value made by a module that loads with the lazy views; null until it is there. */
+export function lazyValue<T>(load: () => Promise<T>): () => T | null {
+  let value: T | null = null;
+  let loading: Promise<unknown> | null = null;
+  pendingLoads.push(() => {
+    loading ??= load().then(
+      (made) => {
+        value = made;
+      },
+      () => {
+        loading = null;
+      },
+    );
+    return loading;
+  });
+  return () => value;
+}
+
 /** Fetches every lazy view in the background; settles once all are loaded (or failed). */
 export function preloadLazyViews(): Promise<void> {
   return Promise.all(pendingLoads.map((start) => start())).then(() => undefined);

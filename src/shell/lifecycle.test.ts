@@ -68,7 +68,7 @@ describe("bootstrap", () => {
     await first;
     expect(meRequests).toBe(1);
     expect(state.sessionState).toBe("guest");
-    expect(requestedPaths).toEqual(["/api/mobile/v1/me", "/api/mobile/v1/home"]);
+    expect(requestedPaths).toEqual(["/api/mobile/v1/me", "/api/mobile/v1/home", "/api/player/fair-use.php"]);
     expect(bootstrap()).not.toBe(first);
   });
 });

@@ -62,6 +62,8 @@ export interface HandoffPort {
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+  /** Every episode of the stored shows in its track form, for the list of known tracks. */
+  knownEpisodeTracks(podcasts: JsonRecord | null): PlaybackItem[];
 }
 
 export interface FairUsePort {
@@ -113,7 +115,7 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: { episodeAsPlaybackItem: () => null },
+    podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

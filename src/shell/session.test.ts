@@ -164,7 +164,8 @@ describe("clearUserScopedState", () => {
       "radioState",
       "roomState",
     ] as const) {
-      expect(requestVersions[name]).toBe(before[name] + 1);
+      // At least once: a feature that stops its sync on the way may bump its own version again.
+      expect(requestVersions[name]).toBeGreaterThan(before[name]);
     }
     expect(state.query).toBe("rain");
     expect(state.activeView).toBe("queue");

@@ -18,6 +18,7 @@ import {
 
 export const SESSION_EXPIRED_NOTICE = "Your session has expired. Log in again.";
 export const SIGNED_OUT_NOTICE = "You’ve been signed out.";
+export const SESSION_PATH = "/api/mobile/v1/me";
 
 /**
  * Empties everything a session owns: the shell's own fields here, each
@@ -61,6 +62,27 @@ export function handleExpiredSession(error: unknown): boolean {
   return true;
 }
 
+/**
+ * Takes a session record that arrived for the current session: a sign-out the service reports clears
+ * the user's data; otherwise the record is kept. The token and every feature's share (ads, fair use)
+ * are taken from it. Does not render; returns the record as kept.
+ */
+export function adoptSessionRecord(reply: unknown, wasSignedIn: boolean): JsonRecord {
+  const me = isRecord(reply) ? reply : {};
+  const signedIn = isAuthenticated(me);
+  if (!signedIn && wasSignedIn) {
+    clearUserScopedState(me, "guest", SIGNED_OUT_NOTICE, false);
+    announceSessionEnded();
+  } else {
+    state.me = me;
+    state.sessionState = signedIn ? "authenticated" : "guest";
+  }
+  if (typeof me.csrf_token === "string" && me.csrf_token !== "") state.csrfToken = me.csrf_token;
+  state.connectionOnline = true;
+  eachFeature((feature) => feature.onSessionLoaded?.(me));
+  return me;
+}
+
 /** Loads the session record. Resolves true when it was loaded and is current; never raises. */
 export async function loadMe(options: { silent?: boolean } = {}): Promise<boolean> {
   const version = nextRequestVersion("session");
@@ -70,20 +92,9 @@ export async function loadMe(options: { silent?: boolean } = {}): Promise<boolea
     if (!state.me) render();
   }
   try {
-    const reply = await apiGet("/api/mobile/v1/me");
+    const reply = await apiGet(SESSION_PATH);
     if (!isCurrentRequest("session", version)) return false;
-    const me = isRecord(reply) ? reply : {};
-    const signedIn = isAuthenticated(me);
-    if (!signedIn && wasSignedIn) {
-      clearUserScopedState(me, "guest", SIGNED_OUT_NOTICE, false);
-      announceSessionEnded();
-    } else {
-      state.me = me;
-      state.sessionState = signedIn ? "authenticated" : "guest";
-    }
-    if (typeof me.csrf_token === "string" && me.csrf_token !== "") state.csrfToken = me.csrf_token;
-    state.connectionOnline = true;
-    eachFeature((feature) => feature.onSessionLoaded?.(me));
+    adoptSessionRecord(reply, wasSignedIn);
     return true;
   } catch (error) {
     if (!isCurrentRequest("session", version)) return false;

@@ -1,5 +1,6 @@
 // The one state record of the app. Created once with the defaults below and
 // never replaced: every feature assigns its fields in place, then renders.
+import type { RoomLiveState, RoomLobby } from "../library/roomRecords";
 import type { ViewName } from "./constants";
 import type { JsonRecord, LoadStatus, SessionState, Track } from "./records";
 import type { MusicEndMode, StoredSettings } from "./settings";
@@ -78,9 +79,9 @@ export interface AppState {
   radioCallInState: LoadStatus;
   radioCallInBusy: boolean;
   radioCallInDraft: string;
-  rooms: JsonRecord | null;
+  rooms: RoomLobby | null;
   roomsState: LoadStatus;
-  roomLive: JsonRecord | null;
+  roomLive: RoomLiveState | null;
   roomLiveState: LoadStatus;
   roomChatDraft: string;
   roomActionBusy: boolean;

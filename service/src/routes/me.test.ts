@@ -4,7 +4,7 @@ import { body, dataOf, useTestService } from "../testVisitor";
 describe("GET /api/mobile/v1/me", () => {
   const t = useTestService();
 
-  it("describes a guest, who hears no ads unless a test turns them on, and no fair-use summary", async () => {
+  it("describes a guest, who hears no ads unless a test turns them on, and an untouched listening balance", async () => {
     const response = await t.visitor.get("/api/mobile/v1/me");
     expect(response.statusCode).toBe(200);
     expect(body(response)).toEqual({
@@ -14,7 +14,7 @@ describe("GET /api/mobile/v1/me", () => {
         user: null,
         csrf_token: expect.any(String),
         listener_ads: null,
-        fair_use: null,
+        fair_use: { summary: expect.objectContaining({ percent_used: 0, remaining_label: "20 min left" }) },
       },
     });
   });

@@ -3,6 +3,7 @@ import { adBook } from "../ads/adBook";
 import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
+import { fairUseRecordFor } from "../listening/routes";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
 /** The session record as `/me` and the sign-in replies carry it. */
@@ -32,6 +33,7 @@ export function registerMeRoutes(app: FastifyInstance, ctx: CoreContext): void {
       const { status, code, message } = AUTHENTICATION_REQUIRED;
       return sendFailure(reply, status, code, message);
     }
-    return sendData(reply, sessionRecordFor(ctx.accountOf(request), session.csrfToken));
+    const record = sessionRecordFor(ctx.accountOf(request), session.csrfToken);
+    return sendData(reply, { ...record, fair_use: fairUseRecordFor(ctx, request) });
   });
 }

@@ -2,6 +2,7 @@ import { allTracks, getTrack, isLockedFor, trackRecordFor } from "../catalogue/c
 import { recommendAfter } from "../catalogue/recommend";
 import type { RouteModule } from "../context";
 import { formFields, positiveId, sendData, sendFailure } from "../http";
+import { roomTokenRefusal } from "../rooms/tokenCheck";
 import { issueTrackStream } from "../streams/issue";
 import { nowSeconds } from "./catalogueQuery";
 import { handoffForTrackToken, sendHandoffRefusal } from "./handoff";
@@ -22,6 +23,8 @@ export const playbackRoutes: RouteModule = (app, ctx) => {
         track: trackRecordFor(track, account),
       });
     }
+    const roomRefusal = roomTokenRefusal(fields, account, id, ctx.config.streamSecret, Date.now());
+    if (roomRefusal) return sendFailure(reply, roomRefusal.status, roomRefusal.code, roomRefusal.message);
     const handoff = handoffForTrackToken(ctx, request, fields, track);
     if (handoff.refusal) return sendHandoffRefusal(reply, handoff.refusal);
     const grant = issueTrackStream(track, ctx.sessionKeyOf(request), fields.playback_key ?? "", {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { RouteModule, ServiceContext } from "../context";
+import { recordStreamedTrackAudio } from "../listening/usage";
 import { queryText, TRACK_STREAM_PATH } from "../streams/signing";
 import { guardTrackStream } from "../streams/streamGuard";
 import { refuseStream, sendWavStream } from "../streams/streamReply";
@@ -12,7 +13,10 @@ function answerTrackStream(ctx: ServiceContext, request: FastifyRequest, reply: 
   const listener = { sessionKey: ctx.sessionKeyOf(request), account: ctx.accountOf(request) };
   const guard = guardTrackStream(query, listener, ctx.config.streamSecret, nowSeconds());
   if (!guard.ok) return refuseStream(reply, guard.refusal, probe);
-  return sendWavStream(request, reply, toneForTrack(guard.track.id, guard.track.durationMs), probe);
+  const tone = toneForTrack(guard.track.id, guard.track.durationMs);
+  return sendWavStream(request, reply, tone, probe, (start, end) =>
+    recordStreamedTrackAudio(listener, guard.claims, start, end, Date.now()),
+  );
 }
 
 export const streamRoutes: RouteModule = (app, ctx) => {

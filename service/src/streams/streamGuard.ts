@@ -29,10 +29,15 @@ const REFUSALS = {
   track_locked: { status: 403, message: "This track needs a Brimvale account. Log in to listen." },
 } as const;
 
-type RefusalCode = keyof typeof REFUSALS;
+export type StreamRefusalCode = keyof typeof REFUSALS;
 
-function refuse(code: RefusalCode): StreamGuardResult {
-  return { ok: false, refusal: { code, ...REFUSALS[code] } };
+/** The refusal every signed stream gives for this code, whatever it streams. */
+export function streamRefusal(code: StreamRefusalCode): StreamRefusal {
+  return { code, ...REFUSALS[code] };
+}
+
+function refuse(code: StreamRefusalCode): StreamGuardResult {
+  return { ok: false, refusal: streamRefusal(code) };
 }
 
 /** Decides whether this listener may hear the track stream this query addresses, now. */

@@ -25,15 +25,20 @@ export function refuseStream(reply: FastifyReply, refusal: StreamRefusal, probe:
   return sendFailure(reply, refusal.status, refusal.code, refusal.message);
 }
 
+/** Bytes `start` to `end` (inclusive) of the stream went out to the listener. */
+export type ServedBytes = (start: number, end: number) => void;
+
 /**
  * The tone as a WAV file, whole or the one byte range asked for (206), sliced from the cached file;
- * a probe gets the headers only.
+ * a probe gets the headers only. `onServed` hears of the audio bytes that really leave (not for a probe
+ * or a HEAD request).
  */
 export function sendWavStream(
   request: FastifyRequest,
   reply: FastifyReply,
   tone: Tone,
   probe: boolean,
+  onServed?: ServedBytes,
 ): FastifyReply {
   const file = wavFile(tone);
   const size = file.length;
@@ -51,5 +56,6 @@ export function sendWavStream(
   streamHeaders(reply).header(GUARD_HEADER, "passed").header(CODE_HEADER, "stream_ok").type("audio/wav");
   if (range.kind === "partial") reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
   if (probe) return reply.send();
+  if (request.method === "GET") onServed?.(start, end);
   return reply.send(file.subarray(start, end + 1));
 }

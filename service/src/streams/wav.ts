@@ -20,6 +20,13 @@ export function sampleCount(tone: Tone): number {
   return Math.round((tone.durationMs * SAMPLE_RATE) / 1000);
 }
 
+/** Milliseconds of sound in bytes `start` to `end` (inclusive) of a WAV file; the header holds none. */
+export function audioMsInBytes(start: number, end: number): number {
+  const first = Math.max(start, HEADER_BYTES);
+  if (end < first) return 0;
+  return ((end - first + 1) / BYTES_PER_SAMPLE / SAMPLE_RATE) * 1000;
+}
+
 export function wavByteLength(tone: Tone): number {
   return HEADER_BYTES + sampleCount(tone) * BYTES_PER_SAMPLE;
 }

@@ -1,44 +1,24 @@
-// The views of podcasts, radio and rooms until those features arrive. Each
-// one says so plainly, and the fields it stands for are still cleared on a
-// session change.
+// The view of radio until that feature arrives. It says so plainly, and the
+// fields it stands for are still cleared on a session change.
 import { stateBox } from "../../library/stateBox";
 import { defineFeature } from "../../shell/features";
 import { html, type Template } from "../../shell/html";
 
-const PENDING_VIEWS: Record<"podcasts" | "radio" | "rooms", [string, string]> = {
-  podcasts: [
-    "Podcasts are on their way.",
-    "Shows and episodes are not part of this version of Brimvale yet.",
-  ],
+const PENDING_VIEWS: Record<"radio", [string, string]> = {
   radio: ["Radio is on its way.", "Stations are not part of this version of Brimvale yet."],
-  rooms: ["Rooms are on their way.", "Listening rooms are not part of this version of Brimvale yet."],
 };
 
-export function renderPendingView(view: "podcasts" | "radio" | "rooms"): Template {
+export function renderPendingView(view: "radio"): Template {
   const [title, body] = PENDING_VIEWS[view];
   return html`<section class="view view-${view}" data-view=${view}>${stateBox(title, body)}</section>`;
 }
 
-declare module "../../shell/actions" {
-  interface ActionRegistry {
-    "play-episode": true;
-  }
-}
-
-export const comingSoonFeature = defineFeature<"play-episode">({
+export const comingSoonFeature = defineFeature({
   name: "coming-soon",
-  routes: {
-    // Episodes arrive with podcasts; until then no episode can be on screen to be played.
-    "play-episode": { order: 29, adGuarded: true, run: () => undefined },
-  },
   views: {
-    podcasts: () => renderPendingView("podcasts"),
     radio: () => renderPendingView("radio"),
-    rooms: () => renderPendingView("rooms"),
   },
   resetUserScoped(app) {
-    app.podcasts = null;
-    app.podcastsState = "idle";
     app.radio = null;
     app.radioState = "idle";
     app.radioQuery = "";
@@ -52,14 +32,6 @@ export const comingSoonFeature = defineFeature<"play-episode">({
     app.radioCallInState = "idle";
     app.radioCallInBusy = false;
     app.radioCallInDraft = "";
-    app.rooms = null;
-    app.roomsState = "idle";
-    app.roomLive = null;
-    app.roomLiveState = "idle";
-    app.roomChatDraft = "";
-    app.roomActionBusy = false;
-    app.fairUse = null;
-    app.fairUseState = "idle";
     app.playbackHandoff = null;
   },
 });

@@ -1,6 +1,7 @@
 // The library view: shortcuts, the saved panel and, for a member, the rail
 // of favorite lists with the selected list's songs.
 
+import "../../styles/collection.css";
 import {
   activeFavoriteListLabel,
   favoriteListKey,

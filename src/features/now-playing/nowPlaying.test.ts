@@ -6,6 +6,7 @@ import { remainingTimeLabel } from "../../library/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
+import { installPort } from "../../shell/ports";
 import type { JsonRecord, Track } from "../../shell/records";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
@@ -144,7 +145,8 @@ describe("openTrackDetail", () => {
 
   it("opens an episode without a detail request and says its lyrics are unavailable", async () => {
     const sent = serveDetails((id) => detailReply(song(id)));
-    state.podcasts = { shows: [{ title: "Night Shift", episodes: [{ id: 3, title: "Pilot" }] }] };
+    const episode = { id: -3, title: "Pilot", content_kind: "podcast", lyric_label: "Podcast" };
+    installPort("podcasts", { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [episode] });
     openTrackDetail(-3);
     await settle();
     expect(state.lyricsState).toBe("empty");

@@ -1,6 +1,7 @@
 // The queue view: what plays now, what is up next, and the controls the
 // listener may use on it; plus the track menu's "Add to queue" entry.
 
+import "../../styles/collection.css";
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";

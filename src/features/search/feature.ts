@@ -1,10 +1,10 @@
 // Explore and search: mood chips, the query form and the results.
 import { defineFeature } from "../../shell/features";
+import { lazyView } from "../../shell/lazyView";
 import {
   cancelRunningSearch,
   clearSearchFilters,
   loadSearch,
-  renderExplore,
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
@@ -18,7 +18,7 @@ declare module "../../shell/actions" {
 
 export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
-  views: { explore: renderExplore },
+  views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
   viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {

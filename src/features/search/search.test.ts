@@ -10,10 +10,10 @@ import {
   cancelRunningSearch,
   clearSearchFilters,
   loadSearch,
-  renderExplore,
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
+import { renderExplore } from "./searchView";
 
 interface Call {
   address: URL;

@@ -40,6 +40,8 @@ const PLAY_ACTIONS = new Set<ActionName>([
   "play-favorite-list",
   "previous",
   "next",
+  "join-room",
+  "room-playback",
 ]);
 
 const renderMark = lazySlot((chunk) => chunk.renderSleepTimerMark);

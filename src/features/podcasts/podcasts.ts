@@ -1,0 +1,63 @@
+// Loading the podcast shows and playing an episode through the one player.
+import { shortPlayerError } from "../../library/playerMessages";
+import { playbackContext } from "../../services/playback";
+import { apiGet } from "../../shell/apiClient";
+import { platformOnline } from "../../shell/lifecycle";
+import { ports } from "../../shell/ports";
+import { firstText, isRecord } from "../../shell/records";
+import { render } from "../../shell/render";
+import { playerSnapshot, runtime } from "../../shell/runtime";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { findPodcastEpisode, PODCAST_CONTEXT_TYPE, podcastEpisodeAsTrack, podcastShows } from "./episodes";
+
+export const PODCASTS_PATH = "/api/mobile/v1/podcasts";
+export const PODCASTS_LIMIT = "12";
+
+/** Loads the shows; only the newest load of the current session is applied. */
+export async function loadPodcasts(): Promise<void> {
+  const version = nextRequestVersion("podcasts");
+  const epoch = sessionEpoch();
+  const current = () => isCurrentRequest("podcasts", version) && isCurrentSessionEpoch(epoch);
+  state.podcastsState = "loading";
+  render();
+  try {
+    const reply = await apiGet(PODCASTS_PATH, { limit: PODCASTS_LIMIT });
+    if (!current()) return;
+    const podcasts = isRecord(reply) ? reply : {};
+    state.podcasts = podcasts;
+    const token = firstText(podcasts.csrf_token);
+    if (token) state.csrfToken = token;
+    state.podcastsState = podcastShows(podcasts).length ? "ready" : "empty";
+    state.connectionOnline = true;
+  } catch {
+    if (!current()) return;
+    state.podcasts = { shows: [], total: 0 };
+    state.podcastsState = "error";
+    state.connectionOnline = platformOnline();
+  }
+  render();
+}
+
+/** Plays an episode of the loaded shows by its positive id; an unknown id does nothing. */
+export async function playPodcastEpisode(episodeId: number): Promise<void> {
+  const episode = findPodcastEpisode(state.podcasts, episodeId);
+  const item = episode ? podcastEpisodeAsTrack(episode) : null;
+  const player = runtime.player;
+  if (!episode || !item || !player) return;
+  const context = playbackContext(PODCAST_CONTEXT_TYPE);
+  // A tuned station gives way; a listening room is not left for an episode.
+  if (playerSnapshot().context?.type === "radio") ports.radio.leaveRadioStation();
+  if (state.detailTrack?.id === item.id) state.detailFollowsPlayback = true;
+  state.autoplayTransitionTrackId = null;
+  state.autoplayTransitionUntil = 0;
+  state.notice = "";
+  const epoch = sessionEpoch();
+  await player.playItem(item, context, [item], { userGesture: true });
+  if (!isCurrentSessionEpoch(epoch)) return;
+  const after = player.getState();
+  // A later play of something else reports its own failure.
+  if (after.status === "error" && after.currentItem?.id === item.id)
+    state.notice = firstText(episode.locked_message) || shortPlayerError(after);
+  render();
+}
