@@ -2,12 +2,10 @@
 // row in the settings sheet and the mini player's moon. The timer and its
 // views load as one chunk after start-up (or at the first choice): none of it
 // is needed before, and a timer can only be running once the chunk is here.
-import type { ActionName } from "../../shell/actions";
 import { defineFeature, type ViewRenderer } from "../../shell/features";
 import { nothing } from "../../shell/html";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 
 declare module "../../shell/actions" {
@@ -32,18 +30,6 @@ function lazySlot(pick: (chunk: SleepTimerChunk) => ViewRenderer): ViewRenderer 
   return lazyView(() => loadChunk().then(pick));
 }
 
-/** The listener's play controls: a tap on one while the volume fades means they are awake. */
-const PLAY_ACTIONS = new Set<ActionName>([
-  "toggle-playback",
-  "play-track",
-  "play-episode",
-  "play-favorite-list",
-  "previous",
-  "next",
-  "join-room",
-  "room-playback",
-]);
-
 const renderMark = lazySlot((chunk) => chunk.renderSleepTimerMark);
 
 export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "set-sleep-timer">({
@@ -56,19 +42,14 @@ export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "s
   routes: {
     "toggle-sleep-timer-choices": {
       order: 50,
-      run: () => {
-        state.sleepTimerChoicesOpen = !state.sleepTimerChoicesOpen;
-        render();
-      },
+      run: () => void loadChunk().then((chunk) => chunk.toggleSleepTimerChoices()),
     },
     "set-sleep-timer": {
       order: 51,
       run: (control) => void loadChunk().then((chunk) => chunk.chooseSleepTimerFrom(control)),
     },
   },
-  beforeTap(tapped) {
-    if (PLAY_ACTIONS.has(tapped)) loaded?.listenerTookPlayback();
-  },
+  beforeTap: (tapped) => loaded?.noticeTap(tapped),
   onStart() {
     installPort("sleepTimer", {
       endsWithCurrentItem: () => state.sleepTimer?.kind === "item-end",
@@ -77,10 +58,5 @@ export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "s
   },
   // A timer that ran out while the screen was hidden or the phone slept ends at once.
   onForeground: () => loaded?.checkSleepTimer(),
-  afterRender(mount) {
-    // The choices fold away with the Now Playing sheet.
-    if (state.sleepTimerChoicesOpen && !mount.querySelector("[data-sleep-timer-control]")) {
-      state.sleepTimerChoicesOpen = false;
-    }
-  },
+  afterRender: (mount) => loaded?.foldChoicesWithoutControl(mount),
 });

@@ -16,7 +16,6 @@ import {
   nextCheckDelayMs,
   SLEEP_TIMER_ENDED_NOTICE,
   type SleepTimerChoice,
-  sleepTimerChoiceOf,
   sleepTimerFor,
   sleepTimerPhase,
 } from "./sleepTimerRules";
@@ -70,12 +69,6 @@ export async function chooseSleepTimer(choice: SleepTimerChoice, now: number = D
   schedule(now);
   render();
   await restoreVolume();
-}
-
-/** A tap on one of the choices (its `data-sleep-choice`). */
-export function chooseSleepTimerFrom(control: HTMLElement): void {
-  const choice = sleepTimerChoiceOf(control.dataset.sleepChoice);
-  if (choice) void chooseSleepTimer(choice);
 }
 
 /** Looks at the timer now: steps the fade, or ends it when its time is up (also on return to the app). */
