@@ -81,11 +81,11 @@ export function checkSleepTimer(now: number = Date.now()): void {
     void timeIsUp();
     return;
   }
+  // The minutes shown change until the fade starts ("Sleep in 1 min" all through it).
+  if (phase === "counting" || timerFields.fadeFromVolume === null) render();
   if (phase === "fading") {
     timerFields.fadeFromVolume ??= playerSnapshot().volume;
     void setPlayerVolume(fadeVolume(timer, now, timerFields.fadeFromVolume));
-  } else {
-    render();
   }
   schedule(now);
 }
