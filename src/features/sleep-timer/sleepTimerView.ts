@@ -34,7 +34,7 @@ export function renderNowPlayingSleepTimer(app: AppState, snapshot: PlayerSnapsh
   return html`<div class="sleep-timer" data-sleep-timer-control>
     <button type="button" class="sleep-timer-button${timer ? " is-active" : ""}" data-action=${action("toggle-sleep-timer-choices")} aria-expanded=${
       open ? "true" : "false"
-    } aria-controls="sleep-timer-choices">${icon("moon")}<span>${timer ? sleepTimerStatus(timer, snapshot, Date.now()) : "Sleep timer"}</span></button>
+    } aria-controls=${open ? "sleep-timer-choices" : nothing}>${icon("moon")}<span>${timer ? sleepTimerStatus(timer, snapshot, Date.now()) : "Sleep timer"}</span></button>
     ${open ? sleepTimerChoices(app, snapshot) : nothing}
   </div>`;
 }
