@@ -173,3 +173,38 @@ test("in a room the timer leaves the room, so nothing syncs the sound back at ni
   expect(await loggedRequests(request, "/api/mobile/v1/rooms/*")).toEqual([]);
   expect(await loggedRequests(request, "/api/mobile/v1/playback/token")).toEqual([]);
 });
+
+test("on a radio station the timer stops the live sync and leaves the station", async ({ page, request }) => {
+  const radioRequests = async () =>
+    [...(await loggedRequests(request, "/radio-state")), ...(await loggedRequests(request, "/radio"))].map(
+      (entry) => `${entry.method} ${entry.fields.action ?? entry.query.action ?? ""}`.trim(),
+    );
+  // The station stands early in a song, far from the end where it would ask for the next one.
+  const placed = await request.post("/__test/radio/schedule", {
+    data: { station_key: "night-desk", track_index: 1, offset_seconds: 5 },
+  });
+  expect(placed.ok()).toBe(true);
+  await page.clock.install();
+  await page.goto("/");
+  await page.getByRole("button", { name: /^Radio Stations for right now/ }).click();
+  await page.getByRole("article", { name: "Night Desk" }).getByRole("button", { name: "Tune in" }).click();
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await expect(miniPlayer(page)).toHaveAttribute("data-context-type", "radio");
+  await chooseInSettings(page, "15 minutes");
+  await closeSettings(page);
+  expect((await request.delete("/__test/requests")).ok()).toBe(true);
+
+  await page.clock.fastForward("15:00");
+  await expect(notice(page)).toHaveText(ENDED_NOTICE);
+  await expect(miniPlayer(page)).toHaveCount(0);
+  await expect.poll(radioRequests).toContain("POST leave_radio");
+  expect(await audioState(page)).toMatchObject({ paused: true, volume: 1 });
+
+  // From now on nothing asks the station for its state or its messages, and nothing plays again.
+  expect((await request.delete("/__test/requests")).ok()).toBe(true);
+  await page.clock.fastForward("01:00");
+  await page.clock.runFor(15_000);
+  expect(await radioRequests()).toEqual([]);
+  expect(await loggedRequests(request, "/api/mobile/v1/playback/token")).toEqual([]);
+  expect((await audioState(page)).paused).toBe(true);
+});

@@ -2,7 +2,6 @@
 // place that names them.
 import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
-import { comingSoonFeature } from "./features/coming-soon/comingSoon";
 import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { handoffFeature } from "./features/handoff/feature";
@@ -12,6 +11,7 @@ import { nowPlayingFeature } from "./features/now-playing/feature";
 import { podcastsFeature } from "./features/podcasts/feature";
 import { presenceFeature } from "./features/presence/feature";
 import { queueFeature } from "./features/queue/feature";
+import { radioFeature } from "./features/radio/feature";
 import { roomsFeature } from "./features/rooms/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
@@ -33,11 +33,11 @@ const FEATURES = [
   adsFeature,
   roomsFeature,
   handoffFeature,
+  radioFeature,
   podcastsFeature,
   presenceFeature,
   fairUseFeature,
   sleepTimerFeature,
-  comingSoonFeature,
 ] as const;
 
 // Every action name has a route: a name that no feature routes fails here.

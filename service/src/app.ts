@@ -9,6 +9,7 @@ import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
 import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
+import { resetRadioState } from "./radio/radioState";
 import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
 import { resetRooms } from "./rooms/roomStore";
@@ -25,6 +26,8 @@ import {
 } from "./routes/latestUpdate";
 import { registerMeRoutes } from "./routes/me";
 import { registerQueueRoutes } from "./routes/queue";
+import { registerRadioRoutes } from "./routes/radio";
+import { registerRadioTestRoutes } from "./routes/radioTestMode";
 import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
@@ -113,12 +116,14 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         resetListening();
         releases.reset();
         resetAds();
+        resetRadioState(Date.now());
         resetRooms();
         await seedAccounts();
       },
     });
     registerHandoffTestRoutes(app, ctx);
     registerLatestUpdateTestKnobs(app, releases);
+    registerRadioTestRoutes(app, ctx);
   }
   registerCsrfCheck(app);
 
@@ -126,6 +131,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerAuthRoutes(app, ctx, throttles);
   registerFavoriteRoutes(app, ctx);
   registerQueueRoutes(app, ctx);
+  registerRadioRoutes(app, ctx);
   handoffRoutes(app, ctx);
   registerLatestUpdateRoutes(app, releases);
   await registerCatalogueRoutes(app, ctx);

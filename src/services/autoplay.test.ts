@@ -226,7 +226,7 @@ describe("a sleep timer that waits for the end of the item", () => {
     ["with Autoplay on and nothing after it", { autoplayEnabled: true }, ended(A, "explore")],
     ["with a song queued", queued, ended(A, "home")],
     ["in a room", {}, ended(A, "room")],
-    ["on a station", { activeRadioStation: { key: "night" } }, ended(A, "radio")],
+    ["on a station", {}, ended(A, "radio")],
     ["after an episode", queued, ended(song(-4), "podcast")],
   ] as [string, Partial<AppState>, PlayerSnapshot][])(
     "%s plays nothing more and lets the timer finish",
@@ -234,7 +234,10 @@ describe("a sleep timer that waits for the end of the item", () => {
       const finishAtItemEnd = vi.fn();
       installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
       const room = { refreshRoomLiveState: vi.fn(async () => null), roomSnapshotIsFresh: () => true };
-      const radio = { requestRadioLiveState: vi.fn(async () => ({})), applyRadioLiveState: vi.fn() };
+      const radio = {
+        activeStationKey: () => "night",
+        requestRadioLiveState: vi.fn(async () => ({ trackId: 2, apply: async () => undefined })),
+      };
       setRoomAutoplaySource(room);
       setRadioAutoplaySource(radio);
       const calls = stubFetch(recommendation);
@@ -364,23 +367,26 @@ describe("rooms", () => {
 });
 
 describe("radio", () => {
+  let tunedKey = "night";
+  const applied: number[] = [];
+
   function radioSource(liveTrackIds: number[]): RadioAutoplaySource & {
     requestRadioLiveState: ReturnType<typeof vi.fn>;
-    applyRadioLiveState: ReturnType<typeof vi.fn>;
   } {
+    applied.length = 0;
     return {
+      activeStationKey: () => tunedKey,
       requestRadioLiveState: vi.fn(async () => {
         const id = liveTrackIds.shift();
         if (id === undefined) throw new Error("offline");
-        return { track: song(id) };
+        return { trackId: id, apply: async () => void applied.push(id) };
       }),
-      applyRadioLiveState: vi.fn(async () => undefined),
     };
   }
 
   async function decideOnAir(source: RadioAutoplaySource) {
     vi.useFakeTimers();
-    state.activeRadioStation = { key: "night", title: "Night FM" };
+    tunedKey = "night";
     setRadioAutoplaySource(source);
     const deciding = decideEndedAutoplay(ended(A, "radio", [A, B]));
     await vi.advanceTimersByTimeAsync(RADIO_END_RETRY_MS * 10);
@@ -392,7 +398,7 @@ describe("radio", () => {
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(3);
     expect(source.requestRadioLiveState).toHaveBeenCalledWith("night", 1);
-    expect(source.applyRadioLiveState).toHaveBeenCalledWith({ track: song(2) });
+    expect(applied).toEqual([2]);
     expect(state.notice).toBe("");
   });
 
@@ -403,19 +409,19 @@ describe("radio", () => {
     const source = radioSource(liveIds);
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(requests);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("The station is moving to the next song. Syncing again shortly.");
   });
 
   it("gives up at once when the listener tuned elsewhere", async () => {
     const source = radioSource([1, 1]);
     source.requestRadioLiveState.mockImplementationOnce(async () => {
-      state.activeRadioStation = { key: "dawn" };
-      return { track: song(2) };
+      tunedKey = "dawn";
+      return { trackId: 2, apply: async () => void applied.push(2) };
     });
     expect(await decideOnAir(source)).toBeNull();
     expect(source.requestRadioLiveState).toHaveBeenCalledTimes(1);
-    expect(source.applyRadioLiveState).not.toHaveBeenCalled();
+    expect(applied).toEqual([]);
     expect(state.notice).toBe("");
   });
 });

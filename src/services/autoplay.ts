@@ -48,11 +48,20 @@ export interface RoomAutoplaySource {
   roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
 }
 
-/** The radio feature's live state request and its forced, listener-initiated apply. */
+/** A station's live state as the end-of-track wait needs it. */
+export interface RadioLiveAnswer {
+  /** The id of the station's track on air; 0 when it has none. */
+  trackId: number;
+  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
+  apply(): Promise<void>;
+}
+
+/** The radio feature's tuned station and its live state request. */
 export interface RadioAutoplaySource {
-  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<JsonRecord>;
-  /** Plays the station's current track at its live position. */
-  applyRadioLiveState(liveState: JsonRecord): Promise<void>;
+  /** The tuned station's key; "" when none is tuned. */
+  activeStationKey(): string;
+  /** The live state, reporting the track that just ended. */
+  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
 }
 
 let roomSource: RoomAutoplaySource | null = null;
@@ -110,27 +119,22 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
   };
 }
 
-function activeStationKey(): string {
-  return textOf(state.activeRadioStation?.key).trim();
-}
-
 /** A station moves on by itself: wait for its next track and start that live; never a decision. */
 export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
   const endedId = endedIdOf(snapshot);
-  const stationKey = activeStationKey();
   const source = radioSource;
+  const stationKey = source?.activeStationKey() ?? "";
   if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
   for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {
-    let live: JsonRecord;
+    let live: RadioLiveAnswer;
     try {
       live = await source.requestRadioLiveState(stationKey, endedId);
     } catch {
       break;
     }
-    if (activeStationKey() !== stationKey) return null;
-    const liveId = trackIdOf(recordOf(live).track);
-    if (liveId > 0 && liveId !== endedId) {
-      await source.applyRadioLiveState(live);
+    if (source.activeStationKey() !== stationKey) return null;
+    if (live.trackId > 0 && live.trackId !== endedId) {
+      await live.apply();
       return null;
     }
     if (attempt < RADIO_END_ATTEMPTS) await wait(RADIO_END_RETRY_MS);

@@ -48,6 +48,7 @@ export interface FormRoute {
 export type SlotName =
   | "mini-player"
   | "mini-player-marks"
+  | "mini-player-ticker"
   | "now-playing-controls"
   | "home-balance"
   | "settings-playback"

@@ -4,6 +4,7 @@ import type { Account } from "../context";
 import { AUTHENTICATION_REQUIRED, type CoreContext } from "../coreContext";
 import { sendData, sendFailure } from "../http";
 import { fairUseRecordFor } from "../listening/routes";
+import { sessionWalletFields } from "../radio/wallets";
 import { clearSessionCookie, sessionOf } from "../sessions";
 
 /** The session record as `/me` and the sign-in replies carry it. */
@@ -19,6 +20,7 @@ export function sessionRecordFor(account: Account | null, csrfToken: string): Re
       tier: { key: account.tierKey, label: account.tierLabel },
     },
     membership: { label: account.tierLabel },
+    ...sessionWalletFields(account),
     ...shared,
   };
 }

@@ -11,7 +11,7 @@ import {
   playTrack,
   togglePlaybackFromControls,
 } from "../../services/playback";
-import { defineFeature } from "../../shell/features";
+import { defineFeature, slotRenderer } from "../../shell/features";
 import { closeTrackMenuForAction } from "../../shell/navigation";
 import { showNotice } from "../../shell/router";
 import { playerSnapshot, runtime } from "../../shell/runtime";
@@ -61,7 +61,13 @@ export const miniPlayerFeature = defineFeature<
   "mini-seek" | "play-track" | "toggle-playback" | "previous" | "next" | "end-mode"
 >({
   name: "mini-player",
-  slots: { "mini-player": (app, snapshot) => renderMiniPlayer(app, snapshot) },
+  slots: {
+    "mini-player": (app, snapshot) =>
+      renderMiniPlayer(app, snapshot, {
+        radioTicker: slotRenderer("mini-player-ticker")?.(app, snapshot),
+        marks: slotRenderer("mini-player-marks")?.(app, snapshot),
+      }),
+  },
   routes: {
     "mini-seek": { order: 2, adGuarded: true, run: seekByProgressLine },
     "play-track": { order: 5, adGuarded: true, run: playTrackControl },

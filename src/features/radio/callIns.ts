@@ -1,0 +1,174 @@
+// Station messages: the feed of the active station, and the listener's
+// post, report, block and unblock.
+
+import { apiGet } from "../../shell/apiClient";
+import { isRecord, type JsonRecord, textOf } from "../../shell/records";
+import { isTextEntryActive, render } from "../../shell/render";
+import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
+import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { openAuth } from "../account/authSheet";
+import { activeRadioStationKey } from "./activeStation";
+import {
+  applyValeCoinWallet,
+  callInLengthAllowed,
+  readCallInFeed,
+  sameCallInFeed,
+  withPostedCallIn,
+} from "./callInRules";
+import { radioFailureMessage } from "./failureText";
+import { RADIO_PATH, radioJson } from "./radioRequests";
+import { radioSync } from "./syncFlags";
+
+export const CALL_IN_NOTICES = {
+  noStation: "Choose a live station before sending a message.",
+  length: "Write a station message between 3 and 90 characters.",
+  posted: "Your station message is live.",
+  postFailed: "Your station message could not be sent.",
+  reported: "Thanks. The station message was sent to moderation.",
+  reportFailed: "The station report could not be sent.",
+  blocked: "Listener blocked. Their station and room messages are hidden.",
+  blockFailed: "The listener could not be blocked.",
+  unblocked: "Listener unblocked.",
+  unblockFailed: "The listener could not be unblocked.",
+} as const;
+
+function takeCsrfToken(answer: JsonRecord): void {
+  const token = textOf(answer.csrf_token);
+  if (token) state.csrfToken = token;
+}
+
+/** Loads the active station's feed; one load at a time, and an answer for another station is dropped. */
+export async function loadRadioCallIns(options: { silent?: boolean } = {}): Promise<void> {
+  const stationKey = activeRadioStationKey();
+  if (!stationKey || radioSync.callInPending) return;
+  const silent = options.silent === true;
+  const version = nextRequestVersion("radioCallIn");
+  const epoch = sessionEpoch();
+  const current = () => isCurrentRequest("radioCallIn", version) && isCurrentSessionEpoch(epoch);
+  radioSync.callInPending = true;
+  if (!silent && state.radioCallIns.length === 0) {
+    state.radioCallInState = "loading";
+    render();
+  }
+  try {
+    const data = await apiGet(RADIO_PATH, { action: "call_in_feed", station_key: stationKey });
+    if (!current() || activeRadioStationKey() !== stationKey) return;
+    const feed = readCallInFeed(data);
+    const shown = {
+      cards: state.radioCallIns,
+      blockedUsers: state.radioBlockedUsers,
+      termsAcceptanceRequired: state.radioTermsAcceptanceRequired,
+    };
+    const nextState = feed.cards.length > 0 ? "ready" : "empty";
+    const changed = !sameCallInFeed(feed, shown) || state.radioCallInState !== nextState;
+    state.radioCallIns = feed.cards;
+    state.radioBlockedUsers = feed.blockedUsers;
+    state.radioTermsAcceptanceRequired = feed.termsAcceptanceRequired;
+    state.radioCallInState = nextState;
+    if ((changed || !silent) && !isTextEntryActive()) render();
+  } catch {
+    if (!current()) return;
+    state.radioCallInState = "error";
+    if (!silent && !isTextEntryActive()) render();
+  } finally {
+    if (current()) radioSync.callInPending = false;
+  }
+}
+
+/** Posts the note form's message for 50 Vale Coins; a refused post keeps the draft. */
+export async function submitRadioCallIn(form: FormData): Promise<void> {
+  if (state.radioCallInBusy) return;
+  if (!isAuthenticated()) {
+    openAuth("login");
+    render();
+    return;
+  }
+  const message = textOf(form.get("message")).trim();
+  const acceptTerms = textOf(form.get("accept_terms"));
+  state.radioCallInDraft = message;
+  const stationKey = activeRadioStationKey();
+  if (!stationKey || !callInLengthAllowed(message)) {
+    state.notice = stationKey ? CALL_IN_NOTICES.length : CALL_IN_NOTICES.noStation;
+    render();
+    return;
+  }
+  state.radioCallInBusy = true;
+  render();
+  const epoch = sessionEpoch();
+  try {
+    const answer = await radioJson(RADIO_PATH, {
+      action: "submit_call_in",
+      station_key: stationKey,
+      message,
+      accept_terms: acceptTerms === "1" ? "1" : "",
+    });
+    // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
+    if (!isCurrentSessionEpoch(epoch)) return;
+    takeCsrfToken(answer);
+    applyValeCoinWallet(state.me, answer.wallet);
+    if (isRecord(answer.card)) state.radioCallIns = withPostedCallIn(state.radioCallIns, answer.card);
+    state.radioCallInDraft = "";
+    state.radioTermsAcceptanceRequired = false;
+    if (state.radioCallIns.length > 0) state.radioCallInState = "ready";
+    state.notice = textOf(answer.message) || CALL_IN_NOTICES.posted;
+    void loadRadioCallIns({ silent: true });
+  } catch (error) {
+    if (!isCurrentSessionEpoch(epoch)) return;
+    handleExpiredSession(error);
+    state.notice = radioFailureMessage(error) || CALL_IN_NOTICES.postFailed;
+  } finally {
+    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
+    render();
+  }
+}
+
+async function sendCallInAction(
+  id: number,
+  fields: JsonRecord,
+  notices: { done: string; failed: string },
+): Promise<void> {
+  if (state.radioCallInBusy || !(id > 0)) return;
+  state.radioCallInBusy = true;
+  render();
+  const epoch = sessionEpoch();
+  try {
+    const answer = await radioJson(RADIO_PATH, fields);
+    if (!isCurrentSessionEpoch(epoch)) return;
+    takeCsrfToken(answer);
+    state.notice = textOf(answer.message) || notices.done;
+    await loadRadioCallIns({ silent: true });
+  } catch (error) {
+    if (!isCurrentSessionEpoch(epoch)) return;
+    handleExpiredSession(error);
+    state.notice = radioFailureMessage(error) || notices.failed;
+  } finally {
+    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
+    render();
+  }
+}
+
+export function reportRadioCallIn(noteId: number): Promise<void> {
+  return sendCallInAction(
+    noteId,
+    { action: "report_call_in", note_id: noteId, reason: "spam_or_abuse" },
+    { done: CALL_IN_NOTICES.reported, failed: CALL_IN_NOTICES.reportFailed },
+  );
+}
+
+export function blockRadioCallInAuthor(noteId: number): Promise<void> {
+  return sendCallInAction(
+    noteId,
+    { action: "block_call_in_user", note_id: noteId },
+    { done: CALL_IN_NOTICES.blocked, failed: CALL_IN_NOTICES.blockFailed },
+  );
+}
+
+export function unblockRadioListener(userId: number): Promise<void> {
+  return sendCallInAction(
+    userId,
+    { action: "unblock_call_in_user", user_id: userId },
+    { done: CALL_IN_NOTICES.unblocked, failed: CALL_IN_NOTICES.unblockFailed },
+  );
+}

@@ -1,0 +1,60 @@
+// The station's requests to the service: the write function every radio
+// write goes through, the live state request with its timing, and the leave.
+import { ApiRequestError, apiGet, apiJson, CSRF_FIELD } from "../../shell/apiClient";
+import { isRecord, type JsonRecord, textOf } from "../../shell/records";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { state } from "../../shell/state";
+import { applyValeCoinWallet } from "./callInRules";
+import { type RadioLiveTiming, readRadioLiveState } from "./liveRules";
+
+export const RADIO_STATE_PATH = "/radio-state";
+export const RADIO_PATH = "/radio";
+
+function takeCsrfToken(answer: JsonRecord): void {
+  const token = textOf(answer.csrf_token);
+  if (token) state.csrfToken = token;
+}
+
+/**
+ * Posts a radio write as JSON with the held token. A refused answer's wallet is merged first, so the
+ * balance follows the service; a 403 that hands out a new token is sent once more with it, never twice.
+ */
+export async function radioJson(path: string, fields: JsonRecord, retry = true): Promise<JsonRecord> {
+  const epoch = sessionEpoch();
+  try {
+    const answer = await apiJson(path, { ...fields, [CSRF_FIELD]: state.csrfToken });
+    return isRecord(answer) ? answer : {};
+  } catch (error) {
+    const readable = error instanceof ApiRequestError && isRecord(error.payload);
+    if (!readable || !isCurrentSessionEpoch(epoch)) throw error;
+    const payload = error.payload;
+    if (isRecord(payload.wallet)) applyValeCoinWallet(state.me, payload.wallet);
+    const token = textOf(payload.csrf_token);
+    if (!retry || error.status !== 403 || !token) throw error;
+    state.csrfToken = token;
+    return radioJson(path, fields, false);
+  }
+}
+
+/** The station's live state with the device times just before sending and just after reading. */
+export async function requestRadioLiveState(stationKey: string, endedTrackId = 0): Promise<RadioLiveTiming> {
+  const requestStartedAt = Date.now();
+  const data = await apiGet(RADIO_STATE_PATH, {
+    station_key: stationKey,
+    ended_track_id: endedTrackId > 0 ? String(endedTrackId) : "",
+  });
+  const responseReceivedAt = Date.now();
+  return { live: readRadioLiveState(data), requestStartedAt, responseReceivedAt };
+}
+
+/** Tells the service the listener left; failures are ignored (the service times a silent listener out). */
+export async function leaveRadioStation(stationKey: string): Promise<void> {
+  if (!stationKey || !state.csrfToken) return;
+  const epoch = sessionEpoch();
+  try {
+    const answer = await radioJson(RADIO_STATE_PATH, { action: "leave_radio", station_key: stationKey });
+    if (isCurrentSessionEpoch(epoch)) takeCsrfToken(answer);
+  } catch {
+    // Nothing to show: leaving needs no confirmation.
+  }
+}
