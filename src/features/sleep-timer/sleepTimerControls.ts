@@ -16,6 +16,7 @@ const PLAY_ACTIONS = new Set<ActionName>([
   "next",
   "join-room",
   "room-playback",
+  "tune-radio",
 ]);
 
 export function toggleSleepTimerChoices(): void {
