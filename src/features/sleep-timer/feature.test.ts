@@ -150,6 +150,12 @@ describe("a tap on the player's controls during the fade", () => {
     await vi.advanceTimersByTimeAsync(14 * MINUTE + 45_000);
     expect(harness.element.volume).toBeLessThan(1);
 
+    // Opening the settings is no play request: the fade goes on.
+    await tap(button(mount, "Settings"));
+    expect([state.sleepTimer?.kind, harness.element.volume < 1]).toEqual(["minutes", true]);
+    state.settingsOpen = false;
+    flushRender();
+
     await tap(button(mount.querySelector(".mini-player")!, "Pause"));
     expect([state.sleepTimer, harness.element.volume, moon()]).toEqual([null, 1, null]);
     expect(harness.state().status).toBe("paused");
