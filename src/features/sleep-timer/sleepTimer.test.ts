@@ -188,11 +188,13 @@ describe("when the time is up", () => {
   it("in a room it leaves the room before the volume comes back", async () => {
     const harness = await playerPlaying(track(1), "room");
     const volumeWhenLeaving: number[] = [];
+    let inRoom = true;
     ports.room = {
       ...ports.room,
-      isRoomActive: () => true,
+      isRoomActive: () => inRoom,
       leaveActiveRoom: vi.fn(async () => {
         volumeWhenLeaving.push(harness.element.volume);
+        inRoom = false;
       }),
     };
     await chooseSleepTimer("15");
@@ -203,6 +205,21 @@ describe("when the time is up", () => {
       1,
       SLEEP_TIMER_ENDED_NOTICE,
     ]);
+  });
+
+  it("in a room it could not leave it keeps the sound silent until the listener's next play tap", async () => {
+    const harness = await playerPlaying(track(1), "room");
+    ports.room = { ...ports.room, isRoomActive: () => true, leaveActiveRoom: vi.fn(async () => undefined) };
+    await chooseSleepTimer("15");
+    await advance(15 * MINUTE);
+    expect([harness.state().status, harness.element.volume, state.notice]).toEqual([
+      "stopped",
+      0,
+      SLEEP_TIMER_ENDED_NOTICE,
+    ]);
+    listenerTookPlayback();
+    await advance(0);
+    expect(harness.element.volume).toBe(1);
   });
 });
 

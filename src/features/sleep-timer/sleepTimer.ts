@@ -128,11 +128,18 @@ async function leaveLiveSource(): Promise<void> {
 async function finishSleepTimer(): Promise<void> {
   clearWake();
   await leaveLiveSource();
-  await restoreVolume();
+  if (ports.room.isRoomActive()) {
+    // The room could not be left and will sync its track back in: only silently, until the
+    // listener's next play tap brings the volume back.
+    timerFields.fadeFromVolume ??= playerSnapshot().volume;
+    await setPlayerVolume(0);
+  } else {
+    await restoreVolume();
+  }
   showKeptNotice(SLEEP_TIMER_ENDED_NOTICE);
 }
 
-/** The listener tapped a play control while the timer held the volume low: they are awake, the timer gives way. */
+/** A play tap while the timer holds the volume low: the listener is awake, so the timer gives way. */
 export function listenerTookPlayback(): void {
   if (timerFields.fadeFromVolume !== null) void chooseSleepTimer("off");
 }
