@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import type { AdSettings } from "../service/src/ads/adBook";
-import { addFault, loggedRequests, resetService, signInAsListener } from "./testService";
+import { addFault, loggedRequests, resetService, setAds, signInAsListener } from "./testService";
 
 const AD_NOTICE = "Advertisement. Music returns after this sponsored message.";
 /** Every ad can follow the very next song; the run allows one ad. */
@@ -9,11 +9,6 @@ const EVERY_SONG = { chance: 1, min_songs_between_ads: 1, max_ads_per_session: 1
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function setAds(request: APIRequestContext, settings: Partial<AdSettings>): Promise<void> {
-  const reply = await request.post("/__test/ads", { data: settings });
-  expect(reply.ok(), await reply.text()).toBe(true);
-}
 
 const nowPlaying = (page: Page) => page.getByRole("region", { name: "Now playing" });
 const adPlaying = (page: Page) => page.getByRole("region", { name: "Advertisement is playing" });

@@ -17,30 +17,70 @@ declare global {
   }
 }
 
-/** Runs before the app's scripts on every load of the page. */
+type PluginCall = (options?: Record<string, unknown>) => unknown;
+type NativePromise = (plugin: string, method: string, options?: Record<string, unknown>) => Promise<unknown>;
+type NativeCallback = (
+  plugin: string,
+  method: string,
+  options: Record<string, unknown>,
+  callback: (event: unknown) => void,
+) => string;
+
+/**
+ * Runs before the app's scripts on every load of the page. Declares the plug-ins the way
+ * the Android shell does (their headers, and the native side that answers their calls),
+ * and passes calls for plug-ins it does not know to a native side declared before it.
+ */
 export async function fakeInstalledApp(page: Page, installed: InstalledBuild = {}): Promise<void> {
   const info = { id: "com.brimvale.app", build: "25", version: "0.1.13", ...installed };
   await page.addInitScript((appInfo) => {
     const opened: { url: string; toolbarColor?: string }[] = [];
     window.__brimvaleOpened = opened;
     const globals = window as unknown as Record<string, unknown>;
-    globals.CapacitorCustomPlatform = { name: "android", plugins: {} };
-    globals.Capacitor = {
-      PluginHeaders: [
-        { name: "App", methods: [] },
-        { name: "Browser", methods: [] },
-      ],
-      Plugins: {
-        App: {
-          getInfo: async () => ({ ...appInfo, name: "Brimvale" }),
-          addListener: async () => ({ remove: async () => undefined }),
-        },
-        Browser: {
-          open: async (options: { url: string; toolbarColor?: string }) => {
-            opened.push(options);
-          },
+    const plugins: Record<string, Record<string, PluginCall>> = {
+      App: {
+        getInfo: () => ({ ...appInfo, name: "Brimvale" }),
+        removeListener: () => undefined,
+      },
+      Browser: {
+        open: (options) => {
+          opened.push(options as { url: string; toolbarColor?: string });
         },
       },
+    };
+    const existing = (globals.Capacitor ?? {}) as Record<string, unknown>;
+    const earlierPromise = existing.nativePromise as NativePromise | undefined;
+    const earlierCallback = existing.nativeCallback as NativeCallback | undefined;
+    const nativePromise: NativePromise = (plugin, method, options) => {
+      const call = plugins[plugin]?.[method];
+      if (call) return Promise.resolve(call(options));
+      if (earlierPromise) return earlierPromise(plugin, method, options);
+      return Promise.reject(new Error(`${plugin}.${method} is not implemented`));
+    };
+    const nativeCallback: NativeCallback = (plugin, method, options, callback) => {
+      // The back button is never pressed in these tests: the listener is only kept.
+      if (plugin === "App" && method === "addListener") return "app-listener";
+      if (earlierCallback) return earlierCallback(plugin, method, options, callback);
+      throw new Error(`${plugin}.${method} is not implemented`);
+    };
+    const headers = Array.isArray(existing.PluginHeaders) ? existing.PluginHeaders : [];
+    globals.androidBridge = globals.androidBridge ?? { postMessage() {} };
+    globals.Capacitor = {
+      ...existing,
+      PluginHeaders: [
+        ...headers,
+        {
+          name: "App",
+          methods: [
+            { name: "getInfo", rtype: "promise" },
+            { name: "addListener", rtype: "callback" },
+            { name: "removeListener", rtype: "promise" },
+          ],
+        },
+        { name: "Browser", methods: [{ name: "open", rtype: "promise" }] },
+      ],
+      nativePromise,
+      nativeCallback,
     };
   }, info);
 }

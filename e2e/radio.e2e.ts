@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
 import { appNavigation } from "./listener";
-import { addFault, loggedRequests, resetService, signInAsListener } from "./testService";
+import { addFault, loggedRequests, placeRadioStation, resetService, signInAsListener } from "./testService";
 
 const STATION = "night-desk";
 
@@ -14,12 +14,8 @@ test.beforeEach(async ({ request, page }) => {
   });
 });
 
-/** Puts the station's clock at a song of its loop (0 = first), that many seconds in. */
-async function placeStation(request: APIRequestContext, trackIndex: number, offsetSeconds: number) {
-  const reply = await request.post("/__test/radio/schedule", {
-    data: { station_key: STATION, track_index: trackIndex, offset_seconds: offsetSeconds },
-  });
-  expect(reply.ok(), await reply.text()).toBe(true);
+function placeStation(request: APIRequestContext, trackIndex: number, offsetSeconds: number) {
+  return placeRadioStation(request, STATION, trackIndex, offsetSeconds);
 }
 
 const miniPlayer = (page: Page) => page.getByRole("region", { name: "Now playing" });

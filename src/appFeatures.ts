@@ -6,6 +6,7 @@ import { fairUseFeature } from "./features/fair-use/feature";
 import { favoritesFeature } from "./features/favorites/feature";
 import { handoffFeature } from "./features/handoff/feature";
 import { homeFeature } from "./features/home/feature";
+import { mediaSessionFeature } from "./features/media-session/feature";
 import { miniPlayerFeature } from "./features/mini-player/feature";
 import { nowPlayingFeature } from "./features/now-playing/feature";
 import { podcastsFeature } from "./features/podcasts/feature";
@@ -37,6 +38,7 @@ const FEATURES = [
   podcastsFeature,
   presenceFeature,
   fairUseFeature,
+  mediaSessionFeature,
   sleepTimerFeature,
 ] as const;
 

@@ -30,11 +30,13 @@ import { normalizeStreamMetadata, type StreamMetadata } from "./streamMetadata";
 export { sanitizePlaybackDetail } from "../player/playbackErrors";
 export type { AppAudioState } from "./mediaElement";
 export { codecSummary, MEDIA_ELEMENT_MARKS, mediaErrorCode } from "./mediaElement";
+export type { NativePlayerEvent } from "./nativePlayer";
+export { addNativePlayerEventListener, type NativePlayerEventListener } from "./nativePlayerEvents";
 export {
-  addNativePlayerEventListener,
-  type NativePlayerEvent,
-  type NativePlayerEventListener,
-} from "./nativePlayer";
+  type NotificationPermissionStatus,
+  normalizeNotificationPermission,
+  requestAppNotificationPermissionForPlaybackControls,
+} from "./notificationPermission";
 export { streamNeedsCredentials } from "./streamGuard";
 export type { StreamMetadata } from "./streamMetadata";
 
@@ -155,6 +157,11 @@ export function setAppAudioContinuationExpected(expected: boolean): Promise<void
 
 export function isAppAudioVisualizerMotionSupported(): boolean {
   return isNativeVisualizerMotionSupported();
+}
+
+/** Whether starts go to the native player (so the phone shows its own media controls). */
+export function isAppAudioNativePath(): boolean {
+  return availableNativePlayer() !== null;
 }
 
 /** The media kind mark of the element's stream ("track", "podcast" or "ad"), or empty when stopped. */

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type NativeBridge, type NativePlugin, setNativeBridge } from "../shell/nativeBridge";
+import { setNativeBridge } from "../shell/nativeBridge";
 import {
-  addNativePlayerEventListener,
   getAppAudioState,
   isAppAudioVisualizerMotionSupported,
   pauseAppAudioStream,
@@ -18,50 +17,15 @@ import {
 } from "./appAudio";
 import { AD, APP_TRACK, LEGACY_TRACK, ORIGIN } from "./audioTestKit";
 import {
-  deliverNativePlayerEvent,
   isNativePlayerPaused,
+  NATIVE_CONTROL_TIMEOUT_MS,
+  NATIVE_START_TIMEOUT_MS,
   nativeErrorMessage,
   nativeSourceId,
 } from "./nativePlayer";
+import { type FakePlugin, fakePlugin, never, type PlayArgs, useBridge } from "./nativeTestKit";
 
 const FAR_FUTURE_MS = Date.now() + 3_600_000;
-
-type PlayArgs = Record<string, unknown> & {
-  url: string;
-  positionMs: number;
-  sourceId: string;
-  mediaKind: string;
-};
-type FakePlugin = NativePlugin & Record<string, ReturnType<typeof vi.fn>>;
-
-/** A plug-in that plays whatever it is given and echoes its source and kind. */
-function fakePlugin(): FakePlugin {
-  return {
-    play: vi.fn(async (args: PlayArgs) => ({
-      sourceId: args.sourceId,
-      mediaKind: args.mediaKind,
-      status: "playing",
-      positionMs: args.positionMs,
-      durationMs: 200_000,
-      bufferedMs: 5_000,
-    })),
-    stop: vi.fn(async () => {}),
-    pause: vi.fn(async () => {}),
-    resume: vi.fn(async () => {}),
-    seekTo: vi.fn(async () => {}),
-    setControlsLocked: vi.fn(async () => {}),
-    setContinuationExpected: vi.fn(async () => {}),
-  };
-}
-
-function useBridge(plugin: NativePlugin | null, platform = "android", isNative: boolean | null = true): void {
-  const bridge: NativeBridge = {
-    platform: () => platform,
-    isNative: () => isNative,
-    plugin: (name) => (name === "BrimvaleNativePlayer" ? plugin : null),
-  };
-  setNativeBridge(bridge);
-}
 
 let audio: HTMLAudioElement;
 let plugin: FakePlugin;
@@ -361,19 +325,40 @@ describe("native-only controls", () => {
   });
 });
 
-describe("native event listeners", () => {
-  it("hands events to registered listeners until they are removed", () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    const removeFirst = addNativePlayerEventListener(first);
-    const removeSecond = addNativePlayerEventListener(second);
-    const event = { event: "progress", sourceId: "track:7:1:1", positionMs: 1_000 };
-    deliverNativePlayerEvent(event);
-    removeFirst();
-    deliverNativePlayerEvent({ event: "ended", sourceId: "track:7:1:1" });
-    expect(first.mock.calls).toEqual([[event]]);
-    expect(second).toHaveBeenCalledTimes(2);
-    removeSecond();
+describe("a plug-in that never answers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("fails the start with a native code, and the next start plays", async () => {
+    plugin.play.mockImplementationOnce(never);
+    const start = startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:7:1:1" });
+    const failed = expect(start).rejects.toThrow(
+      new Error("BV_NATIVE_PLAY_FAILED: native player did not answer"),
+    );
+    await vi.advanceTimersByTimeAsync(NATIVE_START_TIMEOUT_MS);
+    await failed;
+    expect(nativeSourceId()).toBe("");
+    await expect(
+      startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:8:1:2" }),
+    ).resolves.toBe(`${ORIGIN}${LEGACY_TRACK}`);
+    expect(nativeSourceId()).toBe("track:8:1:2");
+  });
+
+  it("lets a stop complete, and fails a seek with the seek code", async () => {
+    await startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:7:1:1" });
+    plugin.seekTo.mockImplementationOnce(never);
+    const seek = expect(seekAppAudioStream(audio, 10_000)).rejects.toThrow(/^BV_NATIVE_SEEK_FAILED: /);
+    await vi.advanceTimersByTimeAsync(NATIVE_CONTROL_TIMEOUT_MS);
+    await seek;
+    expect(getAppAudioState(audio).positionMs).toBe(0);
+    plugin.stop.mockImplementationOnce(never);
+    const stop = stopAppAudioStream(audio);
+    await vi.advanceTimersByTimeAsync(NATIVE_CONTROL_TIMEOUT_MS);
+    await expect(stop).resolves.toBeUndefined();
   });
 });
 

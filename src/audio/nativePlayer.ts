@@ -6,14 +6,24 @@ import {
   playbackFailure,
   sanitizePlaybackDetail,
 } from "../player/playbackErrors";
+import { API_TIMEOUT_MS } from "../shell/constants";
 import { callPlugin, hasPluginMethod, type NativePlugin, nativeBridge } from "../shell/nativeBridge";
 import { isRecord } from "../shell/records";
 import type { NormalizedStreamMetadata } from "./streamMetadata";
 import { probeAppStream } from "./streamProbe";
 
 export const NATIVE_PLAYER_PLUGIN = "BrimvaleNativePlayer";
-/** The event name the plug-in raises its events under (for the event intake). */
+/** The event name the plug-in raises its events under. */
 export const NATIVE_PLAYER_EVENT = "brimvaleNativePlayerEvent";
+
+/**
+ * A start fetches the stream before it answers, so it gets as long as one API request.
+ * Without a bound, a plug-in that never answers would hold the play chain forever.
+ */
+export const NATIVE_START_TIMEOUT_MS = API_TIMEOUT_MS;
+/** Stop, pause, resume, seek and the control flags answer at once on a working plug-in. */
+export const NATIVE_CONTROL_TIMEOUT_MS = 5000;
+export const NATIVE_NO_ANSWER = "native player did not answer";
 
 const NATIVE_FAILURE_FALLBACK = "native playback failed";
 const NATIVE_CODE_AT_START = /^BV_NATIVE_[A-Z0-9_]+\b/;
@@ -25,10 +35,10 @@ export interface NativeStateMirror {
   isPlaying: boolean;
 }
 
-/** An event of the plug-in, as it reaches the controller's listener. */
+/** An event of the plug-in, decoded: absent fields were missing or of the wrong type. */
 export interface NativePlayerEvent {
   event: string;
-  sourceId?: string;
+  sourceId: string;
   mediaKind?: string;
   command?: string;
   positionMs?: number;
@@ -39,8 +49,6 @@ export interface NativePlayerEvent {
   message?: string;
   visualizerMotionSupported?: boolean;
 }
-
-export type NativePlayerEventListener = (event: NativePlayerEvent) => void;
 
 interface NativeFields {
   active: boolean;
@@ -65,8 +73,6 @@ const native: NativeFields = {
   mirror: initialMirror(),
   visualizerMotionSupported: null,
 };
-
-const eventListeners = new Set<NativePlayerEventListener>();
 
 export function resetNativeFields(): void {
   native.active = false;
@@ -114,6 +120,29 @@ function offeredNativePlayer(): NativePlugin {
   return plugin;
 }
 
+/** A plug-in call that fails with `noAnswer` when the plug-in has not answered in time. */
+function callWithin<T = unknown>(
+  plugin: NativePlugin,
+  method: string,
+  args: unknown,
+  timeoutMs: number,
+  noAnswer: string,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(noAnswer)), timeoutMs);
+    callPlugin<T>(plugin, method, args).then(
+      (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      },
+      (failure: unknown) => {
+        clearTimeout(timer);
+        reject(failure);
+      },
+    );
+  });
+}
+
 /** A native failure as a message: a plug-in's own "BV_NATIVE_" code is kept, anything else wrapped. */
 export function nativeErrorMessage(failure: unknown): string {
   const raw = failureText(failure) || NATIVE_FAILURE_FALLBACK;
@@ -152,16 +181,22 @@ export async function startNativeStream(
   native.sourceId = requested;
   const ownsSource = () => !requested || native.sourceId === requested;
   try {
-    const reply = await callPlugin(plugin, "play", { url, positionMs: startPositionMs, ...metadata });
+    const reply = await callWithin(
+      plugin,
+      "play",
+      { url, positionMs: startPositionMs, ...metadata },
+      NATIVE_START_TIMEOUT_MS,
+      NATIVE_NO_ANSWER,
+    );
     const answer = isRecord(reply) ? reply : {};
-    if (requested && native.sourceId !== requested) {
-      throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_PLAY_SUPERSEDED);
-    }
+    if (!ownsSource()) throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_PLAY_SUPERSEDED);
     const otherSource = !!requested && String(answer.sourceId ?? "") !== requested;
     if (otherSource || answer.mediaKind !== metadata.mediaKind) {
       // Still ours (checked just above): forget it first, so a newer start is never reset.
       resetNativeFields();
-      await callPlugin(plugin, "stop").catch(() => {});
+      await callWithin(plugin, "stop", undefined, NATIVE_CONTROL_TIMEOUT_MS, NATIVE_NO_ANSWER).catch(
+        () => {},
+      );
       throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_SOURCE_MISMATCH);
     }
     native.mirror = {
@@ -184,34 +219,39 @@ export async function startNativeStream(
 
 /**
  * Forgets the native stream and, when the plug-in is available, asks it to stop. Resolves
- * when the plug-in answered; its failures are ignored.
+ * when the plug-in answered or gave no answer in time; its failures are ignored.
  */
 export function stopNativeStream(keepTransitionWakeLock: boolean): Promise<void> {
   resetNativeFields();
   const plugin = availableNativePlayer();
   if (!plugin) return Promise.resolve();
-  return callPlugin(plugin, "stop", { preserveTransitionWakeLock: keepTransitionWakeLock === true }).then(
+  const args = { preserveTransitionWakeLock: keepTransitionWakeLock === true };
+  return callWithin(plugin, "stop", args, NATIVE_CONTROL_TIMEOUT_MS, NATIVE_NO_ANSWER).then(
     () => {},
     () => {},
   );
 }
 
-/** Runs a transport call and applies its outcome only if the same stream is still current. */
-async function transportCall(method: string, args: unknown, apply: () => void): Promise<void> {
+/**
+ * Runs a transport call and applies its outcome only if the same stream is still current.
+ * A call the plug-in leaves unanswered fails with `code`.
+ */
+async function transportCall(method: string, args: unknown, code: string, apply: () => void): Promise<void> {
   const sourceId = native.sourceId;
-  await callPlugin(offeredNativePlayer(), method, args);
+  const noAnswer = `${code}: ${NATIVE_NO_ANSWER}`;
+  await callWithin(offeredNativePlayer(), method, args, NATIVE_CONTROL_TIMEOUT_MS, noAnswer);
   if (native.sourceId === sourceId) apply();
 }
 
 export function pauseNativeStream(): Promise<void> {
-  return transportCall("pause", undefined, () => {
+  return transportCall("pause", undefined, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR, () => {
     native.paused = true;
     native.mirror.isPlaying = false;
   });
 }
 
 export function resumeNativeStream(): Promise<void> {
-  return transportCall("resume", undefined, () => {
+  return transportCall("resume", undefined, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR, () => {
     native.paused = false;
     native.mirror.isPlaying = true;
   });
@@ -219,7 +259,7 @@ export function resumeNativeStream(): Promise<void> {
 
 export function seekNativeStream(positionMs: number): Promise<void> {
   const target = wholeMsOr(positionMs, 0);
-  return transportCall("seekTo", { positionMs: target }, () => {
+  return transportCall("seekTo", { positionMs: target }, PLAYBACK_ERROR_CODES.NATIVE_SEEK_FAILED, () => {
     native.mirror.positionMs = target;
   });
 }
@@ -227,7 +267,9 @@ export function seekNativeStream(positionMs: number): Promise<void> {
 /** Calls an optional plug-in method; nothing happens without the native player or the method. */
 async function optionalCall(method: string, args: unknown): Promise<void> {
   const plugin = availableNativePlayer();
-  if (plugin && hasPluginMethod(plugin, method)) await callPlugin(plugin, method, args);
+  if (!plugin || !hasPluginMethod(plugin, method)) return;
+  const noAnswer = `${PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR}: ${NATIVE_NO_ANSWER}`;
+  await callWithin(plugin, method, args, NATIVE_CONTROL_TIMEOUT_MS, noAnswer);
 }
 
 export function setNativeControlsLocked(locked: boolean): Promise<void> {
@@ -243,18 +285,30 @@ export function setNativeVolume(volume: number): Promise<void> {
   return optionalCall("setVolume", { volume });
 }
 
-/**
- * Registers a listener for native player events; answers an operation that removes it.
- * The plug-in's event intake hands its accepted events to these listeners.
- */
-export function addNativePlayerEventListener(listener: NativePlayerEventListener): () => void {
-  eventListeners.add(listener);
-  return () => {
-    eventListeners.delete(listener);
-  };
-}
+const STOPPING_KINDS = new Set(["ended", "failed", "stopped"]);
+const NOT_PLAYING_KINDS = new Set(["paused", "ended", "failed"]);
 
-/** Hands an event of the current native stream to every registered listener, in order. */
-export function deliverNativePlayerEvent(event: NativePlayerEvent): void {
-  for (const listener of [...eventListeners]) listener(event);
+/**
+ * Takes an accepted event of the current stream into the mirror: its figures when present,
+ * its playing flag (said or implied by its kind), and whether the stream is still active.
+ */
+export function applyNativeEvent(event: NativePlayerEvent): void {
+  const mirror = native.mirror;
+  mirror.positionMs = wholeMsOr(event.positionMs, mirror.positionMs);
+  mirror.durationMs = wholeMsOr(event.durationMs, mirror.durationMs);
+  mirror.bufferedMs = wholeMsOr(event.bufferedMs, mirror.bufferedMs);
+  if (typeof event.isPlaying === "boolean") mirror.isPlaying = event.isPlaying;
+  else if (event.event === "playing") mirror.isPlaying = true;
+  else if (NOT_PLAYING_KINDS.has(event.event)) mirror.isPlaying = false;
+  takeVisualizerMotion(event.visualizerMotionSupported);
+  if (STOPPING_KINDS.has(event.event)) {
+    native.active = false;
+    native.paused = false;
+  } else if (event.event === "playing" || event.event === "progress") {
+    native.active = true;
+    native.paused = false;
+  } else if (event.event === "paused") {
+    native.active = true;
+    native.paused = true;
+  }
 }

@@ -65,7 +65,8 @@ function normalizeMediaKind(value: unknown): MediaKind {
   return typeof value === "string" && MEDIA_KINDS.includes(value) ? (value as MediaKind) : "track";
 }
 
-function displayText(value: unknown): string {
+/** A text the phone's media controls show: trimmed, at most 160 characters, never empty. */
+export function boundedDisplayText(value: unknown): string {
   return cut(textOrEmpty(value).trim(), DISPLAY_TEXT_MAX_CHARS) || DISPLAY_TEXT_FALLBACK;
 }
 
@@ -127,9 +128,9 @@ export function normalizeStreamMetadata(
     sourceId: normalizeSourceId(given.sourceId),
     mediaKind,
     controlsLocked: given.controlsLocked === true,
-    title: displayText(given.title),
-    artist: displayText(given.artist),
-    album: displayText(given.album),
+    title: boundedDisplayText(given.title),
+    artist: boundedDisplayText(given.artist),
+    album: boundedDisplayText(given.album),
     artworkUrl: artworkUrl(given.artworkUrl, origin),
     durationMs: wholeMs(given.durationMs),
     allowSkip: given.allowSkip !== false,

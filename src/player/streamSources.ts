@@ -65,6 +65,28 @@ export function itemMediaKind(item: PlaybackItem, context: PlaybackContext | nul
   return isPodcastPlayback(item, context) ? "podcast" : "track";
 }
 
+/** What the phone's media controls show for an item: title, artist, album and artwork. */
+export interface ItemDisplayMetadata {
+  title: string;
+  artist: string;
+  album: string;
+  artworkUrl: string;
+}
+
+export function itemDisplayMetadata(
+  item: PlaybackItem,
+  context: PlaybackContext | null,
+): ItemDisplayMetadata {
+  const isRadio = context?.type === "radio";
+  return {
+    title: textOf(item.title) || FALLBACK_TEXT,
+    artist: textOf(item.artist_name) || textOf(item.show_title) || FALLBACK_TEXT,
+    album:
+      textOf(item.show_title) || (isRadio ? textOf(context.label) || RADIO_ALBUM_FALLBACK : FALLBACK_TEXT),
+    artworkUrl: textOf(item.artwork_url),
+  };
+}
+
 /**
  * Metadata of a track or episode start. `token` carries the room heartbeat and
  * loop cache grants; restores and recoveries pass none, so they start without them.
@@ -83,11 +105,7 @@ export function itemStreamMetadata(
     sourceId,
     mediaKind,
     controlsLocked: false,
-    title: textOf(item.title) || FALLBACK_TEXT,
-    artist: textOf(item.artist_name) || textOf(item.show_title) || FALLBACK_TEXT,
-    album:
-      textOf(item.show_title) || (isRadio ? textOf(context.label) || RADIO_ALBUM_FALLBACK : FALLBACK_TEXT),
-    artworkUrl: textOf(item.artwork_url),
+    ...itemDisplayMetadata(item, context),
     durationMs: itemDurationMs(item),
     allowSkip: !isLiveContext(context),
     radioStationKey: isRadio ? textOf(context.stationKey) : "",

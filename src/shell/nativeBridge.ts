@@ -1,7 +1,7 @@
 // The one way into the phone: platform facts and native plug-ins. In a plain
 // browser the bridge reports the "web" platform and offers no plug-ins. Tests
 // swap in a fake with `setNativeBridge`.
-import { Capacitor } from "@capacitor/core";
+import { Capacitor, registerPlugin } from "@capacitor/core";
 
 /** A native plug-in as the bridge hands it out: named methods returning promises. */
 export type NativePlugin = Record<string, unknown>;
@@ -13,6 +13,44 @@ export interface NativeBridge {
   isNative(): boolean | null;
   /** The plug-in registered under `name`, or null when the shell offers none. */
   plugin(name: string): NativePlugin | null;
+}
+
+/** What the native shell tells the web view about each of its plug-ins. */
+interface PluginHeader {
+  name: string;
+  methods?: { name?: unknown }[];
+}
+
+/** The shell's plug-in headers; absent outside the native shell. */
+function pluginHeader(name: string): PluginHeader | null {
+  const headers = (Capacitor as unknown as { PluginHeaders?: unknown }).PluginHeaders;
+  if (!Array.isArray(headers)) return null;
+  return (headers as PluginHeader[]).find((header) => header?.name === name) ?? null;
+}
+
+const pluginsByName = new Map<string, NativePlugin>();
+
+/**
+ * A plain record holding exactly the methods the shell declares for the plug-in, so
+ * "does it offer this method" has an honest answer (the registered proxy answers every
+ * name with a function).
+ */
+function declaredPlugin(name: string): NativePlugin | null {
+  const known = pluginsByName.get(name);
+  if (known) return known;
+  const header = pluginHeader(name);
+  if (!header) return null;
+  const registered = (Capacitor as unknown as { Plugins?: Record<string, NativePlugin | undefined> })
+    .Plugins?.[name];
+  const proxy = (registered ?? registerPlugin(name)) as Record<string, (...args: unknown[]) => unknown>;
+  const plugin: NativePlugin = {};
+  for (const method of header.methods ?? []) {
+    if (typeof method?.name !== "string" || !method.name) continue;
+    const methodName = method.name;
+    plugin[methodName] = (...args: unknown[]) => proxy[methodName](...args);
+  }
+  pluginsByName.set(name, plugin);
+  return plugin;
 }
 
 const capacitorBridge: NativeBridge = {
@@ -33,8 +71,7 @@ const capacitorBridge: NativeBridge = {
   plugin(name) {
     try {
       if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) return null;
-      const plugins = (Capacitor as unknown as { Plugins?: Record<string, NativePlugin> }).Plugins;
-      return plugins?.[name] ?? null;
+      return declaredPlugin(name);
     } catch {
       return null;
     }

@@ -1,5 +1,6 @@
 // The one state record of the app. Created once with the defaults below and
 // never replaced: every feature assigns its fields in place, then renders.
+import type { NotificationPermissionStatus } from "../audio/notificationPermission";
 import type { RoomLiveState, RoomLobby } from "../library/roomRecords";
 import type { ViewName } from "./constants";
 import type { JsonRecord, LoadStatus, SessionState, Track } from "./records";
@@ -29,7 +30,7 @@ export interface AppState {
   authDraft: AuthDraft;
   rememberLogin: boolean;
   settingsOpen: boolean;
-  notificationPermission: JsonRecord | null;
+  notificationPermission: NotificationPermissionStatus | null;
   notificationPermissionState: "idle" | "loading" | "ready" | "error";
   // Playback and playback services
   playbackKey: string;

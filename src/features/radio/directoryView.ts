@@ -131,7 +131,3 @@ export function typeRadioFilter(app: AppState, field: HTMLInputElement): void {
   app.radioDirectoryExpanded = field.value.trim() !== "";
   updateRadioDirectory(app);
 }
-
-export function isRadioFilterField(target: EventTarget | null): target is HTMLInputElement {
-  return target instanceof HTMLInputElement && target.matches(FILTER_FIELD);
-}

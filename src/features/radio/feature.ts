@@ -6,31 +6,6 @@ import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
-import { activeRadioStationKey } from "./activeStation";
-import {
-  blockRadioCallInAuthor,
-  loadRadioCallIns,
-  reportRadioCallIn,
-  submitRadioCallIn,
-  unblockRadioListener,
-} from "./callIns";
-import { renderMiniRadioTicker } from "./callInView";
-import {
-  clearRadioSearch,
-  isRadioFilterField,
-  toggleRadioDirectory,
-  typeRadioFilter,
-  updateRadioDirectory,
-} from "./directoryView";
-import {
-  applyRadioLiveState,
-  cancelRadioTimers,
-  pauseRadioLiveSync,
-  refreshRadioLiveState,
-  resumeRadioLiveSyncAfterReturn,
-} from "./liveSync";
-import { requestRadioLiveState } from "./radioRequests";
-import { leaveActiveRadioForPlayback, loadRadio, tuneRadio } from "./tuning";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -41,6 +16,44 @@ declare module "../../shell/actions" {
     "block-radio-call-in": true;
     "unblock-radio-listener": true;
   }
+}
+
+type RadioOperations = typeof import("./radioOperations");
+
+/** Set once the operations are loaded; until then no station can be tuned, so nothing runs. */
+let loaded: RadioOperations | null = null;
+let loading: Promise<RadioOperations> | null = null;
+
+function radioOperations(): Promise<RadioOperations> {
+  loading ??= import("./radioOperations").then(
+    (operations) => {
+      loaded = operations;
+      return operations;
+    },
+    (failure: unknown) => {
+      // A chunk that failed to load is asked for again by the next call.
+      loading = null;
+      throw failure;
+    },
+  );
+  return loading;
+}
+
+/** Runs a radio operation once its chunk is there; a chunk that cannot load runs nothing. */
+async function withRadio<T>(run: (operations: RadioOperations) => Promise<T> | T): Promise<T | undefined> {
+  let operations: RadioOperations;
+  try {
+    operations = await radioOperations();
+  } catch {
+    return undefined;
+  }
+  return run(operations);
+}
+
+const loadRadio = () => withRadio((radio) => radio.loadRadio());
+
+function isRadioFilterField(target: EventTarget | null): target is HTMLInputElement {
+  return target instanceof HTMLInputElement && target.dataset.radioFilter !== undefined;
 }
 
 function numberOf(text: string | undefined): number {
@@ -57,7 +70,7 @@ function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaE
  * reset has already made every answer in flight stale.
  */
 function resetRadio(): void {
-  cancelRadioTimers();
+  loaded?.cancelRadioTimers();
   state.radio = null;
   state.radioState = "idle";
   state.radioQuery = "";
@@ -84,55 +97,75 @@ export const radioFeature = defineFeature<
   name: "radio",
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
-  slots: { "mini-player-ticker": renderMiniRadioTicker },
-  refreshTargets: { radio: loadRadio, "radio-call-ins": () => loadRadioCallIns() },
+  slots: {
+    "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
+  },
+  refreshTargets: {
+    radio: loadRadio,
+    "radio-call-ins": () => withRadio((radio) => radio.loadRadioCallIns()),
+  },
   routes: {
     "report-radio-call-in": {
       order: 16,
-      run: (control) => void reportRadioCallIn(numberOf(control.dataset.noteId)),
+      run: (control) => void withRadio((radio) => radio.reportRadioCallIn(numberOf(control.dataset.noteId))),
     },
     "block-radio-call-in": {
       order: 17,
-      run: (control) => void blockRadioCallInAuthor(numberOf(control.dataset.noteId)),
+      run: (control) =>
+        void withRadio((radio) => radio.blockRadioCallInAuthor(numberOf(control.dataset.noteId))),
     },
     "unblock-radio-listener": {
       order: 18,
-      run: (control) => void unblockRadioListener(numberOf(control.dataset.userId)),
+      run: (control) =>
+        void withRadio((radio) => radio.unblockRadioListener(numberOf(control.dataset.userId))),
     },
-    "clear-radio-search": { order: 26, run: () => clearRadioSearch(state) },
-    "toggle-radio-directory": { order: 27, run: () => toggleRadioDirectory(state) },
+    "clear-radio-search": { order: 26, run: () => void withRadio((radio) => radio.clearRadioSearch(state)) },
+    "toggle-radio-directory": {
+      order: 27,
+      run: () => void withRadio((radio) => radio.toggleRadioDirectory(state)),
+    },
     "tune-radio": {
       order: 28,
       adGuarded: true,
-      run: (control) => void tuneRadio(control.dataset.stationKey ?? ""),
+      run: (control) => void withRadio((radio) => radio.tuneRadio(control.dataset.stationKey ?? "")),
     },
   },
-  forms: { "radio-call-in": { order: 2, submit: (form) => void submitRadioCallIn(new FormData(form)) } },
+  forms: {
+    "radio-call-in": {
+      order: 2,
+      submit: (form) => {
+        const fields = new FormData(form);
+        void withRadio((radio) => radio.submitRadioCallIn(fields));
+      },
+    },
+  },
   onInput(event) {
-    if (isRadioFilterField(event.target)) typeRadioFilter(state, event.target);
+    if (isRadioFilterField(event.target)) loaded?.typeRadioFilter(state, event.target);
     else if (isCallInDraftField(event.target)) state.radioCallInDraft = event.target.value;
   },
   resetUserScoped: resetRadio,
   onStart() {
     installPort("radio", {
-      isTuned: () => activeRadioStationKey() !== "",
-      leaveRadioStation: leaveActiveRadioForPlayback,
+      isTuned: () => state.activeRadioStation !== null,
+      // Nothing can be tuned before the operations are loaded, so there is nothing to leave then.
+      leaveRadioStation: () => loaded?.leaveActiveRadioForPlayback(),
       async refreshRadioLiveStateAsListener() {
-        await refreshRadioLiveState({ force: true, userInitiated: true });
+        await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
     });
     setRadioAutoplaySource({
-      activeStationKey: activeRadioStationKey,
+      activeStationKey: () => loaded?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
-        const timing = await requestRadioLiveState(stationKey, endedTrackId);
+        const radio = await radioOperations();
+        const timing = await radio.requestRadioLiveState(stationKey, endedTrackId);
         return {
           trackId: trackIdOf(timing.live.track),
-          apply: () => applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true }),
+          apply: () => radio.applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true }),
         };
       },
     });
   },
-  onForeground: resumeRadioLiveSyncAfterReturn,
-  onBackground: pauseRadioLiveSync,
-  afterRender: (mount) => updateRadioDirectory(state, mount),
+  onForeground: () => loaded?.resumeRadioLiveSyncAfterReturn(),
+  onBackground: () => loaded?.pauseRadioLiveSync(),
+  afterRender: (mount) => loaded?.updateRadioDirectory(state, mount),
 });

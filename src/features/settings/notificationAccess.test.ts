@@ -1,24 +1,26 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setNativeBridge } from "../../shell/nativeBridge";
-import type { JsonRecord } from "../../shell/records";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { type NotificationPermissionStatus, normalizeNotificationPermission } from "../../audio/appAudio";
 import { type AppState, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import {
-  notificationAccessRow,
-  notificationPermissionRecord,
-  refreshNotificationPermission,
-  requestNotificationAccess,
-} from "./notificationAccess";
+import { notificationAccessRow, refreshNotificationPermission } from "./notificationAccess";
 
-const NOT_REQUIRED = notificationPermissionRecord(null);
-const DENIED = notificationPermissionRecord({ required: true, granted: false, state: "denied" });
+const NOT_REQUIRED = normalizeNotificationPermission(null);
+const DENIED = normalizeNotificationPermission({ required: true, granted: false, state: "denied" });
 
 beforeEach(() => resetAppState());
-afterEach(() => setNativeBridge(null));
 
 describe("the notification access row", () => {
-  it.each<[string, AppState["notificationPermissionState"], JsonRecord | null, string, string, boolean]>([
+  it.each<
+    [
+      string,
+      AppState["notificationPermissionState"],
+      NotificationPermissionStatus | null,
+      string,
+      string,
+      boolean,
+    ]
+  >([
     ["a running request", "loading", DENIED, "Checking Android notification access...", "Checking...", false],
     [
       "nothing asked yet",
@@ -39,7 +41,7 @@ describe("the notification access row", () => {
     [
       "granted",
       "ready",
-      notificationPermissionRecord({ required: true, granted: true, state: "granted" }),
+      normalizeNotificationPermission({ required: true, granted: true, state: "granted" }),
       "Enabled for notification shade and lock-screen playback controls.",
       "Available",
       false,
@@ -47,7 +49,7 @@ describe("the notification access row", () => {
     [
       "off, and Android may ask again",
       "ready",
-      notificationPermissionRecord({ required: true, granted: false, shouldShowRationale: true }),
+      normalizeNotificationPermission({ required: true, granted: false, shouldShowRationale: true }),
       "Permission is off. Android can ask again when you choose Enable.",
       "Enable controls",
       true,
@@ -84,7 +86,7 @@ describe("the notification access row", () => {
 });
 
 describe("refreshNotificationPermission", () => {
-  it.each<[string, () => Promise<JsonRecord>, string, string]>([
+  it.each<[string, () => Promise<NotificationPermissionStatus>, string, string]>([
     [
       "not required",
       async () => NOT_REQUIRED,
@@ -111,8 +113,8 @@ describe("refreshNotificationPermission", () => {
   });
 
   it("asks once while a request runs", async () => {
-    let answer!: (record: JsonRecord) => void;
-    const request = vi.fn(() => new Promise<JsonRecord>((resolve) => (answer = resolve)));
+    let answer!: (record: NotificationPermissionStatus) => void;
+    const request = vi.fn(() => new Promise<NotificationPermissionStatus>((resolve) => (answer = resolve)));
     const first = refreshNotificationPermission(request);
     expect(state.notificationPermissionState).toBe("loading");
     await refreshNotificationPermission(request);
@@ -120,39 +122,5 @@ describe("refreshNotificationPermission", () => {
     await first;
     expect(request).toHaveBeenCalledTimes(1);
     expect(state.notificationPermission).toEqual(NOT_REQUIRED);
-  });
-});
-
-describe("requestNotificationAccess", () => {
-  it("needs no permission without the native player plug-in", async () => {
-    setNativeBridge({ platform: () => "web", isNative: () => false, plugin: () => null });
-    expect(await requestNotificationAccess()).toEqual({
-      required: false,
-      granted: true,
-      state: "not_required",
-      shouldShowRationale: false,
-      playbackAllowed: true,
-      context: "playback_controls",
-    });
-  });
-
-  it("asks the native player plug-in and reads its answer strictly", async () => {
-    const ask = vi.fn(async () => ({
-      required: true,
-      granted: "yes",
-      state: "denied",
-      shouldShowRationale: 1,
-    }));
-    setNativeBridge({
-      platform: () => "android",
-      isNative: () => true,
-      plugin: (name) =>
-        name === "BrimvaleNativePlayer" ? { requestNotificationPermissionForPlaybackControls: ask } : null,
-    });
-    expect(await requestNotificationAccess()).toMatchObject({
-      required: true,
-      granted: false,
-      shouldShowRationale: false,
-    });
   });
 });

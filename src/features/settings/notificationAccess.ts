@@ -1,13 +1,12 @@
 // Notification access for the playback controls in the notification shade and
 // on the lock screen. Playback never depends on it: every outcome says so.
-import { callPlugin, hasPluginMethod, nativeBridge } from "../../shell/nativeBridge";
-import { isRecord, type JsonRecord } from "../../shell/records";
+import {
+  type NotificationPermissionStatus,
+  requestAppNotificationPermissionForPlaybackControls,
+} from "../../audio/appAudio";
 import { render } from "../../shell/render";
 import { showNotice } from "../../shell/router";
 import { type AppState, state } from "../../shell/state";
-
-const NATIVE_PLAYER_PLUGIN = "BrimvaleNativePlayer";
-const PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
 
 export const CONTROLS_AVAILABLE_NOTICE =
   "Playback controls can appear in Android notifications and on the lock screen.";
@@ -16,33 +15,12 @@ export const ACCESS_OFF_NOTICE =
 export const ACCESS_CHECK_FAILED_NOTICE =
   "Android notification access could not be checked. Playback remains available.";
 
-/** The plug-in's answer as a record; without an answer the access is not required and counts as granted. */
-export function notificationPermissionRecord(answer: unknown): JsonRecord {
-  const given = isRecord(answer) ? answer : {};
-  const required = given.required === true;
-  return {
-    required,
-    granted: required ? given.granted === true : given.granted !== false,
-    state: typeof given.state === "string" && given.state ? given.state : "not_required",
-    shouldShowRationale: given.shouldShowRationale === true,
-    playbackAllowed: true,
-    context: "playback_controls",
-  };
-}
-
-/** Asks the native player plug-in; without it or its method, access is not required. Failures reach the caller. */
-export async function requestNotificationAccess(): Promise<JsonRecord> {
-  const plugin = nativeBridge().plugin(NATIVE_PLAYER_PLUGIN);
-  if (!plugin || !hasPluginMethod(plugin, PERMISSION_METHOD)) return notificationPermissionRecord(null);
-  return notificationPermissionRecord(await callPlugin(plugin, PERMISSION_METHOD));
-}
-
-function controlsAvailable(record: JsonRecord | null): boolean {
+function controlsAvailable(record: NotificationPermissionStatus | null): boolean {
   return record?.required !== true || record.granted === true;
 }
 
 export async function refreshNotificationPermission(
-  request: () => Promise<JsonRecord> = requestNotificationAccess,
+  request: () => Promise<NotificationPermissionStatus> = requestAppNotificationPermissionForPlaybackControls,
 ): Promise<void> {
   if (state.notificationPermissionState === "loading") return;
   state.notificationPermissionState = "loading";

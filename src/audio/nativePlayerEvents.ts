@@ -1,0 +1,136 @@
+// Intake of the native player's events: each is decoded once, kept only when it
+// belongs to the stream the output started, taken into the state mirror and then
+// handed to the registered listeners (the playback controller).
+import { hasPluginMethod } from "../shell/nativeBridge";
+import { isRecord } from "../shell/records";
+import {
+  applyNativeEvent,
+  availableNativePlayer,
+  NATIVE_PLAYER_EVENT,
+  type NativePlayerEvent,
+  nativeSourceId,
+} from "./nativePlayer";
+
+export type NativePlayerEventListener = (event: NativePlayerEvent) => void;
+
+const EVENT_KINDS = new Set([
+  "prepared",
+  "playing",
+  "paused",
+  "buffering",
+  "progress",
+  "seeked",
+  "ended",
+  "failed",
+  "stopped",
+  "command",
+]);
+const MEDIA_COMMANDS = new Set(["next", "previous", "play", "pause", "stop"]);
+
+const listeners = new Set<NativePlayerEventListener>();
+/** Removes the plug-in registration; set while at least one listener is registered. */
+let unregisterIntake: (() => void) | null = null;
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+function finiteNumber(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
+}
+
+function flag(value: unknown): boolean | undefined {
+  return typeof value === "boolean" ? value : undefined;
+}
+
+/**
+ * The event the plug-in raised, or null when it is not one the app handles (an unknown
+ * kind, or a command other than the five media commands).
+ */
+export function decodeNativePlayerEvent(raw: unknown): NativePlayerEvent | null {
+  if (!isRecord(raw)) return null;
+  const kind = text(raw.event) ?? "";
+  if (!EVENT_KINDS.has(kind)) return null;
+  const command = text(raw.command);
+  if (kind === "command" && !MEDIA_COMMANDS.has(command ?? "")) return null;
+  const sourceId = typeof raw.sourceId === "number" ? String(raw.sourceId) : (text(raw.sourceId) ?? "");
+  const event: NativePlayerEvent = {
+    event: kind,
+    sourceId,
+    mediaKind: text(raw.mediaKind),
+    command,
+    positionMs: finiteNumber(raw.positionMs),
+    durationMs: finiteNumber(raw.durationMs),
+    bufferedMs: finiteNumber(raw.bufferedMs),
+    isPlaying: flag(raw.isPlaying),
+    code: text(raw.code),
+    message: text(raw.message),
+    visualizerMotionSupported: flag(raw.visualizerMotionSupported),
+  };
+  for (const key of Object.keys(event) as (keyof NativePlayerEvent)[]) {
+    if (event[key] === undefined) delete event[key];
+  }
+  return event;
+}
+
+/**
+ * The plug-in's event handler. Events of another (or no) source, and kinds the app does
+ * not handle, change nothing.
+ */
+export function deliverNativePlayerEvent(raw: unknown): void {
+  const event = decodeNativePlayerEvent(raw);
+  if (!event?.sourceId || event.sourceId !== nativeSourceId()) return;
+  applyNativeEvent(event);
+  for (const listener of [...listeners]) listener(event);
+}
+
+function removeHandle(handle: unknown): void {
+  if (!isRecord(handle) || typeof handle.remove !== "function") return;
+  try {
+    Promise.resolve((handle.remove as () => unknown).call(handle)).catch(() => {});
+  } catch {
+    // A handle that cannot be removed leaves the intake registered; it drops events of stopped streams.
+  }
+}
+
+/**
+ * Registers the intake with the plug-in. The handle may arrive at once or later; one that
+ * arrives after the registration was given up is removed at once.
+ */
+function registerIntake(): () => void {
+  const plugin = availableNativePlayer();
+  if (!plugin || !hasPluginMethod(plugin, "addListener")) return () => {};
+  let removed = false;
+  let handle: unknown = null;
+  const take = (answer: unknown) => {
+    if (removed) removeHandle(answer);
+    else handle = answer;
+  };
+  try {
+    const addListener = plugin.addListener as (name: string, handler: (raw: unknown) => void) => unknown;
+    const answer = addListener.call(plugin, NATIVE_PLAYER_EVENT, deliverNativePlayerEvent);
+    if (answer instanceof Promise) answer.then(take, () => {});
+    else take(answer);
+  } catch {
+    // Without a registration the app hears no native events; playback itself still works.
+  }
+  return () => {
+    removed = true;
+    if (handle) removeHandle(handle);
+    handle = null;
+  };
+}
+
+/**
+ * Registers a listener for native player events; answers an operation that removes it.
+ * The plug-in is asked once, when the first listener arrives.
+ */
+export function addNativePlayerEventListener(listener: NativePlayerEventListener): () => void {
+  listeners.add(listener);
+  if (!unregisterIntake) unregisterIntake = registerIntake();
+  return () => {
+    if (!listeners.delete(listener) || listeners.size > 0) return;
+    unregisterIntake?.();
+    unregisterIntake = null;
+  };
+}

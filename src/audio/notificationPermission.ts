@@ -1,0 +1,49 @@
+// Notification access for the playback controls in the phone's notification
+// shade and on its lock screen, as the native player plug-in reports it.
+import { callPlugin, hasPluginMethod, nativeBridge } from "../shell/nativeBridge";
+import { isRecord } from "../shell/records";
+import { NATIVE_PLAYER_PLUGIN } from "./nativePlayer";
+
+export const NOTIFICATION_PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
+
+export interface NotificationPermissionStatus {
+  /** Whether the system asks for the permission at all. */
+  required: boolean;
+  granted: boolean;
+  state: string;
+  /** The system may ask again. */
+  shouldShowRationale: boolean;
+  /** Playback never depends on the permission. */
+  playbackAllowed: true;
+  context: "playback_controls";
+}
+
+/**
+ * The status from the plug-in's answer, or from nothing: a permission that is not
+ * required counts as granted unless the answer says exactly otherwise.
+ */
+export function normalizeNotificationPermission(answer: unknown): NotificationPermissionStatus {
+  const given = isRecord(answer) ? answer : {};
+  const required = given.required === true;
+  return {
+    required,
+    granted: required ? given.granted === true : given.granted !== false,
+    state: typeof given.state === "string" && given.state ? given.state : "not_required",
+    shouldShowRationale: given.shouldShowRationale === true,
+    playbackAllowed: true,
+    context: "playback_controls",
+  };
+}
+
+/**
+ * Asks the plug-in for notification access (the system may show its dialog, so there is
+ * no time limit). Without the plug-in or its method the access is not required. A failing
+ * call reaches the caller.
+ */
+export async function requestAppNotificationPermissionForPlaybackControls(): Promise<NotificationPermissionStatus> {
+  const plugin = nativeBridge().plugin(NATIVE_PLAYER_PLUGIN);
+  if (!plugin || !hasPluginMethod(plugin, NOTIFICATION_PERMISSION_METHOD)) {
+    return normalizeNotificationPermission(null);
+  }
+  return normalizeNotificationPermission(await callPlugin(plugin, NOTIFICATION_PERMISSION_METHOD));
+}

@@ -1,0 +1,123 @@
+// What the browser's own media controls show and offer while the media element
+// plays: the item's metadata, the playback and position state, and the actions
+// the on-screen controls would allow right now. Pure rules over a player snapshot.
+import { boundedDisplayText } from "../../audio/streamMetadata";
+import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
+import type { PlayerSnapshot } from "../../player/playerTypes";
+import { itemDisplayMetadata } from "../../player/streamSources";
+import { seekingAllowed } from "../../shell/playbackDom";
+
+export type MediaSessionAction = "play" | "pause" | "previoustrack" | "nexttrack" | "seekto";
+
+export interface MediaSessionArtwork {
+  src: string;
+}
+
+export interface MediaSessionMetadataRecord {
+  title: string;
+  artist: string;
+  album: string;
+  artwork: MediaSessionArtwork[];
+}
+
+export interface MediaSessionPosition {
+  duration: number;
+  position: number;
+  playbackRate: number;
+}
+
+/** What an action asks of the on-screen controls. */
+export type MediaSessionOperation =
+  { kind: "toggle" } | { kind: "previous" } | { kind: "next" } | { kind: "seek"; positionMs: number };
+
+/** The advertisement's lines, as the phone's own notification shows them. */
+const AD_METADATA: MediaSessionMetadataRecord = {
+  title: "Advertisement",
+  artist: "Sponsored message",
+  album: "Brimvale",
+  artwork: [],
+};
+
+const UNDER_WAY = new Set(["playing", "buffering", "preparing"]);
+
+/** Artwork only from the API origin itself, without user credentials in the address. */
+export function mediaSessionArtwork(address: string, apiOrigin: string): MediaSessionArtwork[] {
+  if (!address.trim()) return [];
+  try {
+    const origin = new URL(apiOrigin);
+    const url = new URL(address, origin);
+    const trusted = url.origin === origin.origin && url.username === "" && url.password === "";
+    return trusted ? [{ src: url.href }] : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The item's lines and artwork, an advertisement's own lines, or null without an item. */
+export function mediaSessionMetadata(
+  snapshot: PlayerSnapshot,
+  apiOrigin: string,
+): MediaSessionMetadataRecord | null {
+  const item = snapshot.currentItem;
+  if (!item) return null;
+  if (isAdActive(snapshot)) return AD_METADATA;
+  const display = itemDisplayMetadata(item, snapshot.context);
+  return {
+    title: boundedDisplayText(display.title),
+    artist: boundedDisplayText(display.artist),
+    album: boundedDisplayText(display.album),
+    artwork: mediaSessionArtwork(display.artworkUrl, apiOrigin),
+  };
+}
+
+export function mediaSessionPlaybackState(snapshot: PlayerSnapshot): MediaSessionPlaybackState {
+  if (!snapshot.currentItem) return "none";
+  return UNDER_WAY.has(snapshot.status) ? "playing" : "paused";
+}
+
+/** Position and duration in seconds, or null while there is nothing with a known length. */
+export function mediaSessionPosition(snapshot: PlayerSnapshot): MediaSessionPosition | null {
+  if (!snapshot.currentItem || isAdActive(snapshot) || !(snapshot.durationMs > 0)) return null;
+  const position = Math.min(Math.max(0, snapshot.positionMs), snapshot.durationMs);
+  return { duration: snapshot.durationMs / 1000, position: position / 1000, playbackRate: 1 };
+}
+
+/**
+ * The actions the on-screen controls allow now. Play and pause are the one toggle
+ * (whichever it would do); previous and next exist only outside radio and rooms; seeking
+ * only where the seek bar is enabled. Nothing while an advertisement holds the controls.
+ */
+export function mediaSessionActions(snapshot: PlayerSnapshot): Set<MediaSessionAction> {
+  const actions = new Set<MediaSessionAction>();
+  if (!snapshot.currentItem || isAdActive(snapshot)) return actions;
+  actions.add(UNDER_WAY.has(snapshot.status) ? "pause" : "play");
+  if (!isSynchronizedLive(snapshot)) {
+    actions.add("previoustrack");
+    actions.add("nexttrack");
+  }
+  if (seekingAllowed(snapshot, snapshot.durationMs)) actions.add("seekto");
+  return actions;
+}
+
+/** The on-screen operation an action runs, or null when the controls refuse it now. */
+export function mediaSessionOperation(
+  action: string,
+  snapshot: PlayerSnapshot,
+  seekTimeSeconds?: number | null,
+): MediaSessionOperation | null {
+  if (!mediaSessionActions(snapshot).has(action as MediaSessionAction)) return null;
+  switch (action) {
+    case "play":
+    case "pause":
+      return { kind: "toggle" };
+    case "previoustrack":
+      return { kind: "previous" };
+    case "nexttrack":
+      return { kind: "next" };
+    case "seekto":
+      if (typeof seekTimeSeconds !== "number" || !Number.isFinite(seekTimeSeconds)) return null;
+      return { kind: "seek", positionMs: Math.max(0, Math.round(seekTimeSeconds * 1000)) };
+    default:
+      return null;
+  }
+}
