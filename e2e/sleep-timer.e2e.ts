@@ -1,8 +1,15 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type FakeNativePlayerControl, installFakeNativePlayer } from "../src/audio/fakeNativePlayer";
 import { appNavigation, searchFor } from "./listener";
 import { loggedRequests, resetService, signInAsListener } from "./testService";
 
 const ENDED_NOTICE = "Sleep timer ended. Sweet dreams.";
+
+declare global {
+  interface Window {
+    brimvaleFakeNativePlayer: FakeNativePlayerControl;
+  }
+}
 
 test.beforeEach(async ({ request }) => {
   await resetService(request);
@@ -78,11 +85,13 @@ test("a 15-minute timer fades the song out, pauses it and keeps its notice; the 
   expect(await audioState(page)).toMatchObject({ paused: true, volume: 1 });
   await expect(notice(page)).toHaveText(ENDED_NOTICE);
   await expect(miniPlayer(page).getByRole("img")).toHaveCount(0);
-  await expect.poll(async () => (await presenceActions(request)).at(-1)).toBe("clear");
+  const reportsAtPause = (await presenceActions(request)).length;
 
   // Kept for the morning: other notices are gone after 6.5 seconds.
   await page.clock.runFor(60_000);
   await expect(notice(page)).toHaveText(ENDED_NOTICE);
+  // Presence ends as on any pause: no more touches, at most its clear.
+  expect((await presenceActions(request)).slice(reportsAtPause)).not.toContain("touch");
 
   const pausedAt = (await audioState(page)).currentTime;
   await miniPlayer(page).getByRole("button", { name: "Play", exact: true }).click();
@@ -207,4 +216,38 @@ test("on a radio station the timer stops the live sync and leaves the station", 
   expect(await radioRequests()).toEqual([]);
   expect(await loggedRequests(request, "/api/mobile/v1/playback/token")).toEqual([]);
   expect((await audioState(page)).paused).toBe(true);
+});
+
+test.describe("inside the Android shell, on the native player plug-in", () => {
+  const nativeCalls = (page: Page) =>
+    page.evaluate(() => window.brimvaleFakeNativePlayer.calls.map(({ method, args }) => ({ method, args })));
+
+  for (const [plugIn, offer] of [
+    ["a plug-in that offers a volume fades it", ["setVolume"]],
+    ["a plug-in without one keeps its volume", []],
+  ] as const) {
+    test(`${plugIn}, and the timer pauses through the plug-in's pause`, async ({ page }) => {
+      await page.addInitScript(installFakeNativePlayer, { offer: [...offer] });
+      await page.clock.install();
+      await playPaperLanterns(page);
+      await chooseInSettings(page, "15 minutes");
+      await closeSettings(page);
+      await page.clock.fastForward("14:45");
+      const volumes = async () =>
+        (await nativeCalls(page))
+          .filter((call) => call.method === "setVolume")
+          .map((call) => call.args?.volume);
+      if (offer.length) await expect.poll(async () => (await volumes()).length).toBeGreaterThan(0);
+      expect((await volumes()).every((volume) => typeof volume === "number" && volume < 1)).toBe(true);
+
+      await page.clock.fastForward("00:15");
+      await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+      await expect(notice(page)).toHaveText(ENDED_NOTICE);
+      const methods = (await nativeCalls(page)).map((call) => call.method);
+      expect(methods).toContain("pause");
+      // The volume comes back once the plug-in has paused.
+      expect((await volumes()).at(-1)).toBe(offer.length ? 1 : undefined);
+      if (offer.length) expect(methods.lastIndexOf("setVolume")).toBeGreaterThan(methods.indexOf("pause"));
+    });
+  }
 });
