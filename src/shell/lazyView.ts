@@ -52,6 +52,12 @@ export function lazyValue<T>(load: () => Promise<T>): () => T | null {
   return () => value;
 }
 
+/** A chunk that operations load on first use, fetched with the lazy views so that use waits for nothing. */
+export function preloadWithLazyViews<T>(load: () => Promise<T>): () => Promise<T> {
+  pendingLoads.push(() => load().catch(() => undefined));
+  return load;
+}
+
 /** Fetches every lazy view in the background; settles once all are loaded (or failed). */
 export function preloadLazyViews(): Promise<void> {
   return Promise.all(pendingLoads.map((start) => start())).then(() => undefined);

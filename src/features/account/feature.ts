@@ -1,9 +1,11 @@
-// Signing in, signing up and logging out.
+// Signing in, signing up and logging out. The sign-in and logout operations
+// load as their own chunk, fetched with the lazy views after start-up.
 import { defineFeature } from "../../shell/features";
-import { lazyView } from "../../shell/lazyView";
-import { submitAuth, submitLogout } from "./auth";
+import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
 import { bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
 import { closeAuth, handleAuthInput, openAuth } from "./authSheet";
+
+const loadAuth = preloadWithLazyViews(() => import("./auth"));
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -38,12 +40,15 @@ export const accountFeature = defineFeature<"open-auth" | "close-auth" | "logout
       run: (control) => openAuth(control.dataset.mode === "signup" ? "signup" : "login"),
     },
     "close-auth": { order: 31, run: () => closeAuth() },
-    logout: { order: 32, run: () => void submitLogout() },
+    logout: { order: 32, run: () => void loadAuth().then((auth) => auth.submitLogout()) },
   },
   forms: {
     auth: {
       order: 4,
-      submit: (form) => void submitAuth(form, form.dataset.mode === "signup" ? "signup" : "login"),
+      submit: (form) => {
+        const mode = form.dataset.mode === "signup" ? "signup" : "login";
+        void loadAuth().then((auth) => auth.submitAuth(form, mode));
+      },
     },
   },
   onInput: handleAuthInput,

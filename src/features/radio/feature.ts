@@ -3,7 +3,7 @@
 import { trackIdOf } from "../../library/trackRules";
 import { setRadioAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
-import { lazyView } from "../../shell/lazyView";
+import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 
@@ -20,12 +20,14 @@ declare module "../../shell/actions" {
 
 type RadioOperations = typeof import("./radioOperations");
 
+const importRadioOperations = preloadWithLazyViews(() => import("./radioOperations"));
+
 /** Set once the operations are loaded; until then no station can be tuned, so nothing runs. */
 let loaded: RadioOperations | null = null;
 let loading: Promise<RadioOperations> | null = null;
 
 function radioOperations(): Promise<RadioOperations> {
-  loading ??= import("./radioOperations").then(
+  loading ??= importRadioOperations().then(
     (operations) => {
       loaded = operations;
       return operations;

@@ -2,7 +2,7 @@
 // registration is in the first chunk; the operations and the view load when first needed.
 import { setRoomAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
-import { lazyView } from "../../shell/lazyView";
+import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -36,12 +36,14 @@ type RoomAction =
 
 type RoomOperations = typeof import("./roomOperations");
 
+const importRoomOperations = preloadWithLazyViews(() => import("./roomOperations"));
+
 /** Set once the operations are loaded; until then no room can be joined, so nothing runs. */
 let loaded: RoomOperations | null = null;
 let loading: Promise<RoomOperations> | null = null;
 
 function roomOperations(): Promise<RoomOperations> {
-  loading ??= import("./roomOperations").then(
+  loading ??= importRoomOperations().then(
     (operations) => {
       loaded = operations;
       return operations;
