@@ -86,15 +86,18 @@ console.log(`${CHANGES_IN_ONE_FRAME} state changes within one frame, deliveries:
 
 const BROWSER_BATCHES = 100;
 const BROWSER_TICKS = 50;
-const browser = await runInChromium<{ tickMs: number; seekBarValue: number }>(
-  "bench/browser/progressTick.ts",
-  {
-    batches: BROWSER_BATCHES,
-    ticks: BROWSER_TICKS,
-  },
-);
+const browser = await runInChromium<{
+  tickMs: number;
+  seekBarValue: number;
+  draws: number;
+  drawAsked: boolean;
+}>("bench/browser/progressTick.ts", {
+  batches: BROWSER_BATCHES,
+  ticks: BROWSER_TICKS,
+});
 console.log(
   `progress tick through publication and the app's subscriber on a rendered screen, Chromium ` +
     `(median of ${BROWSER_BATCHES} batches of ${BROWSER_TICKS}): ${(browser.tickMs * 1000).toFixed(2)} µs ` +
-    `(seek bar moved to ${browser.seekBarValue} ms)`,
+    `(seek bar moved to ${browser.seekBarValue} ms); draws during the ticks: ${browser.draws}, ` +
+    `a draw asked for: ${browser.drawAsked ? "yes" : "no"}`,
 );
