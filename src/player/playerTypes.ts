@@ -159,6 +159,8 @@ export interface PlaybackController {
   toggle(): Promise<void>;
   retry(): Promise<void>;
   stop(): Promise<void>;
+  /** The output volume (0 to 1), kept for the streams that follow. */
+  setVolume(volume: number): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   syncTo(positionMs: number, toleranceMs?: number): Promise<boolean>;
   playNext(): Promise<void>;

@@ -102,6 +102,13 @@ export async function stop(core: ControllerCore): Promise<void> {
   if (cancelledAd) reportAdFinished(core, cancelledAd, "error");
 }
 
+/** Sets the output volume (held to 0..1); the snapshot shows it at once. Works during ad breaks too. */
+export async function setVolume(core: ControllerCore, volume: number): Promise<void> {
+  const level = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+  await core.output.setAppAudioVolume(core.audio, level);
+  setState(core, { volume: level });
+}
+
 export function replaceQueue(core: ControllerCore, items: PlaybackItem[]): void {
   setState(core, { queue: [...items] });
 }

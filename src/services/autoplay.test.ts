@@ -8,7 +8,7 @@ import { jsonReply } from "../shell/apiTestKit";
 import { installPort, resetPorts } from "../shell/ports";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { state } from "../shell/state";
+import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   AUTOPLAY_NOTICES,
@@ -83,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  resetPorts();
 });
 
 describe("the order of the decision", () => {
@@ -249,16 +250,18 @@ describe("the song known before the end", () => {
       () => (state.favorites = { items: [{ track: A }] }),
       ended(A, "favorites"),
     ],
-    [
-      "the sleep timer's “End of this song”",
-      () => installPort("sleepTimer", { stopsAfterCurrentItem: () => true }),
-      ended(A, "home", [A, B]),
-    ],
   ])("is none for %s", (_name, setup, snapshot) => {
     const calls = stubFetch(recommendation);
     setup();
     expect(upcomingAutoplayItem({ ...snapshot, status: "playing" })).toBeNull();
     expect(calls).toEqual([]);
+  });
+
+  it("is none while a sleep timer ends with the current song, which it leaves waiting for that end", () => {
+    const finishAtItemEnd = vi.fn();
+    installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
+    expect(upcomingAutoplayItem(ended(A, "home", [A, B]))).toBeNull();
+    expect(finishAtItemEnd).not.toHaveBeenCalled();
   });
 
   it("is asked of nothing but the lists: no request, no change to the autoplay marks", () => {
@@ -269,21 +272,35 @@ describe("the song known before the end", () => {
   });
 });
 
-describe("the sleep timer's “End of this song”", () => {
-  it.each(["home", "radio", "room"])("lets nothing follow in a %s context", async (type) => {
-    const calls = stubFetch(recommendation);
-    const room = { refreshRoomLiveState: vi.fn(), roomSnapshotIsFresh: () => true };
-    const radio = { activeStationKey: () => "night-owl", requestRadioLiveState: vi.fn() };
-    setRoomAutoplaySource(room);
-    setRadioAutoplaySource(radio);
-    installPort("sleepTimer", { stopsAfterCurrentItem: () => true });
-    expect(await decideEndedAutoplay(ended(A, type, [A, B]))).toBeNull();
-    expect([calls, room.refreshRoomLiveState.mock.calls, radio.requestRadioLiveState.mock.calls]).toEqual([
-      [],
-      [],
-      [],
-    ]);
-  });
+describe("a sleep timer that waits for the end of the item", () => {
+  const queued = { localQueue: [localQueueEntry(C, 0)] };
+  it.each([
+    ["with the end mode “one”", { musicEndMode: "one" }, ended(A, "home", [A, B])],
+    ["with Autoplay on and nothing after it", { autoplayEnabled: true }, ended(A, "explore")],
+    ["with a song queued", queued, ended(A, "home")],
+    ["in a room", {}, ended(A, "room")],
+    ["on a station", {}, ended(A, "radio")],
+    ["after an episode", queued, ended(song(-4), "podcast")],
+  ] as [string, Partial<AppState>, PlayerSnapshot][])(
+    "%s plays nothing more and lets the timer finish",
+    async (_case, patch, snapshot) => {
+      const finishAtItemEnd = vi.fn();
+      installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
+      const room = { refreshRoomLiveState: vi.fn(async () => null), roomSnapshotIsFresh: () => true };
+      const radio = {
+        activeStationKey: () => "night",
+        requestRadioLiveState: vi.fn(async () => ({ trackId: 2, apply: async () => undefined })),
+      };
+      setRoomAutoplaySource(room);
+      setRadioAutoplaySource(radio);
+      const calls = stubFetch(recommendation);
+      Object.assign(state, patch);
+      expect(await decideEndedAutoplay(snapshot)).toBeNull();
+      expect(finishAtItemEnd).toHaveBeenCalledTimes(1);
+      expect([calls.length, room.refreshRoomLiveState.mock.calls.length]).toEqual([0, 0]);
+      expect(radio.requestRadioLiveState).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("the service's recommendation", () => {

@@ -286,7 +286,11 @@ function listedAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | nu
 export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   state.autoplayTransitionTrackId = null;
   state.autoplayTransitionUntil = 0;
-  if (ports.sleepTimer.stopsAfterCurrentItem()) return null;
+  // A sleep timer waiting for this end stops everything: rooms, stations, the end mode and autoplay.
+  if (ports.sleepTimer.endsWithCurrentItem()) {
+    ports.sleepTimer.finishAtItemEnd();
+    return null;
+  }
   const type = contextTypeOf(snapshot);
   // A room or a station decides for itself; neither falls through to the rules below.
   if (type === "room") return roomAutoplayDecision(snapshot);
@@ -317,7 +321,7 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
  */
 export function upcomingAutoplayItem(snapshot: PlayerSnapshot): UpcomingItem | null {
   if (!musicEndModeAvailable(snapshot) || state.musicEndMode !== "next") return null;
-  if (ports.sleepTimer.stopsAfterCurrentItem()) return null;
+  if (ports.sleepTimer.endsWithCurrentItem()) return null;
   const listed = listedAutoplayDecision(snapshot);
   const item = listed?.item;
   if (!item || item.id <= 0 || item.content_kind === "podcast") return null;

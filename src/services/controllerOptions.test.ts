@@ -158,6 +158,15 @@ describe("the controller's options", () => {
     expect(options().tokenAheadStamp?.()).toEqual({ sessionEpoch: epoch, playbackKey: "key-3" });
   });
 
+  it.each(["radio", "podcast", "home"])(
+    "no continuation in %s while a sleep timer ends with the item",
+    (type) => {
+      state.musicEndMode = "next";
+      vi.spyOn(ports.sleepTimer, "endsWithCurrentItem").mockImplementation(() => true);
+      expect(options().continuationExpected?.(snapshotIn(type))).toBe(false);
+    },
+  );
+
   it("an autoplay transition marks the decided item for 6000 ms", () => {
     vi.useFakeTimers({ now: 50_000 });
     options().onAutoplayTransition?.({ item: song(8), reason: "queue" }, snapshotIn("home"));

@@ -38,7 +38,9 @@ async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Pr
   return command === "next" || command === "previous";
 }
 
-function continuationExpected(snapshot: PlayerSnapshot): boolean {
+/** Whether another item is expected after the current one (what the native player is told). */
+export function continuationExpected(snapshot: PlayerSnapshot): boolean {
+  if (ports.sleepTimer.endsWithCurrentItem()) return false;
   const type = contextType(snapshot);
   if (type === "radio" || type === "room" || type === "podcast") return true;
   if (snapshot.currentItem?.content_kind === "podcast") return true;

@@ -85,8 +85,10 @@ export interface FairUsePort {
 }
 
 export interface SleepTimerPort {
-  /** The listener asked playback to stop once the current item ends ("End of this song"). */
-  stopsAfterCurrentItem(): boolean;
+  /** A sleep timer ends playback with the current item: nothing may follow it. */
+  endsWithCurrentItem(): boolean;
+  /** The current item ended while such a timer waited for it: the timer finishes (not waited for). */
+  finishAtItemEnd(): void;
 }
 
 export interface Ports {
@@ -127,7 +129,7 @@ function inertPorts(): Ports {
     },
     podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
-    sleepTimer: { stopsAfterCurrentItem: () => false },
+    sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };
 }
 
