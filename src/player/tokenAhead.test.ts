@@ -156,6 +156,17 @@ describe("the next token, asked ahead", () => {
     expect(harnesses.map((harness) => harness.askedAhead())).toEqual([[], [], [], []]);
   });
 
+  it("is asked again when the playback key changed while it was held", async () => {
+    const harness = await aheadHarness();
+    harness.reach(LAST_SECONDS_MS);
+    await settle();
+    harness.stamp.playbackKey = "key-2";
+    harness.reach(LAST_SECONDS_MS + 500);
+    await harness.end();
+    expect(harness.askedAhead()).toEqual([2, 2]);
+    expect(harness.playedFrom()).toEqual(["start", "ahead"]);
+  });
+
   it("is given up when nothing is to follow any more, and the end asks as usual", async () => {
     let follows = true;
     const harness = await aheadHarness({

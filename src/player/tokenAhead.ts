@@ -47,17 +47,21 @@ function isInLastSeconds(core: ControllerCore): boolean {
 
 /**
  * At each progress sample: in the current item's last seconds, asks for the upcoming item's token
- * unless the one held is for exactly that; drops the held one when nothing is to follow any more.
+ * unless the one held is for exactly that, under the same session and key; drops the held one when
+ * nothing is to follow any more.
  */
 export function checkTokenAhead(core: ControllerCore): void {
   const { upcomingItem, requestTokenAhead } = core.options;
   if (!upcomingItem || !requestTokenAhead || !isInLastSeconds(core)) return;
   const upcoming = upcomingItem(snapshotOf(core));
   const held = core.tokenAhead;
+  const stamp = stampOf(core);
   const heldIsRight =
     held !== null &&
     upcoming !== null &&
     held.marks.sourceId === core.activeSourceId &&
+    held.marks.stamp.sessionEpoch === stamp.sessionEpoch &&
+    held.marks.stamp.playbackKey === stamp.playbackKey &&
     sameUpcoming(held.marks, upcomingMarks(upcoming));
   if (heldIsRight) return;
   dropTokenAhead(core);
