@@ -51,3 +51,24 @@ export async function logOut(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Log out" }).click();
   await expect(topLogIn(page)).toBeVisible();
 }
+
+export async function addToQueueFromMenu(page: Page, title: string): Promise<void> {
+  await page
+    .getByRole("button", { name: `More options for ${title}`, exact: true })
+    .first()
+    .click();
+  const menu = page.getByRole("dialog", { name: `Options for ${title}` });
+  await menu.getByRole("button", { name: "Add to queue" }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(page.getByText("Added to this session’s queue.")).toBeVisible();
+}
+
+export async function openQueue(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Queue/ }).click();
+  await expect(page.getByRole("heading", { name: "Queue", level: 1 })).toBeVisible();
+}
+
+export const upNext = (page: Page) => page.getByRole("region", { name: "Next up" });
+export const miniPlayer = (page: Page) => page.locator("[data-mini-player-root]");
+export const miniTitle = (page: Page, title: string) =>
+  miniPlayer(page).getByRole("button", { name: title, exact: true });

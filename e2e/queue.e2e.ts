@@ -1,4 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { addToQueueFromMenu, miniPlayer, miniTitle, openQueue, upNext } from "./listener";
 import { addFault, loggedRequests, resetService } from "./testService";
 
 // Short songs of the seed catalogue: Quick Note 4 s, Tea Steam 3.5 s, Kettle Song 6 s.
@@ -7,27 +8,6 @@ const SONG_END_TIMEOUT_MS = 15_000;
 test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
-
-async function addToQueueFromMenu(page: Page, title: string): Promise<void> {
-  await page
-    .getByRole("button", { name: `More options for ${title}`, exact: true })
-    .first()
-    .click();
-  const menu = page.getByRole("dialog", { name: `Options for ${title}` });
-  await menu.getByRole("button", { name: "Add to queue" }).click();
-  await expect(menu).toHaveCount(0);
-  await expect(page.getByText("Added to this session’s queue.")).toBeVisible();
-}
-
-async function openQueue(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Queue/ }).click();
-  await expect(page.getByRole("heading", { name: "Queue", level: 1 })).toBeVisible();
-}
-
-const upNext = (page: Page) => page.getByRole("region", { name: "Next up" });
-const miniPlayer = (page: Page) => page.locator("[data-mini-player-root]");
-const miniTitle = (page: Page, title: string) =>
-  miniPlayer(page).getByRole("button", { name: title, exact: true });
 
 async function tokenRequests(request: APIRequestContext) {
   return (await loggedRequests(request, "/api/mobile/v1/playback/token")).map((logged) => ({
@@ -92,11 +72,10 @@ test("with the end mode “one” the same song starts again", async ({ page, re
   ).toBeVisible();
   await expect(mini.getByRole("button", { name: "Repeat song. Tap for Auto next." })).toBeVisible();
 
-  await expect
-    .poll(async () => (await tokenRequests(request)).slice(0, 2).map((token) => token.id), {
-      timeout: SONG_END_TIMEOUT_MS,
-    })
-    .toEqual(["12", "12"]);
+  // The next song's token, asked ahead before the end mode changed, may stand between the two.
+  const kettleTokens = async () =>
+    (await tokenRequests(request)).filter((token) => token.id === "12").map((token) => token.id);
+  await expect.poll(kettleTokens, { timeout: SONG_END_TIMEOUT_MS }).toEqual(["12", "12"]);
   await expect(miniTitle(page, "Kettle Song")).toBeVisible();
   await expect(mini).toHaveAttribute("data-status", "playing");
   expect(await loggedRequests(request, "/api/mobile/v1/playback/autoplay")).toEqual([]);

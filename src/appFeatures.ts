@@ -16,6 +16,7 @@ import { radioFeature } from "./features/radio/feature";
 import { roomsFeature } from "./features/rooms/feature";
 import { searchFeature } from "./features/search/feature";
 import { settingsFeature } from "./features/settings/feature";
+import { sleepTimerFeature } from "./features/sleep-timer/feature";
 import { updatesFeature } from "./features/updates/feature";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
@@ -38,6 +39,7 @@ const FEATURES = [
   presenceFeature,
   fairUseFeature,
   mediaSessionFeature,
+  sleepTimerFeature,
 ] as const;
 
 // Every action name has a route: a name that no feature routes fails here.

@@ -20,6 +20,7 @@ import {
   seekNativeStream,
   setNativeContinuationExpected,
   setNativeControlsLocked,
+  setNativeVolume,
   startNativeStream,
   stopNativeStream,
 } from "./nativePlayer";
@@ -135,6 +136,15 @@ export function isAppAudioSeekSupported(): boolean {
  */
 export function shouldIgnoreAppAudioElementError(audio: HTMLMediaElement, nowMs = Date.now()): boolean {
   return isNativePlayerActive() || nowMs < errorSuppressionEndsAtMs || !hasMediaElementSource(audio);
+}
+
+/**
+ * Sets the output volume (a level from 0 to 1) for this stream and the next ones: the media
+ * element's, and the native player's while it plays, where its plug-in offers a volume.
+ */
+export async function setAppAudioVolume(audio: HTMLMediaElement, level: number): Promise<void> {
+  audio.volume = level;
+  if (isNativePlayerActive()) await setNativeVolume(level);
 }
 
 export function setAppAudioControlsLocked(locked: boolean): Promise<void> {

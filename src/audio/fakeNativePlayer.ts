@@ -10,6 +10,8 @@
 export interface FakeNativePlayerOptions {
   /** Methods the fake plug-in does not declare (for example the permission request). */
   omit?: string[];
+  /** Optional methods it declares besides the usual ones (for example `setVolume`). */
+  offer?: string[];
   /** What the permission request answers. */
   permissionAnswer?: Record<string, unknown>;
 }
@@ -52,6 +54,7 @@ export function installFakeNativePlayer(options: FakeNativePlayerOptions = {}): 
     "setContinuationExpected",
     "requestNotificationPermissionForPlaybackControls",
     "removeListener",
+    ...(options.offer ?? []),
   ].filter((name) => !(options.omit ?? []).includes(name));
   const calls: FakeNativeCall[] = [];
   const failures: Record<string, string[]> = {};

@@ -9,6 +9,7 @@ import {
   seekAppAudioStream,
   setAppAudioContinuationExpected,
   setAppAudioControlsLocked,
+  setAppAudioVolume,
   shouldIgnoreAppAudioElementError,
   startAppAdAudioStream,
   startAppAudioStream,
@@ -358,5 +359,21 @@ describe("a plug-in that never answers", () => {
     const stop = stopAppAudioStream(audio);
     await vi.advanceTimersByTimeAsync(NATIVE_CONTROL_TIMEOUT_MS);
     await expect(stop).resolves.toBeUndefined();
+  });
+});
+
+describe("volume", () => {
+  it("sets the element's volume, and the plug-in's while a native stream plays where it offers one", async () => {
+    plugin.setVolume = vi.fn(async () => {});
+    await setAppAudioVolume(audio, 0.5);
+    expect(plugin.setVolume).not.toHaveBeenCalled();
+    await startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:7:1:1" });
+    await setAppAudioVolume(audio, 0.25);
+    expect(plugin.setVolume).toHaveBeenCalledWith({ volume: 0.25 });
+    expect(getAppAudioState(audio).volume).toBe(0.25);
+
+    delete plugin.setVolume;
+    await expect(setAppAudioVolume(audio, 1)).resolves.toBeUndefined();
+    expect(audio.volume).toBe(1);
   });
 });

@@ -280,6 +280,11 @@ export function setNativeContinuationExpected(expected: boolean): Promise<void> 
   return optionalCall("setContinuationExpected", { continuationExpected: expected === true });
 }
 
+/** The native stream's volume (0 to 1), on a plug-in that offers one; nothing happens otherwise. */
+export function setNativeVolume(volume: number): Promise<void> {
+  return optionalCall("setVolume", { volume });
+}
+
 const STOPPING_KINDS = new Set(["ended", "failed", "stopped"]);
 const NOT_PLAYING_KINDS = new Set(["paused", "ended", "failed"]);
 

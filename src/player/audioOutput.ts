@@ -10,6 +10,7 @@ export type PlaybackAudioOutput = Pick<
   | "pauseAppAudioStream"
   | "resumeAppAudioStream"
   | "seekAppAudioStream"
+  | "setAppAudioVolume"
   | "getAppAudioState"
   | "isAppAudioSeekSupported"
   | "shouldIgnoreAppAudioElementError"

@@ -13,6 +13,7 @@ import type {
   TokenIntent,
   TokenRecord,
 } from "./playerTypes";
+import type { HeldToken } from "./tokenAheadRules";
 
 export type SnapshotListener = (snapshot: PlayerSnapshot) => void;
 export type FrameScheduler = (callback: () => void) => void;
@@ -72,6 +73,8 @@ export interface ControllerFields {
   adCheckPromise: Promise<ReservedAd | null> | null;
   deferredTrackFailure: DeferredTrackFailure | null;
   activeAdBreak: ActiveAdBreak | null;
+  /** The next item's token, asked in the current item's last seconds (see tokenAhead). */
+  tokenAhead: HeldToken | null;
 }
 
 export interface ControllerSettings extends PlaybackControllerHooks {
@@ -168,6 +171,7 @@ export function createControllerCore(
     adCheckPromise: null,
     deferredTrackFailure: null,
     activeAdBreak: null,
+    tokenAhead: null,
   };
 }
 

@@ -139,6 +139,9 @@ export function createFakeOutput(element: FakeMediaElement) {
       if (fake.seekFailure) throw fake.seekFailure;
       element.currentTime = positionMs / 1000;
     },
+    async setAppAudioVolume(_audio, volume) {
+      element.volume = volume;
+    },
     getAppAudioState(): AppAudioState {
       const seconds = (value: number) => (Number.isFinite(value) && value > 0 ? Math.round(value * 1000) : 0);
       return {

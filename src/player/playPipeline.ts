@@ -23,6 +23,7 @@ import type { PlaybackContext, PlaybackItem, PlayOptions, TokenIntent, TokenReco
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
+import { dropTokenAhead } from "./tokenAhead";
 
 export const HISTORY_LIMIT = 25;
 
@@ -34,20 +35,27 @@ interface PlayIntent {
   historyMode: "push" | "back";
   startPositionMs: number;
   userGesture: boolean;
+  /** The token asked ahead for this start (autoplay's hand-over); null when it was dropped. */
+  heldToken: Promise<TokenRecord | null> | null;
 }
 
-/** Queues a play intent; completes when it has run. Dropped while an ad holds the controls. */
+/**
+ * Queues a play intent; completes when it has run. Dropped while an ad holds the controls. Only
+ * the hand-over at the end of an item passes `heldToken`; any other intent drops what is held.
+ */
 export function queuePlayIntent(
   core: ControllerCore,
   item: PlaybackItem,
   context: PlaybackContext | null,
   queue: PlaybackItem[] = [],
   options: PlayOptions = { userGesture: true },
+  heldToken: Promise<TokenRecord | null> | null = null,
 ): Promise<void> {
   if (adControlsBlocked(core)) return Promise.resolve();
   core.playSequence += 1;
   core.deferredTrackFailure = null;
   core.pauseRequestedForSequence = 0;
+  dropTokenAhead(core);
   const intent: PlayIntent = {
     sequence: core.playSequence,
     item,
@@ -56,6 +64,7 @@ export function queuePlayIntent(
     historyMode: options.historyMode === "back" ? "back" : "push",
     startPositionMs: normalizePosition(options.startPositionMs),
     userGesture: options.userGesture === true,
+    heldToken,
   };
   return appendToChain(core, "playIntentTail", () => runPlayIntent(core, intent));
 }
@@ -165,13 +174,15 @@ async function startIntentStream(
   const { sequence, context } = intent;
   let attemptSourceId = "";
   try {
-    const token = await requestTokenInTurn(
-      core,
-      sequence,
-      intent.item,
-      context,
-      intent.userGesture ? "user_gesture" : "passive",
-    );
+    const token =
+      (await intent.heldToken) ??
+      (await requestTokenInTurn(
+        core,
+        sequence,
+        intent.item,
+        context,
+        intent.userGesture ? "user_gesture" : "passive",
+      ));
     if (!token || isStale(core, sequence)) return;
     const item = token.item ?? intent.item;
     const canSeek =

@@ -15,7 +15,7 @@ import { queuePlayIntent } from "./playPipeline";
 import { playNext, playPrevious, updateCurrentItem } from "./queueNavigation";
 import { seekTo } from "./seek";
 import { handleTrackEnded } from "./trackEnd";
-import { pause, replaceQueue, resume, retry, stop, toggle } from "./transport";
+import { pause, replaceQueue, resume, retry, setVolume, stop, toggle } from "./transport";
 
 export interface PlaybackControllerOptions extends ControllerSettings {
   /** The audio output; the real one unless a test hands in a fake. */
@@ -49,6 +49,7 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     toggle: () => toggle(core),
     retry: () => retry(core),
     stop: () => stop(core),
+    setVolume: (volume) => setVolume(core, volume),
     seekTo: (positionMs) => seekTo(core, positionMs),
     syncTo: (positionMs, toleranceMs) => syncTo(core, positionMs, toleranceMs),
     playNext: () => playNext(core),

@@ -94,6 +94,19 @@ export interface AutoplayDecision {
 
 type MaybePromise<T> = T | Promise<T>;
 
+/** The item that follows the current one when the app already knows it, as it would be played. */
+export interface UpcomingItem {
+  item: PlaybackItem;
+  context: PlaybackContext;
+  queue: PlaybackItem[];
+}
+
+/** What the app holds when a token is asked ahead; a held token must still find the same at its use. */
+export interface TokenAheadStamp {
+  sessionEpoch: number;
+  playbackKey: string;
+}
+
 export interface PlaybackControllerHooks {
   onTokenAccepted?: (token: TokenRecord) => void;
   /** Exactly false (or a failure) refuses; any other answer allows. */
@@ -121,6 +134,15 @@ export interface PlaybackControllerHooks {
     decision: AutoplayDecision,
   ) => void;
   onRoomPlaybackFailed?: (error: PlaybackError, snapshot: PlayerSnapshot) => void;
+  /**
+   * What follows the current item, when the app knows it without asking the service; null when
+   * nothing should be fetched ahead. With `requestTokenAhead`, the next token is asked in the
+   * current item's last seconds.
+   */
+  upcomingItem?: (snapshot: PlayerSnapshot) => UpcomingItem | null;
+  /** The upcoming item's token, asked as its start would ask; a failure only means none is held. */
+  requestTokenAhead?: (upcoming: UpcomingItem) => Promise<TokenRecord>;
+  tokenAheadStamp?: () => TokenAheadStamp;
 }
 
 export interface PlaybackController {
@@ -137,6 +159,8 @@ export interface PlaybackController {
   toggle(): Promise<void>;
   retry(): Promise<void>;
   stop(): Promise<void>;
+  /** The output volume (0 to 1), kept for the streams that follow. */
+  setVolume(volume: number): Promise<void>;
   seekTo(positionMs: number): Promise<void>;
   syncTo(positionMs: number, toleranceMs?: number): Promise<boolean>;
   playNext(): Promise<void>;

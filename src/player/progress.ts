@@ -2,6 +2,7 @@
 // duration, buffered end and volume into the snapshot.
 import { checkNearEndAd } from "./adBreak";
 import { type ControllerCore, setState } from "./controllerCore";
+import { checkTokenAhead } from "./tokenAhead";
 
 export const PROGRESS_INTERVAL_MS = 1000;
 
@@ -36,4 +37,5 @@ export function syncProgress(core: ControllerCore): void {
     canSeek: canSeek && core.output.isAppAudioSeekSupported(),
   });
   checkNearEndAd(core);
+  checkTokenAhead(core);
 }

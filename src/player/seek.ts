@@ -13,6 +13,7 @@ import {
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, syncProgress } from "./progress";
 import { refreshStatus, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
+import { dropTokenAhead } from "./tokenAhead";
 import { reportPlaybackFailure } from "./transport";
 
 /** How long after a permitted seek a native failure is taken as the seek's own. */
@@ -68,6 +69,8 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
     // item that a newer play or `stop` replaced meanwhile does not apply to what plays now.
     if (!allowed || isStale(core, sequence)) return;
     const fallback: ManualSeekFallback = { ...previous, expiresAt: Date.now() + MANUAL_SEEK_FALLBACK_MS };
+    // The listener moved: what follows is asked again once the item is in its last seconds.
+    dropTokenAhead(core);
     setState(core, { positionMs: target });
     core.recentManualSeekFallback = fallback;
     try {

@@ -8,6 +8,7 @@ import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } 
 import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { stopProgressTimer } from "./progress";
+import { takeTokenAhead } from "./tokenAhead";
 
 const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
 const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
@@ -41,6 +42,7 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
   }
   core.endedHandling = true;
   core.endedHandledForItem = endedKey;
+  const endedSourceId = core.activeSourceId;
   stopProgressTimer(core);
   setState(core, { status: "ended", positionMs: core.state.durationMs });
   try {
@@ -57,7 +59,7 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
     const decision = readAutoplayDecision(await core.options.onTrackEnded?.(earlier));
     const item = decidedItem(decision);
     if (superseded() || !decision || !item) return;
-    await playDecision(core, decision, item, earlier, superseded);
+    await playDecision(core, decision, item, earlier, superseded, { endedSourceId, adBreak: Boolean(ad) });
   } catch (failure) {
     // A newer play or next owns the player now; a late failure of this end must not mark it.
     if (superseded()) return;
@@ -76,6 +78,7 @@ async function playDecision(
   item: PlaybackItem,
   earlier: PlayerSnapshot,
   superseded: () => boolean,
+  ended: { endedSourceId: string; adBreak: boolean },
 ): Promise<void> {
   const decidedContextType = decision.context?.type ?? core.state.context?.type ?? "";
   // A room restarting its track, or "repeat song", plays the same item again; anything else is a loop.
@@ -96,7 +99,9 @@ async function playDecision(
   const completed: AutoplayDecision = { ...decision, context, queue: decision.queue ?? core.state.queue };
   core.options.onAutoplayTransition?.(completed, earlier);
   if (superseded()) return;
-  await queuePlayIntent(core, item, context, completed.queue ?? [], { userGesture: false });
+  const queue = completed.queue ?? [];
+  const heldToken = takeTokenAhead(core, { item, context, queue, reason: decision.reason ?? "", ...ended });
+  await queuePlayIntent(core, item, context, queue, { userGesture: false }, heldToken);
   const { status, errorMessage, errorCode } = core.state;
   if (status === "error") {
     failAutoplay(

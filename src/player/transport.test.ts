@@ -154,3 +154,21 @@ describe("refusals", () => {
     expect(before.status).toBe("error");
   });
 });
+
+describe("volume", () => {
+  it.each([
+    [0.25, 0.25],
+    [-0.5, 0],
+    [1.5, 1],
+    [Number.NaN, 1],
+  ])("%s sets the output and the snapshot to %s, and the next stream keeps it", async (asked, level) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    await harness.controller.setVolume(asked);
+    expect([harness.element.volume, harness.state().volume]).toEqual([level, level]);
+
+    await harness.controller.playItem(track(2), context());
+    harness.element.raise("timeupdate");
+    expect(harness.state()).toMatchObject({ currentItem: { id: 2 }, volume: level });
+  });
+});

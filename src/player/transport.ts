@@ -16,6 +16,7 @@ import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
 import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
+import { dropTokenAhead } from "./tokenAhead";
 
 function transportRefused(core: ControllerCore): boolean {
   return adControlsBlocked(core) || !core.state.currentItem || core.state.status === "error";
@@ -84,6 +85,7 @@ export async function stop(core: ControllerCore): Promise<void> {
   core.endedHandledForItem = "";
   clearAdCheck(core);
   core.deferredTrackFailure = null;
+  dropTokenAhead(core);
   const cancelledAd = cancelActiveAdBreak(core);
   core.activeSourceId = "";
   resetRecovery(core, "");
@@ -98,6 +100,13 @@ export async function stop(core: ControllerCore): Promise<void> {
   setState(core, { ...initialSnapshot(), status: "stopped" });
   await stopped;
   if (cancelledAd) reportAdFinished(core, cancelledAd, "error");
+}
+
+/** Sets the output volume (held to 0..1); the snapshot shows it at once. Works during ad breaks too. */
+export async function setVolume(core: ControllerCore, volume: number): Promise<void> {
+  const level = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
+  await core.output.setAppAudioVolume(core.audio, level);
+  setState(core, { volume: level });
 }
 
 export function replaceQueue(core: ControllerCore, items: PlaybackItem[]): void {

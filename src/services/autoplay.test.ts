@@ -5,9 +5,10 @@ import { localQueueEntry } from "../library/queueRules";
 import { decodeRoomLiveState, type RoomLiveState } from "../library/roomRecords";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
+import { installPort, resetPorts } from "../shell/ports";
 import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { state } from "../shell/state";
+import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   AUTOPLAY_NOTICES,
@@ -17,6 +18,7 @@ import {
   type RoomAutoplaySource,
   setRadioAutoplaySource,
   setRoomAutoplaySource,
+  upcomingAutoplayItem,
 } from "./autoplay";
 
 const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
@@ -72,6 +74,7 @@ const recommendation = {
 
 beforeEach(() => {
   resetAppState();
+  resetPorts();
   state.csrfToken = "token-1";
   setRoomAutoplaySource(null);
   setRadioAutoplaySource(null);
@@ -80,6 +83,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
+  resetPorts();
 });
 
 describe("the order of the decision", () => {
@@ -225,6 +229,88 @@ describe("the order of the decision", () => {
     await decideEndedAutoplay(ended(A, "home"));
     expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
   });
+});
+
+describe("the song known before the end", () => {
+  it.each([
+    ["the listener's queue", () => (state.localQueue = [localQueueEntry(C, 0)]), ended(A, "home", [A, B])],
+    ["the home list", () => undefined, ended(B, "home", [A, B, C, D])],
+    [
+      "a favorites list",
+      () => (state.favorites = { items: [{ track: A }, { track: B }] }),
+      ended(A, "favorites"),
+    ],
+    ["a playlist", () => undefined, ended(A, "playlist", [A, B, C])],
+  ])("is what the end will decide, from %s", async (_name, setup, snapshot) => {
+    setup();
+    const upcoming = upcomingAutoplayItem({ ...snapshot, status: "playing" });
+    const decision = await decideEndedAutoplay(snapshot);
+    expect(upcoming).toEqual({ item: decision?.item, context: decision?.context, queue: decision?.queue });
+  });
+
+  it.each<[string, () => void, PlayerSnapshot]>([
+    ["“Repeat off”", () => (state.musicEndMode = "off"), ended(A, "home", [A, B])],
+    ["“Repeat song”", () => (state.musicEndMode = "one"), ended(A, "home", [A, B])],
+    ["a station", () => undefined, ended(A, "radio", [A, B])],
+    ["a room", () => undefined, ended(A, "room", [A, B])],
+    ["an episode", () => undefined, ended(song(-4, { content_kind: "podcast" }), "podcast", [A, B])],
+    ["a recommendation, which only the service knows", () => undefined, ended(B, "search", [A, B])],
+    [
+      "the end of a favorites list",
+      () => (state.favorites = { items: [{ track: A }] }),
+      ended(A, "favorites"),
+    ],
+  ])("is none for %s", (_name, setup, snapshot) => {
+    const calls = stubFetch(recommendation);
+    setup();
+    expect(upcomingAutoplayItem({ ...snapshot, status: "playing" })).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it("is none while a sleep timer ends with the current song, which it leaves waiting for that end", () => {
+    const finishAtItemEnd = vi.fn();
+    installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
+    expect(upcomingAutoplayItem(ended(A, "home", [A, B]))).toBeNull();
+    expect(finishAtItemEnd).not.toHaveBeenCalled();
+  });
+
+  it("is asked of nothing but the lists: no request, no change to the autoplay marks", () => {
+    const calls = stubFetch(recommendation);
+    state.autoplayTransitionTrackId = 7;
+    upcomingAutoplayItem(ended(B, "home", [A, B, C]));
+    expect([calls, state.autoplayTransitionTrackId]).toEqual([[], 7]);
+  });
+});
+
+describe("a sleep timer that waits for the end of the item", () => {
+  const queued = { localQueue: [localQueueEntry(C, 0)] };
+  it.each([
+    ["with the end mode “one”", { musicEndMode: "one" }, ended(A, "home", [A, B])],
+    ["with Autoplay on and nothing after it", { autoplayEnabled: true }, ended(A, "explore")],
+    ["with a song queued", queued, ended(A, "home")],
+    ["in a room", {}, ended(A, "room")],
+    ["on a station", {}, ended(A, "radio")],
+    ["after an episode", queued, ended(song(-4), "podcast")],
+  ] as [string, Partial<AppState>, PlayerSnapshot][])(
+    "%s plays nothing more and lets the timer finish",
+    async (_case, patch, snapshot) => {
+      const finishAtItemEnd = vi.fn();
+      installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
+      const room = { refreshRoomLiveState: vi.fn(async () => null), roomSnapshotIsFresh: () => true };
+      const radio = {
+        activeStationKey: () => "night",
+        requestRadioLiveState: vi.fn(async () => ({ trackId: 2, apply: async () => undefined })),
+      };
+      setRoomAutoplaySource(room);
+      setRadioAutoplaySource(radio);
+      const calls = stubFetch(recommendation);
+      Object.assign(state, patch);
+      expect(await decideEndedAutoplay(snapshot)).toBeNull();
+      expect(finishAtItemEnd).toHaveBeenCalledTimes(1);
+      expect([calls.length, room.refreshRoomLiveState.mock.calls.length]).toEqual([0, 0]);
+      expect(radio.requestRadioLiveState).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe("the service's recommendation", () => {

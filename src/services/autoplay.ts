@@ -9,8 +9,15 @@ import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import type { RoomLiveState } from "../library/roomRecords";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
-import type { AutoplayDecision, PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
+import type {
+  AutoplayDecision,
+  PlaybackContext,
+  PlaybackItem,
+  PlayerSnapshot,
+  UpcomingItem,
+} from "../player/playerTypes";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { ports } from "../shell/ports";
 import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
@@ -264,10 +271,26 @@ export async function recommendationAutoplayDecision(
   };
 }
 
+/** The next song from the lists the app holds: the listener's queue, favorites, the list played. */
+function listedAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
+  // Favorites keep to their own list.
+  if (FAVORITES_TYPES.has(contextTypeOf(snapshot))) return collectionAutoplayDecision(snapshot);
+  return (
+    queueAutoplayDecision(snapshot) ??
+    collectionAutoplayDecision(snapshot) ??
+    contextQueueAutoplayDecision(snapshot)
+  );
+}
+
 /** The controller's question after an item ended (and any ad after it): what plays next, if anything. */
 export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   state.autoplayTransitionTrackId = null;
   state.autoplayTransitionUntil = 0;
+  // A sleep timer waiting for this end stops everything: rooms, stations, the end mode and autoplay.
+  if (ports.sleepTimer.endsWithCurrentItem()) {
+    ports.sleepTimer.finishAtItemEnd();
+    return null;
+  }
   const type = contextTypeOf(snapshot);
   // A room or a station decides for itself; neither falls through to the rules below.
   if (type === "room") return roomAutoplayDecision(snapshot);
@@ -284,12 +307,25 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
       };
     }
   }
-  // Favorites keep to their own list: at its end nothing plays.
-  if (FAVORITES_TYPES.has(type)) return collectionAutoplayDecision(snapshot);
-  return (
-    queueAutoplayDecision(snapshot) ??
-    collectionAutoplayDecision(snapshot) ??
-    contextQueueAutoplayDecision(snapshot) ??
-    (state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null)
-  );
+  // At the end of favorites nothing more plays.
+  const listed = listedAutoplayDecision(snapshot);
+  if (listed || FAVORITES_TYPES.has(type)) return listed;
+  return state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null;
+}
+
+/**
+ * The song that will follow the current one, when the app knows it before the end: the end mode
+ * moves on ("Auto next") and the next song comes from a list the app holds. Null for stations,
+ * rooms, episodes, "Repeat off" and "Repeat song", the sleep timer's "End of this song", and a
+ * recommendation (only the service knows it). The controller asks this song's token ahead.
+ */
+export function upcomingAutoplayItem(snapshot: PlayerSnapshot): UpcomingItem | null {
+  if (!musicEndModeAvailable(snapshot) || state.musicEndMode !== "next") return null;
+  if (ports.sleepTimer.endsWithCurrentItem()) return null;
+  const listed = listedAutoplayDecision(snapshot);
+  const item = listed?.item;
+  if (!item || item.id <= 0 || item.content_kind === "podcast") return null;
+  const context = listed.context ?? snapshot.context;
+  if (!context || context.type === "podcast") return null;
+  return { item, context, queue: listed.queue ?? snapshot.queue };
 }

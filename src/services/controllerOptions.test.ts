@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
+import { bumpSessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
-import { decideEndedAutoplay } from "./autoplay";
+import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
 import { appPlaybackControllerOptions } from "./controllerOptions";
-import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
+import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
   id,
@@ -52,10 +53,18 @@ describe("the controller's options", () => {
   it("hand the controller the app's token, seek and end-of-track operations and the API origin", () => {
     const given = options();
     state.apiOrigin = "http://localhost:9000";
-    expect([given.requestToken, given.beforeSeek, given.onTrackEnded]).toEqual([
+    expect([
+      given.requestToken,
+      given.beforeSeek,
+      given.onTrackEnded,
+      given.upcomingItem,
+      given.requestTokenAhead,
+    ]).toEqual([
       requestPlaybackToken,
       permitPlaybackSeek,
       decideEndedAutoplay,
+      upcomingAutoplayItem,
+      requestPlaybackTokenAhead,
     ]);
     expect(given.apiOrigin?.()).toBe("http://localhost:9000");
   });
@@ -142,6 +151,21 @@ describe("the controller's options", () => {
     state.musicEndMode = mode;
     expect(options().continuationExpected?.(snapshotIn(contextType, item))).toBe(expected);
   });
+
+  it("a token asked ahead is stamped with the session epoch and the playback key", () => {
+    state.playbackKey = "key-3";
+    const epoch = bumpSessionEpoch();
+    expect(options().tokenAheadStamp?.()).toEqual({ sessionEpoch: epoch, playbackKey: "key-3" });
+  });
+
+  it.each(["radio", "podcast", "home"])(
+    "no continuation in %s while a sleep timer ends with the item",
+    (type) => {
+      state.musicEndMode = "next";
+      vi.spyOn(ports.sleepTimer, "endsWithCurrentItem").mockImplementation(() => true);
+      expect(options().continuationExpected?.(snapshotIn(type))).toBe(false);
+    },
+  );
 
   it("an autoplay transition marks the decided item for 6000 ms", () => {
     vi.useFakeTimers({ now: 50_000 });

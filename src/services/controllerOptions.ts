@@ -8,9 +8,10 @@ import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "..
 import { ports } from "../shell/ports";
 import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
+import { sessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
-import { decideEndedAutoplay } from "./autoplay";
-import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
+import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
+import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
 
 export const SEEK_RESTORED_NOTICE = "Seek could not be applied safely, so playback was restored.";
 export const AD_NOTICE = "Advertisement. Music returns after this sponsored message.";
@@ -37,7 +38,9 @@ async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Pr
   return command === "next" || command === "previous";
 }
 
-function continuationExpected(snapshot: PlayerSnapshot): boolean {
+/** Whether another item is expected after the current one (what the native player is told). */
+export function continuationExpected(snapshot: PlayerSnapshot): boolean {
+  if (ports.sleepTimer.endsWithCurrentItem()) return false;
   const type = contextType(snapshot);
   if (type === "radio" || type === "room" || type === "podcast") return true;
   if (snapshot.currentItem?.content_kind === "podcast") return true;
@@ -89,10 +92,11 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onMediaCommand: answerMediaCommand,
     continuationExpected,
     onTrackEnded: decideEndedAutoplay,
+    // Drawn with the next item's start, which the player's subscriber draws once it plays (or
+    // when it takes long): a draw now would hold up the page's thread while the song starts.
     onAutoplayTransition(decision) {
       state.autoplayTransitionTrackId = decision.item ? decision.item.id : null;
       state.autoplayTransitionUntil = Date.now() + AUTOPLAY_TRANSITION_MS;
-      renderPlaybackChange();
     },
     onAutoplayFailed(_error, earlierSnapshot, decision) {
       state.autoplayTransitionTrackId = null;
@@ -105,6 +109,10 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       renderPlaybackChange();
       if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
+    upcomingItem: upcomingAutoplayItem,
+    requestTokenAhead: requestPlaybackTokenAhead,
+    // A held token belongs to the session and the playback key it was asked under.
+    tokenAheadStamp: () => ({ sessionEpoch: sessionEpoch(), playbackKey: state.playbackKey }),
   };
 }
 

@@ -8,7 +8,12 @@ import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
-import { permitPlaybackSeek, requestLoopCachePermit, requestPlaybackToken } from "./playbackTokens";
+import {
+  permitPlaybackSeek,
+  requestLoopCachePermit,
+  requestPlaybackToken,
+  requestPlaybackTokenAhead,
+} from "./playbackTokens";
 
 const SHA = "b".repeat(64);
 const STREAM = `/api/mobile/v1/stream/track?id=42&exp=9&playback_key=pk&mobile_app=1&v=7&variant=3&sha=${SHA}&sig=s`;
@@ -227,6 +232,44 @@ describe("requestPlaybackToken", () => {
       room_id: "2",
       room_snapshot_token: "snap-1",
     });
+  });
+});
+
+describe("requestPlaybackTokenAhead", () => {
+  const upcoming = { item: { id: 42, title: "Song" }, context: CONTEXT, queue: [{ id: 42 }, { id: 43 }] };
+
+  it("asks as the song's own start would: no gesture, its queue, from the start, not yet playing", async () => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    state.playbackKey = "held-key";
+    const sent = stubApi(() =>
+      jsonReply({
+        ok: true,
+        data: { stream_url: STREAM, playback_key: "pk-2", handoff_state: { revision: 3 } },
+      }),
+    );
+    const token = await requestPlaybackTokenAhead(upcoming);
+    expect(ports.handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
+    expect(ports.handoff.appendPlaybackHandoffTokenFields).toHaveBeenCalledWith(
+      expect.any(FormData),
+      upcoming.item,
+      CONTEXT,
+      "passive",
+      { positionMs: 0, status: "preparing", queue: upcoming.queue },
+    );
+    expect(sent[0].fields).toMatchObject({ playback_key: "held-key", id: "42", context_type: "home" });
+    expect(ports.handoff.applyPlaybackHandoffState).toHaveBeenCalledWith({ revision: 3 });
+    // The key of the answer is the next song's: it is taken only when that song starts.
+    expect([token.playbackKey, state.playbackKey]).toEqual(["pk-2", "held-key"]);
+  });
+
+  it("a failure is only raised: the song's own start asks again and reports it", async () => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    state.sessionState = "authenticated";
+    stubApi(() => jsonReply({ ok: false, code: "authentication_required", message: "Signed out." }, 401));
+    await expect(requestPlaybackTokenAhead(upcoming)).rejects.toMatchObject({ status: 401 });
+    expect(ports.handoff.playbackHandoffStateFromError).not.toHaveBeenCalled();
+    expect(ports.handoff.applyPlaybackHandoffState).not.toHaveBeenCalled();
+    expect(state.sessionState).toBe("authenticated");
   });
 });
 

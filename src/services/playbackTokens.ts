@@ -14,9 +14,10 @@ import type {
   SeekPermitRequest,
   TokenIntent,
   TokenRecord,
+  UpcomingItem,
 } from "../player/playerTypes";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
-import { ports } from "../shell/ports";
+import { type HandoffPlayerReport, ports } from "../shell/ports";
 import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
@@ -70,6 +71,7 @@ async function baseTokenForm(
   intent: TokenIntent,
   item: PlaybackItem,
   context: PlaybackContext,
+  player?: HandoffPlayerReport,
 ): Promise<FormData> {
   await ensureCsrfToken();
   const form = new FormData();
@@ -78,7 +80,7 @@ async function baseTokenForm(
   if (isAuthenticated()) {
     if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
     if (intent === "user_gesture") await ports.handoff.claimPlaybackForUserGesture();
-    ports.handoff.appendPlaybackHandoffTokenFields(form, item, context, intent);
+    ports.handoff.appendPlaybackHandoffTokenFields(form, item, context, intent, player);
   }
   if (state.playbackKey) form.set("playback_key", state.playbackKey);
   return form;
@@ -141,6 +143,19 @@ function tokenFailureCause(error: ApiRequestError): TokenFailureCause {
   };
 }
 
+/** Builds and sends the token request; failures come back as they were raised. */
+async function sendTokenRequest(
+  item: PlaybackItem,
+  context: PlaybackContext,
+  intent: TokenIntent,
+  player?: HandoffPlayerReport,
+): Promise<TokenRecord> {
+  if (context.type === "podcast" && !Number.isSafeInteger(item.id)) throw episodeIdFailure();
+  const form = await baseTokenForm(intent, item, context, player);
+  if (context.type === "podcast" && item.id < 0) return requestEpisodeToken(item, form);
+  return requestTrackToken(item, context, form);
+}
+
 /** The controller's `requestToken`: a token record, or a failure whose message starts with a code. */
 export async function requestPlaybackToken(
   item: PlaybackItem,
@@ -149,10 +164,7 @@ export async function requestPlaybackToken(
 ): Promise<TokenRecord> {
   const playContext = context ?? { type: state.activeView, label: "", autoplayAllowed: true };
   try {
-    if (playContext.type === "podcast" && !Number.isSafeInteger(item.id)) throw episodeIdFailure();
-    const form = await baseTokenForm(intent, item, playContext);
-    if (playContext.type === "podcast" && item.id < 0) return await requestEpisodeToken(item, form);
-    return await requestTrackToken(item, playContext, form);
+    return await sendTokenRequest(item, playContext, intent);
   } catch (error) {
     applyHandoffStateOfFailure(error);
     if (handleExpiredSession(error)) render();
@@ -162,6 +174,16 @@ export async function requestPlaybackToken(
     if (error instanceof ApiRequestError) rememberTokenFailure(message, tokenFailureCause(error));
     throw new Error(message);
   }
+}
+
+/**
+ * The controller's `requestTokenAhead`: the upcoming item's token with the fields its start would
+ * send (no gesture, its queue, position 0, not yet playing). The answer's hand-off state is applied
+ * as usual. A failure is only raised: the start asks again in the ordinary way, which reports it.
+ */
+export function requestPlaybackTokenAhead(upcoming: UpcomingItem): Promise<TokenRecord> {
+  const starting: HandoffPlayerReport = { positionMs: 0, status: "preparing", queue: upcoming.queue };
+  return sendTokenRequest(upcoming.item, upcoming.context, "passive", starting);
 }
 
 export interface LoopCachePermission {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackController } from "../player/playerTypes";
 import {
   clearFeatures,
   defineFeature,
@@ -7,7 +8,8 @@ import {
   registerFeatures,
   tapRoutesInOrder,
 } from "./features";
-import { resetTapRoutes, runRefreshTarget, tapRoutes } from "./router";
+import { handleTap, resetTapRoutes, runRefreshTarget, tapRoutes } from "./router";
+import { IDLE_SNAPSHOT, runtime } from "./runtime";
 import { clearUserScopedState } from "./session";
 import { isCurrentSessionEpoch, sessionEpoch } from "./sessionEpoch";
 import { state } from "./state";
@@ -21,7 +23,10 @@ beforeEach(() => {
   resetTapRoutes();
 });
 
-afterEach(() => clearFeatures());
+afterEach(() => {
+  clearFeatures();
+  runtime.player = null;
+});
 
 describe("registrations", () => {
   it("place tap routes in the router's fixed order, whatever order the features came in", () => {
@@ -67,6 +72,34 @@ describe("registrations", () => {
     runRefreshTarget("rooms");
     runRefreshTarget("radio");
     expect([loadRadio.mock.calls.length, loadRooms.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("a routed tap", () => {
+  function tapControl(actionName: string): void {
+    document.body.innerHTML = `<button data-action="${actionName}">Tap</button>`;
+    const event = new MouseEvent("click", { bubbles: true, cancelable: true });
+    document.querySelector("button")!.dispatchEvent(event);
+    handleTap(event);
+  }
+
+  it("is shown to every feature before its route runs, but not when the ad guard refused it", () => {
+    const seen: string[] = [];
+    registerFeatures([
+      defineFeature<"open-settings">({
+        name: "settings",
+        routes: { "open-settings": { order: 33, adGuarded: true, run: () => seen.push("route") } },
+      }),
+      { name: "watcher", beforeTap: (tapped) => seen.push(`saw ${tapped}`) },
+    ]);
+    tapControl("open-settings");
+    expect(seen).toEqual(["saw open-settings", "route"]);
+
+    runtime.player = {
+      getState: () => ({ ...IDLE_SNAPSHOT, adState: "playing" }),
+    } as unknown as PlaybackController;
+    tapControl("open-settings");
+    expect(seen).toEqual(["saw open-settings", "route"]);
   });
 });
 

@@ -47,7 +47,9 @@ export interface FormRoute {
 /** Places in the frame and in other features' views that a feature may fill. */
 export type SlotName =
   | "mini-player"
+  | "mini-player-marks"
   | "mini-player-ticker"
+  | "now-playing-controls"
   | "home-balance"
   | "settings-playback"
   | "settings-balance"
@@ -78,6 +80,8 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   onChange?(event: Event): boolean;
   /** Keys on the page; true when the feature took the key. */
   onKey?(event: KeyboardEvent): boolean;
+  /** A tap on a routed control, just before its route runs (not for taps the ad guard refused). */
+  beforeTap?(action: ActionName, control: HTMLElement): void;
   /** Empties the feature's user-scoped fields when the session changes. */
   resetUserScoped?(app: AppState, nextMe: JsonRecord | null): void;
   /** A session record arrived (every load of it, signed in or not). */

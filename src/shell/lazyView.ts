@@ -58,6 +58,48 @@ export function preloadWithLazyViews<T>(load: () => Promise<T>): () => Promise<T
   return load;
 }
 
+export interface LazyOperations<T> {
+  /** The module once it is loaded, else null. */
+  loaded(): T | null;
+  /** The module, loading it first when needed; a chunk that failed to load is asked for again next time. */
+  load(): Promise<T>;
+  /** Runs `use` once the module is there; a chunk that cannot load runs nothing. */
+  run<R>(use: (module: T) => Promise<R> | R): Promise<R | undefined>;
+}
+
+/** A feature's operations in their own chunk, fetched with the lazy views and loaded on first use. */
+export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperations<T> {
+  const fetchModule = preloadWithLazyViews(importModule);
+  let module: T | null = null;
+  let loading: Promise<T> | null = null;
+  const load = (): Promise<T> => {
+    loading ??= fetchModule().then(
+      (loadedModule) => {
+        module = loadedModule;
+        return loadedModule;
+      },
+      (failure: unknown) => {
+        loading = null;
+        throw failure;
+      },
+    );
+    return loading;
+  };
+  return {
+    loaded: () => module,
+    load,
+    async run(use) {
+      let loadedModule: T;
+      try {
+        loadedModule = await load();
+      } catch {
+        return undefined;
+      }
+      return use(loadedModule);
+    },
+  };
+}
+
 /** Fetches every lazy view in the background; settles once all are loaded (or failed). */
 export function preloadLazyViews(): Promise<void> {
   return Promise.all(pendingLoads.map((start) => start())).then(() => undefined);

@@ -1,6 +1,7 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts and the listening balance.
+// room, listener ads, device hand-off, podcasts, the listening balance and
+// the sleep timer.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
@@ -9,6 +10,7 @@ import type {
   PlaybackContext,
   PlaybackItem,
   PlayerSnapshot,
+  PlayerStatus,
   ReservedAd,
   TokenIntent,
 } from "../player/playerTypes";
@@ -40,17 +42,28 @@ export interface AdsPort {
   finishListenerAd(ad: ReservedAd, outcome: string): void;
 }
 
+/** The player as a token request's hand-off fields report it. */
+export interface HandoffPlayerReport {
+  positionMs: number;
+  status: PlayerStatus;
+  queue: readonly PlaybackItem[];
+}
+
 export interface HandoffPort {
   /** Registers this device with the signed-in account; false when it could not join. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
   /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
   claimPlaybackForUserGesture(): Promise<void>;
-  /** The hand-off fields of a signed-in token request. */
+  /**
+   * The hand-off fields of a signed-in token request, from the player as it stands, or from
+   * `player` for a token asked ahead (the item's start as it will be reported then).
+   */
   appendPlaybackHandoffTokenFields(
     form: FormData,
     item: PlaybackItem,
     context: PlaybackContext | null,
     intent: TokenIntent,
+    player?: HandoffPlayerReport,
   ): void;
   /** A hand-off state found in a reply (or none). */
   applyPlaybackHandoffState(record: unknown): void;
@@ -71,6 +84,13 @@ export interface FairUsePort {
   takeFairUseFromHome(home: JsonRecord): void;
 }
 
+export interface SleepTimerPort {
+  /** A sleep timer ends playback with the current item: nothing may follow it. */
+  endsWithCurrentItem(): boolean;
+  /** The current item ended while such a timer waited for it: the timer finishes (not waited for). */
+  finishAtItemEnd(): void;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -78,6 +98,7 @@ export interface Ports {
   handoff: HandoffPort;
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
+  sleepTimer: SleepTimerPort;
 }
 
 function inertPorts(): Ports {
@@ -108,6 +129,7 @@ function inertPorts(): Ports {
     },
     podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
+    sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };
 }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearFeatures, registerFeatures } from "./features";
 import { html } from "./html";
-import { flushRender, render, renderState, setRenderMount } from "./render";
+import { flushRender, render, renderState, setRenderMount, showKeptNotice } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
@@ -63,5 +63,44 @@ describe("render scheduling", () => {
     expect(mount.querySelector(".notice-echo")).toBe(echo);
     expect(mount.querySelector('input[name="q"]')).toBe(field);
     expect([document.activeElement, field.value]).toEqual([field, "moon hum"]);
+  });
+});
+
+describe("notices", () => {
+  const noticeText = () => document.querySelector(".notice-text")?.textContent ?? null;
+  const waitPastDismissal = () => {
+    vi.advanceTimersByTime(60_000);
+    vi.advanceTimersToNextFrame();
+  };
+
+  it("a kept notice outlasts the dismissal time, also when it replaced a plain one", () => {
+    state.notice = "Saved to favorites.";
+    flushRender();
+    showKeptNotice("Sleep timer ended. Sweet dreams.");
+    flushRender();
+    waitPastDismissal();
+    expect(noticeText()).toBe("Sleep timer ended. Sweet dreams.");
+  });
+
+  it("a notice that replaces a kept one is dismissed as usual, and so is the same text shown plainly later", () => {
+    showKeptNotice("Sleep timer ended. Sweet dreams.");
+    flushRender();
+    state.notice = "Saved to favorites.";
+    flushRender();
+    waitPastDismissal();
+    expect(noticeText()).toBeNull();
+
+    state.notice = "Sleep timer ended. Sweet dreams.";
+    flushRender();
+    waitPastDismissal();
+    expect(noticeText()).toBeNull();
+  });
+
+  it("the listener dismisses a kept notice", () => {
+    showKeptNotice("Sleep timer ended. Sweet dreams.");
+    flushRender();
+    state.notice = "";
+    flushRender();
+    expect([noticeText(), renderState.keptNotice]).toEqual([null, ""]);
   });
 });

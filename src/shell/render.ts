@@ -30,6 +30,8 @@ export const renderState = {
   renderCount: 0,
   noticeTimer: null as ReturnType<typeof setTimeout> | null,
   scheduledNotice: "",
+  /** The text of a notice shown to stay (`showKeptNotice`); any other notice clears the mark. */
+  keptNotice: "",
 };
 
 export function setRenderMount(mount: HTMLElement): void {
@@ -77,8 +79,17 @@ function requestFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
+function cancelNoticeDismissal(): void {
+  if (renderState.noticeTimer) clearTimeout(renderState.noticeTimer);
+  renderState.noticeTimer = null;
+  renderState.scheduledNotice = "";
+}
+
 function scheduleNoticeDismissal(): void {
-  if (state.notice && state.notice !== renderState.scheduledNotice) {
+  if (state.notice !== renderState.keptNotice) renderState.keptNotice = "";
+  if (state.notice && state.notice === renderState.keptNotice) {
+    cancelNoticeDismissal();
+  } else if (state.notice && state.notice !== renderState.scheduledNotice) {
     if (renderState.noticeTimer) clearTimeout(renderState.noticeTimer);
     const remembered = state.notice;
     renderState.scheduledNotice = remembered;
@@ -90,10 +101,19 @@ function scheduleNoticeDismissal(): void {
       render();
     }, NOTICE_DISMISS_MS);
   } else if (!state.notice && renderState.scheduledNotice) {
-    if (renderState.noticeTimer) clearTimeout(renderState.noticeTimer);
-    renderState.noticeTimer = null;
-    renderState.scheduledNotice = "";
+    cancelNoticeDismissal();
   }
+}
+
+/**
+ * Shows a notice that is not dismissed by itself: it stays until the listener dismisses it
+ * or another notice takes its place (for news that waits for the listener's return).
+ */
+export function showKeptNotice(text: string): void {
+  cancelNoticeDismissal();
+  state.notice = text;
+  renderState.keptNotice = text;
+  render();
 }
 
 function draw(mount: HTMLElement): void {

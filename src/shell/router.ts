@@ -90,6 +90,7 @@ export function handleTap(event: MouseEvent): void {
     return;
   }
   if (!route.keepsDefault?.(control)) event.preventDefault();
+  eachFeature((feature) => feature.beforeTap?.(route.action, control));
   route.run(control, event);
 }
 

@@ -12,6 +12,9 @@ export interface AuthDraft {
   preferredMood: string;
 }
 
+/** A running sleep timer: until a moment on the wall clock, or to the end of the item playing. */
+export type SleepTimer = { kind: "minutes"; minutes: number; endsAt: number } | { kind: "item-end" };
+
 export interface AppState {
   // Shell and session
   activeView: ViewName;
@@ -83,6 +86,9 @@ export interface AppState {
   roomLiveState: LoadStatus;
   roomChatDraft: string;
   roomActionBusy: boolean;
+  // Sleep timer (kept in memory only: a timer never outlives the app)
+  sleepTimer: SleepTimer | null;
+  sleepTimerChoicesOpen: boolean;
 }
 
 export function createInitialState(settings: StoredSettings, apiOrigin: string, online: boolean): AppState {
@@ -153,6 +159,8 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     roomLiveState: "idle",
     roomChatDraft: "",
     roomActionBusy: false,
+    sleepTimer: null,
+    sleepTimerChoicesOpen: false,
   };
 }
 

@@ -43,6 +43,14 @@ describe("seek and cache permits", () => {
   const seek = (visitor: Visitor, form: Record<string, string>) =>
     postForm(t.app, "/api/player/seek-permit", visitor, form);
 
+  /** The query as the app copies it from the stream address. */
+  function cacheQuery({ params }: Grant, change: Record<string, string> = {}): string {
+    const { id, exp, sig, playback_key, v, mobile_app } = params;
+    return new URLSearchParams({ id, exp, sig, playback_key, v, mobile_app, ...change }).toString();
+  }
+  const cachePermit = (visitor: Visitor, query: string) =>
+    getAs(t.app, `/api/player/cache-permit?${query}`, visitor);
+
   describe("POST /api/player/seek-permit", () => {
     it.each([17, 25])("allows a seek in a stream issued to this session (track %i)", async (trackId) => {
       const reply = await seek(listener, seekForm(await grant(trackId)));
@@ -97,14 +105,6 @@ describe("seek and cache permits", () => {
   });
 
   describe("GET /api/player/cache-permit", () => {
-    /** The query as the app copies it from the stream address. */
-    function cacheQuery({ params }: Grant, change: Record<string, string> = {}): string {
-      const { id, exp, sig, playback_key, v, mobile_app } = params;
-      return new URLSearchParams({ id, exp, sig, playback_key, v, mobile_app, ...change }).toString();
-    }
-    const cachePermit = (visitor: Visitor, query: string) =>
-      getAs(t.app, `/api/player/cache-permit?${query}`, visitor);
-
     it.each([17, 25])(
       "allows loop caching of a stream issued to this session (track %i)",
       async (trackId) => {
@@ -138,5 +138,15 @@ describe("seek and cache permits", () => {
       vi.setSystemTime(Date.now() + (t.config.streamTtlSeconds + 2) * 1000);
       expect((await cachePermit(listener, cacheQuery(g))).json().code).toBe("stream_expired");
     });
+  });
+
+  it("a song's stream and permits keep working after the next song's token came under a new key", async () => {
+    const current = await grant(17);
+    const next = await grant(18);
+    expect(next.playbackKey).not.toBe(current.playbackKey);
+    const stream = `/api/mobile/v1/stream/track?${new URLSearchParams(current.params)}`;
+    expect((await getAs(t.app, stream, listener)).statusCode).toBe(200);
+    expect((await seek(listener, seekForm(current))).json().data).toMatchObject({ allowed: true });
+    expect((await cachePermit(listener, cacheQuery(current))).json().data).toMatchObject({ allowed: true });
   });
 });

@@ -1,7 +1,7 @@
 // The hand-off fields a signed-in device adds to its token requests: who it is,
 // the revision it holds, and what it is about to play.
-import type { PlaybackContext, PlaybackItem, PlayerStatus, TokenIntent } from "../../player/playerTypes";
-import { ports } from "../../shell/ports";
+import type { PlaybackContext, PlaybackItem, TokenIntent } from "../../player/playerTypes";
+import { type HandoffPlayerReport, ports } from "../../shell/ports";
 import { playerSnapshot } from "../../shell/runtime";
 import { currentPlaybackDeviceId } from "./deviceId";
 import { playbackHandoffTrackId } from "./handoffRules";
@@ -15,7 +15,7 @@ export interface HandoffTokenInput {
   intent: TokenIntent;
   item: PlaybackItem;
   context: PlaybackContext | null;
-  player: { positionMs: number; status: PlayerStatus; queue: readonly PlaybackItem[] };
+  player: HandoffPlayerReport;
   /** The joined room's id, for a room context while the room has a live state. */
   activeRoomId: string | null;
 }
@@ -51,12 +51,16 @@ export function handoffTokenFields(input: HandoffTokenInput): [string, string][]
   return fields;
 }
 
-/** Adds the hand-off fields to a signed-in device's token request, from the player as it stands now. */
+/**
+ * Adds the hand-off fields to a signed-in device's token request: from the player as it stands now,
+ * or as `player` says it will stand (a token asked ahead of the item's start).
+ */
 export function appendPlaybackHandoffTokenFields(
   form: FormData,
   item: PlaybackItem,
   context: PlaybackContext | null,
   intent: TokenIntent,
+  player: HandoffPlayerReport = playerSnapshot(),
 ): void {
   const fields = handoffTokenFields({
     deviceId: currentPlaybackDeviceId(),
@@ -64,7 +68,7 @@ export function appendPlaybackHandoffTokenFields(
     intent,
     item,
     context,
-    player: playerSnapshot(),
+    player,
     // A room's token request is only sent with a fresh snapshot, which names the joined room.
     activeRoomId: context?.type === "room" ? (ports.room.freshRoomTokenFields()?.roomId ?? null) : null,
   });

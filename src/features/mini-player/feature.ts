@@ -63,7 +63,10 @@ export const miniPlayerFeature = defineFeature<
   name: "mini-player",
   slots: {
     "mini-player": (app, snapshot) =>
-      renderMiniPlayer(app, snapshot, { radioTicker: slotRenderer("mini-player-ticker")?.(app, snapshot) }),
+      renderMiniPlayer(app, snapshot, {
+        radioTicker: slotRenderer("mini-player-ticker")?.(app, snapshot),
+        marks: slotRenderer("mini-player-marks")?.(app, snapshot),
+      }),
   },
   routes: {
     "mini-seek": { order: 2, adGuarded: true, run: seekByProgressLine },

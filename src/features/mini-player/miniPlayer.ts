@@ -8,7 +8,7 @@ import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
-import { html, type Template } from "../../shell/html";
+import { html, nothing, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import type { PlayerSnapshotView } from "../../shell/runtime";
@@ -74,6 +74,8 @@ export interface MiniPlayerOptions {
   now?: number;
   /** The station-message ticker shown on top while a station plays. */
   radioTicker?: Template;
+  /** Marks beside the title (the sleep timer's moon). */
+  marks?: Template;
 }
 
 /** The strip's markup, or nothing while the player has no current item. */
@@ -115,9 +117,9 @@ export function renderMiniPlayer(
         adActive ? "Open advertisement details" : "Open Now Playing"
       }"><img class="mini-art-image" src="${adActive ? defaultArtwork : trackArtwork(item)}" alt="" /></button>
       <div class="mini-text">
-        <button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
+        <div class="mini-title-row"><button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
           adActive ? "Advertisement" : title
-        }</button>
+        }</button>${options.marks ?? nothing}</div>
         <p class="mini-subtitle" data-mini-subtitle .textContent=${playerMessage(snapshot, item, transition)}></p>
       </div>
       ${transportControls(snapshot, app.musicEndMode)}

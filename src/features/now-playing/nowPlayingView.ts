@@ -10,6 +10,7 @@ import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { contextDisplayLabel, trackArtwork, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
+import { slotRenderer } from "../../shell/features";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
@@ -207,7 +208,9 @@ function playControl(facts: SheetFacts): Template {
 function controls(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   if (facts.locked) return lockedControls(app);
   if (!facts.current) return playControl(facts);
-  return html`<div class="now-playing-player">${seekArea(facts, snapshot)}${transportRow(app, facts, snapshot)}</div>`;
+  // Further player controls of other features (the sleep timer) sit under the transport row.
+  const more = slotRenderer("now-playing-controls")?.(app, snapshot) ?? nothing;
+  return html`<div class="now-playing-player">${seekArea(facts, snapshot)}${transportRow(app, facts, snapshot)}${more}</div>`;
 }
 
 function panelTab(panel: "queue" | "lyrics", label: string, app: AppState): Template {

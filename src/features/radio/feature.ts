@@ -3,7 +3,7 @@
 import { trackIdOf } from "../../library/trackRules";
 import { setRadioAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
-import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
+import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 
@@ -18,39 +18,10 @@ declare module "../../shell/actions" {
   }
 }
 
-type RadioOperations = typeof import("./radioOperations");
-
-const importRadioOperations = preloadWithLazyViews(() => import("./radioOperations"));
-
-/** Set once the operations are loaded; until then no station can be tuned, so nothing runs. */
-let loaded: RadioOperations | null = null;
-let loading: Promise<RadioOperations> | null = null;
-
-function radioOperations(): Promise<RadioOperations> {
-  loading ??= importRadioOperations().then(
-    (operations) => {
-      loaded = operations;
-      return operations;
-    },
-    (failure: unknown) => {
-      // A chunk that failed to load is asked for again by the next call.
-      loading = null;
-      throw failure;
-    },
-  );
-  return loading;
-}
-
-/** Runs a radio operation once its chunk is there; a chunk that cannot load runs nothing. */
-async function withRadio<T>(run: (operations: RadioOperations) => Promise<T> | T): Promise<T | undefined> {
-  let operations: RadioOperations;
-  try {
-    operations = await radioOperations();
-  } catch {
-    return undefined;
-  }
-  return run(operations);
-}
+/** Until the operations are loaded no station can be tuned, so nothing needs them. */
+const radioOperations = lazyOperations(() => import("./radioOperations"));
+const loaded = () => radioOperations.loaded();
+const withRadio = radioOperations.run;
 
 const loadRadio = () => withRadio((radio) => radio.loadRadio());
 
@@ -72,7 +43,7 @@ function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaE
  * reset has already made every answer in flight stale.
  */
 function resetRadio(): void {
-  loaded?.cancelRadioTimers();
+  loaded()?.cancelRadioTimers();
   state.radio = null;
   state.radioState = "idle";
   state.radioQuery = "";
@@ -142,7 +113,7 @@ export const radioFeature = defineFeature<
     },
   },
   onInput(event) {
-    if (isRadioFilterField(event.target)) loaded?.typeRadioFilter(state, event.target);
+    if (isRadioFilterField(event.target)) loaded()?.typeRadioFilter(state, event.target);
     else if (isCallInDraftField(event.target)) state.radioCallInDraft = event.target.value;
   },
   resetUserScoped: resetRadio,
@@ -150,15 +121,15 @@ export const radioFeature = defineFeature<
     installPort("radio", {
       isTuned: () => state.activeRadioStation !== null,
       // Nothing can be tuned before the operations are loaded, so there is nothing to leave then.
-      leaveRadioStation: () => loaded?.leaveActiveRadioForPlayback(),
+      leaveRadioStation: () => loaded()?.leaveActiveRadioForPlayback(),
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
     });
     setRadioAutoplaySource({
-      activeStationKey: () => loaded?.activeRadioStationKey() ?? "",
+      activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
-        const radio = await radioOperations();
+        const radio = await radioOperations.load();
         const timing = await radio.requestRadioLiveState(stationKey, endedTrackId);
         return {
           trackId: trackIdOf(timing.live.track),
@@ -167,7 +138,7 @@ export const radioFeature = defineFeature<
       },
     });
   },
-  onForeground: () => loaded?.resumeRadioLiveSyncAfterReturn(),
-  onBackground: () => loaded?.pauseRadioLiveSync(),
-  afterRender: (mount) => loaded?.updateRadioDirectory(state, mount),
+  onForeground: () => loaded()?.resumeRadioLiveSyncAfterReturn(),
+  onBackground: () => loaded()?.pauseRadioLiveSync(),
+  afterRender: (mount) => loaded()?.updateRadioDirectory(state, mount),
 });

@@ -2,7 +2,7 @@
 // registration is in the first chunk; the operations and the view load when first needed.
 import { setRoomAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
-import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
+import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -34,39 +34,10 @@ type RoomAction =
   | "block-room-user"
   | "unblock-room-user";
 
-type RoomOperations = typeof import("./roomOperations");
-
-const importRoomOperations = preloadWithLazyViews(() => import("./roomOperations"));
-
-/** Set once the operations are loaded; until then no room can be joined, so nothing runs. */
-let loaded: RoomOperations | null = null;
-let loading: Promise<RoomOperations> | null = null;
-
-function roomOperations(): Promise<RoomOperations> {
-  loading ??= importRoomOperations().then(
-    (operations) => {
-      loaded = operations;
-      return operations;
-    },
-    (failure: unknown) => {
-      // A chunk that failed to load is asked for again by the next call.
-      loading = null;
-      throw failure;
-    },
-  );
-  return loading;
-}
-
-/** Runs a room operation once its chunk is there; a chunk that cannot load runs nothing. */
-async function withRooms<T>(run: (operations: RoomOperations) => Promise<T> | T): Promise<T | undefined> {
-  let operations: RoomOperations;
-  try {
-    operations = await roomOperations();
-  } catch {
-    return undefined;
-  }
-  return run(operations);
-}
+/** Until the operations are loaded no room can be joined, so nothing needs them. */
+const roomsOperations = lazyOperations(() => import("./roomOperations"));
+const loaded = () => roomsOperations.loaded();
+const withRooms = roomsOperations.run;
 
 const SOUNDING = new Set(["playing", "buffering", "preparing"]);
 
@@ -151,7 +122,7 @@ export const roomsFeature = defineFeature<RoomAction>({
     }
   },
   resetUserScoped(app) {
-    loaded?.stopRoomLiveSync();
+    loaded()?.stopRoomLiveSync();
     app.rooms = null;
     app.roomsState = "idle";
     app.roomLive = null;
@@ -162,9 +133,9 @@ export const roomsFeature = defineFeature<RoomAction>({
   onStart() {
     installPort("room", {
       isRoomActive: () => state.roomLive?.active_room != null,
-      freshRoomTokenFields: () => loaded?.freshRoomTokenFields() ?? null,
+      freshRoomTokenFields: () => loaded()?.freshRoomTokenFields() ?? null,
       leaveActiveRoom: async () => {
-        await loaded?.leaveActiveRoomForPlayback();
+        await loaded()?.leaveActiveRoomForPlayback();
       },
       refreshRoomLiveStateAsListener: async () => {
         await refreshAsListener();
@@ -178,10 +149,10 @@ export const roomsFeature = defineFeature<RoomAction>({
     setRoomAutoplaySource({
       refreshRoomLiveState: async (options) =>
         (await withRooms((rooms) => rooms.refreshRoomLiveState(options))) ?? null,
-      roomSnapshotIsFresh: (live) => loaded?.roomSnapshotIsFresh(live) === true,
+      roomSnapshotIsFresh: (live) => loaded()?.roomSnapshotIsFresh(live) === true,
     });
   },
-  onForeground: () => loaded?.resumeRoomLiveSyncAfterReturn(),
-  onBackground: () => loaded?.pauseRoomLiveSync(),
-  syncPlayback: (snapshot, root) => loaded?.syncRoomVisualizerDom(snapshot, root),
+  onForeground: () => loaded()?.resumeRoomLiveSyncAfterReturn(),
+  onBackground: () => loaded()?.pauseRoomLiveSync(),
+  syncPlayback: (snapshot, root) => loaded()?.syncRoomVisualizerDom(snapshot, root),
 });
