@@ -31,6 +31,13 @@ async function playFromSearch(page: Page, query: string, title: string): Promise
   await expect(miniPlayer(page)).toContainText(title);
 }
 
+/** A signed-in listener on the home screen with Porch Light in the mini player. */
+async function listenToPorchLight(page: Page, displayName?: string): Promise<void> {
+  await signInAsListener(page, { displayName });
+  await page.goto("/");
+  await playFromSearch(page, "Porch Light", "Porch Light");
+}
+
 /** The page's media element, read (never driven) from the test. */
 function audioState(page: Page) {
   return page.evaluate(() => {
@@ -40,9 +47,7 @@ function audioState(page: Page) {
 }
 
 test("a save refused with a 419 web page is sent once more with a fresh token", async ({ page, request }) => {
-  await signInAsListener(page);
-  await page.goto("/");
-  await playFromSearch(page, "Porch Light", "Porch Light");
+  await listenToPorchLight(page);
   await addFault(request, {
     method: "PUT",
     path: FAVORITE_PATH,
@@ -64,9 +69,7 @@ test("a save refused twice for its token shows why and leaves the song unsaved",
   page,
   request,
 }) => {
-  await signInAsListener(page);
-  await page.goto("/");
-  await playFromSearch(page, "Porch Light", "Porch Light");
+  await listenToPorchLight(page);
   await addFault(request, {
     method: "PUT",
     path: FAVORITE_PATH,
@@ -106,9 +109,7 @@ test("a save that fails after signing out and into another account changes nothi
   page,
   request,
 }) => {
-  await signInAsListener(page, { displayName: "First Owl" });
-  await page.goto("/");
-  await playFromSearch(page, "Porch Light", "Porch Light");
+  await listenToPorchLight(page, "First Owl");
   await addFault(request, {
     method: "PUT",
     path: FAVORITE_PATH,

@@ -1,6 +1,6 @@
 // The test harness of the playback controller: a controller built over the fakes,
 // with its token requests recorded.
-import { vi } from "vitest";
+import { expect, vi } from "vitest";
 import {
   context,
   createFakeFrames,
@@ -8,6 +8,7 @@ import {
   FakeMediaElement,
   settle,
   tokenFor,
+  track,
 } from "./controllerFakes";
 import { createPlaybackController, type PlaybackControllerOptions } from "./playbackController";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "./playerTypes";
@@ -43,4 +44,21 @@ export async function startPlaying(
 ): Promise<void> {
   await harness.controller.playItem(item, playContext, queue);
   await settle();
+}
+
+/**
+ * What a start overtaken at one of its waits must leave: after a stop, a silent empty element;
+ * after a newer play of item 2, item 2 sounding from its own stream.
+ */
+export function expectOvertakenStart(
+  harness: ReturnType<typeof createHarness>,
+  cause: "a stop" | "a newer play",
+): void {
+  if (cause === "a stop") {
+    expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null });
+    expect([harness.element.paused, harness.element.src]).toEqual([true, ""]);
+  } else {
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
+    expect([harness.element.paused, harness.element.src]).toEqual([false, tokenFor(track(2)).streamUrl]);
+  }
 }

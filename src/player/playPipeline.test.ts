@@ -3,6 +3,7 @@ import {
   context,
   createHarness,
   deferred,
+  expectOvertakenStart,
   type HarnessOptions,
   settle,
   startPlaying,
@@ -160,7 +161,7 @@ describe("a newer play or a stop at each wait of a start", () => {
       },
     ],
   ];
-  const CAUSES: [string, (harness: Harness) => Promise<void>][] = [
+  const CAUSES: ["a stop" | "a newer play", (harness: Harness) => Promise<void>][] = [
     ["a stop", (harness) => harness.controller.stop()],
     ["a newer play", (harness) => harness.controller.playItem(track(2), context())],
   ];
@@ -182,13 +183,7 @@ describe("a newer play or a stop at each wait of a start", () => {
     await Promise.all([first, acted]);
     await settle();
 
-    if (cause === "a stop") {
-      expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null });
-      expect([harness.element.paused, harness.element.src]).toEqual([true, ""]);
-    } else {
-      expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
-      expect([harness.element.paused, harness.element.src]).toEqual([false, tokenFor(track(2)).streamUrl]);
-    }
+    expectOvertakenStart(harness, cause);
   });
 });
 

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import {
+  context,
+  createHarness,
+  deferred,
+  expectOvertakenStart,
+  settle,
+  startPlaying,
+  tokenFor,
+  track,
+} from "./controllerTestKit";
 import type { PlaybackItem, ReservedAd } from "./playerTypes";
 
 beforeEach(() => {
@@ -182,13 +191,7 @@ describe("recovery at its waits", () => {
     held.resolve();
     await acting;
     await settle();
-    if (cause === "a stop") {
-      expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null });
-      expect([harness.element.paused, harness.element.src]).toEqual([true, ""]);
-    } else {
-      expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
-      expect([harness.element.paused, harness.element.src]).toEqual([false, tokenFor(track(2)).streamUrl]);
-    }
+    expectOvertakenStart(harness, cause);
   });
 
   it.each([
