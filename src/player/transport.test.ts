@@ -104,6 +104,48 @@ describe("a pause or resume that settles after a newer play or a stop", () => {
   });
 });
 
+describe("pause and play after the stream was started again in place", () => {
+  type Harness = ReturnType<typeof createHarness>;
+  // Each restart ends with the item playing on a second stream; the restart's bookkeeping must be
+  // over by then, or pause would only show "paused" while the sound goes on.
+  const RESTARTS: [string, (harness: Harness) => Promise<void>][] = [
+    [
+      "a failed seek's restore",
+      async (harness) => {
+        harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: the decoder cannot seek");
+        await harness.controller.seekTo(100000);
+      },
+    ],
+    [
+      "the recovery of a failed stream",
+      async (harness) => {
+        harness.element.raise("error");
+        await settle();
+      },
+    ],
+    ["a retry", (harness) => harness.controller.retry()],
+  ];
+
+  it.each(RESTARTS)(
+    "after %s, pause silences the output and play sounds it again",
+    async (_restart, restart) => {
+      const harness = createHarness({ beforeSeek: () => true });
+      await startPlaying(harness, track(1));
+      harness.element.playTo(20000, 200000);
+      harness.element.raise("timeupdate");
+      await restart(harness);
+      await settle();
+      expect(harness.output.starts).toHaveLength(2);
+      expect(harness.state().status).toBe("playing");
+
+      await harness.controller.pause();
+      expect([harness.state().status, harness.element.paused]).toEqual(["paused", true]);
+      await harness.controller.resume();
+      expect([harness.state().status, harness.element.paused]).toEqual(["playing", false]);
+    },
+  );
+});
+
 describe("retry", () => {
   it("starts the current item at its last position", async () => {
     const harness = createHarness({ beforeSeek: () => true });
