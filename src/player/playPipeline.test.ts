@@ -120,6 +120,8 @@ describe("a newer play or a stop at each wait of a start", () => {
     playOptions?: PlayOptions;
     /** Brings the first play to the held wait. */
     reach?: (harness: Harness) => Promise<void>;
+    /** The first item's stream was already asked for when the play was overtaken. */
+    streamAsked?: boolean;
   }
   // Each wait is made afresh for its case.
   const WAITS: [string, () => Wait][] = [
@@ -144,7 +146,10 @@ describe("a newer play or a stop at each wait of a start", () => {
         playOptions: { userGesture: true, startPositionMs: 60000 },
       }),
     ],
-    ["the stream start", () => ({ options: () => ({}), hold: (h, held) => h.output.startGates.push(held) })],
+    [
+      "the stream start",
+      () => ({ options: () => ({}), hold: (h, held) => h.output.startGates.push(held), streamAsked: true }),
+    ],
     [
       "the pause of a pause asked while preparing",
       () => {
@@ -152,6 +157,7 @@ describe("a newer play or a stop at each wait of a start", () => {
         return {
           options: () => ({ requestToken: (item) => token.promise.then(() => tokenFor(item)) }),
           hold: (h, held) => h.output.pauseGates.push(held),
+          streamAsked: true,
           reach: async (h) => {
             await h.controller.pause();
             token.resolve();
@@ -184,6 +190,9 @@ describe("a newer play or a stop at each wait of a start", () => {
     await settle();
 
     expectOvertakenStart(harness, cause);
+    // Overtaken before its stream was asked for, the first item's stream is never started at all.
+    const firstStreams = harness.output.starts.filter((start) => start.url === tokenFor(track(1)).streamUrl);
+    expect(firstStreams).toHaveLength(shape.streamAsked ? 1 : 0);
   });
 });
 
