@@ -3,6 +3,11 @@
 // songs), against a bare page in the same run that only fetches the same
 // token, sets the same address and plays. The app's taps are also split into
 // its own time and the waits.
+//
+// A listener taps a tile they can see, on a screen that has finished loading
+// what it shows. A tap on a tile off screen (a test runner scrolls it into view
+// as part of the click) also sets off the artwork that comes into view, and
+// that artwork then shares the media element's wait; it is measured apart.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { median } from "./stats";
@@ -35,8 +40,13 @@ async function startService(): Promise<ChildProcess> {
   throw new Error("the reference service did not start");
 }
 
+/** Stops the service's process group; one that has already ended must not hide the error that ended the run. */
 function stopService(service: ChildProcess): void {
-  if (service.pid) process.kill(-service.pid, "SIGTERM");
+  try {
+    if (service.pid) process.kill(-service.pid, "SIGTERM");
+  } catch (error) {
+    console.error(`the reference service had already stopped: ${String(error)}`);
+  }
 }
 
 /** The seeded catalogue's playable songs, dealt into 8 shelves of 24 (a song may stand on several shelves). */
@@ -84,11 +94,16 @@ function observeTap(): void {
   document.addEventListener("playing", () => (marks.audioPlaying ??= performance.now()), { capture: true });
 }
 
-/** A page with one button that does only what playback needs: token, address, play(). */
+/**
+ * A page with one button that does only what playback needs: token, address, play().
+ * Like the app, it holds its session and anti-forgery token before the tap.
+ */
 const BARE_PAGE = `<!doctype html><html><body><button id="play">Play</button><audio id="audio"></audio>
 <script>
+const session = fetch("/api/mobile/v1/me", { credentials: "include" }).then((reply) => reply.json());
+session.then(() => document.body.dataset.ready = "1");
 document.getElementById("play").addEventListener("click", async () => {
-  const me = await (await fetch("/api/mobile/v1/me", { credentials: "include" })).json();
+  const me = await session;
   const csrf = (me.data || me).csrf_token;
   const form = new FormData();
   form.set("_csrf_token", csrf);
@@ -114,14 +129,39 @@ async function marksOf(page: Page): Promise<Marks> {
   return page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
 }
 
-async function tapInApp(browser: Browser, feed: unknown, tile: number): Promise<Marks> {
+/** Settles once no request of the page has been in flight for `quietMs`. */
+function networkQuiet(page: Page, quietMs = 1000): () => Promise<void> {
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const change = (delta: number) => {
+    inFlight += delta;
+    lastChange = Date.now();
+  };
+  page.on("request", () => change(1));
+  page.on("requestfinished", () => change(-1));
+  page.on("requestfailed", () => change(-1));
+  return async () => {
+    while (inFlight > 0 || Date.now() - lastChange < quietMs) {
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  };
+}
+
+type TapKind = "in view" | "scrolled by the tap";
+
+async function tapInApp(browser: Browser, feed: unknown, tile: number, kind: TapKind): Promise<Marks> {
   const page = await browser.newPage();
+  const untilQuiet = networkQuiet(page);
   await page.addInitScript(observeTap);
   await page.route("**/api/mobile/v1/home*", (route) => route.fulfill({ json: feed }));
   await page.goto(`${ORIGIN}/`);
   const play = page.locator(".track-tile [data-action='play-track']").nth(tile);
   await play.waitFor();
-  await page.waitForLoadState("networkidle");
+  await untilQuiet();
+  if (kind === "in view") {
+    await play.scrollIntoViewIfNeeded();
+    await untilQuiet();
+  }
   await play.click();
   const marks = await marksOf(page);
   await page.close();
@@ -135,6 +175,7 @@ async function tapInBarePage(browser: Browser, trackId: number): Promise<Marks> 
     route.fulfill({ contentType: "text/html", body: BARE_PAGE }),
   );
   await page.goto(`${ORIGIN}/bench-bare-page`);
+  await page.waitForSelector("body[data-ready]");
   await page.evaluate((id) => {
     document.body.dataset.trackId = String(id);
   }, trackId);
@@ -151,6 +192,7 @@ const browser = await chromium.launch({
   args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
 });
 const app: Marks[] = [];
+const appScrolled: Marks[] = [];
 const bare: Marks[] = [];
 try {
   const feed = await largeHomeFeed();
@@ -162,11 +204,12 @@ try {
     const tile = i % 10;
     if (i % 2) {
       bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
-      app.push(await tapInApp(browser, feed, tile));
+      app.push(await tapInApp(browser, feed, tile, "in view"));
     } else {
-      app.push(await tapInApp(browser, feed, tile));
+      app.push(await tapInApp(browser, feed, tile, "in view"));
       bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
     }
+    appScrolled.push(await tapInApp(browser, feed, tile, "scrolled by the tap"));
   }
 } finally {
   await browser.close();
@@ -179,7 +222,7 @@ const bareTotal = medianOf(bare, (m) => m.audioPlaying - m.tap);
 console.log(
   `tap to the first "playing" on a home of ${SHELVES} shelves of ${SONGS_PER_SHELF} songs, median of ${TAPS} taps:`,
 );
-console.log(`  the app:      ${appTotal.toFixed(1)} ms`);
+console.log(`  the app:      ${appTotal.toFixed(1)} ms (a tile in view, the screen settled)`);
 console.log(`  a bare page:  ${bareTotal.toFixed(1)} ms (same token, same address, play())`);
 console.log(`  ratio:        ${(appTotal / Math.max(bareTotal, 0.001)).toFixed(2)}`);
 console.log(
@@ -198,4 +241,8 @@ console.log(
 );
 console.log(
   `    waiting for the media element:   ${medianOf(app, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
+);
+console.log(
+  `  a tile off screen, scrolled into view by the tap itself: ${medianOf(appScrolled, (m) => m.audioPlaying - m.tap).toFixed(1)} ms, ` +
+    `of which waiting for the media element ${medianOf(appScrolled, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms (the artwork that comes into view loads meanwhile)`,
 );
