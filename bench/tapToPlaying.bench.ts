@@ -7,8 +7,15 @@
 // A listener taps a tile they can see, on a screen that has finished loading
 // what it shows. A tap on a tile off screen (a test runner scrolls it into view
 // as part of the click) also sets off the artwork that comes into view, and
-// that artwork then shares the media element's wait; it is measured apart.
+// that artwork then shares the tap's waits; it is measured apart.
+//
+// The reference service draws its artwork as SVG, and the browser parses each
+// SVG image as a document on the page's own thread (3 to 4 ms each in a trace)
+// when it arrives; raster artwork is decoded off that thread. Artwork still
+// arriving around a tap therefore weighs far more here than with raster images,
+// so the tap is measured with both.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { median } from "./stats";
 
@@ -148,12 +155,26 @@ function networkQuiet(page: Page, quietMs = 1000): () => Promise<void> {
 }
 
 type TapKind = "in view" | "scrolled by the tap";
+type Artwork = "svg" | "raster";
 
-async function tapInApp(browser: Browser, feed: unknown, tile: number, kind: TapKind): Promise<Marks> {
+const RASTER_ARTWORK = readFileSync("src/assets/brimvale/icon-512x512.png");
+
+async function tapInApp(
+  browser: Browser,
+  feed: unknown,
+  tile: number,
+  kind: TapKind,
+  artwork: Artwork,
+): Promise<Marks> {
   const page = await browser.newPage();
   const untilQuiet = networkQuiet(page);
   await page.addInitScript(observeTap);
   await page.route("**/api/mobile/v1/home*", (route) => route.fulfill({ json: feed }));
+  if (artwork === "raster") {
+    await page.route("**/api/mobile/v1/artwork/*", (route) =>
+      route.fulfill({ contentType: "image/png", body: RASTER_ARTWORK }),
+    );
+  }
   await page.goto(`${ORIGIN}/`);
   const play = page.locator(".track-tile [data-action='play-track']").nth(tile);
   await play.waitFor();
@@ -192,6 +213,7 @@ const browser = await chromium.launch({
   args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
 });
 const app: Marks[] = [];
+const appSvg: Marks[] = [];
 const appScrolled: Marks[] = [];
 const bare: Marks[] = [];
 try {
@@ -204,12 +226,13 @@ try {
     const tile = i % 10;
     if (i % 2) {
       bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
-      app.push(await tapInApp(browser, feed, tile, "in view"));
+      app.push(await tapInApp(browser, feed, tile, "in view", "raster"));
     } else {
-      app.push(await tapInApp(browser, feed, tile, "in view"));
+      app.push(await tapInApp(browser, feed, tile, "in view", "raster"));
       bare.push(await tapInBarePage(browser, shelfSongs[tile].id));
     }
-    appScrolled.push(await tapInApp(browser, feed, tile, "scrolled by the tap"));
+    appSvg.push(await tapInApp(browser, feed, tile, "in view", "svg"));
+    appScrolled.push(await tapInApp(browser, feed, tile, "scrolled by the tap", "svg"));
   }
 } finally {
   await browser.close();
@@ -222,7 +245,7 @@ const bareTotal = medianOf(bare, (m) => m.audioPlaying - m.tap);
 console.log(
   `tap to the first "playing" on a home of ${SHELVES} shelves of ${SONGS_PER_SHELF} songs, median of ${TAPS} taps:`,
 );
-console.log(`  the app:      ${appTotal.toFixed(1)} ms (a tile in view, the screen settled)`);
+console.log(`  the app:      ${appTotal.toFixed(1)} ms (a tile in view, the screen settled, raster artwork)`);
 console.log(`  a bare page:  ${bareTotal.toFixed(1)} ms (same token, same address, play())`);
 console.log(`  ratio:        ${(appTotal / Math.max(bareTotal, 0.001)).toFixed(2)}`);
 console.log(
@@ -242,7 +265,13 @@ console.log(
 console.log(
   `    waiting for the media element:   ${medianOf(app, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms`,
 );
-console.log(
-  `  a tile off screen, scrolled into view by the tap itself: ${medianOf(appScrolled, (m) => m.audioPlaying - m.tap).toFixed(1)} ms, ` +
-    `of which waiting for the media element ${medianOf(appScrolled, (m) => m.audioPlaying - m.loadCalled).toFixed(1)} ms (the artwork that comes into view loads meanwhile)`,
-);
+/** One line for a kind of tap: its total, and the two waits that artwork arriving meanwhile can stretch. */
+function tapLine(label: string, taps: Marks[]): string {
+  const total = medianOf(taps, (m) => m.audioPlaying - m.tap);
+  const token = medianOf(taps, (m) => m.tokenRead - m.tokenSent);
+  const media = medianOf(taps, (m) => m.audioPlaying - m.loadCalled);
+  return `  ${label}: ${total.toFixed(1)} ms (token ${token.toFixed(1)} ms, media ${media.toFixed(1)} ms)`;
+}
+console.log("  with the reference service's SVG artwork:");
+console.log(tapLine("  a tile in view, the screen settled", appSvg));
+console.log(tapLine("  a tile off screen, scrolled into view by the tap", appScrolled));
