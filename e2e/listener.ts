@@ -5,6 +5,16 @@ export function appNavigation(page: Page) {
   return page.getByRole("navigation", { name: "Brimvale app navigation" });
 }
 
+/** Opens Rooms from the navigation and taps "Join room" on the named room's card. */
+export async function joinRoomFromList(page: Page, name: string): Promise<void> {
+  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
+  await page
+    .locator("article.room-card")
+    .filter({ hasText: name })
+    .getByRole("button", { name: "Join room" })
+    .click();
+}
+
 /** Opens Search, types the text and presses the keyboard's search key. */
 export async function searchFor(page: Page, text: string): Promise<void> {
   await appNavigation(page).getByRole("button", { name: "Search" }).click();

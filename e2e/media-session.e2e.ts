@@ -2,7 +2,7 @@
 // media element plays. The test reads what the app put into the media session and
 // calls the handlers it registered, as the browser does when a media key is pressed.
 import { expect, type Page, test } from "@playwright/test";
-import { appNavigation, searchFor } from "./listener";
+import { joinRoomFromList, searchFor } from "./listener";
 import { loggedRequests, placeRadioStation, resetService, setAds, signInAsListener } from "./testService";
 
 declare global {
@@ -157,12 +157,7 @@ test("in a room the media session offers neither skipping nor scrubbing", async 
   await signInAsListener(page);
   await page.addInitScript(recordMediaSessionHandlers);
   await page.goto("/");
-  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
-  await page
-    .locator("article.room-card")
-    .filter({ hasText: "Midnight Study Hall" })
-    .getByRole("button", { name: "Join room" })
-    .click();
+  await joinRoomFromList(page, "Midnight Study Hall");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect.poll(async () => (await sessionMetadata(page))?.title).toBe("Paper Lanterns");
   expect(await registeredActions(page)).toEqual(["pause", "play"]);

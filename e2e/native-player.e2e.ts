@@ -8,7 +8,7 @@ import {
   type FakeNativePlayerOptions,
   installFakeNativePlayer,
 } from "../src/audio/fakeNativePlayer";
-import { appNavigation, searchFor } from "./listener";
+import { joinRoomFromList, searchFor } from "./listener";
 import {
   addFault,
   loggedRequests,
@@ -344,12 +344,7 @@ test("in a room the lock screen cannot skip: next and previous are refused, paus
   });
   await signInAsListener(page);
   await openInShell(page);
-  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
-  await page
-    .locator("article.room-card")
-    .filter({ hasText: "Midnight Study Hall" })
-    .getByRole("button", { name: "Join room" })
-    .click();
+  await joinRoomFromList(page, "Midnight Study Hall");
   const roomSong = await playNumber(page, 1);
   expect(roomSong).toMatchObject({ title: "Paper Lanterns", allowSkip: false });
   expect(roomSong.presenceHeartbeatUrl).toBe(`${baseURL}/api/mobile/v1/rooms/heartbeat/native?room_id=1`);

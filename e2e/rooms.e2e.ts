@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { appNavigation } from "./listener";
+import { appNavigation, joinRoomFromList } from "./listener";
 import { loggedRequests, resetService, signInAsListener } from "./testService";
 
 const STUDY_HALL = { id: 1, name: "Midnight Study Hall", firstTrack: "Paper Lanterns" };
@@ -59,8 +59,8 @@ async function openRooms(page: Page): Promise<void> {
 }
 
 async function joinRoom(page: Page, name: string): Promise<void> {
-  await openRooms(page);
-  await roomCard(page, name).getByRole("button", { name: "Join room" }).click();
+  await page.goto("/");
+  await joinRoomFromList(page, name);
   await expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
 }
 

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { type FakeNativePlayerControl, installFakeNativePlayer } from "../src/audio/fakeNativePlayer";
-import { appNavigation, searchFor } from "./listener";
+import { joinRoomFromList, searchFor } from "./listener";
 import { loggedRequests, resetService, signInAsListener } from "./testService";
 
 const ENDED_NOTICE = "Sleep timer ended. Sweet dreams.";
@@ -160,12 +160,7 @@ test("in a room the timer leaves the room, so nothing syncs the sound back at ni
   await page.clock.install();
   await signInAsListener(page);
   await page.goto("/");
-  await appNavigation(page).getByRole("button", { name: "Rooms" }).click();
-  await page
-    .locator("article.room-card")
-    .filter({ hasText: "Midnight Study Hall" })
-    .getByRole("button", { name: "Join room" })
-    .click();
+  await joinRoomFromList(page, "Midnight Study Hall");
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await chooseInSettings(page, "15 minutes");
   await closeSettings(page);
