@@ -1,10 +1,7 @@
 // Times and progress of the player, shared by the mini player, Now Playing and the frame.
+import { itemDurationMs } from "../player/itemDuration";
 import { firstText, type Track } from "../shell/records";
 import type { PlayerSnapshotView } from "../shell/runtime";
-
-function positiveNumber(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-}
 
 /** m:ss of whole seconds; minutes are not padded and may exceed 59. */
 export function formatTime(ms: number): string {
@@ -14,23 +11,12 @@ export function formatTime(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, "0")}`;
 }
 
-/** A track's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0. */
-export function trackDurationMs(track: Track | null | undefined): number {
-  if (!track) return 0;
-  return (
-    positiveNumber(track.duration_ms) ||
-    positiveNumber(track.durationMs) ||
-    positiveNumber(track.duration_seconds) * 1000 ||
-    0
-  );
-}
-
 /** For the player's current item the snapshot's duration wins when known. */
-export function itemDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshotView): number {
+export function shownDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshotView): number {
   if (track && snapshot.currentItem && snapshot.currentItem.id === track.id && snapshot.durationMs > 0) {
     return snapshot.durationMs;
   }
-  return trackDurationMs(track);
+  return itemDurationMs(track);
 }
 
 export function clampPercent(value: number): number {

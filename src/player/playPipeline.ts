@@ -10,7 +10,6 @@ import {
   EMPTY_ERROR,
   isLiveContext,
   isStale,
-  itemDurationMs,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
@@ -18,6 +17,7 @@ import {
   setState,
   stopOutput,
 } from "./controllerCore";
+import { itemDurationMs } from "./itemDuration";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
 import type { PlaybackContext, PlaybackItem, PlayOptions, TokenIntent, TokenRecord } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";

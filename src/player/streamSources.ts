@@ -6,10 +6,10 @@ import {
   type ControllerCore,
   isLiveContext,
   isPodcastPlayback,
-  itemDurationMs,
   setState,
   snapshotOf,
 } from "./controllerCore";
+import { itemDurationMs } from "./itemDuration";
 import type {
   PlaybackContext,
   PlaybackItem,

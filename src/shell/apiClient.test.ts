@@ -329,11 +329,38 @@ describe("replies", () => {
     ["a failure", json({ ok: false, code: "denied", csrf_token: "fresh" }, 403), "fresh"],
     ["an empty token", json({ ok: true, csrf_token: "" }), "held"],
     ["a token that is not text", json({ ok: true, csrf_token: 12 }), "held"],
+    ["inside the envelope's data", json({ ok: true, data: { items: [], csrf_token: "fresh" } }), "fresh"],
+    ["a sign-in's session record", json({ ok: true, data: { me: { csrf_token: "fresh" } } }), "fresh"],
+    ["a queue change's queue", json({ ok: true, data: { queue: { csrf_token: "fresh" } } }), "fresh"],
+    [
+      "the top before data",
+      json({ ok: true, csrf_token: "top", data: { csrf_token: "inner", me: { csrf_token: "me" } } }),
+      "top",
+    ],
+    [
+      "data before its session record",
+      json({ ok: true, data: { csrf_token: "inner", me: { csrf_token: "me" } } }),
+      "inner",
+    ],
   ])("takes the token from %s", async (_label, reply, expected) => {
     state.csrfToken = "held";
     stubFetch(reply);
     await apiGet("/api/mobile/v1/me").catch(() => undefined);
     expect(state.csrfToken).toBe(expected);
+  });
+
+  it("leaves the token alone when the session changed while the request ran", async () => {
+    state.csrfToken = "new-session";
+    let answer: (response: Response) => void = () => undefined;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const request = apiGet("/api/mobile/v1/home");
+    bumpSessionEpoch();
+    answer(json({ ok: true, data: { csrf_token: "old-session" } }));
+    await request;
+    expect(state.csrfToken).toBe("new-session");
   });
 });
 

@@ -100,6 +100,21 @@ export function unwrapData(body: unknown): unknown {
   return body;
 }
 
+function tokenIn(record: unknown): string {
+  return isRecord(record) ? textOf(record.csrf_token) : "";
+}
+
+/**
+ * The anti-forgery token a reply carries: at the top of the body, else inside
+ * `data`, else in the record `data` nests it in (the session record `me` of a
+ * sign-in or logout, the `queue` of a queue change).
+ */
+export function replyCsrfToken(body: unknown): string {
+  const data = isRecord(body) ? body.data : undefined;
+  const nested = isRecord(data) ? [data.me, data.queue] : [];
+  return [body, data, ...nested].map(tokenIn).find((token) => token !== "") ?? "";
+}
+
 function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -139,7 +154,7 @@ function failureFromTransport(error: unknown, aborted: boolean, callerSignal?: A
   return new ApiRequestError(message, { code: "network_unavailable" });
 }
 
-async function readReply(response: Response, abortSignal: AbortSignal): Promise<unknown> {
+async function readReply(response: Response, abortSignal: AbortSignal, epoch: number): Promise<unknown> {
   const { status } = response;
   const contentType = response.headers.get("content-type") ?? "";
   if (!contentType.toLowerCase().includes("json")) {
@@ -154,10 +169,10 @@ async function readReply(response: Response, abortSignal: AbortSignal): Promise<
     if (abortSignal.aborted) throw error;
     throw new ApiRequestError(UNREADABLE_RESPONSE_MESSAGE, { status, code: "invalid_json" });
   }
-  // Failed replies may carry a fresh token too.
-  if (isRecord(body) && typeof body.csrf_token === "string" && body.csrf_token !== "") {
-    state.csrfToken = body.csrf_token;
-  }
+  // Failed replies may carry a fresh token too; a reply to a request of an
+  // earlier session keeps its token to itself.
+  const token = replyCsrfToken(body);
+  if (token && isCurrentSessionEpoch(epoch)) state.csrfToken = token;
   const failure = failureFromReply(body, status);
   if (failure) throw failure;
   return unwrapData(body);
@@ -169,6 +184,7 @@ export async function apiRequest(
   description: ApiRequestDescription,
   options: ApiGetOptions = {},
 ): Promise<unknown> {
+  const epoch = sessionEpoch();
   const controller = new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, options.timeoutMs ?? API_TIMEOUT_MS);
@@ -191,7 +207,7 @@ export async function apiRequest(
       cache: "no-store",
       signal: controller.signal,
     });
-    return await readReply(response, controller.signal);
+    return await readReply(response, controller.signal, epoch);
   } catch (error) {
     throw failureFromTransport(error, controller.signal.aborted, callerSignal);
   } finally {

@@ -77,7 +77,6 @@ export function adoptSessionRecord(reply: unknown, wasSignedIn: boolean): JsonRe
     state.me = me;
     state.sessionState = signedIn ? "authenticated" : "guest";
   }
-  if (typeof me.csrf_token === "string" && me.csrf_token !== "") state.csrfToken = me.csrf_token;
   state.connectionOnline = true;
   eachFeature((feature) => feature.onSessionLoaded?.(me));
   return me;

@@ -31,11 +31,6 @@ import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
 
-function adoptCsrfToken(reply: JsonRecord): void {
-  const token = textOf(reply.csrf_token);
-  if (token) state.csrfToken = token;
-}
-
 /** (Re)loads the selected list; for a guest it only resets. */
 export async function loadFavorites(): Promise<void> {
   if (!isAuthenticated()) {
@@ -63,7 +58,6 @@ export async function loadFavorites(): Promise<void> {
       throw new ApiRequestError(LIST_MISMATCH_MESSAGE, { code: "favorite_list_mismatch", retryable: true });
     }
     state.favorites = favorites;
-    adoptCsrfToken(favorites);
     state.favoritesState = favoriteItems(favorites).length ? "ready" : "empty";
     state.favoritesMessage = "";
     state.connectionOnline = true;
@@ -244,7 +238,6 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     const reply = isRecord(answer) ? answer : {};
     const saved = reply.is_favorite === true;
-    adoptCsrfToken(reply);
     syncFavoriteState(trackId, saved);
     if (isRecord(state.favorites) && Array.isArray(reply.favorite_lists)) {
       state.favorites.favorite_lists = reply.favorite_lists;

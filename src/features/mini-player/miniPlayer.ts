@@ -2,9 +2,10 @@
 // a current item, and the music end mode button it shares with Now Playing.
 
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
-import { progressPercent, trackDurationMs } from "../../library/playbackTime";
+import { progressPercent } from "../../library/playbackTime";
 import { playerMessage } from "../../library/playerMessages";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
+import { itemDurationMs } from "../../player/itemDuration";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
@@ -32,7 +33,7 @@ export function musicEndModeButton(
 
 /** The duration shown: the snapshot's, else the item's own. */
 function shownDurationMs(snapshot: PlayerSnapshotView): number {
-  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+  return snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(snapshot.currentItem);
 }
 
 /** The position held within 0..duration (the position itself bounds it while the duration is unknown). */

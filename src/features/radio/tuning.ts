@@ -1,7 +1,7 @@
 // The station directory, tuning in to a station, and leaving it.
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
-import { isRecord, textOf } from "../../shell/records";
+import { isRecord } from "../../shell/records";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
@@ -30,8 +30,6 @@ export async function loadRadio(): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
     state.radio = directory;
-    const token = textOf(directory.csrf_token);
-    if (token) state.csrfToken = token;
     state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {

@@ -171,7 +171,6 @@ async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epo
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {
   const epoch = sessionEpoch();
-  if (live.csrf_token) state.csrfToken = live.csrf_token;
   state.roomLive = live;
   state.roomLiveState = live.active_room ? "ready" : "empty";
   updateRoomSnapshotDeadline(live, options.receivedAt ?? Date.now());

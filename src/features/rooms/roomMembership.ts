@@ -35,7 +35,6 @@ export async function loadRooms(): Promise<void> {
     const lobby = decodeRoomLobby(await apiGet(ROOMS_PATH));
     if (!isCurrentSessionEpoch(epoch)) return;
     state.rooms = lobby;
-    if (lobby.csrf_token) state.csrfToken = lobby.csrf_token;
     state.roomsState = lobby.rooms.length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
     if (lobby.active_room_id > 0 && isAuthenticated()) {
@@ -95,7 +94,6 @@ export async function leaveRoom(): Promise<void> {
     const live = decodeRoomLiveState(await apiForm(ROOM_LEAVE_PATH, roomForm()));
     if (!isCurrentSessionEpoch(epoch)) return;
     stopRoomLiveSync();
-    if (live.csrf_token) state.csrfToken = live.csrf_token;
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
     state.roomLive = live;
     state.notice = live.notice || MEMBERSHIP_NOTICES.left;

@@ -3,7 +3,7 @@
 
 import { ApiRequestError, apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
+import { isRecord, type JsonRecord, type Track } from "../../shell/records";
 import { render } from "../../shell/render";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 
@@ -48,8 +48,6 @@ export async function loadSearch(): Promise<void> {
     if (!isCurrentRequest("search", version)) return;
     const search: JsonRecord = isRecord(reply) ? reply : { items: [] };
     state.search = search;
-    const token = textOf(search.csrf_token);
-    if (token) state.csrfToken = token;
     state.searchState = searchItems(search).length ? "ready" : "empty";
     state.connectionOnline = true;
   } catch (error) {
