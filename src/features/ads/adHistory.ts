@@ -105,3 +105,26 @@ export function saveAdHistory(
   }
   return saved;
 }
+
+/** The key of an account's count of ads started in this app run, beside its history. */
+export function runAdCountKey(stateKey: string): string {
+  return `${stateKey}:session`;
+}
+
+/** Ads started in this app run, from the store that the app's end empties; 0 when unreadable. */
+export function loadRunAdCount(store: KeyValueStore, stateKey: string): number {
+  try {
+    return counterOf(store.getItem(runAdCountKey(stateKey)));
+  } catch {
+    return 0;
+  }
+}
+
+/** Writes the run's count as decimal text; a failed write is skipped. */
+export function saveRunAdCount(store: KeyValueStore, stateKey: string, count: number): void {
+  try {
+    store.setItem(runAdCountKey(stateKey), String(counterOf(count)));
+  } catch {
+    // A blocked store only loses the run's count, like the history.
+  }
+}
