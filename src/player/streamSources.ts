@@ -1,7 +1,15 @@
 // What each stream start carries: a fresh source id that ties later events and
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
-import { textOf } from "../shell/records";
+import { itemDurationMs } from "../core/playbackTime";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayerStatus,
+  SeekPermitIdentity,
+  TokenRecord,
+} from "../core/playerTypes";
+import { textOf } from "../core/records";
 import {
   type ControllerCore,
   isLiveContext,
@@ -9,14 +17,6 @@ import {
   setState,
   snapshotOf,
 } from "./controllerCore";
-import { itemDurationMs } from "./itemDuration";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayerStatus,
-  SeekPermitIdentity,
-  TokenRecord,
-} from "./playerTypes";
 
 const FALLBACK_TEXT = "Brimvale";
 const RADIO_ALBUM_FALLBACK = "Brimvale Radio";

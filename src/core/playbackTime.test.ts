@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { itemDurationMs } from "./itemDuration";
+import { itemDurationMs } from "./playbackTime";
 
 describe("itemDurationMs", () => {
   it.each([

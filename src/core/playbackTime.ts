@@ -1,7 +1,7 @@
 // Times and progress of the player, shared by the mini player, Now Playing and the frame.
-import { itemDurationMs } from "../player/itemDuration";
-import { firstText, type Track } from "../shell/records";
-import type { PlayerSnapshotView } from "../shell/runtime";
+
+import type { PlayerSnapshot } from "./playerTypes";
+import { firstText, type Track } from "./records";
 
 /** m:ss of whole seconds; minutes are not padded and may exceed 59. */
 export function formatTime(ms: number): string {
@@ -11,8 +11,26 @@ export function formatTime(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, "0")}`;
 }
 
+export interface DurationFields {
+  duration_ms?: unknown;
+  durationMs?: unknown;
+  duration_seconds?: unknown;
+}
+
+function positiveMs(value: unknown, scale = 1): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value * scale) : 0;
+}
+
+/** An item's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0 (whole ms). */
+export function itemDurationMs(item: DurationFields | null | undefined): number {
+  if (!item) return 0;
+  return (
+    positiveMs(item.duration_ms) || positiveMs(item.durationMs) || positiveMs(item.duration_seconds, 1000)
+  );
+}
+
 /** For the player's current item the snapshot's duration wins when known. */
-export function shownDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshotView): number {
+export function shownDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshot): number {
   if (track && snapshot.currentItem && snapshot.currentItem.id === track.id && snapshot.durationMs > 0) {
     return snapshot.durationMs;
   }
@@ -24,7 +42,7 @@ export function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
-export function progressPercent(snapshot: PlayerSnapshotView): number {
+export function progressPercent(snapshot: PlayerSnapshot): number {
   if (!snapshot.currentItem || snapshot.durationMs <= 0) return 0;
   return clampPercent((snapshot.positionMs / snapshot.durationMs) * 100);
 }
