@@ -15,7 +15,7 @@ import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
 import { loadFavorites } from "../favorites/favorites";
-import { loadHome } from "../home/home";
+import { loadHome } from "../home/homeFeed";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
 import {

@@ -21,6 +21,7 @@ import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { playTrack } from "../../services/playback";
 import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
+import { trackList } from "../../shell/features";
 import { platformOnline } from "../../shell/lifecycle";
 import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
@@ -95,11 +96,10 @@ function recordsIn(list: unknown): JsonRecord[] {
 
 /** Every track record the app holds, where it is held (not copies). */
 function heldTrackRecords(app: AppState): JsonRecord[] {
-  const home = isRecord(app.home) ? app.home : {};
   const queue = isRecord(app.queue) ? app.queue : {};
   return [
-    ...recordsIn(home.shelves).flatMap((shelf) => recordsIn(shelf.items)),
-    ...recordsIn(isRecord(app.search) ? app.search.items : []),
+    ...trackList("home"),
+    ...trackList("search"),
     ...favoriteItems(app.favorites).map((item) => item.track),
     ...entryTracks(queue.items),
     ...entryTracks([queue.current]),
@@ -233,7 +233,7 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     const answer = await apiJson(
       `/api/mobile/v1/favorites/tracks/${trackId}`,
       {},
-      wasSaved ? "DELETE" : "PUT",
+      { method: wasSaved ? "DELETE" : "PUT" },
     );
     if (!isCurrentSessionEpoch(epoch)) return;
     const reply = isRecord(answer) ? answer : {};

@@ -129,7 +129,7 @@ async function runQueueMutation(mutation: QueueMutation): Promise<void> {
   state.queueMutationBusy = true;
   render();
   try {
-    const reply = await apiForm(mutation.path, queueForm(mutation.fields), mutation.method);
+    const reply = await apiForm(mutation.path, queueForm(mutation.fields), { method: mutation.method });
     await mutation.shown;
     if (!isCurrentSessionEpoch(epoch)) return;
     // A load started after this mutation brings the newer queue itself.
