@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { homeFeature } from "../features/home/feature";
 import { holdHomeFeed } from "../features/home/homeTestKit";
+import { podcastsFeature } from "../features/podcasts/feature";
+import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
+import { radioFeature } from "../features/radio/feature";
+import { radioSlice } from "../features/radio/radioState";
 import { searchFeature } from "../features/search/feature";
 import { holdSearchResult } from "../features/search/searchTestKit";
 import { clearFeatures, registerFeatures } from "../shell/features";
-import { installPort, resetPorts } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -48,8 +51,11 @@ describe("contextDisplayLabel", () => {
     expect(contextDisplayLabel(context, station)).toBe(expected);
   });
 
-  it("names the tuned station from the app state by default", () => {
-    state.activeRadioStation = { key: "night", title: "Night Shift FM" };
+  it("names the tuned station by default", () => {
+    clearFeatures();
+    registerFeatures([radioFeature]);
+    radioFeature.onStart?.();
+    radioSlice.state.activeRadioStation = { key: "night", title: "Night Shift FM" };
     expect(contextDisplayLabel({ type: "radio" })).toBe("Night Shift FM");
   });
 });
@@ -157,17 +163,9 @@ describe("trackVisualState", () => {
 });
 
 describe("visibleTracks and findTrack", () => {
-  beforeEach(() => {
-    installPort("podcasts", {
-      episodeAsPlaybackItem: () => null,
-      knownEpisodeTracks: (podcasts) => (podcasts ? [{ id: -9, title: "Pilot" }] : []),
-    });
-  });
-  afterEach(resetPorts);
-
   it("joins every list in order, keeps the first copy and ignores records without an id", () => {
     clearFeatures();
-    registerFeatures([homeFeature, searchFeature]);
+    registerFeatures([homeFeature, searchFeature, podcastsFeature, radioFeature]);
     holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
     holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
     state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
@@ -176,10 +174,10 @@ describe("visibleTracks and findTrack", () => {
       current: { id: "q1", track: { id: 5 } },
       next: [{ id: "q2", track: { id: 6 } }],
     };
-    state.podcasts = {
+    holdPodcasts({
       shows: [{ title: "Night Talk", artwork_url: "/show.png", episodes: [{ id: 9, title: "Pilot" }] }],
-    };
-    state.radioQueue = [{ id: 10 }];
+    });
+    radioSlice.state.radioQueue = [{ id: 10 }];
     state.localQueue = [{ id: 11, position: 1, track: { id: 11, title: "local" } } as never];
     state.detailTrack = { id: 12 };
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
@@ -190,15 +188,6 @@ describe("visibleTracks and findTrack", () => {
     expect(findTrack(11, state, snapshot)?.title).toBe("local");
     expect(findTrack(0, state, snapshot)).toBeNull();
     expect(findTrack(99, state, snapshot)).toBeNull();
-  });
-
-  it("asks the podcasts port for the episodes of the stored shows", () => {
-    const episode = { id: -9, title: "Pilot", content_kind: "podcast" };
-    const knownEpisodeTracks = vi.fn(() => [episode]);
-    installPort("podcasts", { episodeAsPlaybackItem: () => null, knownEpisodeTracks });
-    state.podcasts = { shows: [] };
-    expect(findTrack(-9, state, IDLE_SNAPSHOT)).toBe(episode);
-    expect(knownEpisodeTracks).toHaveBeenCalledWith(state.podcasts);
   });
 
   it("reads the server queue's items when present and the player's item last", () => {

@@ -1,10 +1,12 @@
 // Rules over track records shared by every list: identity, de-duplication,
 // the playable test, artwork addresses, context labels, the visual playback
 // state, and the lookup of a track among everything the app knows.
+
 import { isFavoritesContextType, isPlaylistContextType } from "../core/playbackContext";
 import type { PlaybackContext } from "../core/playerTypes";
 import { isRecord, type Track, textOf } from "../core/records";
 import { defaultArtwork } from "../shell/constants";
+import { ports } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { state } from "../shell/state";
 
@@ -69,7 +71,7 @@ export function trackArtwork(track: Track | null | undefined, apiOrigin: string 
 }
 
 function activeStationTitle(): string {
-  return textOf(state.activeRadioStation?.title).trim();
+  return ports.radio.tunedStation()?.title.trim() ?? "";
 }
 
 function titleCaseWords(type: string): string {

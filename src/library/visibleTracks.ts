@@ -3,7 +3,6 @@
 
 import { isRecord, type Track } from "../core/records";
 import { trackList } from "../shell/features";
-import { ports } from "../shell/ports";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
 import { localQueueTracks, normalizedQueueItems } from "./queueRules";
@@ -27,8 +26,8 @@ export function visibleTracks(
     ...trackList("search"),
     ...tracksOfEntries(itemsOf(app.favorites)),
     ...normalizedQueueItems(app.queue).map((entry) => entry.track),
-    ...ports.podcasts.knownEpisodeTracks(app.podcasts),
-    ...(Array.isArray(app.radioQueue) ? app.radioQueue : []),
+    ...trackList("podcasts"),
+    ...trackList("radio"),
     ...localQueueTracks(Array.isArray(app.localQueue) ? app.localQueue : []),
     app.detailTrack,
     snapshot.currentItem,

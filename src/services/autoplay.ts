@@ -19,6 +19,7 @@ import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
@@ -151,8 +152,7 @@ export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<n
     }
     if (attempt < RADIO_END_ATTEMPTS) await wait(RADIO_END_RETRY_MS);
   }
-  state.notice = AUTOPLAY_NOTICES.radioMoving;
-  render();
+  showNotice(AUTOPLAY_NOTICES.radioMoving);
   return null;
 }
 
@@ -224,12 +224,12 @@ function explainUnplayableRecommendation(track: JsonRecord, endedId: number): vo
   const id = trackIdOf(track);
   if (id === 0) return;
   if (id === endedId) {
-    state.notice = AUTOPLAY_NOTICES.recommendedSameSong;
+    setNotice(AUTOPLAY_NOTICES.recommendedSameSong);
   } else {
     const why = textOf(track.locked_message).trim();
-    state.notice = why
-      ? `${AUTOPLAY_NOTICES.recommendedLockedSong} ${why}`
-      : AUTOPLAY_NOTICES.recommendedLockedSong;
+    setNotice(
+      why ? `${AUTOPLAY_NOTICES.recommendedLockedSong} ${why}` : AUTOPLAY_NOTICES.recommendedLockedSong,
+    );
   }
   renderPlaybackChange();
 }

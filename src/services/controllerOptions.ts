@@ -8,8 +8,9 @@ import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
+import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
-import { render, renderPlaybackChange } from "../shell/render";
+import { renderPlaybackChange } from "../shell/render";
 import { sessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
 import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
@@ -73,20 +74,19 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       );
     },
     onSeekFailed() {
-      state.notice = SEEK_RESTORED_NOTICE;
-      render();
+      showNotice(SEEK_RESTORED_NOTICE);
     },
     beforeSeek: permitPlaybackSeek,
     prepareAd: (snapshot, trigger) => ports.ads.prepareListenerAdBreak(snapshot, trigger),
     onAdStarted(ad) {
       ports.ads.markListenerAdStarted(ad);
-      state.notice = AD_NOTICE;
+      setNotice(AD_NOTICE);
       renderPlaybackChange();
     },
     // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
     onAdFinished(ad, outcome) {
       ports.ads.finishListenerAd(ad, outcome);
-      state.notice = "";
+      setNotice("");
       renderPlaybackChange();
     },
     onMediaCommand: answerMediaCommand,
@@ -101,11 +101,11 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     onAutoplayFailed(_error, earlierSnapshot, decision) {
       state.autoplayTransitionTrackId = null;
       state.autoplayTransitionUntil = 0;
-      state.notice = autoplayFailedNotice(decision, earlierSnapshot);
+      setNotice(autoplayFailedNotice(decision, earlierSnapshot));
       renderPlaybackChange();
     },
     onRoomPlaybackFailed() {
-      state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
+      setNotice(ROOM_PLAYBACK_FAILED_NOTICE);
       renderPlaybackChange();
       if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },

@@ -1,9 +1,10 @@
 // The music end mode control: off, then repeat song, then auto next.
+
 import { setAppAudioContinuationExpected } from "../audio/appAudio";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { nextMusicEndMode } from "../player/musicEndMode";
 import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
-import { render } from "../shell/render";
+import { showNotice } from "../shell/notice";
 import { playerSnapshot } from "../shell/runtime";
 import { type MusicEndMode, persistentStore, writeStoredValue } from "../shell/settings";
 import { state } from "../shell/state";
@@ -23,6 +24,5 @@ export function setNextMusicEndMode(): void {
   writeStoredValue(persistentStore(), MUSIC_END_MODE_SETTING_KEY, mode);
   // Only the native player waits for a continuation; without it there is nobody to tell.
   setAppAudioContinuationExpected(mode !== "off").catch(() => undefined);
-  state.notice = MUSIC_END_MODE_NOTICES[mode];
-  render();
+  showNotice(MUSIC_END_MODE_NOTICES[mode]);
 }

@@ -3,7 +3,7 @@
 
 import { isFavoritesContextType, isLiveContextType } from "../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
-import { isRecord, type Track } from "../core/records";
+import type { Track } from "../core/records";
 import { activeFavoriteListLabel, favoriteTracks } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
 import {
@@ -15,6 +15,7 @@ import {
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
 import { trackList } from "../shell/features";
+import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
@@ -35,14 +36,10 @@ export function playbackContext(name?: string): PlaybackContext {
     : contextDisplayLabel({ type, label: "" });
   const context: PlaybackContext = { type, label, autoplayAllowed: type !== "podcast" };
   if (type === "radio") {
-    const key = state.activeRadioStation?.key;
-    if (typeof key === "string") context.stationKey = key;
+    const station = ports.radio.tunedStation();
+    if (station?.key) context.stationKey = station.key;
   }
   return context;
-}
-
-function _recordItems(record: unknown): unknown[] {
-  return isRecord(record) && Array.isArray(record.items) ? record.items : [];
 }
 
 function candidateTracks(name: string, item: PlaybackItem): Track[] {
@@ -54,7 +51,7 @@ function candidateTracks(name: string, item: PlaybackItem): Track[] {
     case "favorites":
       return favoriteTracks(state.favorites);
     case "radio":
-      return state.radioQueue;
+      return trackList("radio");
     case "queue": {
       const accountTracks = normalizedQueueItems(state.queue).map((entry) => entry.track);
       return accountTracks.length ? accountTracks : localQueueTracks(state.localQueue);
@@ -87,12 +84,12 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   clearAutoplayTransition();
-  state.notice = "";
+  setNotice("");
   const player = runtime.player;
   if (player) {
     await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
     const after = player.getState();
-    if (after.status === "error") state.notice = shortPlayerError(after);
+    if (after.status === "error") setNotice(shortPlayerError(after));
   }
   render();
 }
@@ -102,8 +99,7 @@ function liveContextType(): string {
 }
 
 function refuse(notice: string): void {
-  state.notice = notice;
-  render();
+  showNotice(notice);
 }
 
 export async function playNextFromControls(): Promise<void> {

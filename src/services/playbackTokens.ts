@@ -19,6 +19,7 @@ import {
   type TokenFailureCause,
 } from "../library/playerMessages";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
+import { showNotice } from "../shell/notice";
 import { type HandoffPlayerReport, ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
@@ -227,11 +228,8 @@ export async function requestLoopCachePermit(
   }
 }
 
-function refuseSeek(notice: string, showNotice: boolean): false {
-  if (showNotice) {
-    state.notice = notice;
-    render();
-  }
+function refuseSeek(notice: string, noticeShown: boolean): false {
+  if (noticeShown) showNotice(notice);
   return false;
 }
 
@@ -241,13 +239,13 @@ export async function permitPlaybackSeek(
   positionMs: number,
   request: Partial<SeekPermitRequest> = {},
 ): Promise<boolean> {
-  const showNotice = !("suppressNotice" in request && request.suppressNotice === true);
+  const noticeShown = !("suppressNotice" in request && request.suppressNotice === true);
   const item = snapshot.currentItem;
   if (!item || item.id <= 0 || !state.playbackKey) return true;
   try {
     await ensureCsrfToken();
     const identity = snapshot.seekPermit;
-    if (!identity) return refuseSeek(SEEK_UNAVAILABLE_NOTICE, showNotice);
+    if (!identity) return refuseSeek(SEEK_UNAVAILABLE_NOTICE, noticeShown);
     const form = new FormData();
     form.set("_csrf_token", state.csrfToken);
     form.set("track_id", String(item.id));
@@ -258,12 +256,15 @@ export async function permitPlaybackSeek(
     if (identity.sha256) form.set("sha", identity.sha256);
     const reply = (await apiForm("/api/player/seek-permit", form)) as JsonRecord;
     if (reply.allowed === false || reply.ok === false) {
-      return refuseSeek(textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE, showNotice);
+      return refuseSeek(
+        textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE,
+        noticeShown,
+      );
     }
     return true;
   } catch (error) {
     if (handleExpiredSession(error)) render();
-    refuseSeek(friendlyPlaybackError(error), showNotice);
+    refuseSeek(friendlyPlaybackError(error), noticeShown);
     // After the refusal's notice, so that "Playback moved to …" is what the listener reads.
     applyHandoffStateOfFailure(error);
     return false;

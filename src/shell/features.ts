@@ -63,7 +63,7 @@ export interface ReturnRefresh {
 }
 
 /** Track lists that other parts of the app look tracks up in, by the feature that holds each. */
-export type TrackListName = "home" | "search";
+export type TrackListName = "home" | "search" | "podcasts" | "radio";
 
 export interface FeatureRegistration<A extends ActionName = ActionName> {
   name: string;

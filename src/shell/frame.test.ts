@@ -3,7 +3,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
 import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
-import { flushRender, renderState, setRenderMount } from "./render";
+import { noticeState } from "./notice";
+import { flushRender, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
@@ -144,7 +145,7 @@ describe("notice timer", () => {
     expect(state.notice).toBe("Third");
     vi.advanceTimersByTime(2500);
     expect(state.notice).toBe("");
-    expect(renderState.scheduledNotice).toBe("");
+    expect(noticeState.scheduledNotice).toBe("");
   });
 
   it("a notice cleared by hand cancels its timer", () => {
@@ -153,6 +154,6 @@ describe("notice timer", () => {
     flushRender();
     state.notice = "";
     flushRender();
-    expect(renderState.noticeTimer).toBeNull();
+    expect(noticeState.dismissTimer).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 // The start-up load, returning to the app, going on- and offline, and the one
 // subscriber of the playback controller.
+
 import { isLiveContextType } from "../core/playbackContext";
 import { RETURN_REFRESH_THROTTLE_MS } from "./constants";
 import { eachFeature, features, viewLoader } from "./features";
+import { showNotice } from "./notice";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
 import { ports } from "./ports";
 import { isTextEntryActive, render, renderState } from "./render";
@@ -39,9 +41,7 @@ function startupLoads(): Promise<unknown>[] {
 async function runBootstrap(): Promise<void> {
   state.sessionState = "checking";
   eachFeature((feature) => feature.beforeStartupLoad?.());
-  if (!state.fairUse) state.fairUseState = "loading";
-  state.notice = "";
-  render();
+  showNotice("");
   await loadMe({ silent: true });
   await Promise.all(startupLoads());
   await loadActiveViewData();

@@ -1,7 +1,9 @@
 // Views, navigation history entries and overlay closing, and the phone's back button.
+
 import { VIEWS, type ViewName } from "./constants";
 import { overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
+import { setNotice } from "./notice";
 import { flushRender, render } from "./render";
 import { nextRequestVersion, state } from "./state";
 
@@ -41,7 +43,7 @@ export function setView(view: ViewName, options: { history?: boolean } = {}): vo
   const changed = state.activeView !== view;
   state.activeView = view;
   state.trackMenuId = null;
-  state.notice = "";
+  setNotice("");
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
   // Drawn at once: the new view must be on screen before the page scrolls to its top.
   flushRender();

@@ -19,6 +19,8 @@ import type { JsonRecord } from "../core/records";
 export interface RadioPort {
   /** A station is tuned. */
   isTuned(): boolean;
+  /** The tuned station's key and title, or null. */
+  tunedStation(): { key: string; title: string } | null;
   /** Leaves the tuned station because other playback starts. */
   leaveRadioStation(): void;
   /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
@@ -74,8 +76,6 @@ export interface HandoffPort {
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
-  /** Every episode of the stored shows in its track form, for the list of known tracks. */
-  knownEpisodeTracks(podcasts: JsonRecord | null): PlaybackItem[];
 }
 
 export interface FairUsePort {
@@ -105,6 +105,7 @@ function inertPorts(): Ports {
   return {
     radio: {
       isTuned: () => false,
+      tunedStation: () => null,
       leaveRadioStation: () => undefined,
       refreshRadioLiveStateAsListener: async () => undefined,
     },
@@ -127,7 +128,7 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
+    podcasts: { episodeAsPlaybackItem: () => null },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearFeatures, registerFeatures } from "./features";
 import { html } from "./html";
-import { flushRender, render, renderState, setRenderMount, showKeptNotice } from "./render";
+import { noticeState, showKeptNotice } from "./notice";
+import { flushRender, render, renderState, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
@@ -101,6 +102,6 @@ describe("notices", () => {
     flushRender();
     state.notice = "";
     flushRender();
-    expect([noticeText(), renderState.keptNotice]).toEqual([null, ""]);
+    expect([noticeText(), noticeState.keptNotice]).toEqual([null, ""]);
   });
 });

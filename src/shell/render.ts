@@ -1,10 +1,10 @@
 // Drawing the screen: render requests coalesced into one draw per display
 // frame, overlays made modal, and the notice timer.
 
-import { NOTICE_DISMISS_MS } from "./constants";
 import { eachFeature } from "./features";
 import { renderFrame } from "./frame";
 import { renderTemplate } from "./html";
+import { scheduleNoticeDismissal, setNoticeRenderer } from "./notice";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
 import { playerSnapshot } from "./runtime";
 import { state } from "./state";
@@ -28,10 +28,6 @@ export const renderState = {
   renderRequested: false,
   /** How many times the screen was drawn (read by tests and benchmarks). */
   renderCount: 0,
-  noticeTimer: null as ReturnType<typeof setTimeout> | null,
-  scheduledNotice: "",
-  /** The text of a notice shown to stay (`showKeptNotice`); any other notice clears the mark. */
-  keptNotice: "",
 };
 
 export function setRenderMount(mount: HTMLElement): void {
@@ -79,43 +75,6 @@ function requestFrame(callback: () => void): void {
   else setTimeout(callback, 0);
 }
 
-function cancelNoticeDismissal(): void {
-  if (renderState.noticeTimer) clearTimeout(renderState.noticeTimer);
-  renderState.noticeTimer = null;
-  renderState.scheduledNotice = "";
-}
-
-function scheduleNoticeDismissal(): void {
-  if (state.notice !== renderState.keptNotice) renderState.keptNotice = "";
-  if (state.notice && state.notice === renderState.keptNotice) {
-    cancelNoticeDismissal();
-  } else if (state.notice && state.notice !== renderState.scheduledNotice) {
-    if (renderState.noticeTimer) clearTimeout(renderState.noticeTimer);
-    const remembered = state.notice;
-    renderState.scheduledNotice = remembered;
-    renderState.noticeTimer = setTimeout(() => {
-      if (state.notice !== remembered) return;
-      state.notice = "";
-      renderState.scheduledNotice = "";
-      renderState.noticeTimer = null;
-      render();
-    }, NOTICE_DISMISS_MS);
-  } else if (!state.notice && renderState.scheduledNotice) {
-    cancelNoticeDismissal();
-  }
-}
-
-/**
- * Shows a notice that is not dismissed by itself: it stays until the listener dismisses it
- * or another notice takes its place (for news that waits for the listener's return).
- */
-export function showKeptNotice(text: string): void {
-  cancelNoticeDismissal();
-  state.notice = text;
-  renderState.keptNotice = text;
-  render();
-}
-
 function draw(mount: HTMLElement): void {
   const snapshot = playerSnapshot();
   renderTemplate(renderFrame(state, snapshot), mount);
@@ -140,6 +99,8 @@ export function render(): void {
     if (renderState.renderRequested) flushRender();
   });
 }
+
+setNoticeRenderer(render);
 
 /** Draws now, for the few places that must read the screen at once (and for tests). */
 export function flushRender(): void {

@@ -1,15 +1,16 @@
 // Input routing: one handler per event type on the document. Controls carry
 // a `data-action` marker (and data attributes for values); the tap router
 // finds the route registered under that name.
+
 import type { ActionName } from "./actions";
 import { VIEWS, type ViewName } from "./constants";
 import { eachFeature, formRoute, type NamedTapRoute, refreshTarget, registeredTapRoutes } from "./features";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
 import { dismissActiveOverlay, setView } from "./navigation";
-import { FOCUSABLE, render, topmostDialog } from "./render";
+import { showNotice } from "./notice";
+import { FOCUSABLE, topmostDialog } from "./render";
 import { playerSnapshot, runtime } from "./runtime";
 import { applySeekPreview } from "./seekInput";
-import { state } from "./state";
 import { openTrustedExternalUrl, SECURE_BROWSER_FAILED_MESSAGE } from "./trustedLinks";
 
 export const AD_GUARD_NOTICE = "Advertisement. Music returns after this sponsored message.";
@@ -17,11 +18,6 @@ export const AD_GUARD_NOTICE = "Advertisement. Music returns after this sponsore
 function viewOf(control: HTMLElement): ViewName | null {
   const view = control.dataset.view;
   return view && (VIEWS as readonly string[]).includes(view) ? (view as ViewName) : null;
-}
-
-export function showNotice(text: string): void {
-  state.notice = text;
-  render();
 }
 
 /** What a refresh control ("Try again", "Refresh") reloads, by its target. */

@@ -4,6 +4,7 @@
 import { isRecord, type JsonRecord, type SessionState } from "../core/records";
 import { ApiRequestError, apiGet, platformOnline, setCsrfTokenRefresher } from "./apiClient";
 import { eachFeature } from "./features";
+import { setNotice } from "./notice";
 import { render } from "./render";
 import { stopPlayerQuietly } from "./runtime";
 import { bumpSessionEpoch } from "./sessionEpoch";
@@ -46,7 +47,7 @@ export function clearUserScopedState(
     feature.resetUserScoped?.(state, nextMe);
   });
   state.sessionState = sessionState;
-  if (notice) state.notice = notice;
+  if (notice) setNotice(notice);
 }
 
 // Clearing leaves the home feed "idle"; its feature reloads it so the listener is not left on a blank home.

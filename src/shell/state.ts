@@ -42,8 +42,6 @@ export interface AppState {
   // Playback and playback services
   playbackKey: string;
   playbackHandoff: JsonRecord | null;
-  fairUse: JsonRecord | null;
-  fairUseState: LoadStatus;
   autoplayEnabled: boolean;
   musicEndMode: MusicEndMode;
   autoplayTransitionTrackId: number | null;
@@ -65,22 +63,7 @@ export interface AppState {
   lyricsMessage: string;
   lyricsExpanded: boolean;
   trackMenuId: number | null;
-  podcasts: JsonRecord | null;
-  podcastsState: LoadStatus;
   // Radio and rooms
-  radio: JsonRecord | null;
-  radioState: LoadStatus;
-  radioQuery: string;
-  radioDirectoryExpanded: boolean;
-  activeRadioStation: JsonRecord | null;
-  radioQueue: Track[];
-  radioLive: JsonRecord | null;
-  radioCallIns: JsonRecord[];
-  radioBlockedUsers: JsonRecord[];
-  radioTermsAcceptanceRequired: boolean;
-  radioCallInState: LoadStatus;
-  radioCallInBusy: boolean;
-  radioCallInDraft: string;
   rooms: RoomLobby | null;
   roomsState: LoadStatus;
   roomLive: RoomLiveState | null;
@@ -112,8 +95,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     notificationPermissionState: "idle",
     playbackKey: "",
     playbackHandoff: null,
-    fairUse: null,
-    fairUseState: "idle",
     autoplayEnabled: settings.autoplayEnabled,
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
@@ -134,21 +115,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     lyricsMessage: "",
     lyricsExpanded: false,
     trackMenuId: null,
-    podcasts: null,
-    podcastsState: "idle",
-    radio: null,
-    radioState: "idle",
-    radioQuery: "",
-    radioDirectoryExpanded: false,
-    activeRadioStation: null,
-    radioQueue: [],
-    radioLive: null,
-    radioCallIns: [],
-    radioBlockedUsers: [],
-    radioTermsAcceptanceRequired: false,
-    radioCallInState: "idle",
-    radioCallInBusy: false,
-    radioCallInDraft: "",
     rooms: null,
     roomsState: "idle",
     roomLive: null,

@@ -7,6 +7,7 @@ import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRule
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
@@ -61,8 +62,7 @@ function failureMessage(error: unknown, fallback: string): string {
  */
 function showNoticeAfterOverlayRelease(notice: string): void {
   void releaseOverlayHistoryAndSettle().then(() => {
-    state.notice = notice;
-    render();
+    showNotice(notice);
   });
 }
 
@@ -205,8 +205,7 @@ export async function submitLogout(): Promise<void> {
     const answer = await apiForm(LOGOUT_PATH, body);
     reply = isRecord(answer) ? answer : {};
   } catch (error) {
-    state.notice = failureMessage(error, LOGOUT_FAILED_MESSAGE);
-    render();
+    showNotice(failureMessage(error, LOGOUT_FAILED_MESSAGE));
     return;
   }
   clearUserScopedState(replySessionRecord(reply), "guest");

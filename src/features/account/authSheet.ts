@@ -1,4 +1,5 @@
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
+import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
@@ -47,7 +48,7 @@ export function openAuth(mode: AuthMode): void {
   state.detailTrack = null;
   state.detailFollowsPlayback = false;
   state.trackMenuId = null;
-  state.notice = "";
+  setNotice("");
   pushOverlayHistory("auth");
   render();
 }

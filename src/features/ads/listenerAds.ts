@@ -1,7 +1,9 @@
 // The app's one listener ad coordinator and the operations the session and
 // the player call on it.
+
 import type { PlayerSnapshot, ReservedAd } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
+import { trackList } from "../../shell/features";
 import { state } from "../../shell/state";
 import { adBreakRequestFor } from "./adBreakRequest";
 import { reserveListenerAd } from "./adReservation";
@@ -43,7 +45,7 @@ export function createListenerAds(): ListenerAds {
     },
     async prepareListenerAdBreak(snapshot) {
       const request = adBreakRequestFor(snapshot, {
-        radioQueue: state.radioQueue,
+        radioQueue: trackList("radio"),
         musicEndMode: state.musicEndMode,
         autoplayEnabled: state.autoplayEnabled,
       });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { render } from "../../shell/render";
@@ -7,6 +8,8 @@ import { nextRequestVersion, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { loadFairUse } from "./fairUse";
 import { syncFairUseDom } from "./fairUseCard";
+import { applyFairUseSummary, fairUseSlice } from "./fairUseState";
+import { decodeFairUseSummary } from "./replies";
 
 vi.mock("./fairUseCard", () => ({ syncFairUseDom: vi.fn() }));
 vi.mock("../../shell/render", async (original) => ({
@@ -36,9 +39,8 @@ describe("loadFairUse", () => {
   it("applies a copy of the service's summary and, when silent, refreshes the balance alone", async () => {
     stubApi(() => ok({ summary: SUMMARY }));
     await loadFairUse({ silent: true });
-    expect(state.fairUse).toEqual(SUMMARY);
-    expect(state.fairUse).not.toBe(SUMMARY);
-    expect(state.fairUseState).toBe("ready");
+    expect(fairUseSlice.state.summary).toEqual(decodeFairUseSummary(SUMMARY));
+    expect(fairUseSlice.state.status).toBe("ready");
     expect(syncFairUseDom).toHaveBeenCalledTimes(1);
     expect(render).not.toHaveBeenCalled();
   });
@@ -47,11 +49,11 @@ describe("loadFairUse", () => {
     const held = heldReply();
     stubApi(() => held.answer);
     const load = loadFairUse();
-    expect(state.fairUseState).toBe("loading");
+    expect(fairUseSlice.state.status).toBe("loading");
     expect(render).toHaveBeenCalledTimes(1);
     held.release(ok({ summary: SUMMARY }));
     await load;
-    expect(state.fairUseState).toBe("ready");
+    expect(fairUseSlice.state.status).toBe("ready");
     expect(render).toHaveBeenCalledTimes(2);
     expect(syncFairUseDom).not.toHaveBeenCalled();
   });
@@ -65,18 +67,18 @@ describe("loadFairUse", () => {
     state.me = MEMBER;
     await loadFairUse({ silent: true });
     expect(paths(sent)).toEqual(["/api/player/fair-use.php", "/api/mobile/v1/me"]);
-    expect(state.fairUse).toEqual(SESSION_SUMMARY);
+    expect(fairUseSlice.state.summary).toEqual(decodeFairUseSummary(SESSION_SUMMARY));
     expect(state.csrfToken).toBe("fresh");
     expect(state.sessionState).toBe("authenticated");
   });
 
   it("treats an answer without a summary as a failure, with no fallback and the old summary kept", async () => {
     const sent = stubApi(() => ok({ summary: null }));
-    state.fairUse = SUMMARY;
+    applyFairUseSummary(decodeFairUseSummary(SUMMARY));
     await loadFairUse();
     expect(paths(sent)).toEqual(["/api/player/fair-use.php"]);
-    expect(state.fairUseState).toBe("error");
-    expect(state.fairUse).toEqual(SUMMARY);
+    expect(fairUseSlice.state.status).toBe("error");
+    expect(fairUseSlice.state.summary).toEqual(decodeFairUseSummary(SUMMARY));
   });
 
   it("keeps the app offline when the platform went offline while a summary was on its way", async () => {
@@ -84,7 +86,7 @@ describe("loadFairUse", () => {
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     state.connectionOnline = false;
     await loadFairUse({ silent: true });
-    expect(state.fairUse).toEqual(SUMMARY);
+    expect(fairUseSlice.state.summary).toEqual(decodeFairUseSummary(SUMMARY));
     expect(state.connectionOnline).toBe(false);
     expect(render).not.toHaveBeenCalled();
   });
@@ -93,7 +95,7 @@ describe("loadFairUse", () => {
     stubApi(() => down());
     vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
     await loadFairUse({ silent: true });
-    expect(state.fairUseState).toBe("error");
+    expect(fairUseSlice.state.status).toBe("error");
     expect(state.connectionOnline).toBe(false);
   });
 
@@ -134,7 +136,7 @@ describe("loadFairUse", () => {
     expect(state.notice).toBe("You’ve been signed out.");
     expect(state.sessionState).toBe("guest");
     expect(state.playbackKey).toBe("");
-    expect(state.fairUse).toEqual(SESSION_SUMMARY);
+    expect(fairUseSlice.state.summary).toEqual(decodeFairUseSummary(SESSION_SUMMARY));
   });
 
   it.each([
@@ -149,8 +151,8 @@ describe("loadFairUse", () => {
     change();
     fallback.release(ok({ authenticated: false, user: null, fair_use: { summary: SESSION_SUMMARY } }));
     await load;
-    expect(state.fairUse).toBeNull();
-    expect(state.fairUseState).toBe("idle");
+    expect(fairUseSlice.state.summary).toBeNull();
+    expect(fairUseSlice.state.status).toBe("idle");
     expect(state.me).toBe(MEMBER);
     expect(state.notice).toBe("");
     expect(render).not.toHaveBeenCalled();
@@ -165,7 +167,7 @@ describe("loadFairUse", () => {
     reply.release(down());
     await load;
     expect(paths(sent)).toEqual(["/api/player/fair-use.php"]);
-    expect(state.fairUseState).toBe("idle");
+    expect(fairUseSlice.state.status).toBe("idle");
   });
 
   it("drops a summary that arrives after a session change", async () => {
@@ -175,7 +177,7 @@ describe("loadFairUse", () => {
     bumpSessionEpoch();
     reply.release(ok({ summary: SUMMARY }));
     await load;
-    expect(state.fairUse).toBeNull();
+    expect(fairUseSlice.state.summary).toBeNull();
   });
 
   it("turns any number of calls during a load into exactly one silent load after it", async () => {

@@ -1,7 +1,6 @@
 // Loading the listening balance: single flight with one queued follow-up, the
 // dedicated endpoint first and the session record when that request fails.
 
-import { isRecord } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { render } from "../../shell/render";
@@ -10,24 +9,17 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { requestVersions, state } from "../../shell/state";
 import { syncFairUseDom } from "./fairUseCard";
-import { fairUseFrom, hasFairUseSummary } from "./fairUseRules";
+import { applyFairUseSummary, fairUseSlice } from "./fairUseState";
+import { FairUseReply, type FairUseSummary, fairUseFrom } from "./replies";
 
 export const FAIR_USE_PATH = "/api/player/fair-use.php";
 
 const loadFlags = { fairUseRefreshPending: false, fairUseRefreshQueued: false };
 
-/** Keeps a record that counts as a summary, as a copy. */
-export function applyFairUseSummary(summary: unknown): void {
-  if (!hasFairUseSummary(summary)) return;
-  state.fairUse = { ...summary };
-  state.fairUseState = "ready";
-}
-
 class LoadCancelled extends Error {}
 
-async function summaryFromService(): Promise<unknown> {
-  const reply = await apiGet(FAIR_USE_PATH);
-  return isRecord(reply) ? reply.summary : undefined;
+function summaryFromService(): Promise<FairUseSummary | null> {
+  return apiGet(FAIR_USE_PATH, {}, { reply: FairUseReply });
 }
 
 /** The fallback: the session record, taken only while no other session load or change came meanwhile. */
@@ -35,15 +27,19 @@ async function summaryFromSessionRecord(
   epoch: number,
   sessionVersion: number,
   wasSignedIn: boolean,
-): Promise<unknown> {
+): Promise<FairUseSummary | null> {
   const reply = await apiGet(SESSION_PATH);
   if (!isCurrentSessionEpoch(epoch) || requestVersions.session !== sessionVersion) throw new LoadCancelled();
   return fairUseFrom(adoptSessionRecord(reply, wasSignedIn));
 }
 
 /** The summary from the service, or from the session record when that request fails. */
-async function fetchSummary(epoch: number, sessionVersion: number, wasSignedIn: boolean): Promise<unknown> {
-  let summary: unknown;
+async function fetchSummary(
+  epoch: number,
+  sessionVersion: number,
+  wasSignedIn: boolean,
+): Promise<FairUseSummary | null> {
+  let summary: FairUseSummary | null;
   try {
     summary = await summaryFromService();
   } catch {
@@ -72,21 +68,18 @@ export async function loadFairUse(options: { silent?: boolean } = {}): Promise<v
   const sessionVersion = requestVersions.session;
   const wasSignedIn = isAuthenticated();
   const before = sessionPicture();
-  if (!silent && !state.fairUse) {
-    state.fairUseState = "loading";
-    render();
-  }
+  if (!silent && !fairUseSlice.state.summary) fairUseSlice.commit({ status: "loading" });
   let cancelled = false;
   try {
     const summary = await fetchSummary(epoch, sessionVersion, wasSignedIn);
-    if (!hasFairUseSummary(summary)) throw new Error("fair_use_unavailable");
+    if (!summary) throw new Error("fair_use_unavailable");
     applyFairUseSummary(summary);
     // A reply proves the connection, unless the platform went offline while it was on its way.
     state.connectionOnline = platformOnline();
   } catch (error) {
     cancelled = error instanceof LoadCancelled;
     if (!cancelled) {
-      state.fairUseState = "error";
+      fairUseSlice.state.status = "error";
       state.connectionOnline = platformOnline();
     }
   } finally {

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { drawFairUseCard, renderFairUseCard, renderSettingsBalance, syncFairUseDom } from "./fairUseCard";
+import { applyFairUseSummary, fairUseSlice } from "./fairUseState";
+import { decodeFairUseSummary } from "./replies";
 
 function card(): HTMLElement {
   const root = document.createElement("div");
@@ -17,7 +20,7 @@ describe("renderFairUseCard", () => {
   beforeEach(() => resetAppState());
 
   it.each(["idle", "loading"] as const)("shows a busy loading card while %s without a summary", (status) => {
-    state.fairUseState = status;
+    fairUseSlice.state.status = status;
     const section = card().querySelector("section")!;
     expect(section.getAttribute("aria-busy")).toBe("true");
     expect(section.getAttribute("aria-label")).toBe("Loading listening balance");
@@ -26,7 +29,7 @@ describe("renderFairUseCard", () => {
   });
 
   it("offers a refresh when no summary is known after a failure", () => {
-    state.fairUseState = "error";
+    fairUseSlice.state.status = "error";
     const root = card();
     expect(textOf(root, "h2")).toBe("Balance unavailable");
     expect(textOf(root, ".fair-use-detail")).toBe("We’ll refresh automatically when Brimvale reconnects.");
@@ -35,14 +38,16 @@ describe("renderFairUseCard", () => {
   });
 
   it("draws a summary with its tone, percent, meter and monthly foot", () => {
-    state.fairUse = {
-      percent_used: 112,
-      daily_songs_remaining_label: "No songs left today",
-      remaining_label: "0 min left",
-      limit_label: "20 min",
-      monthly_remaining_label: "4 h left this month",
-    };
-    state.fairUseState = "error";
+    applyFairUseSummary(
+      decodeFairUseSummary({
+        percent_used: 112,
+        daily_songs_remaining_label: "No songs left today",
+        remaining_label: "0 min left",
+        limit_label: "20 min",
+        monthly_remaining_label: "4 h left this month",
+      }),
+    );
+    fairUseSlice.state.status = "error";
     const root = card();
     expect(root.querySelector("section")?.dataset.tone).toBe("danger");
     expect(textOf(root, "h2")).toBe("No songs left today");
@@ -62,7 +67,7 @@ describe("renderFairUseCard", () => {
   });
 
   it("fills the meter to the share as it is, and rounds only the numbers shown", () => {
-    state.fairUse = { percent_used: 74.6, remaining_label: "5 min left" };
+    applyFairUseSummary(decodeFairUseSummary({ percent_used: 74.6, remaining_label: "5 min left" }));
     const root = card();
     expect(root.querySelector("section")?.dataset.tone).toBe("ready");
     expect(root.querySelector('[role="progressbar"]')?.getAttribute("aria-valuenow")).toBe("75");
@@ -77,7 +82,9 @@ describe("renderFairUseCard", () => {
   });
 
   it("shows hostile labels as text", () => {
-    state.fairUse = { daily_songs_remaining_label: `<img src=x onerror=alert(1)>` };
+    applyFairUseSummary(
+      decodeFairUseSummary({ daily_songs_remaining_label: `<img src=x onerror=alert(1)>` }),
+    );
     const root = card();
     expect(root.querySelector("img")).toBeNull();
     expect(textOf(root, "h2")).toBe(`<img src=x onerror=alert(1)>`);
@@ -94,13 +101,13 @@ describe("the in-place refresh", () => {
     renderTemplate(renderSettingsBalance(state), screen.appendChild(document.createElement("div")));
     const root = screen.appendChild(document.createElement("div"));
     root.dataset.fairUseRoot = "";
-    state.fairUseState = "error";
+    fairUseSlice.state.status = "error";
     drawFairUseCard(state, screen, true);
   });
 
   it("redraws the card and the settings line", () => {
     expect(textOf(screen, "[data-fair-use-line]")).toBe("Balance unavailable");
-    state.fairUse = { daily_songs_remaining_label: "3 songs left today" };
+    applyFairUseSummary(decodeFairUseSummary({ daily_songs_remaining_label: "3 songs left today" }));
     syncFairUseDom(state, screen);
     expect(textOf(screen, "[data-fair-use-line]")).toBe("3 songs left today");
     expect(textOf(screen, "[data-fair-use-root] h2")).toBe("3 songs left today");
@@ -110,7 +117,7 @@ describe("the in-place refresh", () => {
     screen
       .querySelector<HTMLElement>('[data-fair-use-root] [aria-label="Refresh listening balance"]')!
       .focus();
-    state.fairUse = { daily_songs_remaining_label: "3 songs left today" };
+    applyFairUseSummary(decodeFairUseSummary({ daily_songs_remaining_label: "3 songs left today" }));
     syncFairUseDom(state, screen);
     expect(textOf(screen, "[data-fair-use-root] h2")).toBe("Balance unavailable");
     expect(textOf(screen, "[data-fair-use-line]")).toBe("3 songs left today");

@@ -6,11 +6,12 @@ import { html, ref, renderTemplate, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
 import type { AppState } from "../../shell/state";
 import { activeFairUseSummary, type FairUseSummary, fairUseCard, fairUseSettingsLine } from "./fairUseRules";
+import { fairUseSlice } from "./fairUseState";
 
 const EYEBROW = html`<p class="eyebrow">Listening balance</p>`;
 
 export function shownFairUseSummary(app: AppState): FairUseSummary | null {
-  return activeFairUseSummary(app.fairUse, app.me);
+  return activeFairUseSummary(fairUseSlice.state.summary, app.me);
 }
 
 function refreshButton(): Template {
@@ -45,7 +46,8 @@ function summaryCard(summary: FairUseSummary): Template {
 export function renderFairUseCard(app: AppState): Template {
   const summary = shownFairUseSummary(app);
   if (summary) return summaryCard(summary);
-  if (app.fairUseState === "loading" || app.fairUseState === "idle") {
+  const { status } = fairUseSlice.state;
+  if (status === "loading" || status === "idle") {
     return html`<section class="fair-use-card is-loading" aria-busy="true" aria-label="Loading listening balance">
       ${EYEBROW}<h2 class="fair-use-heading">Checking your listening time…</h2>
       <div class="fair-use-meter is-placeholder" aria-hidden="true"></div>

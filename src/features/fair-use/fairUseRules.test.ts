@@ -2,12 +2,18 @@ import { describe, expect, it } from "vitest";
 import {
   activeFairUseSummary,
   fairUseCard,
-  fairUseFrom,
   fairUseSettingsLine,
   fairUseTone,
   formatPercent,
-  hasFairUseSummary,
 } from "./fairUseRules";
+import { decodeFairUseSummary, type FairUseSummary, fairUseFrom } from "./replies";
+
+/** A summary as the service sends it, decoded. */
+function summaryOf(raw: unknown): FairUseSummary {
+  const summary = decodeFairUseSummary(raw);
+  if (!summary) throw new Error("no summary");
+  return summary;
+}
 
 describe("which record counts as a summary", () => {
   it.each([
@@ -20,32 +26,28 @@ describe("which record counts as a summary", () => {
     [{}, false],
     [null, false],
   ])("%j: %s", (record, counts) => {
-    expect(hasFairUseSummary(record)).toBe(counts);
+    expect(decodeFairUseSummary(record) !== null).toBe(counts);
   });
 
   it.each([
     ["a wrapped summary", { fair_use: { summary: { percent_used: 5 } } }, { percent_used: 5 }],
     ["a bare summary", { fair_use: { percent_used: 5 } }, { percent_used: 5 }],
-    [
-      "an empty wrapped summary",
-      { fair_use: { summary: {}, percent_used: 6 } },
-      { summary: {}, percent_used: 6 },
-    ],
+    ["an empty wrapped summary", { fair_use: { summary: {}, percent_used: 6 } }, { percent_used: 6 }],
     ["no fair use", { fair_use: null }, null],
     ["no record", undefined, null],
   ])("takes %s from a session record", (_name, holder, summary) => {
-    expect(fairUseFrom(holder)).toEqual(summary);
+    expect(fairUseFrom(holder)).toEqual(summary && summaryOf(summary));
   });
 
   it("shows the applied summary, else the session's, passing over non-summaries", () => {
-    const applied = { percent_used: 1 };
+    const applied = summaryOf({ percent_used: 1 });
     const me = { fair_use: { summary: { percent_used: 2 } } };
     expect(activeFairUseSummary(applied, me)).toBe(applied);
-    expect(activeFairUseSummary({ percent_used: "x" }, me)).toEqual({ percent_used: 2 });
-    expect(activeFairUseSummary(null, { fair_use: { summary: null, percent_used: 3 } })).toEqual({
-      percent_used: 3,
-      summary: null,
-    });
+    expect(activeFairUseSummary(null, me)).toEqual(summaryOf({ percent_used: 2 }));
+    expect(activeFairUseSummary(null, { fair_use: { summary: null, percent_used: 3 } })).toEqual(
+      summaryOf({ percent_used: 3 }),
+    );
+    expect(activeFairUseSummary(null, { fair_use: { percent_used: "x" } })).toBeNull();
     expect(activeFairUseSummary(null, null)).toBeNull();
   });
 });
@@ -93,7 +95,7 @@ describe("fairUseCard", () => {
     ],
     ["no number", { remaining_label: "x" }, { percentText: "0%", meterValue: 0 }],
   ])("holds the daily share %s", (_name, summary, expected) => {
-    expect(fairUseCard(summary)).toMatchObject(expected);
+    expect(fairUseCard(summaryOf(summary))).toMatchObject(expected);
   });
 
   it.each([
@@ -104,7 +106,7 @@ describe("fairUseCard", () => {
     [{ remaining_label: "4 min left" }, "4 min left"],
     [{ percent_used: 3 }, "Listening balance available"],
   ])("heads %j with %j", (summary, heading) => {
-    expect(fairUseCard(summary).heading).toBe(heading);
+    expect(fairUseCard(summaryOf(summary)).heading).toBe(heading);
   });
 
   it.each([
@@ -113,7 +115,7 @@ describe("fairUseCard", () => {
     [{ limit_label: "L", percent_used: 3 }, "of L"],
     [{ percent_used: 41.5 }, "42% used today"],
   ])("writes the detail of %j as %j", (summary, detail) => {
-    expect(fairUseCard(summary).detail).toBe(detail);
+    expect(fairUseCard(summaryOf(summary)).detail).toBe(detail);
   });
 
   it.each([
@@ -135,7 +137,7 @@ describe("fairUseCard", () => {
     [{ percent_used: 1 }, "Monthly balance unavailable", "—"],
     [{ percent_used: 1, monthly_percent_used: "12" }, "Monthly balance unavailable", "—"],
   ])("writes the foot of %j", (summary, line, percent) => {
-    expect(fairUseCard(summary)).toMatchObject({ monthlyLine: line, monthlyPercentText: percent });
+    expect(fairUseCard(summaryOf(summary))).toMatchObject({ monthlyLine: line, monthlyPercentText: percent });
   });
 
   it.each([
@@ -143,6 +145,6 @@ describe("fairUseCard", () => {
     [{ remaining_label: "4 min left" }, "Balance unavailable"],
     [null, "Balance unavailable"],
   ])("gives the settings line of %j", (summary, line) => {
-    expect(fairUseSettingsLine(summary)).toBe(line);
+    expect(fairUseSettingsLine(summary && summaryOf(summary))).toBe(line);
   });
 });

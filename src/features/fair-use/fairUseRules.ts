@@ -1,44 +1,15 @@
 // The listening balance as the card and the settings line show it: which record
 // counts as a summary, where it is taken from, and the card's texts, tone and meter.
-import { firstText, isRecord, type JsonRecord } from "../../core/records";
+import { type FairUseSummary, fairUseFrom } from "./replies";
 
-export type FairUseSummary = JsonRecord;
+export type { FairUseSummary } from "./replies";
 export type FairUseTone = "ready" | "warning" | "danger";
 
 export const BALANCE_UNAVAILABLE = "Balance unavailable";
 
-function isNumber(value: unknown): value is number {
-  return typeof value === "number" && !Number.isNaN(value);
-}
-
-/** A record counts as a summary with a numeric daily share or one of its two daily texts. */
-export function hasFairUseSummary(record: unknown): record is FairUseSummary {
-  if (!isRecord(record)) return false;
-  return (
-    isNumber(record.percent_used) ||
-    firstText(record.daily_songs_remaining_label) !== "" ||
-    firstText(record.remaining_label) !== ""
-  );
-}
-
-/** The summary inside a session record's or home feed's `fair_use`: its non-empty `summary`, else itself. */
-export function fairUseFrom(holder: unknown): FairUseSummary | null {
-  const fairUse = isRecord(holder) ? holder.fair_use : undefined;
-  if (!isRecord(fairUse)) return null;
-  const inner = fairUse.summary;
-  if (isRecord(inner) && Object.keys(inner).length > 0) return inner;
-  return fairUse;
-}
-
-/**
- * The summary shown: the last one applied (a home feed's among them), else the session record's. A record
- * that does not count as a summary is passed over, so an empty `fair_use` never draws a balance.
- */
-export function activeFairUseSummary(fairUse: unknown, me: unknown): FairUseSummary | null {
-  for (const candidate of [fairUse, fairUseFrom(me)]) {
-    if (hasFairUseSummary(candidate)) return candidate;
-  }
-  return null;
+/** The summary shown: the last one applied (a home feed's among them), else the session record's. */
+export function activeFairUseSummary(fairUse: FairUseSummary | null, me: unknown): FairUseSummary | null {
+  return fairUse ?? fairUseFrom(me);
 }
 
 function heldInPercentRange(value: number): number {
@@ -47,13 +18,13 @@ function heldInPercentRange(value: number): number {
 
 /** Today's share held between 0 and 100; 0 when the summary gives no number. */
 export function dailyPercent(summary: FairUseSummary): number {
-  return isNumber(summary.percent_used) ? heldInPercentRange(summary.percent_used) : 0;
+  return summary.percent_used === null ? 0 : heldInPercentRange(summary.percent_used);
 }
 
 /** This month's share held between 0 and 100, or null when the summary gives no finite number. */
 export function monthlyPercent(summary: FairUseSummary): number | null {
   const value = summary.monthly_percent_used;
-  return typeof value === "number" && Number.isFinite(value) ? heldInPercentRange(value) : null;
+  return value === null ? null : heldInPercentRange(value);
 }
 
 /** Decided on the unrounded share, so 74.6 stays "ready" though it reads 75%. */
@@ -86,20 +57,19 @@ export interface FairUseCard {
 export function fairUseCard(summary: FairUseSummary): FairUseCard {
   const daily = dailyPercent(summary);
   const monthly = monthlyPercent(summary);
-  const remaining = firstText(summary.remaining_label);
-  const limit = firstText(summary.limit_label);
+  const remaining = summary.remaining_label.trim();
+  const limit = summary.limit_label.trim();
   const detail = [remaining, limit ? `of ${limit}` : ""].filter(Boolean).join(" ");
   return {
     tone: fairUseTone(daily),
-    heading:
-      firstText(summary.daily_songs_remaining_label, summary.remaining_label) ||
-      "Listening balance available",
+    heading: summary.daily_songs_remaining_label.trim() || remaining || "Listening balance available",
     detail: detail || `${formatPercent(daily)} used today`,
     percentText: formatPercent(daily),
     meterValue: Math.round(daily),
     fillPercent: daily,
     monthlyLine:
-      firstText(summary.monthly_songs_remaining_label, summary.monthly_remaining_label) ||
+      summary.monthly_songs_remaining_label.trim() ||
+      summary.monthly_remaining_label.trim() ||
       "Monthly balance unavailable",
     monthlyPercentText: monthly === null ? "—" : `${formatPercent(monthly)} this month`,
   };
@@ -107,5 +77,5 @@ export function fairUseCard(summary: FairUseSummary): FairUseCard {
 
 /** The settings sheet's balance line. */
 export function fairUseSettingsLine(summary: FairUseSummary | null): string {
-  return firstText(summary?.daily_songs_remaining_label) || BALANCE_UNAVAILABLE;
+  return summary?.daily_songs_remaining_label.trim() || BALANCE_UNAVAILABLE;
 }

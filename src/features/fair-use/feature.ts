@@ -3,17 +3,22 @@
 import { defineFeature } from "../../shell/features";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
-import { applyFairUseSummary, loadFairUse } from "./fairUse";
+import { loadFairUse } from "./fairUse";
 import { drawFairUseCard, renderHomeBalanceSlot, renderSettingsBalance } from "./fairUseCard";
-import { fairUseFrom } from "./fairUseRules";
+import { applyFairUseSummary, fairUseSlice } from "./fairUseState";
+import { fairUseFrom } from "./replies";
 
 export const fairUseFeature = defineFeature({
   name: "fair-use",
+  state: fairUseSlice,
   slots: {
     "home-balance": renderHomeBalanceSlot,
     "settings-balance": renderSettingsBalance,
   },
   refreshTargets: { "fair-use": () => loadFairUse() },
+  beforeStartupLoad: () => {
+    if (!fairUseSlice.state.summary) fairUseSlice.state.status = "loading";
+  },
   startupLoad: () => loadFairUse({ silent: true }),
   sessionRefresh: () => loadFairUse({ silent: true }),
   onSessionLoaded(me) {
@@ -27,9 +32,5 @@ export const fairUseFeature = defineFeature({
   },
   afterRender(mount) {
     drawFairUseCard(state, mount, true);
-  },
-  resetUserScoped(app) {
-    app.fairUse = null;
-    app.fairUseState = "idle";
   },
 });

@@ -20,6 +20,8 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { homeFeature } from "../home/feature";
 import { homeSlice } from "../home/homeFeed";
 import { holdHomeFeed } from "../home/homeTestKit";
+import { radioFeature } from "../radio/feature";
+import { radioSlice } from "../radio/radioState";
 import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
 import {
@@ -213,13 +215,13 @@ describe("syncFavoriteState", () => {
   it("sets the flag on every copy of the song and on the player's current item", () => {
     const copies = Array.from({ length: 8 }, () => song(5));
     clearFeatures();
-    registerFeatures([homeFeature, searchFeature]);
+    registerFeatures([homeFeature, searchFeature, radioFeature]);
     holdHomeFeed({ shelves: [{ items: [song(5), song(6)] }] });
     copies[0] = homeSlice.state.feed!.shelves[0].items[0];
     [copies[1]] = holdSearchResult({ items: [song(5)] });
     state.favorites = { items: [{ track: copies[2] }] };
     state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q0", track: copies[7] } };
-    state.radioQueue = [copies[4]];
+    radioSlice.state.radioQueue = [copies[4]];
     state.localQueue = [{ id: 5, track: copies[5] }] as unknown as Track[];
     state.detailTrack = copies[6];
     const player = fakePlayer(song(5));

@@ -24,6 +24,7 @@ import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
 import { trackList } from "../../shell/features";
 import { platformOnline } from "../../shell/lifecycle";
 import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
+import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -104,7 +105,7 @@ function heldTrackRecords(app: AppState): JsonRecord[] {
     ...entryTracks(queue.items),
     ...entryTracks([queue.current]),
     ...entryTracks(queue.next),
-    ...recordsIn(app.radioQueue),
+    ...trackList("radio"),
     // Local queue entries carry their track; a bare track record stands for itself.
     ...recordsIn(app.localQueue).map((entry) => (isRecord(entry.track) ? entry.track : entry)),
     ...(app.detailTrack ? [app.detailTrack] : []),
@@ -242,13 +243,13 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     if (isRecord(state.favorites) && Array.isArray(reply.favorite_lists)) {
       state.favorites.favorite_lists = reply.favorite_lists;
     }
-    state.notice = textOf(reply.message) || (saved ? SAVED_NOTICE : REMOVED_NOTICE);
+    setNotice(textOf(reply.message) || (saved ? SAVED_NOTICE : REMOVED_NOTICE));
     await loadFavorites();
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch) || handleExpiredSession(error)) return;
     rollBackSong(state, trackId, placement);
     syncFavoriteState(trackId, wasSaved);
-    state.notice = (error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE;
+    setNotice((error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE);
     // The load this toggle voided would otherwise leave the view loading for good.
     if (state.favoritesState === "loading" && isCurrentRequest("favorites", version)) await loadFavorites();
   } finally {

@@ -1,10 +1,11 @@
 // Applying the hand-off states the service returns: another active device stops
 // this one, and a command addressed to this device runs once per revision.
+
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
 import { ApiRequestError } from "../../shell/apiClient";
+import { showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import {
@@ -66,8 +67,7 @@ function stopForOtherDevice(handoff: JsonRecord): void {
   if (!player || !playsHereOutsideOwnStart(player.getState())) return;
   state.playbackKey = "";
   player.stop().catch(() => undefined);
-  state.notice = playbackMovedNotice(handoff);
-  render();
+  showNotice(playbackMovedNotice(handoff));
 }
 
 export function applyPlaybackHandoffState(incoming: unknown): void {

@@ -9,7 +9,7 @@ import {
   playPreviousFromControls,
   togglePlaybackFromControls,
 } from "../../services/playback";
-import { showNotice } from "../../shell/router";
+import { showNotice } from "../../shell/notice";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { createMediaSessionSync, type MediaSessionControls } from "./mediaSessionSync";

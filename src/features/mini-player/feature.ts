@@ -14,7 +14,7 @@ import {
 } from "../../services/playback";
 import { defineFeature, slotRenderer } from "../../shell/features";
 import { closeTrackMenuForAction } from "../../shell/navigation";
-import { showNotice } from "../../shell/router";
+import { showNotice } from "../../shell/notice";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { progressLineSeekTarget } from "../../shell/seekInput";
 import { state } from "../../shell/state";

@@ -7,11 +7,11 @@ import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../co
 import type { JsonRecord, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
-import { installPort } from "../../shell/ports";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdPodcasts } from "../podcasts/podcastsTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
 import {
   followOpenNowPlayingToCurrentTrack,
@@ -146,8 +146,7 @@ describe("openTrackDetail", () => {
 
   it("opens an episode without a detail request and says its lyrics are unavailable", async () => {
     const sent = serveDetails((id) => detailReply(song(id)));
-    const episode = { id: -3, title: "Pilot", content_kind: "podcast", lyric_label: "Podcast" };
-    installPort("podcasts", { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [episode] });
+    holdPodcasts({ shows: [{ title: "Night Talk", episodes: [{ id: 3, title: "Pilot" }] }] });
     openTrackDetail(-3);
     await settle();
     expect(state.lyricsState).toBe("empty");

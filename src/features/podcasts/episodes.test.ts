@@ -1,3 +1,4 @@
+import { parse } from "valibot";
 import { describe, expect, it } from "vitest";
 import { defaultArtwork } from "../../shell/constants";
 import {
@@ -10,6 +11,10 @@ import {
   podcastEpisodeTracks,
   showCountLabel,
 } from "./episodes";
+import { decodedPodcasts } from "./podcastsTestKit";
+import { EpisodeRecord } from "./replies";
+
+const episodeOf = (raw: unknown) => parse(EpisodeRecord, raw);
 
 describe("podcastEpisodeAsTrack", () => {
   const full = {
@@ -27,7 +32,7 @@ describe("podcastEpisodeAsTrack", () => {
   };
 
   it("converts a full episode field by field", () => {
-    expect(podcastEpisodeAsTrack(full)).toEqual({
+    expect(podcastEpisodeAsTrack(episodeOf(full))).toEqual({
       id: -42,
       title: "Tram Lines",
       content_kind: "podcast",
@@ -65,26 +70,26 @@ describe("podcastEpisodeAsTrack", () => {
       { id: 1, is_locked: true, locked_message: "Members only" },
       { can_play: false, locked_message: "Members only" },
     ],
-    ["a lock that is not exactly true", { id: 1, is_locked: "yes" }, { can_play: true, is_locked: "yes" }],
+    ["a lock that is not exactly true", { id: 1, is_locked: "yes" }, { can_play: true }],
     [
       "the token's playback fields",
       { id: 1, can_seek: true, duration_ms: 64_000 },
       { can_seek: true, duration_ms: 64_000 },
     ],
   ])("converts an episode with %s", (_name, episode, expected) => {
-    expect(podcastEpisodeAsTrack(episode)).toMatchObject(expected);
+    expect(podcastEpisodeAsTrack(episodeOf(episode))).toMatchObject(expected);
   });
 
   it("leaves out the fields an episode does not send", () => {
-    const track = podcastEpisodeAsTrack({ id: 1 })!;
+    const track = podcastEpisodeAsTrack(episodeOf({ id: 1 }))!;
     for (const field of ["show_title", "is_locked", "can_seek", "duration_ms", "season_number"]) {
       expect(track).not.toHaveProperty(field);
     }
   });
 
   it.each([[0], [1.5], [Number.NaN], ["42"], [null], [2 ** 53]])("gives no track for the id %j", (id) => {
-    expect(podcastEpisodeAsTrack({ id, title: "Bad id" })).toBeNull();
-    expect(episodeIdOf({ id })).toBeNull();
+    expect(podcastEpisodeAsTrack(episodeOf({ id, title: "Bad id" }))).toBeNull();
+    expect(episodeIdOf(episodeOf({ id }))).toBeNull();
   });
 });
 
@@ -106,38 +111,50 @@ describe("episodes within their shows", () => {
   };
 
   it("finds the first episode with the id, completed from its show", () => {
-    expect(findPodcastEpisode(shows, 7)).toEqual({
+    expect(findPodcastEpisode(decodedPodcasts(shows), 7)).toEqual({
       id: 7,
       title: "Bare",
       show_title: "First Show",
       artwork_url: "/show-1.svg",
     });
-    expect(findPodcastEpisode(shows, 8)).toMatchObject({ show_title: "Own Show", artwork_url: "/ep-8.svg" });
-    expect(findPodcastEpisode(shows, 9)).toBeNull();
+    expect(findPodcastEpisode(decodedPodcasts(shows), 8)).toMatchObject({
+      show_title: "Own Show",
+      artwork_url: "/ep-8.svg",
+    });
+    expect(findPodcastEpisode(decodedPodcasts(shows), 9)).toBeNull();
     expect(findPodcastEpisode(null, 7)).toBeNull();
   });
 
   it("lists every episode with a usable id as a completed track", () => {
-    expect(podcastEpisodeTracks(shows).map((track) => [track.id, track.show_title])).toEqual([
-      [-7, "First Show"],
-      [-8, "Own Show"],
-      [-7, "Second Show"],
-    ]);
+    expect(podcastEpisodeTracks(decodedPodcasts(shows)).map((track) => [track.id, track.show_title])).toEqual(
+      [
+        [-7, "First Show"],
+        [-8, "Own Show"],
+        [-7, "Second Show"],
+      ],
+    );
   });
 
   it("completes an episode from elsewhere from the loaded show that lists it", () => {
-    expect(completeFromLoadedShows(shows, { id: 8, title: "From the token" })).toEqual({
+    expect(
+      completeFromLoadedShows(decodedPodcasts(shows), episodeOf({ id: 8, title: "From the token" })),
+    ).toEqual({
       id: 8,
       title: "From the token",
       show_title: "Second Show",
       artwork_url: "/show-2.svg",
     });
-    expect(completeFromLoadedShows(shows, { id: 99 })).toEqual({ id: 99 });
-    expect(completeFromLoadedShows(null, { id: 7 })).toEqual({ id: 7 });
+    expect(completeFromLoadedShows(decodedPodcasts(shows), episodeOf({ id: 99 }))).toEqual({ id: 99 });
+    expect(completeFromLoadedShows(null, episodeOf({ id: 7 }))).toEqual({ id: 7 });
   });
 
   it("completes only what is missing", () => {
-    expect(completeEpisodeFromShow({ id: 1, show_title: "" }, { title: "" })).toEqual({
+    expect(
+      completeEpisodeFromShow(
+        episodeOf({ id: 1, show_title: "" }),
+        decodedPodcasts({ shows: [{}] }).shows[0],
+      ),
+    ).toEqual({
       id: 1,
       show_title: "",
     });
@@ -157,7 +174,7 @@ describe("episodes within their shows", () => {
     [{ duration_label: "1:04" }, "1:04"],
     [{}, "Brimvale podcast"],
   ])("writes the row line of %j as %j", (episode, line) => {
-    expect(episodeRowLine(episode)).toBe(line);
+    expect(episodeRowLine(episodeOf(episode))).toBe(line);
   });
 
   it.each([
@@ -166,6 +183,6 @@ describe("episodes within their shows", () => {
     [{ total: "9", shows: [{}] }, "1 shows"],
     [null, "0 shows"],
   ])("counts %j as %j", (podcasts, label) => {
-    expect(showCountLabel(podcasts)).toBe(label);
+    expect(showCountLabel(decodedPodcasts(podcasts))).toBe(label);
   });
 });

@@ -2,8 +2,9 @@
 // record with a negative id, so every list, player and Now Playing rule serves
 // songs and episodes alike. Pure rules over the stored podcasts response.
 
-import { firstText, isRecord, type JsonRecord, type Track } from "../../core/records";
+import type { JsonRecord, Track } from "../../core/records";
 import { defaultArtwork } from "../../shell/constants";
+import type { PodcastEpisode, PodcastShow, Podcasts } from "./replies";
 
 export const PODCAST_CONTEXT_TYPE = "podcast";
 export const UNTITLED_EPISODE = "Podcast episode";
@@ -12,9 +13,9 @@ export const UNTITLED_EPISODE = "Podcast episode";
  * The positive episode id of a record whose `id` is a whole number other than 0 (an episode already in
  * its track form carries it negated), else null: such an episode is never listed, played or sent.
  */
-export function episodeIdOf(episode: unknown): number | null {
-  const id = isRecord(episode) ? episode.id : undefined;
-  return typeof id === "number" && Number.isSafeInteger(id) && id !== 0 ? Math.abs(id) : null;
+export function episodeIdOf(episode: { id: number }): number | null {
+  const { id } = episode;
+  return Number.isSafeInteger(id) && id !== 0 ? Math.abs(id) : null;
 }
 
 const COPIED_FIELDS = [
@@ -32,59 +33,48 @@ const COPIED_FIELDS = [
 ] as const;
 
 /** The episode's caption: its short form when it has one. */
-function episodeCaption(episode: JsonRecord): string {
-  return firstText(episode.episode_short_label, episode.episode_label);
+function episodeCaption(episode: PodcastEpisode): string {
+  return episode.episode_short_label?.trim() || episode.episode_label?.trim() || "";
 }
 
 /** The episode in the track record shape; null for an episode without a usable id. */
-export function podcastEpisodeAsTrack(episode: JsonRecord): Track | null {
+export function podcastEpisodeAsTrack(episode: PodcastEpisode): Track | null {
   const id = episodeIdOf(episode);
   if (id === null) return null;
-  const show = firstText(episode.show_title);
+  const show = episode.show_title?.trim() ?? "";
   const track: Track = {
     id: -id,
-    title: firstText(episode.title) || UNTITLED_EPISODE,
+    title: episodeTitle(episode),
     content_kind: "podcast",
     artist_name: show || "Brimvale Podcasts",
     meta: [show, episodeCaption(episode)].filter(Boolean).join(" - ") || "Brimvale podcast",
     mood: "Podcast",
     can_play: episode.is_locked !== true,
-    artwork_url: firstText(episode.artwork_url) || defaultArtwork,
+    artwork_url: episode.artwork_url?.trim() || defaultArtwork,
     lyric_label: "Podcast",
     track_type_label: "Episode",
   };
   const copied: JsonRecord = track;
-  for (const field of COPIED_FIELDS) if (field in episode) copied[field] = episode[field];
+  for (const field of COPIED_FIELDS) if (episode[field] !== undefined) copied[field] = episode[field];
   return track;
 }
 
 /** A copy of the episode with a missing show title and artwork taken from its show. */
-export function completeEpisodeFromShow(episode: JsonRecord, show: JsonRecord): JsonRecord {
+export function completeEpisodeFromShow(episode: PodcastEpisode, show: PodcastShow): PodcastEpisode {
   const completed = { ...episode };
-  if (!firstText(episode.show_title) && firstText(show.title)) completed.show_title = show.title;
-  if (!firstText(episode.artwork_url) && firstText(show.artwork_url))
-    completed.artwork_url = show.artwork_url;
+  if (!episode.show_title?.trim() && show.title.trim()) completed.show_title = show.title;
+  if (!episode.artwork_url?.trim() && show.artwork_url.trim()) completed.artwork_url = show.artwork_url;
   return completed;
 }
 
-function listOf(record: unknown, key: string): JsonRecord[] {
-  const list = isRecord(record) ? record[key] : undefined;
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
-export function podcastShows(podcasts: unknown): JsonRecord[] {
-  return listOf(podcasts, "shows");
-}
-
-/** The show's episodes as sent, in service order. */
-export function showEpisodes(show: JsonRecord): JsonRecord[] {
-  return listOf(show, "episodes");
+export function podcastShows(podcasts: Podcasts | null): PodcastShow[] {
+  return podcasts?.shows ?? [];
 }
 
 /** The first episode with this positive id in the loaded shows, completed from its show, or null. */
-export function findPodcastEpisode(podcasts: unknown, episodeId: number): JsonRecord | null {
+export function findPodcastEpisode(podcasts: Podcasts | null, episodeId: number): PodcastEpisode | null {
   for (const show of podcastShows(podcasts)) {
-    for (const episode of showEpisodes(show)) {
+    for (const episode of show.episodes) {
       if (episode.id === episodeId) return completeEpisodeFromShow(episode, show);
     }
   }
@@ -95,36 +85,32 @@ export function findPodcastEpisode(podcasts: unknown, episodeId: number): JsonRe
  * An episode record from elsewhere (the one a playback token brings) completed from the loaded show that
  * holds an episode of the same id, so it keeps its show's title and artwork once it plays.
  */
-export function completeFromLoadedShows(podcasts: unknown, episode: JsonRecord): JsonRecord {
+export function completeFromLoadedShows(podcasts: Podcasts | null, episode: PodcastEpisode): PodcastEpisode {
   const id = episodeIdOf(episode);
   const show = podcastShows(podcasts).find((candidate) =>
-    showEpisodes(candidate).some((listed) => episodeIdOf(listed) === id),
+    candidate.episodes.some((listed) => episodeIdOf(listed) === id),
   );
   return id !== null && show ? completeEpisodeFromShow(episode, show) : episode;
 }
 
 /** Every episode of every show, completed and in its track form: the podcasts' share of the known tracks. */
-export function podcastEpisodeTracks(podcasts: unknown): Track[] {
+export function podcastEpisodeTracks(podcasts: Podcasts | null): Track[] {
   return podcastShows(podcasts).flatMap((show) =>
-    showEpisodes(show).flatMap(
-      (episode) => podcastEpisodeAsTrack(completeEpisodeFromShow(episode, show)) ?? [],
-    ),
+    show.episodes.flatMap((episode) => podcastEpisodeAsTrack(completeEpisodeFromShow(episode, show)) ?? []),
   );
 }
 
 /** The row's line, from the episode as sent in its show (not completed). */
-export function episodeRowLine(episode: JsonRecord): string {
-  const parts = [firstText(episode.show_title), episodeCaption(episode), firstText(episode.duration_label)];
+export function episodeRowLine(episode: PodcastEpisode): string {
+  const parts = [episode.show_title?.trim(), episodeCaption(episode), episode.duration_label?.trim()];
   return parts.filter(Boolean).join(" / ") || "Brimvale podcast";
 }
 
-export function episodeTitle(episode: JsonRecord): string {
-  return firstText(episode.title) || UNTITLED_EPISODE;
+export function episodeTitle(episode: PodcastEpisode): string {
+  return episode.title?.trim() || UNTITLED_EPISODE;
 }
 
 /** "{n} shows": the response's `total` when it gives one, else the shows held. */
-export function showCountLabel(podcasts: unknown): string {
-  const total = isRecord(podcasts) ? podcasts.total : undefined;
-  const count = typeof total === "number" && Number.isFinite(total) ? total : podcastShows(podcasts).length;
-  return `${count} shows`;
+export function showCountLabel(podcasts: Podcasts | null): string {
+  return `${podcasts?.total ?? podcastShows(podcasts).length} shows`;
 }

@@ -1,15 +1,16 @@
 // Podcasts: the shows and their episodes, and playing an episode.
+
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { state } from "../../shell/state";
 import {
   completeFromLoadedShows,
   episodeIdOf,
   podcastEpisodeAsTrack,
   podcastEpisodeTracks,
 } from "./episodes";
-import { loadPodcasts, playPodcastEpisode } from "./podcasts";
+import { loadPodcasts, playPodcastEpisode, podcastsSlice } from "./podcasts";
+import { decodeEpisode } from "./replies";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -19,8 +20,10 @@ declare module "../../shell/actions" {
 
 export const podcastsFeature = defineFeature<"play-episode">({
   name: "podcasts",
+  state: podcastsSlice,
+  trackLists: { podcasts: () => podcastEpisodeTracks(podcastsSlice.state.podcasts) },
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
-  viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
+  viewLoaders: { podcasts: { status: () => podcastsSlice.state.status, load: loadPodcasts } },
   routes: {
     "play-episode": {
       adGuarded: true,
@@ -34,13 +37,13 @@ export const podcastsFeature = defineFeature<"play-episode">({
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
     installPort("podcasts", {
-      episodeAsPlaybackItem: (episode) =>
-        podcastEpisodeAsTrack(completeFromLoadedShows(state.podcasts, episode)),
-      knownEpisodeTracks: podcastEpisodeTracks,
+      // The episode a playback token or a hand-off brings is the podcasts' own record, decoded here.
+      episodeAsPlaybackItem: (raw) => {
+        const episode = decodeEpisode(raw);
+        return (
+          episode && podcastEpisodeAsTrack(completeFromLoadedShows(podcastsSlice.state.podcasts, episode))
+        );
+      },
     });
-  },
-  resetUserScoped(app) {
-    app.podcasts = null;
-    app.podcastsState = "idle";
   },
 });

@@ -7,7 +7,8 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { bumpSessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { loadPodcasts, playPodcastEpisode } from "./podcasts";
+import { loadPodcasts, playPodcastEpisode, podcastsSlice } from "./podcasts";
+import { decodedPodcasts, holdPodcasts } from "./podcastsTestKit";
 
 const SHOWS = {
   shows: [
@@ -35,8 +36,8 @@ describe("loadPodcasts", () => {
     await loadPodcasts();
     expect(sent[0].path).toBe("/api/mobile/v1/podcasts");
     expect(sent[0].query.get("limit")).toBe("12");
-    expect(state.podcasts).toEqual(SHOWS);
-    expect(state.podcastsState).toBe("ready");
+    expect(podcastsSlice.state.podcasts).toEqual(decodedPodcasts(SHOWS));
+    expect(podcastsSlice.state.status).toBe("ready");
     expect(state.csrfToken).toBe("from-podcasts");
   });
 
@@ -46,15 +47,15 @@ describe("loadPodcasts", () => {
   ])("calls %j empty", async (answer, status) => {
     stubApi(() => ok(answer));
     await loadPodcasts();
-    expect(state.podcastsState).toBe(status);
+    expect(podcastsSlice.state.status).toBe(status);
   });
 
   it("stores no shows after a failure, whatever was held before", async () => {
     stubApi(() => jsonReply({ ok: false, code: "down" }, 503));
-    state.podcasts = SHOWS;
+    holdPodcasts(SHOWS);
     await loadPodcasts();
-    expect(state.podcasts).toEqual({ shows: [], total: 0 });
-    expect(state.podcastsState).toBe("error");
+    expect(podcastsSlice.state.podcasts).toEqual({ shows: [], total: 0 });
+    expect(podcastsSlice.state.status).toBe("error");
   });
 
   it("keeps the shows held while loading, and applies only the newest load", async () => {
@@ -62,15 +63,18 @@ describe("loadPodcasts", () => {
     const second = heldReply();
     const answers = [first.answer, second.answer];
     stubApi(() => answers.shift()!);
-    state.podcasts = SHOWS;
+    holdPodcasts(SHOWS);
     const older = loadPodcasts();
-    expect([state.podcastsState, state.podcasts]).toEqual(["loading", SHOWS]);
+    expect([podcastsSlice.state.status, podcastsSlice.state.podcasts]).toEqual([
+      "loading",
+      decodedPodcasts(SHOWS),
+    ]);
     const newer = loadPodcasts();
     second.release(ok({ shows: [{ title: "Newest" }] }));
     await newer;
     first.release(ok(SHOWS));
     await older;
-    expect(state.podcasts).toEqual({ shows: [{ title: "Newest" }] });
+    expect(podcastsSlice.state.podcasts).toEqual(decodedPodcasts({ shows: [{ title: "Newest" }] }));
   });
 
   it("drops an answer that arrives after a session change", async () => {
@@ -80,7 +84,7 @@ describe("loadPodcasts", () => {
     bumpSessionEpoch();
     reply.release(ok(SHOWS));
     await load;
-    expect(state.podcasts).toBeNull();
+    expect(podcastsSlice.state.podcasts).toBeNull();
   });
 });
 
@@ -102,12 +106,13 @@ describe("playPodcastEpisode", () => {
     resetPorts();
     installPort("radio", {
       isTuned: () => true,
+      tunedStation: () => null,
       leaveRadioStation,
       refreshRadioLiveStateAsListener: async () => undefined,
     });
     playItem.mockClear();
     leaveRadioStation.mockClear();
-    state.podcasts = SHOWS;
+    holdPodcasts(SHOWS);
     after = { status: "playing", currentItem: { id: -101 } };
   });
   afterEach(() => {

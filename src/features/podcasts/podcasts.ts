@@ -1,46 +1,48 @@
 // Loading the podcast shows and playing an episode through the one player.
 
-import { firstText, isRecord } from "../../core/records";
+import type { LoadStatus } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
 import { playbackContext } from "../../services/playback";
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
+import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { createSlice } from "../../shell/slices";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { findPodcastEpisode, PODCAST_CONTEXT_TYPE, podcastEpisodeAsTrack, podcastShows } from "./episodes";
+import { type Podcasts, PodcastsReply } from "./replies";
 
 export const PODCASTS_PATH = "/api/mobile/v1/podcasts";
 export const PODCASTS_LIMIT = "12";
+
+export const podcastsSlice = createSlice(() => ({
+  podcasts: null as Podcasts | null,
+  status: "idle" as LoadStatus,
+}));
 
 /** Loads the shows; only the newest load of the current session is applied. */
 export async function loadPodcasts(): Promise<void> {
   const version = nextRequestVersion("podcasts");
   const epoch = sessionEpoch();
   const current = () => isCurrentRequest("podcasts", version) && isCurrentSessionEpoch(epoch);
-  state.podcastsState = "loading";
-  render();
+  podcastsSlice.commit({ status: "loading" });
   try {
-    const reply = await apiGet(PODCASTS_PATH, { limit: PODCASTS_LIMIT });
+    const podcasts = await apiGet(PODCASTS_PATH, { limit: PODCASTS_LIMIT }, { reply: PodcastsReply });
     if (!current()) return;
-    const podcasts = isRecord(reply) ? reply : {};
-    state.podcasts = podcasts;
-    state.podcastsState = podcastShows(podcasts).length ? "ready" : "empty";
     state.connectionOnline = true;
+    podcastsSlice.commit({ podcasts, status: podcastShows(podcasts).length ? "ready" : "empty" });
   } catch {
     if (!current()) return;
-    state.podcasts = { shows: [], total: 0 };
-    state.podcastsState = "error";
     state.connectionOnline = platformOnline();
+    podcastsSlice.commit({ podcasts: { shows: [], total: 0 }, status: "error" });
   }
-  render();
 }
 
 /** Plays an episode of the loaded shows by its positive id; an unknown id does nothing. */
 export async function playPodcastEpisode(episodeId: number): Promise<void> {
-  const episode = findPodcastEpisode(state.podcasts, episodeId);
+  const episode = findPodcastEpisode(podcastsSlice.state.podcasts, episodeId);
   const item = episode ? podcastEpisodeAsTrack(episode) : null;
   const player = runtime.player;
   if (!episode || !item || !player) return;
@@ -50,13 +52,12 @@ export async function playPodcastEpisode(episodeId: number): Promise<void> {
   if (state.detailTrack?.id === item.id) state.detailFollowsPlayback = true;
   state.autoplayTransitionTrackId = null;
   state.autoplayTransitionUntil = 0;
-  state.notice = "";
+  setNotice("");
   const epoch = sessionEpoch();
   await player.playItem(item, context, [item], { userGesture: true });
   if (!isCurrentSessionEpoch(epoch)) return;
   const after = player.getState();
   // A later play of something else reports its own failure.
   if (after.status === "error" && after.currentItem?.id === item.id)
-    state.notice = firstText(episode.locked_message) || shortPlayerError(after);
-  render();
+    showNotice(episode.locked_message?.trim() || shortPlayerError(after));
 }

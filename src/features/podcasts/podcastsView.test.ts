@@ -1,22 +1,24 @@
 // @vitest-environment happy-dom
+import { parse } from "valibot";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord, LoadStatus } from "../../core/records";
 import { renderTemplate } from "../../shell/html";
-import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { podcastsSlice } from "./podcasts";
+import { decodedPodcasts } from "./podcastsTestKit";
 import { renderPodcastEpisode, renderPodcasts } from "./podcastsView";
+import { EpisodeRecord } from "./replies";
 
 function view(podcasts: JsonRecord | null, status: LoadStatus): HTMLElement {
-  state.podcasts = podcasts;
-  state.podcastsState = status;
+  Object.assign(podcastsSlice.state, { podcasts: podcasts && decodedPodcasts(podcasts), status });
   const root = document.createElement("div");
-  renderTemplate(renderPodcasts(state), root);
+  renderTemplate(renderPodcasts(), root);
   return root;
 }
 
 function episodeRow(episode: JsonRecord): HTMLElement {
   const root = document.createElement("ul");
-  renderTemplate(renderPodcastEpisode(episode), root);
+  renderTemplate(renderPodcastEpisode(parse(EpisodeRecord, episode)), root);
   return root;
 }
 

@@ -1,29 +1,24 @@
 // The podcasts view: the shows in service order, each with its episode rows.
 import "../../styles/collection.css";
 import "../../styles/podcasts.css";
-import { firstText, type JsonRecord } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
-import type { AppState } from "../../shell/state";
-import {
-  episodeIdOf,
-  episodeRowLine,
-  episodeTitle,
-  podcastShows,
-  showCountLabel,
-  showEpisodes,
-} from "./episodes";
+import { episodeIdOf, episodeRowLine, episodeTitle, podcastShows, showCountLabel } from "./episodes";
+import { podcastsSlice } from "./podcasts";
+import type { PodcastEpisode, PodcastShow } from "./replies";
 
-function statusPill(app: AppState): Template {
-  if (app.podcastsState === "loading") return html`<span class="status-pill">Loading</span>`;
-  if (app.podcastsState === "error") return html`<span class="status-pill is-error">error</span>`;
+type PodcastsState = typeof podcastsSlice.state;
+
+function statusPill(app: PodcastsState): Template {
+  if (app.status === "loading") return html`<span class="status-pill">Loading</span>`;
+  if (app.status === "error") return html`<span class="status-pill is-error">error</span>`;
   return html`<span class="status-pill">${showCountLabel(app.podcasts)}</span>`;
 }
 
-function episodeControl(episode: JsonRecord, id: number): Template {
+function episodeControl(episode: PodcastEpisode, id: number): Template {
   if (episode.is_locked === true) {
     return iconButton("play", "View access details", {
       action: "open-detail",
@@ -39,7 +34,7 @@ function episodeControl(episode: JsonRecord, id: number): Template {
 }
 
 /** One episode row, from the episode as its show sent it (not completed from the show). */
-export function renderPodcastEpisode(episode: JsonRecord): Template {
+export function renderPodcastEpisode(episode: PodcastEpisode): Template {
   const id = episodeIdOf(episode);
   const locked = episode.is_locked === true;
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
@@ -47,34 +42,34 @@ export function renderPodcastEpisode(episode: JsonRecord): Template {
     <div class="episode-text">
       <p class="episode-title">${episodeTitle(episode)}</p>
       <p class="episode-line">${episodeRowLine(episode)}</p>
-      ${locked ? html`<span class="track-tag episode-locked">${firstText(episode.locked_message) || "Premium episode"}</span>` : ""}
+      ${locked ? html`<span class="track-tag episode-locked">${episode.locked_message?.trim() || "Premium episode"}</span>` : ""}
     </div>
     ${id === null ? "" : episodeControl(episode, id)}
   </li>`;
 }
 
-function showCard(show: JsonRecord): Template {
-  const title = firstText(show.title) || "Brimvale show";
+function showCard(show: PodcastShow): Template {
+  const title = show.title.trim() || "Brimvale show";
   return html`<article class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
       <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
       <div class="show-text">
         <h2 class="show-title">${title}</h2>
-        <p class="show-meta"><span class="pill">${firstText(show.category_label) || "Show"}</span>${
-          show.is_locked === true ? html`<span class="track-badge show-locked">Locked</span>` : ""
+        <p class="show-meta"><span class="pill">${show.category_label.trim() || "Show"}</span>${
+          show.is_locked ? html`<span class="track-badge show-locked">Locked</span>` : ""
         }</p>
-        <p class="show-line">${firstText(show.subtitle, show.description) || "Episodes from the vale."}</p>
+        <p class="show-line">${show.subtitle.trim() || show.description.trim() || "Episodes from the vale."}</p>
       </div>
     </div>
-    <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${showEpisodes(show).map(renderPodcastEpisode)}</ul>
+    <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${show.episodes.map(renderPodcastEpisode)}</ul>
   </article>`;
 }
 
-function stateMessage(app: AppState): Template | string {
-  if (app.podcastsState === "loading") {
+function stateMessage(app: PodcastsState): Template | string {
+  if (app.status === "loading") {
     return html`<section class="panel" aria-busy="true" aria-label="Loading podcasts">${loadingRows(4)}</section>`;
   }
-  if (app.podcastsState === "error") {
+  if (app.status === "error") {
     return stateBox(
       "Couldn’t load podcasts.",
       "Check your connection and try again.",
@@ -87,7 +82,8 @@ function stateMessage(app: AppState): Template | string {
   return "";
 }
 
-export function renderPodcasts(app: AppState): Template {
+export function renderPodcasts(): Template {
+  const app = podcastsSlice.state;
   const shows = podcastShows(app.podcasts);
   return html`<section class="view view-podcasts" data-view="podcasts">
     <header class="view-header">

@@ -18,6 +18,7 @@ import { findTrack } from "../../library/visibleTracks";
 import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { setNotice, showNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -137,7 +138,7 @@ async function runQueueMutation(mutation: QueueMutation): Promise<void> {
       adoptMutationQueue(reply);
       state.queueState = mutation.statusAfter ?? queueStatusOf(state.queue);
     }
-    state.notice = (isRecord(reply) ? textOf(reply.message).trim() : "") || mutation.succeeded;
+    setNotice((isRecord(reply) ? textOf(reply.message).trim() : "") || mutation.succeeded);
     reconcile();
     finishMutation();
   } catch (error) {
@@ -145,7 +146,7 @@ async function runQueueMutation(mutation: QueueMutation): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     // An expired session ends here, and its notice says why.
     handleExpiredSession(error);
-    state.notice = failureMessage(error) || mutation.failed;
+    setNotice(failureMessage(error) || mutation.failed);
     finishMutation();
   }
 }
@@ -167,15 +168,13 @@ export async function addToQueue(trackId: number): Promise<void> {
     reconcile();
     render();
     await menuClosed;
-    state.notice = QUEUE_NOTICES.guestAdded;
-    render();
+    showNotice(QUEUE_NOTICES.guestAdded);
     return;
   }
   const actions = isRecord(state.queue) ? state.queue.actions : null;
   if (isRecord(actions) && actions.can_add === false) {
     const context = isRecord(state.queue) ? state.queue.context : null;
-    state.notice = (isRecord(context) ? textOf(context.blocked_message).trim() : "") || QUEUE_NOTICES.locked;
-    render();
+    showNotice((isRecord(context) ? textOf(context.blocked_message).trim() : "") || QUEUE_NOTICES.locked);
     return;
   }
   await runQueueMutation({
@@ -226,8 +225,7 @@ export async function clearQueue(): Promise<void> {
 /** "View access details" on a blocked entry: say why it cannot be played. */
 export function showQueueAccessDetails(entryId: string): void {
   const entries = listedQueueEntries(state.queue, state.localQueue, isAuthenticated());
-  state.notice = queueEntryAccessMessage(entries.find((entry) => String(entry.id) === entryId));
-  render();
+  showNotice(queueEntryAccessMessage(entries.find((entry) => String(entry.id) === entryId)));
 }
 
 function dropLocalEntry(trackId: number): void {
@@ -265,7 +263,7 @@ export async function mergeGuestQueueAfterLogin(entries: readonly LocalQueueEntr
         render();
         return;
       }
-      state.notice = QUEUE_NOTICES.mergeFailed;
+      setNotice(QUEUE_NOTICES.mergeFailed);
       break;
     }
   }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import type { JsonRecord } from "../../core/records";
@@ -7,6 +8,7 @@ import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { renderMiniRadioTicker, renderRadioCallIn } from "./callInView";
+import { radioSlice } from "./radioState";
 import { words } from "./radioTestKit";
 
 const HOSTILE_NAME = `<img src=x onerror="alert('owl')"> Owl & "Friends"`;
@@ -40,18 +42,18 @@ function member(coins?: unknown): void {
 
 beforeEach(() => {
   resetAppState();
-  state.activeRadioStation = { key: "night-desk", title: "Night Desk" };
-  state.radioCallInState = "ready";
+  radioSlice.state.activeRadioStation = { key: "night-desk", title: "Night Desk" };
+  radioSlice.state.radioCallInState = "ready";
 });
 
 describe("the radio bar", () => {
   it("is absent without a tuned station", () => {
-    state.activeRadioStation = null;
+    radioSlice.state.activeRadioStation = null;
     expect(bar().children).toHaveLength(0);
   });
 
   it("shows listeners' names and notes as text, with their fallbacks", () => {
-    state.radioCallIns = [
+    radioSlice.state.radioCallIns = [
       card(1, { title: HOSTILE_NAME, body: HOSTILE_BODY }),
       card(2, { title: "", meta: "" }),
     ];
@@ -65,7 +67,7 @@ describe("the radio bar", () => {
 
   it("offers report and block only on cards the service marks and that carry an id", () => {
     member(100);
-    state.radioCallIns = [
+    radioSlice.state.radioCallIns = [
       card(1, { can_report: true, can_block: true }),
       card(2, { can_report: true }),
       card(0, { can_report: true, can_block: true }),
@@ -88,7 +90,7 @@ describe("the radio bar", () => {
     ["error", "Messages are quiet. The station bar could not refresh yet. Try again"],
     ["empty", "No listener notes yet. You can leave the first one for this station."],
   ])("with no cards while %s says %j", (status, words) => {
-    state.radioCallInState = status as typeof state.radioCallInState;
+    radioSlice.state.radioCallInState = status as typeof radioSlice.state.radioCallInState;
     const root = bar();
     if (status === "loading") expect(root.querySelectorAll(".loading-row")).toHaveLength(2);
     else expect(text(root)).toContain(words);
@@ -96,7 +98,7 @@ describe("the radio bar", () => {
 
   it("lists blocked listeners to unblock, in a collapsed section", () => {
     member(100);
-    state.radioBlockedUsers = [
+    radioSlice.state.radioBlockedUsers = [
       { user_id: 3, display_name: "Moth" },
       { user_id: 4, display_name: "" },
     ];
@@ -134,8 +136,8 @@ describe("the radio bar", () => {
 
   it("labels the note field for the station, keeps the draft and asks for the terms when required", () => {
     member(100);
-    state.radioCallInDraft = "Half a thought";
-    state.radioTermsAcceptanceRequired = true;
+    radioSlice.state.radioCallInDraft = "Half a thought";
+    radioSlice.state.radioTermsAcceptanceRequired = true;
     const root = bar();
     const field = root.querySelector("textarea")!;
     expect(text(root.querySelector(`label[for="${field.id}"]`))).toBe("Leave a note for Night Desk");
@@ -159,9 +161,9 @@ describe("the radio bar", () => {
 
   it("disables the actions and says Sending... while one is in flight", () => {
     member(100);
-    state.radioCallInBusy = true;
-    state.radioCallIns = [card(1, { can_report: true })];
-    state.radioBlockedUsers = [{ user_id: 3, display_name: "Moth" }];
+    radioSlice.state.radioCallInBusy = true;
+    radioSlice.state.radioCallIns = [card(1, { can_report: true })];
+    radioSlice.state.radioBlockedUsers = [{ user_id: 3, display_name: "Moth" }];
     const root = bar();
     const disabled = [...root.querySelectorAll("button")].map((button) => [text(button), button.disabled]);
     expect(disabled).toEqual([
@@ -191,7 +193,7 @@ describe("the ticker", () => {
   });
 
   it("shows the first 6 of 10 cards, the colon hidden from assistive technology", () => {
-    state.radioCallIns = Array.from({ length: 10 }, (_, index) =>
+    radioSlice.state.radioCallIns = Array.from({ length: 10 }, (_, index) =>
       card(index + 1, index === 0 ? { title: "" } : {}),
     );
     const root = ticker();
@@ -214,7 +216,7 @@ describe("the ticker", () => {
     ["empty", "No station messages yet."],
     ["idle", "No station messages yet."],
   ])("with no cards while %s says %j", (status, line) => {
-    state.radioCallInState = status as typeof state.radioCallInState;
+    radioSlice.state.radioCallInState = status as typeof radioSlice.state.radioCallInState;
     expect(text(ticker().querySelector(".radio-ticker-strip"))).toBe(line);
   });
 });

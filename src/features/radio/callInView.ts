@@ -1,6 +1,7 @@
 // The radio bar under the on-air card, and the call-in ticker of the mini
 // player. Listeners' names and notes are bound as text, never as markup.
 
+import type { LoadStatus } from "../../core/records";
 import { type JsonRecord, textOf } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
@@ -14,6 +15,7 @@ import { brimvaleWebsiteUrl } from "../../shell/trustedLinks";
 import { activeRadioStationTitle } from "./activeStation";
 import { canAffordCallIn, MAX_CALL_IN_LENGTH, valeCoinBalance } from "./callInRules";
 import { distinctKeys } from "./distinctKeys";
+import { radioSlice } from "./radioState";
 
 const TICKER_CARDS = 6;
 
@@ -55,18 +57,18 @@ function callInCard(card: JsonRecord, busy: boolean): Template {
   </article>`;
 }
 
-function cardsOrState(app: AppState): Template {
-  const cards = app.radioCallIns;
+function cardsOrState(_app: AppState): Template {
+  const cards = radioSlice.state.radioCallIns;
   if (cards.length > 0) {
     const keys = distinctKeys(cards.map((card) => String(noteId(card))));
     return html`<div class="radio-call-ins">${repeat(
       cards,
       (_card, index) => keys[index],
-      (card) => callInCard(card, app.radioCallInBusy),
+      (card) => callInCard(card, radioSlice.state.radioCallInBusy),
     )}</div>`;
   }
-  if (app.radioCallInState === "loading") return loadingRows(2);
-  if (app.radioCallInState === "error") {
+  if (radioSlice.state.radioCallInState === "loading") return loadingRows(2);
+  if (radioSlice.state.radioCallInState === "error") {
     return stateBox(
       "Messages are quiet.",
       "The station bar could not refresh yet.",
@@ -76,8 +78,8 @@ function cardsOrState(app: AppState): Template {
   return html`<p class="radio-call-in-empty">No listener notes yet. You can leave the first one for this station.</p>`;
 }
 
-function blockedListeners(app: AppState): Template {
-  const blocked = app.radioBlockedUsers;
+function blockedListeners(_app: AppState): Template {
+  const blocked = radioSlice.state.radioBlockedUsers;
   if (blocked.length === 0) return nothing;
   return html`<details class="radio-blocked">
     <summary>Blocked listeners (${blocked.length})</summary>
@@ -86,7 +88,7 @@ function blockedListeners(app: AppState): Template {
         (
           listener,
         ) => html`<button type="button" class="secondary-button" data-action=${action("unblock-radio-listener")}
-          data-user-id=${String(listener.user_id ?? "")} ?disabled=${app.radioCallInBusy}>Unblock ${
+          data-user-id=${String(listener.user_id ?? "")} ?disabled=${radioSlice.state.radioCallInBusy}>Unblock ${
             textOf(listener.display_name).trim() || "listener"
           }</button>`,
       )}
@@ -106,7 +108,7 @@ function termsBox(busy: boolean): Template {
 }
 
 function noteForm(app: AppState): Template {
-  const busy = app.radioCallInBusy;
+  const busy = radioSlice.state.radioCallInBusy;
   const balance = valeCoinBalance(app.me);
   const affordable = canAffordCallIn(balance);
   const balanceLine =
@@ -117,8 +119,8 @@ function noteForm(app: AppState): Template {
     <label class="auth-field-label" for="radio-call-in-message">Leave a note for ${activeRadioStationTitle()}</label>
     <textarea id="radio-call-in-message" class="radio-call-in-field" name="message" data-radio-call-in-draft
       maxlength=${MAX_CALL_IN_LENGTH} rows="3" required placeholder="Soft rain on this floor tonight."
-      .value=${live(app.radioCallInDraft)}></textarea>
-    ${app.radioTermsAcceptanceRequired ? termsBox(busy) : nothing}
+      .value=${live(radioSlice.state.radioCallInDraft)}></textarea>
+    ${radioSlice.state.radioTermsAcceptanceRequired ? termsBox(busy) : nothing}
     <p class="radio-balance">${balanceLine}</p>
     <button type="submit" class="primary-button" ?disabled=${busy || !affordable}>${busy ? "Sending..." : "Send message"}</button>
     ${
@@ -138,7 +140,7 @@ function guestPrompt(): Template {
 
 /** The radio bar, or nothing while no station is tuned. */
 export function renderRadioCallIn(app: AppState): Template {
-  if (!app.activeRadioStation) return nothing;
+  if (!radioSlice.state.activeRadioStation) return nothing;
   return html`<section class="radio-bar panel" aria-labelledby="radio-bar-title">
     <div class="panel-header">
       <div>
@@ -153,22 +155,22 @@ export function renderRadioCallIn(app: AppState): Template {
   </section>`;
 }
 
-function tickerLine(state: AppState["radioCallInState"]): string {
+function tickerLine(state: LoadStatus): string {
   if (state === "loading") return "Loading station messages...";
   if (state === "error") return "Station messages are quiet right now.";
   return "No station messages yet.";
 }
 
 /** The mini player's strip of station messages, only while the player is on a station. */
-export function renderMiniRadioTicker(app: AppState, snapshot: PlayerSnapshotView): Template {
+export function renderMiniRadioTicker(_app: AppState, snapshot: PlayerSnapshotView): Template {
   if (snapshot.context?.type !== "radio") return nothing;
-  const cards = app.radioCallIns.slice(0, TICKER_CARDS);
+  const cards = radioSlice.state.radioCallIns.slice(0, TICKER_CARDS);
   return html`<div class="radio-ticker" role="status" aria-live="polite" aria-label="Radio call-ins">
     <span class="radio-ticker-label">Call-ins</span>
     <div class="radio-ticker-strip">
       ${
         cards.length === 0
-          ? html`<span class="radio-ticker-card">${tickerLine(app.radioCallInState)}</span>`
+          ? html`<span class="radio-ticker-card">${tickerLine(radioSlice.state.radioCallInState)}</span>`
           : cards.map(
               (
                 card,

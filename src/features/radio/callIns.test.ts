@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiRequestError } from "../../shell/apiClient";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
@@ -14,6 +15,7 @@ import {
   unblockRadioListener,
 } from "./callIns";
 import { pauseRadioLiveSync } from "./liveSync";
+import { radioSlice } from "./radioState";
 import { ok, serve } from "./radioTestKit";
 
 vi.mock("../../shell/render", async (original) => ({
@@ -45,7 +47,7 @@ function noteForm(message: string, acceptTerms?: string): FormData {
 beforeEach(() => {
   resetAppState();
   vi.clearAllMocks();
-  state.activeRadioStation = { key: "night-desk", title: "Night Desk" };
+  radioSlice.state.activeRadioStation = { key: "night-desk", title: "Night Desk" };
   state.csrfToken = "token";
   state.me = structuredClone(MEMBER);
   state.sessionState = "authenticated";
@@ -61,8 +63,8 @@ describe("the feed", () => {
     await loadRadioCallIns({ silent: true });
     expect(sent[0].query.get("action")).toBe("call_in_feed");
     expect(sent[0].query.get("station_key")).toBe("night-desk");
-    expect(state).toMatchObject({ radioCallIns: [card(1)], radioCallInState: "ready" });
-    expect(state.radioBlockedUsers).toEqual(feed.blocked_users);
+    expect(radioSlice.state).toMatchObject({ radioCallIns: [card(1)], radioCallInState: "ready" });
+    expect(radioSlice.state.radioBlockedUsers).toEqual(feed.blocked_users);
     expect(render.render).toHaveBeenCalledTimes(1);
   });
 
@@ -70,17 +72,17 @@ describe("the feed", () => {
     const held = heldReply();
     serve({ "GET /radio": () => held.answer });
     const load = loadRadioCallIns();
-    expect(state.radioCallInState).toBe("loading");
+    expect(radioSlice.state.radioCallInState).toBe("loading");
     held.release(jsonReply({ ok: true, data: { cards: [] } }));
     await load;
-    expect(state.radioCallInState).toBe("empty");
+    expect(radioSlice.state.radioCallInState).toBe("empty");
   });
 
   it("keeps the cards on a failure and marks the feed as failed", async () => {
-    state.radioCallIns = [card(1)];
+    radioSlice.state.radioCallIns = [card(1)];
     serve({ "GET /radio": () => jsonReply({ ok: false }, 500) });
     await loadRadioCallIns({ silent: true });
-    expect([state.radioCallIns, state.radioCallInState]).toEqual([[card(1)], "error"]);
+    expect([radioSlice.state.radioCallIns, radioSlice.state.radioCallInState]).toEqual([[card(1)], "error"]);
     expect(render.render).not.toHaveBeenCalled();
   });
 
@@ -89,14 +91,14 @@ describe("the feed", () => {
     const sent = serve({ "GET /radio": () => held.answer });
     const load = loadRadioCallIns({ silent: true });
     await loadRadioCallIns({ silent: true });
-    state.activeRadioStation = { key: "slow-tide" };
+    radioSlice.state.activeRadioStation = { key: "slow-tide" };
     held.release(jsonReply({ ok: true, data: { cards: [card(1)] } }));
     await load;
-    expect([sent.length, state.radioCallIns]).toEqual([1, []]);
+    expect([sent.length, radioSlice.state.radioCallIns]).toEqual([1, []]);
   });
 
   it("loads nothing without a station", async () => {
-    state.activeRadioStation = null;
+    radioSlice.state.activeRadioStation = null;
     const sent = serve({});
     await loadRadioCallIns();
     expect(sent).toEqual([]);
@@ -110,11 +112,11 @@ describe("posting a note", () => {
   ])("refuses %s without a request, keeping the trimmed text", async (_case, typed, kept, notice) => {
     const sent = serve({});
     await submitRadioCallIn(noteForm(typed));
-    expect([sent, state.notice, state.radioCallInDraft]).toEqual([[], notice, kept]);
+    expect([sent, state.notice, radioSlice.state.radioCallInDraft]).toEqual([[], notice, kept]);
   });
 
   it("asks for a station first", async () => {
-    state.activeRadioStation = null;
+    radioSlice.state.activeRadioStation = null;
     const sent = serve({});
     await submitRadioCallIn(noteForm("Hello there"));
     expect([sent, state.notice]).toEqual([[], "Choose a live station before sending a message."]);
@@ -129,8 +131,8 @@ describe("posting a note", () => {
   });
 
   it("sends the note, shows its card first with the new balance, and clears the draft and the terms", async () => {
-    state.radioCallIns = [card(1), card(2, "Soft rain"), card(3), card(4), card(5)];
-    state.radioTermsAcceptanceRequired = true;
+    radioSlice.state.radioCallIns = [card(1), card(2, "Soft rain"), card(3), card(4), card(5)];
+    radioSlice.state.radioTermsAcceptanceRequired = true;
     const sent = serve({
       "POST /radio": () => ok({ card: card(9, "Soft rain"), wallet: { coins: 150 }, csrf_token: "next" }),
       "GET /radio": () => heldReply().answer,
@@ -143,16 +145,15 @@ describe("posting a note", () => {
       accept_terms: "1",
       _csrf_token: "token",
     });
-    expect(state.radioCallIns.map((entry) => entry.id)).toEqual([9, 1, 3, 4]);
+    expect(radioSlice.state.radioCallIns.map((entry) => entry.id)).toEqual([9, 1, 3, 4]);
     expect(valeCoinBalance(state.me)).toBe(150);
-    expect(state).toMatchObject({
+    expect(radioSlice.state).toMatchObject({
       radioCallInDraft: "",
       radioTermsAcceptanceRequired: false,
       radioCallInState: "ready",
       radioCallInBusy: false,
-      notice: "Your station message is live.",
-      csrfToken: "next",
     });
+    expect([state.notice, state.csrfToken]).toEqual(["Your station message is live.", "next"]);
     expect(sent.map((request) => request.method)).toEqual(["POST", "GET"]);
   });
 
@@ -165,11 +166,8 @@ describe("posting a note", () => {
         ),
     });
     await submitRadioCallIn(noteForm("Hello there"));
-    expect(state).toMatchObject({
-      radioCallInDraft: "Hello there",
-      notice: "You need 50 Vale Coins to send a station message.",
-      radioCallInBusy: false,
-    });
+    expect(radioSlice.state).toMatchObject({ radioCallInDraft: "Hello there", radioCallInBusy: false });
+    expect(state.notice).toBe("You need 50 Vale Coins to send a station message.");
     expect(valeCoinBalance(state.me)).toBe(40);
   });
 
@@ -180,7 +178,7 @@ describe("posting a note", () => {
   });
 
   it("sends nothing while another station action is in flight", async () => {
-    state.radioCallInBusy = true;
+    radioSlice.state.radioCallInBusy = true;
     const sent = serve({});
     await submitRadioCallIn(noteForm("Hello there"));
     await reportRadioCallIn(1);
@@ -213,7 +211,7 @@ describe("report, block and unblock", () => {
     await act();
     expect(sent.map((request) => request.method)).toEqual(["POST", "GET"]);
     expect(sent[0].fields).toEqual({ ...fields, _csrf_token: "token" });
-    expect([state.notice, state.radioCallInBusy]).toEqual([notice, false]);
+    expect([state.notice, radioSlice.state.radioCallInBusy]).toEqual([notice, false]);
   });
 
   it.each([

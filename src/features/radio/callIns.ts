@@ -3,6 +3,7 @@
 
 import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
+import { setNotice, showNotice } from "../../shell/notice";
 import { isTextEntryActive, render } from "../../shell/render";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -19,6 +20,7 @@ import {
 } from "./callInRules";
 import { radioFailureMessage } from "./failureText";
 import { RADIO_PATH, radioJson } from "./radioRequests";
+import { radioSlice } from "./radioState";
 import { radioSync } from "./syncFlags";
 
 export const CALL_IN_NOTICES = {
@@ -43,8 +45,8 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
   const epoch = sessionEpoch();
   const current = () => isCurrentRequest("radioCallIn", version) && isCurrentSessionEpoch(epoch);
   radioSync.callInPending = true;
-  if (!silent && state.radioCallIns.length === 0) {
-    state.radioCallInState = "loading";
+  if (!silent && radioSlice.state.radioCallIns.length === 0) {
+    radioSlice.state.radioCallInState = "loading";
     render();
   }
   try {
@@ -52,20 +54,20 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
     if (!current() || activeRadioStationKey() !== stationKey) return;
     const feed = readCallInFeed(data);
     const shown = {
-      cards: state.radioCallIns,
-      blockedUsers: state.radioBlockedUsers,
-      termsAcceptanceRequired: state.radioTermsAcceptanceRequired,
+      cards: radioSlice.state.radioCallIns,
+      blockedUsers: radioSlice.state.radioBlockedUsers,
+      termsAcceptanceRequired: radioSlice.state.radioTermsAcceptanceRequired,
     };
     const nextState = feed.cards.length > 0 ? "ready" : "empty";
-    const changed = !sameCallInFeed(feed, shown) || state.radioCallInState !== nextState;
-    state.radioCallIns = feed.cards;
-    state.radioBlockedUsers = feed.blockedUsers;
-    state.radioTermsAcceptanceRequired = feed.termsAcceptanceRequired;
-    state.radioCallInState = nextState;
+    const changed = !sameCallInFeed(feed, shown) || radioSlice.state.radioCallInState !== nextState;
+    radioSlice.state.radioCallIns = feed.cards;
+    radioSlice.state.radioBlockedUsers = feed.blockedUsers;
+    radioSlice.state.radioTermsAcceptanceRequired = feed.termsAcceptanceRequired;
+    radioSlice.state.radioCallInState = nextState;
     if ((changed || !silent) && !isTextEntryActive()) render();
   } catch {
     if (!current()) return;
-    state.radioCallInState = "error";
+    radioSlice.state.radioCallInState = "error";
     if (!silent && !isTextEntryActive()) render();
   } finally {
     if (current()) radioSync.callInPending = false;
@@ -74,7 +76,7 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
 
 /** Posts the note form's message for 50 Vale Coins; a refused post keeps the draft. */
 export async function submitRadioCallIn(form: FormData): Promise<void> {
-  if (state.radioCallInBusy) return;
+  if (radioSlice.state.radioCallInBusy) return;
   if (!isAuthenticated()) {
     openAuth("login");
     render();
@@ -82,14 +84,13 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
   }
   const message = textOf(form.get("message")).trim();
   const acceptTerms = textOf(form.get("accept_terms"));
-  state.radioCallInDraft = message;
+  radioSlice.state.radioCallInDraft = message;
   const stationKey = activeRadioStationKey();
   if (!stationKey || !callInLengthAllowed(message)) {
-    state.notice = stationKey ? CALL_IN_NOTICES.length : CALL_IN_NOTICES.noStation;
-    render();
+    showNotice(stationKey ? CALL_IN_NOTICES.length : CALL_IN_NOTICES.noStation);
     return;
   }
-  state.radioCallInBusy = true;
+  radioSlice.state.radioCallInBusy = true;
   render();
   const epoch = sessionEpoch();
   try {
@@ -102,18 +103,19 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
     if (!isCurrentSessionEpoch(epoch)) return;
     applyValeCoinWallet(state.me, answer.wallet);
-    if (isRecord(answer.card)) state.radioCallIns = withPostedCallIn(state.radioCallIns, answer.card);
-    state.radioCallInDraft = "";
-    state.radioTermsAcceptanceRequired = false;
-    if (state.radioCallIns.length > 0) state.radioCallInState = "ready";
-    state.notice = textOf(answer.message) || CALL_IN_NOTICES.posted;
+    if (isRecord(answer.card))
+      radioSlice.state.radioCallIns = withPostedCallIn(radioSlice.state.radioCallIns, answer.card);
+    radioSlice.state.radioCallInDraft = "";
+    radioSlice.state.radioTermsAcceptanceRequired = false;
+    if (radioSlice.state.radioCallIns.length > 0) radioSlice.state.radioCallInState = "ready";
+    setNotice(textOf(answer.message) || CALL_IN_NOTICES.posted);
     void loadRadioCallIns({ silent: true });
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;
     handleExpiredSession(error);
-    state.notice = radioFailureMessage(error) || CALL_IN_NOTICES.postFailed;
+    setNotice(radioFailureMessage(error) || CALL_IN_NOTICES.postFailed);
   } finally {
-    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
+    if (isCurrentSessionEpoch(epoch)) radioSlice.state.radioCallInBusy = false;
     render();
   }
 }
@@ -123,21 +125,21 @@ async function sendCallInAction(
   fields: JsonRecord,
   notices: { done: string; failed: string },
 ): Promise<void> {
-  if (state.radioCallInBusy || !(id > 0)) return;
-  state.radioCallInBusy = true;
+  if (radioSlice.state.radioCallInBusy || !(id > 0)) return;
+  radioSlice.state.radioCallInBusy = true;
   render();
   const epoch = sessionEpoch();
   try {
     const answer = await radioJson(RADIO_PATH, fields);
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.notice = textOf(answer.message) || notices.done;
+    setNotice(textOf(answer.message) || notices.done);
     await loadRadioCallIns({ silent: true });
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;
     handleExpiredSession(error);
-    state.notice = radioFailureMessage(error) || notices.failed;
+    setNotice(radioFailureMessage(error) || notices.failed);
   } finally {
-    if (isCurrentSessionEpoch(epoch)) state.radioCallInBusy = false;
+    if (isCurrentSessionEpoch(epoch)) radioSlice.state.radioCallInBusy = false;
     render();
   }
 }

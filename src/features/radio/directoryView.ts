@@ -9,6 +9,7 @@ import { icon, iconButton } from "../../shell/icons";
 import type { AppState } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
 import { distinctKeys } from "./distinctKeys";
+import { radioSlice } from "./radioState";
 import {
   directoryStations,
   filteredRadioStations,
@@ -43,9 +44,13 @@ function stationCard({ station, key }: KeyedStation, activeKey: string, index: n
 }
 
 /** The directory region: the matching stations, or the no-match box, and the show-all toggle. */
-export function renderRadioDirectory(app: AppState): Template {
+export function renderRadioDirectory(_app: AppState): Template {
   const activeKey = activeRadioStationKey();
-  const matches = filteredRadioStations(directoryStations(app.radio), activeKey, app.radioQuery);
+  const matches = filteredRadioStations(
+    directoryStations(radioSlice.state.radio),
+    activeKey,
+    radioSlice.state.radioQuery,
+  );
   if (matches.length === 0) {
     return html`<section class="state-box">
       <h2 class="state-box-title">No station matches that search.</h2>
@@ -55,7 +60,11 @@ export function renderRadioDirectory(app: AppState): Template {
       </div>
     </section>`;
   }
-  const page = radioDirectoryPage(matches, app.radioQuery, app.radioDirectoryExpanded);
+  const page = radioDirectoryPage(
+    matches,
+    radioSlice.state.radioQuery,
+    radioSlice.state.radioDirectoryExpanded,
+  );
   const expanded = page.toggle === "show-fewer";
   const keys = distinctKeys(page.shown.map((entry) => entry.key));
   return html`<div class="radio-stations">
@@ -77,7 +86,7 @@ export function renderRadioDirectory(app: AppState): Template {
 
 function renderRadioBrowse(app: AppState): Template {
   return html`<div class="radio-filter">
-      <input class="search-field" type="search" data-radio-filter .value=${live(app.radioQuery)}
+      <input class="search-field" type="search" data-radio-filter .value=${live(radioSlice.state.radioQuery)}
         placeholder="Find a live station" aria-label="Find a live radio station" autocomplete="off"
         autocorrect="off" autocapitalize="off" spellcheck="false" />
       ${iconButton("close", "Clear station search", { action: "clear-radio-search", className: "search-clear" })}
@@ -91,7 +100,7 @@ export function updateRadioDirectory(app: AppState, root: ParentNode = document)
   if (!host) return;
   renderTemplate(renderRadioBrowse(app), host);
   const clear = host.querySelector<HTMLElement>(".search-clear");
-  if (clear) clear.hidden = app.radioQuery === "";
+  if (clear) clear.hidden = radioSlice.state.radioQuery === "";
 }
 
 /** The browse section's host in the radio view; its content is drawn by `updateRadioDirectory`. */
@@ -114,21 +123,21 @@ function focusAtNextFrame(selector: string): void {
 
 /** "Clear station search" and the no-match box's "Clear search". */
 export function clearRadioSearch(app: AppState): void {
-  app.radioQuery = "";
-  app.radioDirectoryExpanded = false;
+  radioSlice.state.radioQuery = "";
+  radioSlice.state.radioDirectoryExpanded = false;
   updateRadioDirectory(app);
   focusAtNextFrame(FILTER_FIELD);
 }
 
 export function toggleRadioDirectory(app: AppState): void {
-  app.radioDirectoryExpanded = !app.radioDirectoryExpanded;
+  radioSlice.state.radioDirectoryExpanded = !radioSlice.state.radioDirectoryExpanded;
   updateRadioDirectory(app);
   focusAtNextFrame(DIRECTORY_TOGGLE);
 }
 
 /** Typing in the filter: only the browse section is drawn again. */
 export function typeRadioFilter(app: AppState, field: HTMLInputElement): void {
-  app.radioQuery = field.value;
-  app.radioDirectoryExpanded = field.value.trim() !== "";
+  radioSlice.state.radioQuery = field.value;
+  radioSlice.state.radioDirectoryExpanded = field.value.trim() !== "";
   updateRadioDirectory(app);
 }

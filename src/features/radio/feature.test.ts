@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionName } from "../../shell/actions";
 import { settle } from "../../shell/apiTestKit";
@@ -10,6 +11,7 @@ import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { radioFeature } from "./feature";
 import { pauseRadioLiveSync, startRadioLiveSync } from "./liveSync";
+import { radioSlice } from "./radioState";
 import { fakePlayer, liveBody, ok, serve } from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 
@@ -31,7 +33,7 @@ describe("the radio registration", () => {
   it("lends the player its station: tuned or not, leaving once, resyncing as the listener", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     expect(ports.radio.isTuned()).toBe(false);
-    state.activeRadioStation = { key: "night-desk" };
+    radioSlice.state.activeRadioStation = { key: "night-desk" };
     state.csrfToken = "token";
     const player = fakePlayer();
     player.plays({ id: 2 }, "paused");
@@ -45,22 +47,22 @@ describe("the radio registration", () => {
     ports.radio.leaveRadioStation();
     await settle();
     expect(sent.filter((request) => request.method === "POST")).toHaveLength(1);
-    expect([ports.radio.isTuned(), state.radioQueue]).toEqual([false, []]);
+    expect([ports.radio.isTuned(), radioSlice.state.radioQueue]).toEqual([false, []]);
   });
 
   it("empties every radio field on a session change and stops the timers without a leave", async () => {
-    state.activeRadioStation = { key: "night-desk" };
-    state.radio = { stations: [] };
-    state.radioState = "ready";
-    state.radioQuery = "rain";
-    state.radioCallIns = [{ id: 1 }];
-    state.radioCallInDraft = "draft";
-    state.radioCallInBusy = true;
+    radioSlice.state.activeRadioStation = { key: "night-desk" };
+    radioSlice.state.radio = { stations: [] };
+    radioSlice.state.radioState = "ready";
+    radioSlice.state.radioQuery = "rain";
+    radioSlice.state.radioCallIns = [{ id: 1 }];
+    radioSlice.state.radioCallInDraft = "draft";
+    radioSlice.state.radioCallInBusy = true;
     const sent = serve({});
     startRadioLiveSync();
     clearUserScopedState(null, "guest");
     await settle();
-    expect(state).toMatchObject({
+    expect(radioSlice.state).toMatchObject({
       radio: null,
       radioState: "idle",
       radioQuery: "",

@@ -1,11 +1,14 @@
 // Live radio: the station directory and tuning, the live sync of the tuned
 // station, and its station messages.
+
+import { textOf } from "../../core/records";
 import { trackIdOf } from "../../library/trackRules";
 import { setRadioAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
+import { radioSlice } from "./radioState";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -38,27 +41,6 @@ function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaE
   return target instanceof HTMLTextAreaElement && target.dataset.radioCallInDraft !== undefined;
 }
 
-/**
- * Empties every radio field of a session. The sync stops without telling the service; the session's
- * reset has already made every answer in flight stale.
- */
-function resetRadio(): void {
-  loaded()?.cancelRadioTimers();
-  state.radio = null;
-  state.radioState = "idle";
-  state.radioQuery = "";
-  state.radioDirectoryExpanded = false;
-  state.activeRadioStation = null;
-  state.radioLive = null;
-  state.radioQueue = [];
-  state.radioCallIns = [];
-  state.radioBlockedUsers = [];
-  state.radioTermsAcceptanceRequired = false;
-  state.radioCallInState = "idle";
-  state.radioCallInBusy = false;
-  state.radioCallInDraft = "";
-}
-
 export const radioFeature = defineFeature<
   | "tune-radio"
   | "clear-radio-search"
@@ -69,7 +51,7 @@ export const radioFeature = defineFeature<
 >({
   name: "radio",
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
-  viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
+  viewLoaders: { radio: { status: (_app) => radioSlice.state.radioState, load: loadRadio } },
   slots: {
     "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
   },
@@ -108,12 +90,19 @@ export const radioFeature = defineFeature<
   },
   onInput(event) {
     if (isRadioFilterField(event.target)) loaded()?.typeRadioFilter(state, event.target);
-    else if (isCallInDraftField(event.target)) state.radioCallInDraft = event.target.value;
+    else if (isCallInDraftField(event.target)) radioSlice.state.radioCallInDraft = event.target.value;
   },
-  resetUserScoped: resetRadio,
+  state: radioSlice,
+  trackLists: { radio: () => radioSlice.state.radioQueue },
+  // The sync stops without telling the service: the session's reset has made every answer in flight stale.
+  resetUserScoped: () => loaded()?.cancelRadioTimers(),
   onStart() {
     installPort("radio", {
-      isTuned: () => state.activeRadioStation !== null,
+      isTuned: () => radioSlice.state.activeRadioStation !== null,
+      tunedStation: () => {
+        const station = radioSlice.state.activeRadioStation;
+        return station ? { key: textOf(station.key), title: textOf(station.title) } : null;
+      },
       // Nothing can be tuned before the operations are loaded, so there is nothing to leave then.
       leaveRadioStation: () => loaded()?.leaveActiveRadioForPlayback(),
       async refreshRadioLiveStateAsListener() {

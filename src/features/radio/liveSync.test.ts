@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
@@ -14,6 +15,7 @@ import {
   startRadioLiveSync,
   stopRadioLiveSync,
 } from "./liveSync";
+import { radioSlice } from "./radioState";
 import { DIRECTORY, type FakePlayer, fakePlayer, liveBody, ok, serve, song } from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 
@@ -21,8 +23,8 @@ const DESK = "night-desk";
 const AT_ONCE = { requestStartedAt: 1000, responseReceivedAt: 1000 };
 
 function tuned(key = DESK): void {
-  state.radio = structuredClone(DIRECTORY);
-  state.activeRadioStation = { key };
+  radioSlice.state.radio = structuredClone(DIRECTORY);
+  radioSlice.state.activeRadioStation = { key };
 }
 
 function setVisibility(visibility: "visible" | "hidden"): void {
@@ -62,8 +64,8 @@ describe("applying a live state", () => {
       ],
     ]);
     expect([state.notice, state.autoplayTransitionTrackId]).toEqual(["", null]);
-    expect(state.activeRadioStation).toBe((state.radio!.stations as JsonRecord[])[0]);
-    expect(state.radioQueue.map((track) => track.id)).toEqual([2, 5, 7]);
+    expect(radioSlice.state.activeRadioStation).toBe((radioSlice.state.radio!.stations as JsonRecord[])[0]);
+    expect(radioSlice.state.radioQueue.map((track) => track.id)).toEqual([2, 5, 7]);
   });
 
   it.each([
@@ -88,15 +90,15 @@ describe("applying a live state", () => {
 
   it("changes nothing at all for another station's state", async () => {
     tuned();
-    state.radioLive = readRadioLiveState(liveBody(DESK, [2], 10, { listeners: 5 }));
+    radioSlice.state.radioLive = readRadioLiveState(liveBody(DESK, [2], 10, { listeners: 5 }));
     const player = fakePlayer();
     await applyRadioLiveState(readRadioLiveState(liveBody("slow-tide", [9], 3, { listeners: 1 })), AT_ONCE, {
       force: true,
       userInitiated: true,
     });
     expect(player.calls).toEqual([]);
-    expect(state.radioLive).toMatchObject({ listeners: 5 });
-    expect(state.activeRadioStation).toEqual({ key: DESK });
+    expect(radioSlice.state.radioLive).toMatchObject({ listeners: 5 });
+    expect(radioSlice.state.activeRadioStation).toEqual({ key: DESK });
   });
 
   it("updates the card but leaves the player alone during an ad break", async () => {
@@ -104,7 +106,7 @@ describe("applying a live state", () => {
     const player = fakePlayer({ adState: "playing" });
     await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5])), AT_ONCE, { userInitiated: true });
     expect(player.calls).toEqual([]);
-    expect(state.radioQueue.map((track) => track.id)).toEqual([2, 5]);
+    expect(radioSlice.state.radioQueue.map((track) => track.id)).toEqual([2, 5]);
   });
 
   it("builds the active station from the live state when the directory lacks it, and the detail sheet follows", async () => {
@@ -113,7 +115,7 @@ describe("applying a live state", () => {
     player.plays(song(1), "playing");
     state.detailTrack = song(1);
     await applyRadioLiveState(readRadioLiveState(liveBody("pirate-fm", [3])), AT_ONCE);
-    expect(state.activeRadioStation).toMatchObject({ key: "pirate-fm", title: "Live pirate-fm" });
+    expect(radioSlice.state.activeRadioStation).toMatchObject({ key: "pirate-fm", title: "Live pirate-fm" });
     expect(state.detailTrack).toMatchObject({ id: 3 });
   });
 });
@@ -146,7 +148,7 @@ describe("a fresh start", () => {
   it.each([
     ["paused by the listener", (player: FakePlayer) => player.plays(song(2), "paused")],
     ["moved on to another track", (player: FakePlayer) => player.plays(song(5), "playing")],
-    ["no longer tuned", () => (state.activeRadioStation = { key: "slow-tide" })],
+    ["no longer tuned", () => (radioSlice.state.activeRadioStation = { key: "slow-tide" })],
     ["hidden", () => setVisibility("hidden")],
   ])("is left alone when %s meanwhile", async (_case, meanwhile) => {
     const player = await startStation();
@@ -181,7 +183,7 @@ describe("refreshing", () => {
 
   it.each([
     ["a pause", () => pauseRadioLiveSync()],
-    ["a change of station", () => (state.activeRadioStation = { key: "slow-tide" })],
+    ["a change of station", () => (radioSlice.state.activeRadioStation = { key: "slow-tide" })],
   ])("drops an answer that arrives after %s", async (_case, meanwhile) => {
     tuned();
     const player = fakePlayer();
@@ -191,7 +193,7 @@ describe("refreshing", () => {
     meanwhile();
     held.release(jsonReply({ ok: true, data: liveBody(DESK, [2]) }));
     expect(await refresh).toBeNull();
-    expect([player.calls, state.radioLive]).toEqual([[], null]);
+    expect([player.calls, radioSlice.state.radioLive]).toEqual([[], null]);
   });
 
   it("keeps the music playing and says so when a refresh fails", async () => {

@@ -5,6 +5,7 @@ import type { PlaybackController } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { setNotice } from "../../shell/notice";
 import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -32,6 +33,7 @@ import {
   withinRadioCompensation,
 } from "./liveRules";
 import { leaveRadioStation, requestRadioLiveState } from "./radioRequests";
+import { radioSlice } from "./radioState";
 import { radioSync } from "./syncFlags";
 
 export const RADIO_SYNC_FAILED_NOTICE = "Radio could not sync right now.";
@@ -95,8 +97,8 @@ async function runLiveAction(
       if (!current) return;
       state.autoplayTransitionTrackId = null;
       state.autoplayTransitionUntil = 0;
-      state.notice = "";
-      await player.playItem(current, radioPlaybackContext(), state.radioQueue, {
+      setNotice("");
+      await player.playItem(current, radioPlaybackContext(), radioSlice.state.radioQueue, {
         startPositionMs: positionMs,
       });
       return;
@@ -116,9 +118,9 @@ export async function applyRadioLiveState(
   applyRadioDirectoryStation(stationKey, live);
   const queue = radioLiveQueue(live);
   const current = radioCurrentTrack(live, queue);
-  const before = signatureOf(appliedRadioLive(state), state.radioQueue);
-  state.radioLive = live;
-  state.radioQueue = radioQueueWith(current, queue);
+  const before = signatureOf(appliedRadioLive(state), radioSlice.state.radioQueue);
+  radioSlice.state.radioLive = live;
+  radioSlice.state.radioQueue = radioQueueWith(current, queue);
   state.connectionOnline = true;
 
   const snapshot = playerSnapshot();
@@ -140,7 +142,7 @@ export async function applyRadioLiveState(
     if (action.kind === "play" && current) settleLiveStart(player, current, live, timing);
   }
   if (state.detailTrack && contextType === "radio" && current) state.detailTrack = current;
-  if (signatureOf(live, state.radioQueue) !== before && !isTextEntryActive()) render();
+  if (signatureOf(live, radioSlice.state.radioQueue) !== before && !isTextEntryActive()) render();
 }
 
 /** One refresh at a time; an answer for an older request or another station is dropped. */
@@ -161,7 +163,7 @@ export async function refreshRadioLiveState(
   } catch (error) {
     if (isCurrentRequest("radioState", version) && isCurrentSessionEpoch(epoch)) {
       state.connectionOnline = platformOnline();
-      state.notice = radioFailureMessage(error) || RADIO_SYNC_FAILED_NOTICE;
+      setNotice(radioFailureMessage(error) || RADIO_SYNC_FAILED_NOTICE);
       if (!isTextEntryActive()) render();
     }
     return null;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord, LoadStatus } from "../../core/records";
 import { renderTemplate } from "../../shell/html";
@@ -7,6 +8,7 @@ import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { typeRadioFilter, updateRadioDirectory } from "./directoryView";
 import { readRadioLiveState } from "./liveRules";
+import { radioSlice } from "./radioState";
 import { liveBody, song, words } from "./radioTestKit";
 import { listenerCountLabel, renderRadio } from "./radioView";
 
@@ -33,8 +35,8 @@ const button = (root: HTMLElement, name: string) =>
   [...root.querySelectorAll("button")].find((control) => text(control) === name) ?? null;
 
 function directory(stations: JsonRecord[], status: LoadStatus = "ready"): void {
-  state.radio = { stations, default_station_key: "" };
-  state.radioState = status;
+  radioSlice.state.radio = { stations, default_station_key: "" };
+  radioSlice.state.radioState = status;
 }
 
 beforeEach(() => {
@@ -65,9 +67,9 @@ describe("the radio view", () => {
 
   it("says so for an empty directory, and still shows the tuned station's card", () => {
     directory([], "empty");
-    state.activeRadioStation = { key: "pirate", title: "Pirate FM" };
-    state.radioLive = readRadioLiveState(liveBody("pirate", [2, 5]));
-    state.radioQueue = [song(2), song(5)];
+    radioSlice.state.activeRadioStation = { key: "pirate", title: "Pirate FM" };
+    radioSlice.state.radioLive = readRadioLiveState(liveBody("pirate", [2, 5]));
+    radioSlice.state.radioQueue = [song(2), song(5)];
     const root = view();
     expect(text(root)).toContain("No stations available. Try again a little later.");
     expect(root.querySelector("[data-radio-browse]")).toBeNull();
@@ -85,9 +87,9 @@ describe("the radio view", () => {
 
   it("lists the first 6 tracks of the station, the one on air marked", () => {
     directory(NINE);
-    state.activeRadioStation = NINE[0];
-    state.radioLive = readRadioLiveState(liveBody("s0", [1]));
-    state.radioQueue = [1, 2, 3, 4, 5, 6, 7].map((id) =>
+    radioSlice.state.activeRadioStation = NINE[0];
+    radioSlice.state.radioLive = readRadioLiveState(liveBody("s0", [1]));
+    radioSlice.state.radioQueue = [1, 2, 3, 4, 5, 6, 7].map((id) =>
       song(id, { artist_name: id === 3 ? "" : "Ilse", meta: "", mood: "Calm" }),
     );
     const root = view();
@@ -111,7 +113,7 @@ describe("the directory", () => {
     let root = view();
     expect(cardTitles(root)).toHaveLength(8);
     expect(button(root, "Show all stations")?.getAttribute("aria-expanded")).toBe("false");
-    state.radioDirectoryExpanded = true;
+    radioSlice.state.radioDirectoryExpanded = true;
     root = view();
     expect(cardTitles(root)).toHaveLength(9);
     expect(button(root, "Show fewer stations")?.getAttribute("aria-expanded")).toBe("true");
@@ -119,17 +121,17 @@ describe("the directory", () => {
 
   it("never limits a filtered list, matching genres beyond the first three shown", () => {
     directory([...NINE, ...NINE.map((station) => ({ ...station, key: `${station.key}b` }))]);
-    state.radioQuery = "music";
+    radioSlice.state.radioQuery = "music";
     const root = view();
     expect(cardTitles(root).length).toBeGreaterThan(8);
     expect(button(root, "Show all stations")).toBeNull();
-    state.radioQuery = "beats";
+    radioSlice.state.radioQuery = "beats";
     expect(cardTitles(view())).toEqual(["Station 6", "Station 6"]);
   });
 
   it("puts the tuned station first with a disabled, pressed Live button", () => {
     directory(NINE);
-    state.activeRadioStation = NINE[7];
+    radioSlice.state.activeRadioStation = NINE[7];
     const root = view();
     expect(cardTitles(root)[0]).toBe("Station 7");
     const live = root.querySelector<HTMLButtonElement>(".radio-tune.is-live");
@@ -142,7 +144,7 @@ describe("the directory", () => {
 
   it("shows the no-match box with its Clear search", () => {
     directory(NINE);
-    state.radioQuery = "polka";
+    radioSlice.state.radioQuery = "polka";
     expect(text(view().querySelector(".radio-directory"))).toBe(
       "No station matches that search. Try a station name, mood, or genre. Clear search",
     );
@@ -160,10 +162,14 @@ describe("the directory", () => {
     expect(root.querySelector("[data-radio-filter]")).toBe(field);
     expect(root.querySelector("h1")).toBe(heading);
     expect(cardTitles(root)).toEqual(["Station 4"]);
-    expect([state.radioQuery, state.radioDirectoryExpanded, clear().hidden]).toEqual(["rain", true, false]);
+    expect([radioSlice.state.radioQuery, radioSlice.state.radioDirectoryExpanded, clear().hidden]).toEqual([
+      "rain",
+      true,
+      false,
+    ]);
     field.value = "  ";
     typeRadioFilter(state, field);
-    expect([cardTitles(root).length, state.radioDirectoryExpanded, clear().hidden]).toEqual([
+    expect([cardTitles(root).length, radioSlice.state.radioDirectoryExpanded, clear().hidden]).toEqual([
       8,
       false,
       false,

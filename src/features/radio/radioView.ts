@@ -1,5 +1,6 @@
 // The radio view: the heading, the directory's states, the on-air card of the
 // tuned station, the station messages and the browse section.
+import { radioSlice } from "./radioState";
 import "../../styles/radio.css";
 import { firstText, type Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -37,10 +38,10 @@ export function renderRadioTrack(track: Track, currentId: number): Template {
 
 function onAirCard(app: AppState): Template {
   const live = appliedRadioLive(app);
-  const current = live?.track ?? app.radioQueue[0] ?? null;
+  const current = live?.track ?? radioSlice.state.radioQueue[0] ?? null;
   if (!current) return nothing;
   const currentId = trackIdOf(current);
-  const title = radioStationTitle(app.activeRadioStation ?? {});
+  const title = radioStationTitle(radioSlice.state.activeRadioStation ?? {});
   const artist = firstText(current.artist_name, current.meta) || DEFAULT_STATION_TITLE;
   return html`<section class="radio-live panel" aria-labelledby="radio-live-title">
     <div class="panel-header">
@@ -58,7 +59,7 @@ function onAirCard(app: AppState): Template {
     <p class="radio-live-note">Synced with the station · seeking and skipping are off</p>
     <ol class="radio-tracks">
       ${repeat(
-        app.radioQueue.slice(0, QUEUE_ROWS),
+        radioSlice.state.radioQueue.slice(0, QUEUE_ROWS),
         (track) => trackIdOf(track),
         (track) => renderRadioTrack(track, currentId),
       )}
@@ -66,29 +67,30 @@ function onAirCard(app: AppState): Template {
   </section>`;
 }
 
-function directoryStatus(app: AppState): Template {
-  if (app.radioState === "loading") {
+function directoryStatus(_app: AppState): Template {
+  if (radioSlice.state.radioState === "loading") {
     return html`<span class="status-pill">Loading</span>`;
   }
-  if (app.radioState === "error") return html`<span class="status-pill" data-tone="error">error</span>`;
+  if (radioSlice.state.radioState === "error")
+    return html`<span class="status-pill" data-tone="error">error</span>`;
   return html`<span class="status-pill">Live directory</span>`;
 }
 
-function directoryState(app: AppState, stationCount: number): Template {
-  if (app.radioState === "loading") {
+function directoryState(_app: AppState, stationCount: number): Template {
+  if (radioSlice.state.radioState === "loading") {
     return html`<section class="panel" aria-busy="true" aria-label="Loading stations">${loadingRows(4)}</section>`;
   }
-  if (app.radioState === "error") {
+  if (radioSlice.state.radioState === "error") {
     return stateBox("Couldn’t load radio.", "Check your connection and try again.", retryButton("radio"));
   }
-  if (stationCount === 0 && app.radioState !== "idle") {
+  if (stationCount === 0 && radioSlice.state.radioState !== "idle") {
     return stateBox("No stations available.", "Try again a little later.");
   }
   return nothing;
 }
 
 export function renderRadio(app: AppState, _snapshot: PlayerSnapshotView): Template {
-  const stations = directoryStations(app.radio);
+  const stations = directoryStations(radioSlice.state.radio);
   return html`<section class="view view-radio" data-view="radio">
     <header class="view-header">
       <div class="view-heading">
@@ -101,6 +103,6 @@ export function renderRadio(app: AppState, _snapshot: PlayerSnapshotView): Templ
     ${directoryState(app, stations.length)}
     ${onAirCard(app)}
     ${renderRadioCallIn(app)}
-    ${radioBrowseSection(stations, app.radioState === "ready")}
+    ${radioBrowseSection(stations, radioSlice.state.radioState === "ready")}
   </section>`;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { jsonReply, settle } from "../../shell/apiTestKit";
 import { installPort, ports, resetPorts } from "../../shell/ports";
@@ -6,6 +7,7 @@ import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { pauseRadioLiveSync } from "./liveSync";
+import { radioSlice } from "./radioState";
 import { DIRECTORY, fakePlayer, liveBody, ok, serve } from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 import { leaveActiveRadioForPlayback, loadRadio, tuneRadio } from "./tuning";
@@ -30,8 +32,8 @@ describe("the directory", () => {
   ])("loads %#: %s", async (answer, status, count, token) => {
     serve({ "GET /api/mobile/v1/radio": () => answer });
     await loadRadio();
-    expect(state.radioState).toBe(status);
-    expect((state.radio!.stations as unknown[]).length).toBe(count);
+    expect(radioSlice.state.radioState).toBe(status);
+    expect((radioSlice.state.radio!.stations as unknown[]).length).toBe(count);
     expect(state.csrfToken).toBe(token);
   });
 });
@@ -47,22 +49,22 @@ describe("tuning", () => {
   }
 
   it("plays the station live, says so, and starts following it and its messages", async () => {
-    state.radio = structuredClone(DIRECTORY);
+    radioSlice.state.radio = structuredClone(DIRECTORY);
     const player = fakePlayer();
     const sent = station(DESK_KEY, [2, 5]);
     const tuning = tuneRadio(DESK_KEY);
     expect(state.notice).toBe("Tuning Night Desk live.");
-    expect(state.radioCallInState).toBe("loading");
+    expect(radioSlice.state.radioCallInState).toBe("loading");
     await tuning;
     expect(state.notice).toBe("Night Desk is synced live.");
     expect(player.calls.map((call) => call[0])).toEqual(["playItem"]);
     expect(paths(sent)).toEqual(["GET /radio-state", "GET /radio"]);
     expect(radioSync.stateTimer).not.toBeNull();
-    expect([state.radioCallInState, state.radioCallIns.length]).toEqual(["ready", 1]);
+    expect([radioSlice.state.radioCallInState, radioSlice.state.radioCallIns.length]).toEqual(["ready", 1]);
   });
 
   it("leaves the previous station once when another is tuned", async () => {
-    state.radio = structuredClone(DIRECTORY);
+    radioSlice.state.radio = structuredClone(DIRECTORY);
     fakePlayer();
     const sent = station(DESK_KEY, [2]);
     await tuneRadio(DESK_KEY);
@@ -100,13 +102,17 @@ describe("tuning", () => {
   });
 
   it("keeps the station after a failed tune, stops its sync and offers the messages again", async () => {
-    state.radio = structuredClone(DIRECTORY);
+    radioSlice.state.radio = structuredClone(DIRECTORY);
     const player = fakePlayer();
     serve({ "GET /radio-state": () => jsonReply({ ok: false, message: "The station is resting." }, 503) });
     await tuneRadio(DESK_KEY);
     expect(state.notice).toBe("The station is resting.");
-    expect(state.activeRadioStation).toMatchObject({ key: DESK_KEY });
-    expect([radioSync.stateTimer, state.radioCallInState, player.calls]).toEqual([null, "error", []]);
+    expect(radioSlice.state.activeRadioStation).toMatchObject({ key: DESK_KEY });
+    expect([radioSync.stateTimer, radioSlice.state.radioCallInState, player.calls]).toEqual([
+      null,
+      "error",
+      [],
+    ]);
   });
 
   it("does nothing for an empty key", async () => {
@@ -116,7 +122,7 @@ describe("tuning", () => {
   });
 
   it("lets a later tune own the notice when the first tune's answer arrives late", async () => {
-    state.radio = structuredClone(DIRECTORY);
+    radioSlice.state.radio = structuredClone(DIRECTORY);
     fakePlayer();
     let releaseFirst: () => void = () => undefined;
     serve({
@@ -134,13 +140,13 @@ describe("tuning", () => {
     releaseFirst();
     await first;
     expect(state.notice).toBe("Slow Tide is synced live.");
-    expect(state.radioQueue.map((track) => track.id)).toEqual([9]);
+    expect(radioSlice.state.radioQueue.map((track) => track.id)).toEqual([9]);
   });
 });
 
 describe("leaving for other playback", () => {
   it("sends one leave, stops the timers and clears the station", async () => {
-    state.radio = structuredClone(DIRECTORY);
+    radioSlice.state.radio = structuredClone(DIRECTORY);
     fakePlayer();
     const sent = serve({
       "GET /radio-state": () => ok(liveBody(DESK_KEY, [2])),
@@ -148,12 +154,12 @@ describe("leaving for other playback", () => {
       "POST /radio-state": () => ok({ left: true }),
     });
     await tuneRadio(DESK_KEY);
-    state.radioCallInDraft = "half a thought";
+    radioSlice.state.radioCallInDraft = "half a thought";
     leaveActiveRadioForPlayback();
     await settle();
     expect(sent.filter((request) => request.method === "POST")).toHaveLength(1);
     expect([radioSync.stateTimer, radioSync.callInTimer]).toEqual([null, null]);
-    expect(state).toMatchObject({
+    expect(radioSlice.state).toMatchObject({
       activeRadioStation: null,
       radioLive: null,
       radioQueue: [],

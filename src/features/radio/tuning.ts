@@ -2,6 +2,7 @@
 
 import { isRecord } from "../../core/records";
 import { apiGet, platformOnline } from "../../shell/apiClient";
+import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -11,6 +12,7 @@ import { loadRadioCallIns } from "./callIns";
 import { radioFailureMessage } from "./failureText";
 import { applyRadioLiveState, startRadioLiveSync, stopRadioLiveSync } from "./liveSync";
 import { requestRadioLiveState } from "./radioRequests";
+import { radioSlice } from "./radioState";
 import {
   DEFAULT_STATION_TITLE,
   directoryStations,
@@ -23,33 +25,33 @@ export const RADIO_TUNE_FAILED_NOTICE = "Radio could not tune right now.";
 
 /** Loads the station directory; a failed load leaves an empty directory and the error box. */
 export async function loadRadio(): Promise<void> {
-  state.radioState = "loading";
+  radioSlice.state.radioState = "loading";
   render();
   const epoch = sessionEpoch();
   try {
     const data = await apiGet(RADIO_DIRECTORY_PATH);
     if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
-    state.radio = directory;
-    state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
+    radioSlice.state.radio = directory;
+    radioSlice.state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.radio = { stations: [], default_station_key: "" };
-    state.radioState = "error";
+    radioSlice.state.radio = { stations: [], default_station_key: "" };
+    radioSlice.state.radioState = "error";
     state.connectionOnline = platformOnline();
   }
   render();
 }
 
 function resetStationMessages(callInState: "loading" | "idle"): void {
-  state.radioLive = null;
-  state.radioQueue = [];
-  state.radioCallIns = [];
-  state.radioBlockedUsers = [];
-  state.radioTermsAcceptanceRequired = false;
-  state.radioCallInState = callInState;
-  state.radioCallInDraft = "";
+  radioSlice.state.radioLive = null;
+  radioSlice.state.radioQueue = [];
+  radioSlice.state.radioCallIns = [];
+  radioSlice.state.radioBlockedUsers = [];
+  radioSlice.state.radioTermsAcceptanceRequired = false;
+  radioSlice.state.radioCallInState = callInState;
+  radioSlice.state.radioCallInDraft = "";
 }
 
 /**
@@ -64,14 +66,13 @@ export async function tuneRadio(stationKey: string): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
   }
   const previousKey = activeRadioStationKey();
-  const found = findDirectoryStation(directoryStations(state.radio), stationKey);
+  const found = findDirectoryStation(directoryStations(radioSlice.state.radio), stationKey);
   if (previousKey && previousKey !== stationKey) stopRadioLiveSync({ leave: true, stationKey: previousKey });
   else stopRadioLiveSync();
   // A key the directory lacks is still held as the active one, so a later tune's answers can tell it apart.
-  state.activeRadioStation = found ?? { key: stationKey, station_key: stationKey };
+  radioSlice.state.activeRadioStation = found ?? { key: stationKey, station_key: stationKey };
   resetStationMessages("loading");
-  state.notice = `Tuning ${found ? radioStationTitle(found) : "station"} live.`;
-  render();
+  showNotice(`Tuning ${found ? radioStationTitle(found) : "station"} live.`);
   // Another tune, or a session change, may come meanwhile; it owns the station from then on.
   const stillTuning = () => isCurrentSessionEpoch(epoch) && activeRadioStationKey() === stationKey;
   try {
@@ -79,19 +80,18 @@ export async function tuneRadio(stationKey: string): Promise<void> {
     if (!stillTuning()) return;
     await applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true });
     if (!stillTuning()) return;
-    const title = state.activeRadioStation
-      ? radioStationTitle(state.activeRadioStation)
+    const title = radioSlice.state.activeRadioStation
+      ? radioStationTitle(radioSlice.state.activeRadioStation)
       : DEFAULT_STATION_TITLE;
-    state.notice = `${title} is synced live.`;
+    setNotice(`${title} is synced live.`);
     startRadioLiveSync();
     await loadRadioCallIns();
   } catch (error) {
     if (!stillTuning()) return;
     stopRadioLiveSync();
     // The bar offers "Try again" instead of waiting on a feed that was never asked for.
-    state.radioCallInState = "error";
-    state.notice = radioFailureMessage(error) || RADIO_TUNE_FAILED_NOTICE;
-    render();
+    radioSlice.state.radioCallInState = "error";
+    showNotice(radioFailureMessage(error) || RADIO_TUNE_FAILED_NOTICE);
   }
 }
 
@@ -99,7 +99,7 @@ export async function tuneRadio(stationKey: string): Promise<void> {
 export function leaveActiveRadioForPlayback(): void {
   const stationKey = activeRadioStationKey();
   stopRadioLiveSync(stationKey ? { leave: true, stationKey } : {});
-  state.activeRadioStation = null;
+  radioSlice.state.activeRadioStation = null;
   resetStationMessages("idle");
-  state.radioCallInBusy = false;
+  radioSlice.state.radioCallInBusy = false;
 }

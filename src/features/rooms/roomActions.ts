@@ -1,7 +1,9 @@
 // What a listener does inside the room: chat, vote, report and block. Each write answers with a
 // full room live state, applied like a periodic refresh (report and block leave playback alone).
+
 import { RoomLiveStateReply } from "../../core/roomRecords";
 import { apiForm } from "../../shell/apiClient";
+import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
@@ -48,10 +50,10 @@ async function sendRoomWrite(write: RoomWrite): Promise<void> {
     const receivedAt = Date.now();
     if (!isCurrentSessionEpoch(epoch)) return;
     write.onSent?.();
-    state.notice = live.notice || write.done;
+    setNotice(live.notice || write.done);
     await applyRoomLiveState(live, { receivedAt, syncPlayback: write.syncPlayback });
   } catch (error) {
-    if (isCurrentSessionEpoch(epoch)) state.notice = failureMessage(error) || write.failed;
+    if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || write.failed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
       state.roomActionBusy = false;

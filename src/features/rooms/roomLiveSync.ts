@@ -11,6 +11,7 @@ import {
   refreshCsrfTokenSingleFlight,
 } from "../../shell/apiClient";
 import { ROOM_HEARTBEAT_INTERVAL_MS, ROOM_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -166,7 +167,7 @@ async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epo
     failed = true;
   }
   if (!isCurrentSessionEpoch(epoch)) return;
-  if (failed || player.getState().status === "error") state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
+  if (failed || player.getState().status === "error") setNotice(ROOM_PLAYBACK_FAILED_NOTICE);
 }
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {

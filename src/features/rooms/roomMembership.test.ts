@@ -24,6 +24,7 @@ const paths = (sent: SentRequest[]) => sent.map((request) => `${request.method} 
 function tunedRadio(log: string[]) {
   installPort("radio", {
     isTuned: () => true,
+    tunedStation: () => null,
     leaveRadioStation: () => log.push("left station"),
     refreshRadioLiveStateAsListener: async () => undefined,
   });

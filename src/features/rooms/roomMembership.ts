@@ -1,6 +1,8 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
+
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
+import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
@@ -65,19 +67,18 @@ export async function joinRoom(roomId: number): Promise<void> {
   }
   const epoch = sessionEpoch();
   state.roomActionBusy = true;
-  state.notice = MEMBERSHIP_NOTICES.joining;
-  render();
+  showNotice(MEMBERSHIP_NOTICES.joining);
   try {
     const live = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }), {
       reply: RoomLiveStateReply,
     });
     const receivedAt = Date.now();
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.notice = live.notice || MEMBERSHIP_NOTICES.joined;
+    setNotice(live.notice || MEMBERSHIP_NOTICES.joined);
     if (ports.radio.isTuned()) ports.radio.leaveRadioStation();
     await applyRoomLiveState(live, { userInitiated: true, receivedAt });
   } catch (error) {
-    if (isCurrentSessionEpoch(epoch)) state.notice = failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed;
+    if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
       state.roomActionBusy = false;
@@ -97,7 +98,7 @@ export async function leaveRoom(): Promise<void> {
     stopRoomLiveSync();
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
     state.roomLive = live;
-    state.notice = live.notice || MEMBERSHIP_NOTICES.left;
+    setNotice(live.notice || MEMBERSHIP_NOTICES.left);
     const player = runtime.player;
     if (player?.getState().context?.type === "room") {
       await player.stop();
@@ -106,7 +107,7 @@ export async function leaveRoom(): Promise<void> {
     }
     await loadRooms();
   } catch (error) {
-    if (isCurrentSessionEpoch(epoch)) state.notice = failureMessage(error) || MEMBERSHIP_NOTICES.leaveFailed;
+    if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.leaveFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
       state.roomActionBusy = false;

@@ -2,8 +2,8 @@
 // on the lock screen. Playback never depends on it: every outcome says so.
 import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/appAudio";
 import type { NotificationPermissionStatus } from "../../core/nativePlayer";
+import { showNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
-import { showNotice } from "../../shell/router";
 import { type AppState, state } from "../../shell/state";
 
 export const CONTROLS_AVAILABLE_NOTICE =

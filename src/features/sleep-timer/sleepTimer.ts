@@ -9,8 +9,9 @@
 import { setAppAudioContinuationExpected } from "../../audio/appAudio";
 import { isLiveContextType } from "../../core/playbackContext";
 import { continuationExpected } from "../../services/controllerOptions";
+import { showKeptNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render, showKeptNotice } from "../../shell/render";
+import { render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import {
