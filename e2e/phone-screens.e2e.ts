@@ -11,6 +11,18 @@ test.beforeEach(async ({ request }) => {
   await resetService(request);
 });
 
+/** Lets the screen's short entrances (a notice rising in, a sheet sliding up) finish. */
+function settle(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number(animation.effect?.getComputedTiming().endTime) <= 1000)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Controls of the topmost layer whose touch box is under 44 px (48 px for play, pause and skips). */
 function undersizedControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -37,7 +49,7 @@ function undersizedControls(page: Page): Promise<string[]> {
         /^(Play|Pause|Previous|Next)$/.test(control.getAttribute("aria-label") ?? "");
       const least = transport ? 48 : 44;
       if (box.width < least || box.height < least) {
-        found.push(`${name.slice(0, 40)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        found.push(`${name.slice(0, 40)} ${box.width.toFixed(1)}×${box.height.toFixed(1)}`);
       }
     }
     return [...new Set(found)];
@@ -113,6 +125,7 @@ function endHiddenBehindBars(page: Page): Promise<number> {
 for (const screen of SCREENS) {
   test(`${screen.name}: thumb-sized controls, solid bars, an end clear of them`, async ({ page }) => {
     await screen.open(page);
+    await settle(page);
     expect(await undersizedControls(page)).toEqual([]);
     const sheetOpen = (await page.getByRole("dialog").count()) > 0;
     if (sheetOpen) return;

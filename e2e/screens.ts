@@ -91,6 +91,7 @@ const asEither = (member: boolean): Screen[] => {
     screen(`rooms (${who})`, member, async (page) => {
       await homePlaying(page, member);
       await navigateTo(page, "Rooms", "Rooms");
+      await expect(page.getByRole("button", { name: /Log in to join|Join room/ }).first()).toBeVisible();
     }),
     screen(`Now Playing (${who})`, member, async (page) => {
       await homePlaying(page, member);
