@@ -105,6 +105,8 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   returnRefresh?: Partial<Record<ViewName, ReturnRefresh>>;
   /** Loaded with the session on return (the listening balance). */
   sessionRefresh?(): Promise<unknown>;
+  /** An open sheet that a session refresh on return would disturb (the sign-in sheet). */
+  holdsReturnRefresh?(): boolean;
   /** The screen became visible again, the window gained focus, or the app came back online. */
   onForeground?(): void;
   /** The screen was hidden. */

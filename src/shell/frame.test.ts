@@ -2,6 +2,7 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
+import { authSlice } from "../features/account/authState";
 import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
 import { noticeState } from "./notice";
 import { flushRender, setRenderMount } from "./render";
@@ -110,7 +111,7 @@ describe("offline banner and overlays", () => {
 
   it("makes the background and the notice bar inert behind an open sheet", () => {
     state.notice = "Hello";
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     flushRender();
     const background = Array.from(mount.querySelectorAll<HTMLElement>("[data-background]"));
     expect(background.length).toBe(2);
@@ -118,7 +119,7 @@ describe("offline banner and overlays", () => {
       expect(part.inert).toBe(true);
       expect(part.getAttribute("aria-hidden")).toBe("true");
     }
-    state.authMode = null;
+    authSlice.state.authMode = null;
     flushRender();
     for (const part of mount.querySelectorAll<HTMLElement>("[data-background]"))
       expect(part.inert).toBe(false);

@@ -2,8 +2,8 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
-
 import type { PlaybackController } from "../core/playerTypes";
+import { authSlice } from "../features/account/authState";
 import { registerFeatures } from "./features";
 import {
   bootstrap,
@@ -84,7 +84,7 @@ describe("refreshAfterReturn", () => {
   });
 
   it("with the auth sheet open resumes the syncs but leaves the session alone", async () => {
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     refreshAfterReturn(10_000);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(resumeLiveSync).toHaveBeenCalledTimes(1);

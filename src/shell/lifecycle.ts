@@ -77,7 +77,7 @@ function resumeLiveSyncs(): void {
 export function refreshAfterReturn(now: number = Date.now()): void {
   if (!screenVisible()) return;
   resumeLiveSyncs();
-  if (state.authMode || isTextEntryActive()) return;
+  if (features().some((feature) => feature.holdsReturnRefresh?.()) || isTextEntryActive()) return;
   if (now - lifecycleState.lastVisibilityRefresh < RETURN_REFRESH_THROTTLE_MS) return;
   lifecycleState.lastVisibilityRefresh = now;
   void refreshSessionAndUsage();

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { authAttempt } from "../features/account/authAttempt";
+import { authSlice } from "../features/account/authState";
 import { setNativeBridge } from "./nativeBridge";
 import {
   dismissActiveOverlay,
@@ -67,14 +68,14 @@ describe("history entries", () => {
     [{ brimvaleView: 3 }, "home"],
     [null, "home"],
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     state.settingsOpen = true;
     state.trackMenuId = 9;
     state.detailTrack = { id: 9 };
     state.notice = "old";
     pop(record);
     expect(state.activeView).toBe(view);
-    expect([state.authMode, state.settingsOpen, state.trackMenuId, state.detailTrack]).toEqual([
+    expect([authSlice.state.authMode, state.settingsOpen, state.trackMenuId, state.detailTrack]).toEqual([
       null,
       false,
       null,
@@ -101,7 +102,7 @@ describe("history entries", () => {
 describe("dismissActiveOverlay", () => {
   it("closes the track menu first, then the auth sheet, the settings sheet and the detail", () => {
     state.trackMenuId = 1;
-    state.authMode = "signup";
+    authSlice.state.authMode = "signup";
     state.settingsOpen = true;
     state.detailTrack = { id: 1 };
     authAttempt.passwordDraft = "secret";
@@ -109,7 +110,7 @@ describe("dismissActiveOverlay", () => {
     const openOverlays = () =>
       [
         state.trackMenuId !== null && "menu",
-        state.authMode && "auth",
+        authSlice.state.authMode && "auth",
         state.settingsOpen && "settings",
         state.detailTrack && "detail",
       ].filter(Boolean);

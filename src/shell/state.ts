@@ -2,7 +2,6 @@
 // never replaced: every feature assigns its fields in place, then renders.
 import type { NotificationPermissionStatus } from "../core/nativePlayer";
 import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
-import type { RoomLiveState, RoomLobby } from "../core/roomRecords";
 import type { ViewName } from "./constants";
 import type { MusicEndMode, StoredSettings } from "./settings";
 
@@ -10,15 +9,6 @@ export interface ViewerLabels {
   role_label: string;
   tier_label: string;
 }
-
-export interface AuthDraft {
-  email: string;
-  displayName: string;
-  preferredMood: string;
-}
-
-/** A running sleep timer: until a moment on the wall clock, or to the end of the item playing. */
-export type SleepTimer = { kind: "minutes"; minutes: number; endsAt: number } | { kind: "item-end" };
 
 export interface AppState {
   // Shell and session
@@ -31,10 +21,6 @@ export interface AppState {
   me: JsonRecord | null;
   /** How the home feed describes the listener, for the tier label. */
   viewer: ViewerLabels | null;
-  authMode: "login" | "signup" | null;
-  authState: "idle" | "loading" | "error";
-  authMessage: string;
-  authDraft: AuthDraft;
   rememberLogin: boolean;
   settingsOpen: boolean;
   notificationPermission: NotificationPermissionStatus | null;
@@ -64,15 +50,7 @@ export interface AppState {
   lyricsExpanded: boolean;
   trackMenuId: number | null;
   // Radio and rooms
-  rooms: RoomLobby | null;
-  roomsState: LoadStatus;
-  roomLive: RoomLiveState | null;
-  roomLiveState: LoadStatus;
-  roomChatDraft: string;
-  roomActionBusy: boolean;
   // Sleep timer (kept in memory only: a timer never outlives the app)
-  sleepTimer: SleepTimer | null;
-  sleepTimerChoicesOpen: boolean;
 }
 
 export function createInitialState(settings: StoredSettings, apiOrigin: string, online: boolean): AppState {
@@ -85,10 +63,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     sessionState: "checking",
     me: null,
     viewer: null,
-    authMode: null,
-    authState: "idle",
-    authMessage: "",
-    authDraft: { email: "", displayName: "", preferredMood: "Focus" },
     rememberLogin: settings.rememberLogin,
     settingsOpen: false,
     notificationPermission: null,
@@ -115,14 +89,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     lyricsMessage: "",
     lyricsExpanded: false,
     trackMenuId: null,
-    rooms: null,
-    roomsState: "idle",
-    roomLive: null,
-    roomLiveState: "idle",
-    roomChatDraft: "",
-    roomActionBusy: false,
-    sleepTimer: null,
-    sleepTimerChoicesOpen: false,
   };
 }
 

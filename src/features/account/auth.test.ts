@@ -23,6 +23,7 @@ import {
 import { authAttempt } from "./authAttempt";
 import { closeAuth, FINISHING_PREVIOUS_ATTEMPT, openAuth } from "./authSheet";
 import { renderAuthSheet } from "./authSheetView";
+import { authSlice } from "./authState";
 
 vi.mock("../queue/queue", () => ({
   mergeGuestQueueAfterLogin: vi.fn(async () => undefined),
@@ -116,8 +117,12 @@ describe("a completed sign-in", () => {
       "member-token",
     ]);
     expect([searchSlice.state.result, searchSlice.state.status]).toEqual([null, "idle"]);
-    expect([state.authMode, state.authState, state.notice]).toEqual([null, "idle", LOGIN_DONE_NOTICE]);
-    expect(state.authDraft).toEqual({ email: "", displayName: "", preferredMood: "Focus" });
+    expect([authSlice.state.authMode, authSlice.state.authState, state.notice]).toEqual([
+      null,
+      "idle",
+      LOGIN_DONE_NOTICE,
+    ]);
+    expect(authSlice.state.authDraft).toEqual({ email: "", displayName: "", preferredMood: "Focus" });
     expect(authAttempt.passwordDraft).toBe("");
     expect(paths(sent)).toContain("GET /api/mobile/v1/home");
     expect(mergeGuestQueueAfterLogin).toHaveBeenCalledWith(GUEST_QUEUE);
@@ -210,7 +215,7 @@ describe("a completed sign-in", () => {
       "GET /api/mobile/v1/me": () => jsonReply(MEMBER),
     });
     await submitAuth(fillLogin(), "login");
-    expect([state.sessionState, searchSlice.state.result, state.authMode]).toEqual([
+    expect([state.sessionState, searchSlice.state.result, authSlice.state.authMode]).toEqual([
       "authenticated",
       null,
       null,
@@ -223,7 +228,7 @@ describe("a completed sign-in", () => {
       "GET /api/mobile/v1/me": () => jsonReply(GUEST),
     });
     await submitAuth(fillLogin(), "login");
-    expect([state.authMode, state.authState, state.authMessage]).toEqual([
+    expect([authSlice.state.authMode, authSlice.state.authState, authSlice.state.authMessage]).toEqual([
       "login",
       "error",
       SESSION_UNCONFIRMED_MESSAGE,
@@ -252,12 +257,12 @@ describe("a failed sign-in", () => {
     serve({ "POST /api/mobile/v1/auth/login": () => jsonReply(WRONG_PASSWORD, 422) });
     const form = fillLogin();
     await submitAuth(form, "login");
-    expect([state.authMode, state.authState, state.authMessage]).toEqual([
+    expect([authSlice.state.authMode, authSlice.state.authState, authSlice.state.authMessage]).toEqual([
       "login",
       "error",
       WRONG_PASSWORD.message,
     ]);
-    expect(state.authDraft.email).toBe("ada@example.test");
+    expect(authSlice.state.authDraft.email).toBe("ada@example.test");
     expect(authAttempt.passwordDraft).toBe("quiet-hours-9");
     expect(form.querySelector<HTMLInputElement>('[name="email"]')!.disabled).toBe(false);
     expect(form.querySelector("[data-auth-status]")!.textContent).toBe(WRONG_PASSWORD.message);
@@ -271,12 +276,15 @@ describe("a failed sign-in", () => {
     const form = fillLogin();
     const first = submitAuth(form, "login");
     await submitAuth(form, "login");
-    expect([state.authState, state.authMessage]).toEqual(["loading", FINISHING_PREVIOUS_ATTEMPT]);
+    expect([authSlice.state.authState, authSlice.state.authMessage]).toEqual([
+      "loading",
+      FINISHING_PREVIOUS_ATTEMPT,
+    ]);
     expect(form.querySelector("[data-auth-submit]")!.textContent).toBe("Connecting…");
     held.release(jsonReply(WRONG_PASSWORD, 422));
     await first;
     expect(paths(sent).filter((path) => path.includes("auth/login"))).toHaveLength(1);
-    expect(state.authState).toBe("error");
+    expect(authSlice.state.authState).toBe("error");
   });
 });
 
@@ -292,12 +300,12 @@ describe("an abandoned sign-in", () => {
     closeAuth();
     held.release(jsonReply(WRONG_PASSWORD, 422));
     await attempt;
-    expect([state.authMode, state.authState, state.authMessage, state.notice]).toEqual([
-      null,
-      "idle",
-      "",
-      "",
-    ]);
+    expect([
+      authSlice.state.authMode,
+      authSlice.state.authState,
+      authSlice.state.authMessage,
+      state.notice,
+    ]).toEqual([null, "idle", "", ""]);
     expect(searchSlice.state.result).not.toBeNull();
     expect(state.sessionState).toBe("guest");
   });
@@ -312,13 +320,20 @@ describe("an abandoned sign-in", () => {
     await settle(2);
     closeAuth();
     openAuth("login");
-    expect([state.authState, state.authMessage]).toEqual(["loading", FINISHING_PREVIOUS_ATTEMPT]);
+    expect([authSlice.state.authState, authSlice.state.authMessage]).toEqual([
+      "loading",
+      FINISHING_PREVIOUS_ATTEMPT,
+    ]);
     held.release(jsonReply(SIGNED_IN));
     await attempt;
     expect([state.me, state.sessionState, searchSlice.state.result]).toEqual([MEMBER, "authenticated", null]);
     expect(mergeGuestQueueAfterLogin).toHaveBeenCalledWith(GUEST_QUEUE);
     expect(paths(sent)).toContain("GET /api/mobile/v1/home");
-    expect([state.authMode, state.authState, state.authMessage]).toEqual(["login", "idle", ""]);
+    expect([authSlice.state.authMode, authSlice.state.authState, authSlice.state.authMessage]).toEqual([
+      "login",
+      "idle",
+      "",
+    ]);
     expect(authAttempt.busy).toBe(false);
   });
 });

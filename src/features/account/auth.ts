@@ -26,6 +26,7 @@ import {
   FINISHING_PREVIOUS_ATTEMPT,
   setAuthFormStatus,
 } from "./authSheet";
+import { authSlice } from "./authState";
 
 export const SESSION_UNCONFIRMED_MESSAGE =
   "Login succeeded, but the account session could not be confirmed. Try again.";
@@ -67,7 +68,7 @@ function showNoticeAfterOverlayRelease(notice: string): void {
 }
 
 function resetAuthDrafts(): void {
-  state.authDraft = { email: "", displayName: "", preferredMood: DEFAULT_AUTH_MOOD };
+  authSlice.state.authDraft = { email: "", displayName: "", preferredMood: DEFAULT_AUTH_MOOD };
   forgetAuthPasswordDraft();
 }
 
@@ -115,8 +116,8 @@ async function runAuthAttempt(
   let switched = false;
   try {
     nextRequestVersion("session");
-    state.authState = "loading";
-    state.authMessage = "";
+    authSlice.state.authState = "loading";
+    authSlice.state.authMessage = "";
     setAuthFormStatus(form, true, "");
     if (mode === "login") {
       state.rememberLogin = body.get("remember") === "1";
@@ -129,9 +130,9 @@ async function runAuthAttempt(
     switched = await adoptSignedInSession(reply, attempt);
     if (!switched) return false;
 
-    state.authMode = null;
-    state.authState = "idle";
-    state.authMessage = "";
+    authSlice.state.authMode = null;
+    authSlice.state.authState = "idle";
+    authSlice.state.authMessage = "";
     showNoticeAfterOverlayRelease(
       textOf(reply.message) || (mode === "signup" ? SIGNUP_DONE_NOTICE : LOGIN_DONE_NOTICE),
     );
@@ -140,9 +141,9 @@ async function runAuthAttempt(
     await loadForNewSession(guestQueue);
   } catch (error) {
     if (!isCurrentAuthAttempt(attempt)) return switched;
-    state.authState = "error";
-    state.authMessage = failureMessage(error, SIGN_IN_FAILED_MESSAGE);
-    setAuthFormStatus(form, false, state.authMessage);
+    authSlice.state.authState = "error";
+    authSlice.state.authMessage = failureMessage(error, SIGN_IN_FAILED_MESSAGE);
+    setAuthFormStatus(form, false, authSlice.state.authMessage);
   }
   return switched;
 }
@@ -162,9 +163,9 @@ async function settleAbandonedAttempt(identityBefore: string): Promise<void> {
     resetAuthDrafts();
     await loadForNewSession(guestQueue);
   }
-  if (state.authMode && state.authState === "loading") {
-    state.authState = "idle";
-    state.authMessage = "";
+  if (authSlice.state.authMode && authSlice.state.authState === "loading") {
+    authSlice.state.authState = "idle";
+    authSlice.state.authMessage = "";
   }
   render();
 }
@@ -172,8 +173,8 @@ async function settleAbandonedAttempt(identityBefore: string): Promise<void> {
 /** The auth form was submitted (after the platform's own form check). */
 export async function submitAuth(form: HTMLFormElement, mode: AuthMode): Promise<void> {
   if (authAttempt.busy) {
-    state.authState = "loading";
-    state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
+    authSlice.state.authState = "loading";
+    authSlice.state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
     setAuthFormStatus(form, true, FINISHING_PREVIOUS_ATTEMPT);
     return;
   }

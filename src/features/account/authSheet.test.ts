@@ -17,6 +17,7 @@ import {
   setAuthFormStatus,
 } from "./authSheet";
 import { renderAuthSheet } from "./authSheetView";
+import { authSlice } from "./authState";
 
 function showSheet(): HTMLFormElement {
   mountInBody(renderAuthSheet(state));
@@ -46,7 +47,7 @@ describe("renderAuthSheet", () => {
   });
 
   it("draws the log-in form with the platform's checks and the remember choice", () => {
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     state.rememberLogin = false;
     const form = showSheet();
     const dialog = document.querySelector('[role="dialog"]')!;
@@ -68,8 +69,12 @@ describe("renderAuthSheet", () => {
   });
 
   it("draws the sign-up form with its name, password length, moods and consent", () => {
-    state.authMode = "signup";
-    state.authDraft = { email: "owl@example.test", displayName: "Night Owl", preferredMood: "Rainy" };
+    authSlice.state.authMode = "signup";
+    authSlice.state.authDraft = {
+      email: "owl@example.test",
+      displayName: "Night Owl",
+      preferredMood: "Rainy",
+    };
     const form = showSheet();
     expect(document.querySelector('[role="dialog"]')!.getAttribute("aria-label")).toBe("Sign up");
     expect(form.closest('[role="dialog"]')!.textContent).toContain("Start listening free.");
@@ -101,26 +106,26 @@ describe("renderAuthSheet", () => {
   });
 
   it("disables every field and both buttons while busy, and marks an error", () => {
-    state.authMode = "login";
-    state.authState = "loading";
+    authSlice.state.authMode = "login";
+    authSlice.state.authState = "loading";
     const form = showSheet();
     const controls = Array.from(form.querySelectorAll<HTMLInputElement | HTMLButtonElement>("input, button"));
     expect(controls.every((control) => control.disabled)).toBe(true);
     expect(form.querySelector("[data-auth-submit]")!.textContent).toBe("Connecting…");
-    state.authState = "error";
-    state.authMessage = "That email address and password don’t match. Try again.";
+    authSlice.state.authState = "error";
+    authSlice.state.authMessage = "That email address and password don’t match. Try again.";
     showSheet();
     const status = document.querySelector<HTMLElement>("[data-auth-status]")!;
     expect(status.dataset.state).toBe("error");
-    expect(status.textContent).toBe(state.authMessage);
+    expect(status.textContent).toBe(authSlice.state.authMessage);
   });
 
   it("puts hostile drafts into the fields as plain text", () => {
-    state.authMode = "signup";
-    state.authDraft.displayName = `"><img src=x onerror=alert(1)> & 'Owl'`;
+    authSlice.state.authMode = "signup";
+    authSlice.state.authDraft.displayName = `"><img src=x onerror=alert(1)> & 'Owl'`;
     showSheet();
     expect(document.querySelector("img")).toBeNull();
-    expect(input("display_name").value).toBe(state.authDraft.displayName);
+    expect(input("display_name").value).toBe(authSlice.state.authDraft.displayName);
   });
 });
 
@@ -129,13 +134,13 @@ describe("opening and closing", () => {
     ["the same mode keeps the password draft", "login", "login", "hunter22!"],
     ["another mode forgets it", "login", "signup", ""],
   ] as const)("%s", (_name, open, next, kept) => {
-    state.authMode = open;
+    authSlice.state.authMode = open;
     authAttempt.passwordDraft = "hunter22!";
-    state.authDraft.email = "owl@example.test";
+    authSlice.state.authDraft.email = "owl@example.test";
     openAuth(next);
-    expect(state.authMode).toBe(next);
+    expect(authSlice.state.authMode).toBe(next);
     expect(authAttempt.passwordDraft).toBe(kept);
-    expect(state.authDraft.email).toBe("owl@example.test");
+    expect(authSlice.state.authDraft.email).toBe("owl@example.test");
   });
 
   it("closes the other overlays, clears the notice and takes the overlay history entry", () => {
@@ -154,7 +159,10 @@ describe("opening and closing", () => {
   it("shows an attempt still in flight as busy", () => {
     authAttempt.busy = true;
     openAuth("login");
-    expect([state.authState, state.authMessage]).toEqual(["loading", FINISHING_PREVIOUS_ATTEMPT]);
+    expect([authSlice.state.authState, authSlice.state.authMessage]).toEqual([
+      "loading",
+      FINISHING_PREVIOUS_ATTEMPT,
+    ]);
   });
 
   it("closing abandons the attempt in flight and forgets the password", () => {
@@ -164,13 +172,17 @@ describe("opening and closing", () => {
     closeAuth();
     expect(authAttempt.active).toBe(4);
     expect(authAttempt.passwordDraft).toBe("");
-    expect([state.authMode, state.authState, state.authMessage]).toEqual([null, "idle", ""]);
+    expect([authSlice.state.authMode, authSlice.state.authState, authSlice.state.authMessage]).toEqual([
+      null,
+      "idle",
+      "",
+    ]);
   });
 });
 
 describe("drafts", () => {
   it("copies each keystroke into the drafts, the password outside state", () => {
-    state.authMode = "signup";
+    authSlice.state.authMode = "signup";
     showSheet();
     document.addEventListener("input", handleAuthInput);
     type("email", "owl@example.test");
@@ -180,7 +192,7 @@ describe("drafts", () => {
     calm.checked = true;
     calm.dispatchEvent(new Event("input", { bubbles: true }));
     document.removeEventListener("input", handleAuthInput);
-    expect(state.authDraft).toEqual({
+    expect(authSlice.state.authDraft).toEqual({
       email: "owl@example.test",
       displayName: "Night Owl",
       preferredMood: "Calm",
@@ -192,7 +204,7 @@ describe("drafts", () => {
   });
 
   it("the remember tick goes into rememberLogin", () => {
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     showSheet();
     const remember = input("remember");
     remember.checked = false;
@@ -201,7 +213,7 @@ describe("drafts", () => {
   });
 
   it("a render keeps what was typed, and a switch of mode empties only the password", () => {
-    state.authMode = "login";
+    authSlice.state.authMode = "login";
     const root = mountInBody(renderAuthSheet(state));
     for (const [name, text] of [
       ["email", "owl@example.test"],
@@ -218,19 +230,19 @@ describe("drafts", () => {
   });
 
   it("reads a valueless mood as Focus", () => {
-    state.authMode = "signup";
+    authSlice.state.authMode = "signup";
     const form = showSheet();
     const first = document.querySelector<HTMLInputElement>('[name="preferred_mood"]')!;
     first.value = "";
     first.checked = true;
     copyAuthFormIntoDrafts(form);
-    expect(state.authDraft.preferredMood).toBe("Focus");
+    expect(authSlice.state.authDraft.preferredMood).toBe("Focus");
   });
 });
 
 describe("setAuthFormStatus", () => {
   it("busies and releases the form in place, and finds the form a render put in its place", () => {
-    state.authMode = "signup";
+    authSlice.state.authMode = "signup";
     const stale = showSheet();
     showSheet();
     setAuthFormStatus(stale, true, "");
@@ -239,7 +251,7 @@ describe("setAuthFormStatus", () => {
       Array.from(form.querySelectorAll("input, button")).every((c) => (c as HTMLInputElement).disabled),
     ).toBe(true);
     expect(form.querySelector("[data-auth-submit]")!.textContent).toBe("Connecting…");
-    state.authState = "error";
+    authSlice.state.authState = "error";
     setAuthFormStatus(form, false, "Passwords need at least 8 characters.");
     expect(form.querySelector<HTMLInputElement>('[name="email"]')!.disabled).toBe(false);
     expect(form.querySelector("[data-auth-submit]")!.textContent).toBe("Sign up");

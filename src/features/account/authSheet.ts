@@ -3,6 +3,7 @@ import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
+import { authSlice } from "./authState";
 
 export type AuthMode = "login" | "signup";
 
@@ -35,14 +36,14 @@ export function selectedAuthMood(draftMood: string): string {
 }
 
 export function openAuth(mode: AuthMode): void {
-  if (state.authMode !== mode) forgetAuthPasswordDraft();
-  state.authMode = mode;
+  if (authSlice.state.authMode !== mode) forgetAuthPasswordDraft();
+  authSlice.state.authMode = mode;
   if (authAttempt.busy) {
-    state.authState = "loading";
-    state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
+    authSlice.state.authState = "loading";
+    authSlice.state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
   } else {
-    state.authState = "idle";
-    state.authMessage = "";
+    authSlice.state.authState = "idle";
+    authSlice.state.authMessage = "";
   }
   state.settingsOpen = false;
   state.detailTrack = null;
@@ -57,9 +58,9 @@ export function openAuth(mode: AuthMode): void {
 export function closeAuth(): void {
   bumpAuthAttempt();
   forgetAuthPasswordDraft();
-  state.authMode = null;
-  state.authState = "idle";
-  state.authMessage = "";
+  authSlice.state.authMode = null;
+  authSlice.state.authState = "idle";
+  authSlice.state.authMessage = "";
   finishOverlayClose();
 }
 
@@ -82,11 +83,11 @@ export function copyAuthFormIntoDrafts(form: HTMLFormElement): void {
   const password = fieldOf(form, "password");
   const remember = fieldOf(form, "remember");
   const mood = checkedMood(form);
-  if (email) state.authDraft.email = email.value;
-  if (displayName) state.authDraft.displayName = displayName.value;
+  if (email) authSlice.state.authDraft.email = email.value;
+  if (displayName) authSlice.state.authDraft.displayName = displayName.value;
   if (password) authAttempt.passwordDraft = password.value;
   if (remember) state.rememberLogin = remember.checked;
-  if (mood !== null) state.authDraft.preferredMood = mood;
+  if (mood !== null) authSlice.state.authDraft.preferredMood = mood;
 }
 
 /** Text input anywhere on the page: keystrokes in the auth form go into the drafts, without a render. */
@@ -95,16 +96,16 @@ export function handleAuthInput(event: Event): void {
   if (!(field instanceof HTMLInputElement) || !field.closest(AUTH_FORM_SELECTOR)) return;
   switch (field.name) {
     case "email":
-      state.authDraft.email = field.value;
+      authSlice.state.authDraft.email = field.value;
       break;
     case "display_name":
-      state.authDraft.displayName = field.value;
+      authSlice.state.authDraft.displayName = field.value;
       break;
     case "password":
       authAttempt.passwordDraft = field.value;
       break;
     case "preferred_mood":
-      if (field.checked) state.authDraft.preferredMood = field.value || DEFAULT_AUTH_MOOD;
+      if (field.checked) authSlice.state.authDraft.preferredMood = field.value || DEFAULT_AUTH_MOOD;
       break;
     case "remember":
       state.rememberLogin = field.checked;
@@ -133,6 +134,6 @@ export function setAuthFormStatus(form: HTMLFormElement | null, loading: boolean
   const status = target.querySelector<HTMLElement>("[data-auth-status]");
   if (!status) return;
   status.textContent = message;
-  if (state.authState === "error") status.dataset.state = "error";
+  if (authSlice.state.authState === "error") status.dataset.state = "error";
   else delete status.dataset.state;
 }

@@ -1,4 +1,5 @@
 // The auth sheet's look: the log-in and sign-up forms, drawn from the drafts.
+import { authSlice } from "./authState";
 import "../../styles/auth.css";
 import { action } from "../../shell/actions";
 import { html, live, nothing, type Template } from "../../shell/html";
@@ -19,8 +20,8 @@ function textField(label: string, input: Template): Template {
   return html`<label class="auth-field"><span class="auth-field-label">${label}</span>${input}</label>`;
 }
 
-function moodChoices(app: AppState, busy: boolean): Template {
-  const selected = selectedAuthMood(app.authDraft.preferredMood);
+function moodChoices(_app: AppState, busy: boolean): Template {
+  const selected = selectedAuthMood(authSlice.state.authDraft.preferredMood);
   const choices = AUTH_MOODS.map(
     (mood) =>
       html`<label class="auth-mood"><input type="radio" name="preferred_mood" value="${mood}" ?checked=${mood === selected} ?disabled=${busy} /><span>${mood}</span></label>`,
@@ -49,11 +50,11 @@ function switchLine(mode: AuthMode, busy: boolean): Template {
 
 /** The auth sheet while `authMode` is set; nothing otherwise. */
 export function renderAuthSheet(app: AppState): Template {
-  const mode = app.authMode;
+  const mode = authSlice.state.authMode;
   if (!mode) return html``;
   const signup = mode === "signup";
-  const busy = app.authState === "loading";
-  const isError = app.authState === "error";
+  const busy = authSlice.state.authState === "loading";
+  const isError = authSlice.state.authState === "error";
   const label = signup ? "Sign up" : "Log in";
   return html`<div class="overlay sheet-overlay auth-overlay" data-overlay="auth">
     <div class="sheet auth-sheet" role="dialog" aria-modal="true" aria-label="${label}">
@@ -66,13 +67,13 @@ export function renderAuthSheet(app: AppState): Template {
           signup
             ? textField(
                 "Display name",
-                html`<input type="text" name="display_name" required maxlength="${DISPLAY_NAME_MAX_LENGTH}" autocomplete="nickname" .value=${live(app.authDraft.displayName)} ?disabled=${busy} />`,
+                html`<input type="text" name="display_name" required maxlength="${DISPLAY_NAME_MAX_LENGTH}" autocomplete="nickname" .value=${live(authSlice.state.authDraft.displayName)} ?disabled=${busy} />`,
               )
             : ""
         }
         ${textField(
           "Email address",
-          html`<input type="email" name="email" required autocomplete="email" autocapitalize="none" spellcheck="false" .value=${live(app.authDraft.email)} ?disabled=${busy} />`,
+          html`<input type="email" name="email" required autocomplete="email" autocapitalize="none" spellcheck="false" .value=${live(authSlice.state.authDraft.email)} ?disabled=${busy} />`,
         )}
         ${textField(
           "Password",
@@ -81,7 +82,7 @@ export function renderAuthSheet(app: AppState): Template {
           } autocomplete=${signup ? "new-password" : "current-password"} ?disabled=${busy} />`,
         )}
         ${signup ? html`${moodChoices(app, busy)}${termsConsent(busy)}` : rememberChoice(app, busy)}
-        <p class="auth-status" role="status" aria-live="polite" data-auth-status data-state=${isError ? "error" : nothing} .textContent=${app.authMessage}></p>
+        <p class="auth-status" role="status" aria-live="polite" data-auth-status data-state=${isError ? "error" : nothing} .textContent=${authSlice.state.authMessage}></p>
         <button type="submit" class="auth-submit" data-auth-submit ?disabled=${busy} .textContent=${authSubmitLabel(mode, busy)}></button>
         ${switchLine(mode, busy)}
       </form>

@@ -1,9 +1,11 @@
 // Signing in, signing up and logging out. The sign-in and logout operations
 // load as their own chunk, fetched with the lazy views after start-up.
+
 import { defineFeature } from "../../shell/features";
 import { lazyView, preloadWithLazyViews } from "../../shell/lazyView";
 import { bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
 import { closeAuth, handleAuthInput, openAuth } from "./authSheet";
+import { authSlice } from "./authState";
 
 const loadAuth = preloadWithLazyViews(() => import("./auth"));
 
@@ -16,20 +18,22 @@ declare module "../../shell/actions" {
 
 export const accountFeature = defineFeature<"open-auth" | "close-auth" | "logout">({
   name: "account",
+  state: authSlice,
+  holdsReturnRefresh: () => authSlice.state.authMode !== null,
   overlays: [
     {
       order: 6,
       dismissOrder: 2,
-      isOpen: (app) => app.authMode !== null,
-      dismiss(app) {
+      isOpen: (_app) => authSlice.state.authMode !== null,
+      dismiss(_app) {
         bumpAuthAttempt();
         forgetAuthPasswordDraft();
-        app.authMode = null;
-        app.authState = "idle";
-        app.authMessage = "";
+        authSlice.state.authMode = null;
+        authSlice.state.authState = "idle";
+        authSlice.state.authMessage = "";
       },
-      clear(app) {
-        app.authMode = null;
+      clear(_app) {
+        authSlice.state.authMode = null;
       },
       render: lazyView(() => import("./authSheetView").then((view) => view.renderAuthSheet)),
     },

@@ -17,6 +17,7 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { authSlice } from "../account/authState";
 import { homeFeature } from "../home/feature";
 import { homeSlice } from "../home/homeFeed";
 import { holdHomeFeed } from "../home/homeTestKit";
@@ -279,7 +280,7 @@ describe("toggleFavorite", () => {
     state.me = { authenticated: false };
     const sent = serve({});
     await toggleFavorite(1);
-    expect([state.authMode, sent.length]).toEqual(["login", 0]);
+    expect([authSlice.state.authMode, sent.length]).toEqual(["login", 0]);
   });
 
   it("removes a song at once, then takes the service's answer and reloads", async () => {

@@ -6,6 +6,7 @@ import { heldReply, jsonReply } from "../../shell/apiTestKit";
 import * as render from "../../shell/render";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { authSlice } from "../account/authState";
 import { valeCoinBalance } from "./callInRules";
 import {
   blockRadioCallInAuthor,
@@ -127,7 +128,7 @@ describe("posting a note", () => {
     state.sessionState = "guest";
     const sent = serve({});
     await submitRadioCallIn(noteForm("Hello there"));
-    expect([sent, state.authMode]).toEqual([[], "login"]);
+    expect([sent, authSlice.state.authMode]).toEqual([[], "login"]);
   });
 
   it("sends the note, shows its card first with the new balance, and clears the draft and the terms", async () => {

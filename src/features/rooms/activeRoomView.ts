@@ -12,6 +12,7 @@ import type { PlayerSnapshotView } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
 import { renderRoomChatPanel } from "./roomChatView";
 import { isRoomTrackSounding } from "./roomSyncRules";
+import { roomsSlice } from "./roomsState";
 import { playlistOptionDetail, trackOptionDetail, voteCount } from "./roomText";
 import { renderRoomVisualizer } from "./roomVisualizer";
 
@@ -138,13 +139,13 @@ function votePanel(live: RoomLiveState, busy: boolean): Template {
 }
 
 export function renderActiveRoom(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const live = app.roomLive;
+  const live = roomsSlice.state.roomLive;
   if (!live?.active_room) return nothing;
-  const busy = app.roomActionBusy;
+  const busy = roomsSlice.state.roomActionBusy;
   const sounding = isRoomTrackSounding(snapshot, live);
   return html`<div class="room-active" data-room-id=${live.active_room.id}>
     ${
-      app.roomLiveState === "error"
+      roomsSlice.state.roomLiveState === "error"
         ? stateBox(
             "Room sync paused.",
             "The last safe room state is still visible. Refresh before resuming playback.",

@@ -1,11 +1,12 @@
 // Listening rooms: the lobby, membership with its live sync, and the room screen. Only the
 // registration is in the first chunk; the operations and the view load when first needed.
+
 import { setRoomAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
-import { state } from "../../shell/state";
+import { roomsSlice } from "./roomsState";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -69,7 +70,7 @@ const loadRooms = () => withRooms((rooms) => rooms.loadRooms());
 export const roomsFeature = defineFeature<RoomAction>({
   name: "rooms",
   views: { rooms: lazyView(() => import("./roomsView").then((view) => view.renderRooms)) },
-  viewLoaders: { rooms: { status: (app) => app.roomsState, load: loadRooms } },
+  viewLoaders: { rooms: { status: (_app) => roomsSlice.state.roomsState, load: loadRooms } },
   refreshTargets: {
     rooms: loadRooms,
     "room-live": () => withRooms((rooms) => rooms.refreshRoomLiveState({ force: true, heartbeat: true })),
@@ -112,21 +113,14 @@ export const roomsFeature = defineFeature<RoomAction>({
   onInput(event) {
     const field = event.target;
     if (field instanceof HTMLTextAreaElement && field.closest("[data-form='room-chat']")) {
-      state.roomChatDraft = field.value;
+      roomsSlice.state.roomChatDraft = field.value;
     }
   },
-  resetUserScoped(app) {
-    loaded()?.stopRoomLiveSync();
-    app.rooms = null;
-    app.roomsState = "idle";
-    app.roomLive = null;
-    app.roomLiveState = "idle";
-    app.roomChatDraft = "";
-    app.roomActionBusy = false;
-  },
+  state: roomsSlice,
+  resetUserScoped: () => loaded()?.stopRoomLiveSync(),
   onStart() {
     installPort("room", {
-      isRoomActive: () => state.roomLive?.active_room != null,
+      isRoomActive: () => roomsSlice.state.roomLive?.active_room != null,
       freshRoomTokenFields: () => loaded()?.freshRoomTokenFields() ?? null,
       leaveActiveRoom: async () => {
         await loaded()?.leaveActiveRoomForPlayback();

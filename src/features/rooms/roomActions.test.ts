@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { heldReply, jsonReply, stubApi } from "../../shell/apiTestKit";
 import { runtime } from "../../shell/runtime";
@@ -13,6 +14,7 @@ import {
   voteInRoom,
 } from "./roomActions";
 import { stopRoomLiveSync } from "./roomLiveSync";
+import { roomsSlice } from "./roomsState";
 import { fakeRoomPlayer, rawRoomLive, roomLive } from "./roomTestKit";
 
 const ok = (data: unknown) => jsonReply({ ok: true, data });
@@ -39,7 +41,7 @@ beforeEach(() => {
   resetAppState();
   state.csrfToken = "csrf-0";
   state.me = { authenticated: true, user: { id: 7 } };
-  state.roomLive = roomLive();
+  roomsSlice.state.roomLive = roomLive();
   fakeRoomPlayer();
 });
 
@@ -72,8 +74,8 @@ describe("chat", () => {
     ["chat not granted at all", "hi", { permissions: {} }, false],
     ["another action in flight", "hi", {}, true],
   ])("sends nothing with %s", async (_name, message, live, busy) => {
-    state.roomLive = roomLive(live);
-    state.roomActionBusy = busy;
+    roomsSlice.state.roomLive = roomLive(live);
+    roomsSlice.state.roomActionBusy = busy;
     const sent = stubApi(() => ok(rawRoomLive()));
     await submitRoomChat(chatForm(message));
     expect(sent).toHaveLength(0);
@@ -81,24 +83,31 @@ describe("chat", () => {
   });
 
   it("clears the draft on success and shows the default notice, busy while it runs", async () => {
-    state.roomChatDraft = "hello";
+    roomsSlice.state.roomChatDraft = "hello";
     const held = heldReply();
     stubApi(() => held.answer);
     const sending = submitRoomChat(chatForm("hello"));
-    expect(state.roomActionBusy).toBe(true);
+    expect(roomsSlice.state.roomActionBusy).toBe(true);
     held.release(ok(rawRoomLive({ messages: [{ id: 5, message: "hello" }] })));
     await sending;
-    expect([state.roomChatDraft, state.notice, state.roomActionBusy]).toEqual(["", "Message sent.", false]);
-    expect(state.roomLive?.messages.map((message) => message.message)).toEqual(["hello"]);
+    expect([roomsSlice.state.roomChatDraft, state.notice, roomsSlice.state.roomActionBusy]).toEqual([
+      "",
+      "Message sent.",
+      false,
+    ]);
+    expect(roomsSlice.state.roomLive?.messages.map((message) => message.message)).toEqual(["hello"]);
   });
 
   it("keeps the draft and the room state when the service refuses", async () => {
-    state.roomChatDraft = "a link";
-    const shown = state.roomLive;
+    roomsSlice.state.roomChatDraft = "a link";
+    const shown = roomsSlice.state.roomLive;
     stubApi(() => refused("Links stay out of room chat."));
     await submitRoomChat(chatForm("a link"));
-    expect([state.roomChatDraft, state.notice]).toEqual(["a link", "Links stay out of room chat."]);
-    expect(state.roomLive).toBe(shown);
+    expect([roomsSlice.state.roomChatDraft, state.notice]).toEqual([
+      "a link",
+      "Links stay out of room chat.",
+    ]);
+    expect(roomsSlice.state.roomLive).toBe(shown);
   });
 });
 
@@ -114,7 +123,7 @@ describe("votes", () => {
     ["voting is not allowed", { permissions: { can_vote: false } }, 4],
     ["the option id is not positive", {}, 0],
   ])("sends nothing when %s", async (_name, live, optionId) => {
-    state.roomLive = roomLive(live);
+    roomsSlice.state.roomLive = roomLive(live);
     const sent = stubApi(() => ok(rawRoomLive()));
     await voteInRoom("track", optionId);
     expect(sent).toHaveLength(0);
@@ -164,10 +173,10 @@ describe("reports and blocks", () => {
     const held = heldReply();
     stubApi(() => held.answer);
     const blocking = blockRoomMessageAuthor(5);
-    expect(state.roomActionBusy).toBe(true);
+    expect(roomsSlice.state.roomActionBusy).toBe(true);
     held.release(refused("Already blocked."));
     await blocking;
-    expect([state.roomActionBusy, state.notice]).toEqual([false, "Already blocked."]);
+    expect([roomsSlice.state.roomActionBusy, state.notice]).toEqual([false, "Already blocked."]);
   });
 
   it.each([

@@ -6,9 +6,9 @@ import { apiForm } from "../../shell/apiClient";
 import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
-import { state } from "../../shell/state";
 import { applyRoomLiveState, roomForm } from "./roomLiveSync";
 import { failureMessage } from "./roomMembership";
+import { roomsSlice } from "./roomsState";
 
 export const ROOM_CHAT_MAX_CHARS = 180;
 
@@ -41,7 +41,7 @@ interface RoomWrite {
 /** One room write at a time: send, take the service's notice or ours, apply the answer. */
 async function sendRoomWrite(write: RoomWrite): Promise<void> {
   const epoch = sessionEpoch();
-  state.roomActionBusy = true;
+  roomsSlice.state.roomActionBusy = true;
   if (write.renderWhileBusy) render();
   try {
     const live = await apiForm(`/api/mobile/v1/rooms/${write.path}`, roomForm(write.fields), {
@@ -56,18 +56,18 @@ async function sendRoomWrite(write: RoomWrite): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || write.failed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      state.roomActionBusy = false;
+      roomsSlice.state.roomActionBusy = false;
       render();
     }
   }
 }
 
 function chatAllowed(): boolean {
-  return state.roomLive?.permissions.can_chat === true;
+  return roomsSlice.state.roomLive?.permissions.can_chat === true;
 }
 
 export async function submitRoomChat(form: HTMLFormElement): Promise<void> {
-  if (state.roomActionBusy || !chatAllowed()) return;
+  if (roomsSlice.state.roomActionBusy || !chatAllowed()) return;
   const data = new FormData(form);
   const message = String(data.get("message") ?? "").trim();
   if (message === "") return;
@@ -80,13 +80,18 @@ export async function submitRoomChat(form: HTMLFormElement): Promise<void> {
     failed: ROOM_ACTION_NOTICES.chatFailed,
     renderWhileBusy: true,
     onSent: () => {
-      state.roomChatDraft = "";
+      roomsSlice.state.roomChatDraft = "";
     },
   });
 }
 
 export async function voteInRoom(voteType: "playlist" | "track", optionId: number): Promise<void> {
-  if (state.roomActionBusy || state.roomLive?.permissions.can_vote !== true || optionId <= 0) return;
+  if (
+    roomsSlice.state.roomActionBusy ||
+    roomsSlice.state.roomLive?.permissions.can_vote !== true ||
+    optionId <= 0
+  )
+    return;
   await sendRoomWrite({
     path: "vote",
     fields: { vote_type: voteType, option_id: String(optionId) },
@@ -106,7 +111,7 @@ function moderation(
 }
 
 export async function reportRoomMessage(messageId: number): Promise<void> {
-  if (state.roomActionBusy || messageId <= 0) return;
+  if (roomsSlice.state.roomActionBusy || messageId <= 0) return;
   await moderation(
     "report",
     { subject_type: "message", message_id: String(messageId), reason: "spam_or_abuse" },
@@ -116,7 +121,7 @@ export async function reportRoomMessage(messageId: number): Promise<void> {
 }
 
 export async function reportRoomUser(userId: number, messageId: number): Promise<void> {
-  if (state.roomActionBusy || userId <= 0 || messageId <= 0) return;
+  if (roomsSlice.state.roomActionBusy || userId <= 0 || messageId <= 0) return;
   await moderation(
     "report",
     {
@@ -131,7 +136,7 @@ export async function reportRoomUser(userId: number, messageId: number): Promise
 }
 
 export async function blockRoomMessageAuthor(messageId: number): Promise<void> {
-  if (state.roomActionBusy || messageId <= 0) return;
+  if (roomsSlice.state.roomActionBusy || messageId <= 0) return;
   await moderation(
     "block",
     { block_action: "block", message_id: String(messageId) },
@@ -141,7 +146,7 @@ export async function blockRoomMessageAuthor(messageId: number): Promise<void> {
 }
 
 export async function unblockRoomUser(userId: number): Promise<void> {
-  if (state.roomActionBusy || userId <= 0) return;
+  if (roomsSlice.state.roomActionBusy || userId <= 0) return;
   await moderation(
     "block",
     { block_action: "unblock", user_id: String(userId) },

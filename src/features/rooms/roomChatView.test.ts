@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { renderRoomChatPanel } from "./roomChatView";
+import { roomsSlice } from "./roomsState";
 import { roomLive } from "./roomTestKit";
 
 const HOSTILE = '<script>alert("room")</script> & <b>bold</b>';
@@ -80,7 +82,7 @@ describe("the room chat", () => {
   });
 
   it("keeps the draft in the field, at most 180 characters", () => {
-    state.roomChatDraft = "half a thought";
+    roomsSlice.state.roomChatDraft = "half a thought";
     const field = drawChat().querySelector("textarea")!;
     expect([field.value, field.maxLength, field.getAttribute("rows"), field.placeholder]).toEqual([
       "half a thought",
@@ -112,7 +114,7 @@ describe("the room chat", () => {
   });
 
   it("says it is sending and holds every control while busy, the rules box included", () => {
-    state.roomActionBusy = true;
+    roomsSlice.state.roomActionBusy = true;
     const root = drawChat({
       permissions: { can_chat: true, requires_rules_acceptance: true },
       messages: [{ id: 4, user_id: 9, message: "hi", can_report: true, can_block: true }],

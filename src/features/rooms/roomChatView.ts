@@ -1,5 +1,6 @@
 // The room chat: messages with their safety actions, the form with the rules box, and the
 // listeners this listener blocked.
+
 import type { RoomLiveState, RoomMessage } from "../../core/roomRecords";
 import { safetyMenu } from "../../library/safetyMenu";
 import { action } from "../../shell/actions";
@@ -7,6 +8,7 @@ import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import type { AppState } from "../../shell/state";
 import { brimvaleWebsiteUrl } from "../../shell/trustedLinks";
 import { ROOM_CHAT_MAX_CHARS } from "./roomActions";
+import { roomsSlice } from "./roomsState";
 import { roomMessageTime } from "./roomText";
 
 export function renderRoomMessage(message: RoomMessage, busy: boolean): Template {
@@ -62,8 +64,8 @@ function blockedListeners(live: RoomLiveState, busy: boolean): Template {
   </details>`;
 }
 
-export function renderRoomChatPanel(app: AppState, roomLive: RoomLiveState): Template {
-  const busy = app.roomActionBusy;
+export function renderRoomChatPanel(_app: AppState, roomLive: RoomLiveState): Template {
+  const busy = roomsSlice.state.roomActionBusy;
   const permissions = roomLive.permissions;
   const paused = roomLive.active_room?.permissions.can_chat === false || permissions.can_chat === false;
   const chatOff = permissions.can_chat !== true || busy;
@@ -89,7 +91,7 @@ export function renderRoomChatPanel(app: AppState, roomLive: RoomLiveState): Tem
     </div>
     <form class="room-chat-form" data-form="room-chat">
       <label class="room-chat-field"><span>Message</span><textarea name="message" rows="2" maxlength=${ROOM_CHAT_MAX_CHARS} placeholder="Say something kind to the room..." .value=${live(
-        app.roomChatDraft,
+        roomsSlice.state.roomChatDraft,
       )} ?disabled=${chatOff}></textarea></label>
       ${permissions.requires_rules_acceptance ? rulesBox(busy) : nothing}
       <button type="submit" class="primary-button" ?disabled=${chatOff}>${busy ? "Sending..." : "Send to room"}</button>

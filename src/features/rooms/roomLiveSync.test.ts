@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decodeRoomLobby } from "../../core/roomRecords";
 import { setCsrfTokenRefresher } from "../../shell/apiClient";
@@ -18,6 +19,7 @@ import {
   startRoomLiveSync,
   stopRoomLiveSync,
 } from "./roomLiveSync";
+import { roomsSlice } from "./roomsState";
 import { fakeRoomPlayer, playingInRoom, ROOM_TRACK, rawRoomLive, roomLive } from "./roomTestKit";
 
 const ok = (data: unknown) => jsonReply({ ok: true, data });
@@ -49,8 +51,8 @@ describe("applying a room live state", () => {
     vi.setSystemTime(T);
     const player = fakeRoomPlayer();
     await applyRoomLiveState(roomLive(), { userInitiated: true, receivedAt: T });
-    expect(state.roomLive?.active_room?.name).toBe("Rainy Window Club");
-    expect(state.roomLiveState).toBe("ready");
+    expect(roomsSlice.state.roomLive?.active_room?.name).toBe("Rainy Window Club");
+    expect(roomsSlice.state.roomLiveState).toBe("ready");
     expect(roomSync.snapshotExpiresLocallyAt).toBe(T + 30_000);
     expect(player.playItem).toHaveBeenCalledWith(
       expect.objectContaining({ id: ROOM_TRACK.id }),
@@ -81,7 +83,7 @@ describe("applying a room live state", () => {
     expect(roomSync.stateTimer).not.toBeNull();
     state.playbackKey = "pk";
     await applyRoomLiveState(roomLive({ active_room: null }));
-    expect([state.roomLiveState, roomSync.stateTimer, roomSync.snapshotExpiresLocallyAt]).toEqual([
+    expect([roomsSlice.state.roomLiveState, roomSync.stateTimer, roomSync.snapshotExpiresLocallyAt]).toEqual([
       "empty",
       null,
       0,
@@ -103,10 +105,13 @@ describe("applying a room live state", () => {
 
   it("marks the active room in a loaded lobby", async () => {
     fakeRoomPlayer();
-    state.rooms = decodeRoomLobby({ rooms: [{ id: 1, is_current: true }, { id: 2 }], active_room_id: 1 });
+    roomsSlice.state.rooms = decodeRoomLobby({
+      rooms: [{ id: 1, is_current: true }, { id: 2 }],
+      active_room_id: 1,
+    });
     await applyRoomLiveState(roomLive());
-    expect(state.rooms.active_room_id).toBe(2);
-    expect(state.rooms.rooms.map((room) => room.is_current)).toEqual([false, true]);
+    expect(roomsSlice.state.rooms.active_room_id).toBe(2);
+    expect(roomsSlice.state.rooms.rooms.map((room) => room.is_current)).toEqual([false, true]);
   });
 
   it.each([
@@ -175,29 +180,29 @@ describe("refreshing", () => {
 
   it("runs one unforced refresh at a time; a forced one goes out anyway and only the latest answer counts", async () => {
     fakeRoomPlayer();
-    state.roomLive = roomLive({ notice: "held" });
+    roomsSlice.state.roomLive = roomLive({ notice: "held" });
     const first = heldReply();
     const second = heldReply();
     const replies = [first.answer, second.answer];
     const sent = stubApi(() => replies.shift() ?? ok(rawRoomLive()));
     const older = refreshRoomLiveState();
-    expect(await refreshRoomLiveState()).toBe(state.roomLive);
+    expect(await refreshRoomLiveState()).toBe(roomsSlice.state.roomLive);
     const newer = refreshRoomLiveState({ force: true, syncPlayback: false });
     expect(stateGet(sent)).toHaveLength(2);
     second.release(ok(rawRoomLive({ notice: "newer" })));
     await newer;
     first.release(ok(rawRoomLive({ notice: "older" })));
     expect((await older)?.notice).toBe("newer");
-    expect(state.roomLive?.notice).toBe("newer");
+    expect(roomsSlice.state.roomLive?.notice).toBe("newer");
   });
 
   it("marks a failed refresh and keeps the last state on screen", async () => {
     fakeRoomPlayer();
-    state.roomLive = roomLive();
+    roomsSlice.state.roomLive = roomLive();
     stubApi(() => jsonReply({ ok: false, code: "down", message: "Down." }, 503));
     expect(await refreshRoomLiveState()).toBeNull();
-    expect(state.roomLiveState).toBe("error");
-    expect(state.roomLive?.active_room?.id).toBe(2);
+    expect(roomsSlice.state.roomLiveState).toBe("error");
+    expect(roomsSlice.state.roomLive?.active_room?.id).toBe(2);
   });
 
   it("ends the session and the sync on an expired login", async () => {
@@ -217,7 +222,7 @@ describe("refreshing", () => {
     pauseRoomLiveSync();
     held.release(ok(rawRoomLive({ notice: "late" })));
     await refresh;
-    expect(state.roomLive).toBeNull();
+    expect(roomsSlice.state.roomLive).toBeNull();
   });
 });
 
@@ -276,7 +281,7 @@ describe("the sync timers", () => {
     vi.stubGlobal("navigator", { onLine: false });
     resumeRoomLiveSyncAfterReturn();
     vi.unstubAllGlobals();
-    state.roomLive = null;
+    roomsSlice.state.roomLive = null;
     resumeRoomLiveSyncAfterReturn();
     await vi.advanceTimersByTimeAsync(0);
     expect(sent).toHaveLength(0);

@@ -23,6 +23,7 @@ import {
   ROOM_DRIFT_TOLERANCE_MS,
   roomSnapshotDeadline,
 } from "./roomSyncRules";
+import { roomsSlice } from "./roomsState";
 
 export const ROOM_STATE_PATH = "/api/mobile/v1/rooms/state";
 export const ROOM_HEARTBEAT_PATH = "/api/mobile/v1/rooms/heartbeat";
@@ -68,19 +69,22 @@ export function updateRoomSnapshotDeadline(live: RoomLiveState, receivedAt: numb
 }
 
 /** Tested against the deadline of the last applied state, whichever state is given. */
-export function roomSnapshotIsFresh(live: RoomLiveState | null = state.roomLive, now = Date.now()): boolean {
+export function roomSnapshotIsFresh(
+  live: RoomLiveState | null = roomsSlice.state.roomLive,
+  now = Date.now(),
+): boolean {
   return isRoomSnapshotFresh(live, roomSync.snapshotExpiresLocallyAt, now);
 }
 
 /** The room fields of a token request, while the joined room's snapshot is fresh. */
 export function freshRoomTokenFields(): { roomId: string; snapshotToken: string } | null {
-  const live = state.roomLive;
+  const live = roomsSlice.state.roomLive;
   if (!live?.active_room || !roomSnapshotIsFresh(live)) return null;
   return { roomId: String(live.active_room.id), snapshotToken: live.snapshot.token };
 }
 
 export function isRoomActive(): boolean {
-  return state.roomLive?.active_room != null;
+  return roomsSlice.state.roomLive?.active_room != null;
 }
 
 export function pauseRoomLiveSync(): void {
@@ -135,7 +139,7 @@ async function stopRoomPlayback(): Promise<void> {
 }
 
 function markActiveRoomInLobby(roomId: number): void {
-  const lobby = state.rooms;
+  const lobby = roomsSlice.state.rooms;
   if (!lobby) return;
   lobby.active_room_id = roomId;
   for (const room of lobby.rooms) room.is_current = room.id === roomId;
@@ -172,8 +176,8 @@ async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epo
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {
   const epoch = sessionEpoch();
-  state.roomLive = live;
-  state.roomLiveState = live.active_room ? "ready" : "empty";
+  roomsSlice.state.roomLive = live;
+  roomsSlice.state.roomLiveState = live.active_room ? "ready" : "empty";
   updateRoomSnapshotDeadline(live, options.receivedAt ?? Date.now());
   if (!live.active_room) {
     stopRoomLiveSync();
@@ -212,14 +216,14 @@ async function requestRoomLiveState(options: RoomRefreshOptions): Promise<RoomLi
  * held one when the answer was dropped or skipped, or null on failure.
  */
 export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Promise<RoomLiveState | null> {
-  if (roomSync.refreshPending && !options.force) return state.roomLive;
+  if (roomSync.refreshPending && !options.force) return roomsSlice.state.roomLive;
   roomSync.refreshPending = true;
   const version = nextRequestVersion("roomState");
   const epoch = sessionEpoch();
   const current = () => isCurrentRequest("roomState", version) && isCurrentSessionEpoch(epoch);
   try {
     const live = await requestRoomLiveState(options);
-    if (!current()) return state.roomLive;
+    if (!current()) return roomsSlice.state.roomLive;
     await applyRoomLiveState(live, {
       userInitiated: options.userInitiated,
       syncPlayback: options.syncPlayback,
@@ -228,7 +232,7 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
     return live;
   } catch (error) {
     if (current()) {
-      state.roomLiveState = "error";
+      roomsSlice.state.roomLiveState = "error";
       if (handleExpiredSession(error)) stopRoomLiveSync();
       render();
     }

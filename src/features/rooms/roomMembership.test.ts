@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
 import { installPort, resetPorts } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { authSlice } from "../account/authState";
 import { roomSync, stopRoomLiveSync } from "./roomLiveSync";
 import { joinRoom, leaveActiveRoomForPlayback, leaveRoom, loadRooms } from "./roomMembership";
+import { roomsSlice } from "./roomsState";
 import { fakeRoomPlayer, playingInRoom, rawRoomLive, roomLive } from "./roomTestKit";
 
 const ok = (data: unknown) => jsonReply({ ok: true, data });
@@ -51,7 +54,11 @@ describe("loading the lobby", () => {
   ])("with %s", async (_name, reply, status) => {
     stubApi(() => ok(reply));
     await loadRooms();
-    expect([state.roomsState, state.csrfToken, state.roomLiveState]).toEqual([status, "csrf-lobby", "empty"]);
+    expect([roomsSlice.state.roomsState, state.csrfToken, roomsSlice.state.roomLiveState]).toEqual([
+      status,
+      "csrf-lobby",
+      "empty",
+    ]);
   });
 
   it("follows a lobby that names the listener's room with a forced heartbeat", async () => {
@@ -61,22 +68,22 @@ describe("loading the lobby", () => {
     );
     await loadRooms();
     expect(paths(sent)).toEqual(["GET /api/mobile/v1/rooms", "POST /api/mobile/v1/rooms/heartbeat"]);
-    expect(state.roomLive?.active_room?.id).toBe(2);
+    expect(roomsSlice.state.roomLive?.active_room?.id).toBe(2);
   });
 
   it("forgets a room the lobby no longer names, leaving the player alone", async () => {
     const player = fakeRoomPlayer(playingInRoom());
-    state.roomLive = roomLive();
+    roomsSlice.state.roomLive = roomLive();
     stubApi(() => ok(lobby()));
     await loadRooms();
-    expect(state.roomLive).toBeNull();
+    expect(roomsSlice.state.roomLive).toBeNull();
     expect(player.stop).not.toHaveBeenCalled();
   });
 
   it("marks a failed load and whether the device is online", async () => {
     stubApi(() => refused("Down.", 503));
     await loadRooms();
-    expect([state.roomsState, state.connectionOnline]).toEqual(["error", true]);
+    expect([roomsSlice.state.roomsState, state.connectionOnline]).toEqual(["error", true]);
   });
 });
 
@@ -89,7 +96,7 @@ describe("joining", () => {
     expect(sent[0].fields).toMatchObject({ room_id: "2", _csrf_token: "csrf-0" });
     expect(state.notice).toBe("You joined the room.");
     expect(player.playItem).toHaveBeenCalledTimes(1);
-    expect([state.roomActionBusy, roomSync.stateTimer !== null]).toEqual([false, true]);
+    expect([roomsSlice.state.roomActionBusy, roomSync.stateTimer !== null]).toEqual([false, true]);
   });
 
   it("shows the service's notice and says it is joining while the request runs", async () => {
@@ -132,26 +139,26 @@ describe("joining", () => {
     expect(log).toEqual([]);
     expect(state.notice).toBe(notice);
     expect(player.playItem).not.toHaveBeenCalled();
-    expect(state.roomActionBusy).toBe(false);
+    expect(roomsSlice.state.roomActionBusy).toBe(false);
   });
 
   it("does nothing for an invalid room or while a room action runs, and asks a guest to log in", async () => {
     const sent = stubApi(() => ok(rawRoomLive()));
     await joinRoom(0);
-    state.roomActionBusy = true;
+    roomsSlice.state.roomActionBusy = true;
     await joinRoom(2);
-    state.roomActionBusy = false;
+    roomsSlice.state.roomActionBusy = false;
     state.me = { authenticated: false };
     await joinRoom(2);
     expect(sent).toHaveLength(0);
-    expect(state.authMode).toBe("login");
+    expect(authSlice.state.authMode).toBe("login");
   });
 });
 
 describe("leaving", () => {
   it("stops room playback, keeps the answer unapplied and reloads the lobby", async () => {
     const player = fakeRoomPlayer(playingInRoom());
-    state.roomLive = roomLive();
+    roomsSlice.state.roomLive = roomLive();
     state.playbackKey = "pk";
     const sent = stubApi((request) =>
       request.path === "/api/mobile/v1/rooms/leave"
@@ -161,16 +168,20 @@ describe("leaving", () => {
     await leaveRoom();
     expect(paths(sent)).toEqual(["POST /api/mobile/v1/rooms/leave", "GET /api/mobile/v1/rooms"]);
     expect(player.stop).toHaveBeenCalledTimes(1);
-    expect([state.playbackKey, state.notice, state.roomsState]).toEqual(["", "You left the room.", "ready"]);
+    expect([state.playbackKey, state.notice, roomsSlice.state.roomsState]).toEqual([
+      "",
+      "You left the room.",
+      "ready",
+    ]);
   });
 
   it("changes nothing when the leave fails", async () => {
     const player = fakeRoomPlayer(playingInRoom());
     const held = roomLive();
-    state.roomLive = held;
+    roomsSlice.state.roomLive = held;
     stubApi(() => refused("", 500));
     await leaveRoom();
-    expect(state.roomLive).toBe(held);
+    expect(roomsSlice.state.roomLive).toBe(held);
     expect(player.stop).not.toHaveBeenCalled();
     expect(state.notice).toBe("Brimvale could not complete that request.");
   });

@@ -12,6 +12,7 @@ import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
 import { applyRoomLiveState, refreshRoomLiveState, roomForm, stopRoomLiveSync } from "./roomLiveSync";
+import { roomsSlice } from "./roomsState";
 
 export const ROOMS_PATH = "/api/mobile/v1/rooms";
 export const ROOM_JOIN_PATH = "/api/mobile/v1/rooms/join";
@@ -31,24 +32,24 @@ export function failureMessage(error: unknown): string {
 
 export async function loadRooms(): Promise<void> {
   const epoch = sessionEpoch();
-  state.roomsState = "loading";
+  roomsSlice.state.roomsState = "loading";
   render();
   try {
     const lobby = await apiGet(ROOMS_PATH, {}, { reply: RoomLobbyReply });
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.rooms = lobby;
-    state.roomsState = lobby.rooms.length > 0 ? "ready" : "empty";
+    roomsSlice.state.rooms = lobby;
+    roomsSlice.state.roomsState = lobby.rooms.length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
     if (lobby.active_room_id > 0 && isAuthenticated()) {
       await refreshRoomLiveState({ force: true, heartbeat: true });
     } else {
-      state.roomLive = null;
-      state.roomLiveState = "empty";
+      roomsSlice.state.roomLive = null;
+      roomsSlice.state.roomLiveState = "empty";
       stopRoomLiveSync();
     }
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.roomsState = "error";
+    roomsSlice.state.roomsState = "error";
     state.connectionOnline = platformOnline();
     handleExpiredSession(error);
   }
@@ -60,13 +61,13 @@ export async function loadRooms(): Promise<void> {
  * join leaves the listener with the station still playing.
  */
 export async function joinRoom(roomId: number): Promise<void> {
-  if (roomId <= 0 || state.roomActionBusy) return;
+  if (roomId <= 0 || roomsSlice.state.roomActionBusy) return;
   if (!isAuthenticated()) {
     openAuth("login");
     return;
   }
   const epoch = sessionEpoch();
-  state.roomActionBusy = true;
+  roomsSlice.state.roomActionBusy = true;
   showNotice(MEMBERSHIP_NOTICES.joining);
   try {
     const live = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }), {
@@ -81,23 +82,23 @@ export async function joinRoom(roomId: number): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      state.roomActionBusy = false;
+      roomsSlice.state.roomActionBusy = false;
       render();
     }
   }
 }
 
 export async function leaveRoom(): Promise<void> {
-  if (state.roomActionBusy) return;
+  if (roomsSlice.state.roomActionBusy) return;
   const epoch = sessionEpoch();
-  state.roomActionBusy = true;
+  roomsSlice.state.roomActionBusy = true;
   render();
   try {
     const live = await apiForm(ROOM_LEAVE_PATH, roomForm(), { reply: RoomLiveStateReply });
     if (!isCurrentSessionEpoch(epoch)) return;
     stopRoomLiveSync();
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
-    state.roomLive = live;
+    roomsSlice.state.roomLive = live;
     setNotice(live.notice || MEMBERSHIP_NOTICES.left);
     const player = runtime.player;
     if (player?.getState().context?.type === "room") {
@@ -110,12 +111,12 @@ export async function leaveRoom(): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.leaveFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      state.roomActionBusy = false;
+      roomsSlice.state.roomActionBusy = false;
       render();
     }
   }
 }
 
 export async function leaveActiveRoomForPlayback(): Promise<void> {
-  if (state.roomLive?.active_room) await leaveRoom();
+  if (roomsSlice.state.roomLive?.active_room) await leaveRoom();
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { decodeRoomLobby, type RoomLiveState } from "../../core/roomRecords";
@@ -6,6 +7,7 @@ import { renderTemplate, type Template } from "../../shell/html";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { roomsSlice } from "./roomsState";
 import { renderRooms } from "./roomsView";
 import { playingInRoom, roomLive } from "./roomTestKit";
 
@@ -41,12 +43,12 @@ function lobbyRoom(id: number, extra: JsonRecord = {}): JsonRecord {
 beforeEach(() => {
   resetAppState();
   state.me = { authenticated: true, user: { id: 7 } };
-  state.roomsState = "ready";
+  roomsSlice.state.roomsState = "ready";
 });
 
 describe("the lobby", () => {
   it("shows each room's name, count or closed pill, vibe and button, with hostile text as text", () => {
-    state.rooms = decodeRoomLobby({
+    roomsSlice.state.rooms = decodeRoomLobby({
       rooms: [
         lobbyRoom(1, { name: HOSTILE, vibe: HOSTILE, listeners: -2 }),
         lobbyRoom(2, { is_current: true }),
@@ -77,7 +79,7 @@ describe("the lobby", () => {
 
   it("asks a guest to log in, on the cards and in a panel", () => {
     state.me = { authenticated: false };
-    state.rooms = decodeRoomLobby({
+    roomsSlice.state.rooms = decodeRoomLobby({
       rooms: [lobbyRoom(1, { permissions: { can_join: true, requires_login: true } })],
     });
     const root = drawRooms();
@@ -99,8 +101,8 @@ describe("the lobby", () => {
     ],
     ["empty", { rooms: [] }, ".state-box", "No rooms are open.Try again a little later.Refresh"],
   ])("while %s shows its box", (status, lobby, selector, text) => {
-    state.roomsState = status as typeof state.roomsState;
-    state.rooms = lobby ? decodeRoomLobby(lobby) : null;
+    roomsSlice.state.roomsState = status as typeof roomsSlice.state.roomsState;
+    roomsSlice.state.rooms = lobby ? decodeRoomLobby(lobby) : null;
     const root = drawRooms();
     expect(root.querySelector(selector)).not.toBeNull();
     if (text)
@@ -108,17 +110,17 @@ describe("the lobby", () => {
   });
 
   it("keeps a loaded lobby on screen while it reloads", () => {
-    state.rooms = decodeRoomLobby({ rooms: [lobbyRoom(1)] });
-    state.roomsState = "loading";
+    roomsSlice.state.rooms = decodeRoomLobby({ rooms: [lobbyRoom(1)] });
+    roomsSlice.state.roomsState = "loading";
     expect(texts(drawRooms(), ".room-card-name")).toEqual(["Room 1"]);
   });
 });
 
 describe("the active room", () => {
   const inRoom = (overrides: JsonRecord = {}) => {
-    state.roomLive = roomLive(overrides);
-    state.roomLiveState = "ready";
-    return state.roomLive as RoomLiveState;
+    roomsSlice.state.roomLive = roomLive(overrides);
+    roomsSlice.state.roomLiveState = "ready";
+    return roomsSlice.state.roomLive as RoomLiveState;
   };
 
   it("heads the view with the room and shows the stage, the track and the play button", () => {
@@ -153,7 +155,7 @@ describe("the active room", () => {
 
   it("explains a locked track, a stale membership and a failed sync", () => {
     inRoom({ track: { id: 17, title: "Locked", is_locked: true }, membership_fresh: false });
-    state.roomLiveState = "error";
+    roomsSlice.state.roomLiveState = "error";
     const root = drawRooms();
     expect(root.textContent).toContain("This room track needs a paid membership.");
     expect(root.textContent).toContain("Room presence needs a fresh heartbeat before playback can resume.");
@@ -217,7 +219,7 @@ describe("the active room", () => {
 
   it("says so when no vote is open, and holds every action while one runs", () => {
     inRoom();
-    state.roomActionBusy = true;
+    roomsSlice.state.roomActionBusy = true;
     const root = drawRooms();
     expect(root.textContent).toContain("No vote is open right now.");
     expect(Object.fromEntries(buttons(root) as [string, boolean][])).toMatchObject({

@@ -1,4 +1,5 @@
 // The rooms view: the lobby of rooms, or the active room while the listener is in one.
+import { roomsSlice } from "./roomsState";
 import "../../styles/rooms.css";
 import type { LobbyRoom } from "../../core/roomRecords";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -44,19 +45,19 @@ function refreshButton(): Template {
   return html`<button type="button" class="state-action" data-action=${action("refresh")} data-target="rooms">${icon("refresh")}<span>Refresh</span></button>`;
 }
 
-function lobby(app: AppState): Template {
-  const rooms = app.rooms?.rooms ?? [];
-  if (app.roomsState === "loading" && !app.rooms) {
+function lobby(_app: AppState): Template {
+  const rooms = roomsSlice.state.rooms?.rooms ?? [];
+  if (roomsSlice.state.roomsState === "loading" && !roomsSlice.state.rooms) {
     return html`<section class="panel" aria-busy="true" aria-label="Loading rooms">${loadingRows(5)}</section>`;
   }
-  if (app.roomsState === "error" && !app.rooms) {
+  if (roomsSlice.state.roomsState === "error" && !roomsSlice.state.rooms) {
     return stateBox("Couldn’t load rooms.", "Check your connection and try again.", retryButton("rooms"));
   }
   if (rooms.length === 0) {
-    if (app.roomsState === "loading" || app.roomsState === "error") return nothing;
+    if (roomsSlice.state.roomsState === "loading" || roomsSlice.state.roomsState === "error") return nothing;
     return stateBox(
       "No rooms are open.",
-      app.rooms?.empty_message || "Try again a little later.",
+      roomsSlice.state.rooms?.empty_message || "Try again a little later.",
       refreshButton(),
     );
   }
@@ -73,8 +74,9 @@ function loginPanel(): Template {
 }
 
 export function renderRooms(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const activeRoom = app.roomLive?.active_room ?? null;
-  const showLoginPanel = !activeRoom && !isAuthenticated(app.me) && (app.rooms?.rooms.length ?? 0) > 0;
+  const activeRoom = roomsSlice.state.roomLive?.active_room ?? null;
+  const showLoginPanel =
+    !activeRoom && !isAuthenticated(app.me) && (roomsSlice.state.rooms?.rooms.length ?? 0) > 0;
   return html`<section class="view view-rooms" data-view="rooms">
     <header class="view-header">
       <div class="view-heading">

@@ -1,10 +1,11 @@
 // The room visualizer moved without a render: on each player snapshot the cheap playback refresh
 // sets its bars' levels and its state. The bars themselves are drawn by the room view.
+
 import { isAppAudioVisualizerMotionSupported } from "../../audio/appAudio";
 import type { RoomLiveState } from "../../core/roomRecords";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { state } from "../../shell/state";
 import { isRoomTrackSounding } from "./roomSyncRules";
+import { roomsSlice } from "./roomsState";
 import { activeBarLevel, quietBarLevel } from "./visualizerLevels";
 
 export type VisualizerState = "playing" | "quiet" | "static";
@@ -35,7 +36,7 @@ export function settleVisualizer(visualizer: HTMLElement, wanted: VisualizerStat
 export function syncRoomVisualizerDom(
   snapshot: PlayerSnapshotView,
   root: ParentNode = document,
-  live: RoomLiveState | null = state.roomLive,
+  live: RoomLiveState | null = roomsSlice.state.roomLive,
 ): void {
   const visualizer = root.querySelector<HTMLElement>("[data-room-visualizer]");
   if (!visualizer) return;

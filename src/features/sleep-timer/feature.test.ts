@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../../appTestKit";
 import { context, createHarness, startPlaying, track } from "../../player/controllerTestKit";
@@ -9,6 +10,7 @@ import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { resetSleepTimer } from "./sleepTimer";
+import { sleepTimerSlice } from "./sleepTimerState";
 
 const MINUTE = 60_000;
 
@@ -99,7 +101,7 @@ describe("in Now Playing", () => {
     await tap(button(nowPlaying(), "Sleep after this song"));
     expect(button(nowPlaying(), "End of this song")?.getAttribute("aria-pressed")).toBe("true");
     await tap(button(nowPlaying(), "Turn off"));
-    expect([state.sleepTimer, moon()]).toEqual([null, null]);
+    expect([sleepTimerSlice.state.sleepTimer, moon()]).toEqual([null, null]);
     expect(button(nowPlaying(), "Sleep timer")).toBeDefined();
   });
 
@@ -152,12 +154,12 @@ describe("a tap on the player's controls during the fade", () => {
 
     // Opening the settings is no play request: the fade goes on.
     await tap(button(mount, "Settings"));
-    expect([state.sleepTimer?.kind, harness.element.volume < 1]).toEqual(["minutes", true]);
+    expect([sleepTimerSlice.state.sleepTimer?.kind, harness.element.volume < 1]).toEqual(["minutes", true]);
     state.settingsOpen = false;
     flushRender();
 
     await tap(button(mount.querySelector(".mini-player")!, "Pause"));
-    expect([state.sleepTimer, harness.element.volume, moon()]).toEqual([null, 1, null]);
+    expect([sleepTimerSlice.state.sleepTimer, harness.element.volume, moon()]).toEqual([null, 1, null]);
     expect(harness.state().status).toBe("paused");
   });
 });

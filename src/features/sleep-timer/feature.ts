@@ -2,11 +2,12 @@
 // row in the settings sheet and the mini player's moon. The timer and its
 // views load as one chunk after start-up (or at the first choice): none of it
 // is needed before, and a timer can only be running once the chunk is here.
+
 import { defineFeature, type ViewRenderer } from "../../shell/features";
 import { nothing } from "../../shell/html";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { state } from "../../shell/state";
+import { sleepTimerSlice } from "./sleepTimerState";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -34,10 +35,12 @@ const renderMark = lazySlot((chunk) => chunk.renderSleepTimerMark);
 
 export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "set-sleep-timer">({
   name: "sleep-timer",
+  state: sleepTimerSlice,
   slots: {
     "now-playing-controls": lazySlot((chunk) => chunk.renderNowPlayingSleepTimer),
     "settings-playback": lazySlot((chunk) => chunk.renderSettingsSleepTimer),
-    "mini-player-marks": (app, snapshot) => (app.sleepTimer ? renderMark(app, snapshot) : nothing),
+    "mini-player-marks": (app, snapshot) =>
+      sleepTimerSlice.state.sleepTimer ? renderMark(app, snapshot) : nothing,
   },
   routes: {
     "toggle-sleep-timer-choices": {
@@ -50,7 +53,7 @@ export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "s
   beforeTap: (tapped) => loaded?.noticeTap(tapped),
   onStart() {
     installPort("sleepTimer", {
-      endsWithCurrentItem: () => state.sleepTimer?.kind === "item-end",
+      endsWithCurrentItem: () => sleepTimerSlice.state.sleepTimer?.kind === "item-end",
       finishAtItemEnd: () => loaded?.finishAtItemEnd(),
     });
   },

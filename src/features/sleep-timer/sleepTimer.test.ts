@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { sleepTimerSlice } from "./sleepTimerState";
 
 vi.mock("../../audio/appAudio", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../audio/appAudio")>()),
@@ -71,7 +73,7 @@ describe("a 15-minute timer", () => {
 
     await advance(10_000);
     expect(harness.state().status).toBe("paused");
-    expect([harness.element.volume, state.sleepTimer, state.notice]).toEqual([
+    expect([harness.element.volume, sleepTimerSlice.state.sleepTimer, state.notice]).toEqual([
       1,
       null,
       SLEEP_TIMER_ENDED_NOTICE,
@@ -86,13 +88,13 @@ describe("a 15-minute timer", () => {
     await chooseSleepTimer("15");
     await advance(5 * MINUTE);
     listenerTookPlayback();
-    expect(state.sleepTimer).toMatchObject({ kind: "minutes" });
+    expect(sleepTimerSlice.state.sleepTimer).toMatchObject({ kind: "minutes" });
 
     await advance(9 * MINUTE + 45_000);
     expect(harness.element.volume).toBeLessThan(1);
     listenerTookPlayback();
     await advance(0);
-    expect([state.sleepTimer, harness.element.volume]).toEqual([null, 1]);
+    expect([sleepTimerSlice.state.sleepTimer, harness.element.volume]).toEqual([null, 1]);
     await advance(10 * MINUTE);
     expect([harness.state().status, harness.element.volume, state.notice]).toEqual(["playing", 1, ""]);
   });
@@ -106,7 +108,11 @@ describe("a 15-minute timer", () => {
     await advance(29 * MINUTE + 50_000);
     await chooseSleepTimer("off");
     await advance(MINUTE);
-    expect([harness.element.volume, harness.state().status, state.sleepTimer]).toEqual([1, "playing", null]);
+    expect([harness.element.volume, harness.state().status, sleepTimerSlice.state.sleepTimer]).toEqual([
+      1,
+      "playing",
+      null,
+    ]);
   });
 
   it("counts the wall clock: after a sleep that held back every timer it pauses at the first look", async () => {
@@ -155,7 +161,7 @@ describe("when the time is up", () => {
     await chooseSleepTimer("15");
     await advance(15 * MINUTE);
     expect([player.pause, player.stop].map((call) => call.mock.calls.length)).toEqual([0, 0]);
-    expect([state.sleepTimer, player.setVolume.mock.calls.at(-1), state.notice]).toEqual([
+    expect([sleepTimerSlice.state.sleepTimer, player.setVolume.mock.calls.at(-1), state.notice]).toEqual([
       { kind: "item-end" },
       [0],
       "",
@@ -164,7 +170,7 @@ describe("when the time is up", () => {
     expect(ports.sleepTimer.endsWithCurrentItem()).toBe(true);
     ports.sleepTimer.finishAtItemEnd();
     await advance(0);
-    expect([state.sleepTimer, player.setVolume.mock.calls.at(-1), state.notice]).toEqual([
+    expect([sleepTimerSlice.state.sleepTimer, player.setVolume.mock.calls.at(-1), state.notice]).toEqual([
       null,
       [1],
       SLEEP_TIMER_ENDED_NOTICE,
@@ -262,7 +268,7 @@ describe("“End of this song”", () => {
       expect(harness.output.starts.length).toBe(withTimer ? 1 : 2);
       if (withTimer) {
         expect(harness.state().status).toBe("ended");
-        expect([state.sleepTimer, state.notice]).toEqual([null, SLEEP_TIMER_ENDED_NOTICE]);
+        expect([sleepTimerSlice.state.sleepTimer, state.notice]).toEqual([null, SLEEP_TIMER_ENDED_NOTICE]);
       }
     }
   });

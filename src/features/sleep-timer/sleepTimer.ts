@@ -13,7 +13,6 @@ import { showKeptNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
-import { state } from "../../shell/state";
 import {
   fadeVolume,
   nextCheckDelayMs,
@@ -22,6 +21,7 @@ import {
   sleepTimerFor,
   sleepTimerPhase,
 } from "./sleepTimerRules";
+import { sleepTimerSlice } from "./sleepTimerState";
 
 const SOUNDING_STATUSES = new Set(["playing", "buffering", "preparing"]);
 
@@ -37,7 +37,7 @@ function clearWake(): void {
 }
 
 function schedule(now: number): void {
-  const timer = state.sleepTimer;
+  const timer = sleepTimerSlice.state.sleepTimer;
   if (timer?.kind !== "minutes") return;
   timerFields.wake = setTimeout(() => checkSleepTimer(), nextCheckDelayMs(timer, now));
 }
@@ -56,7 +56,7 @@ async function restoreVolume(): Promise<void> {
 
 /** Tells the native player whether another item may follow, once "End of this song" comes or goes. */
 function tellContinuation(endedWithItemBefore: boolean): void {
-  const endsWithItem = state.sleepTimer?.kind === "item-end";
+  const endsWithItem = sleepTimerSlice.state.sleepTimer?.kind === "item-end";
   if (endsWithItem === endedWithItemBefore) return;
   const expected = !endsWithItem && continuationExpected(playerSnapshot());
   setAppAudioContinuationExpected(expected).catch(() => undefined);
@@ -64,10 +64,10 @@ function tellContinuation(endedWithItemBefore: boolean): void {
 
 /** A choice of the listener: a new timer replaces the running one; "off" ends it. */
 export async function chooseSleepTimer(choice: SleepTimerChoice, now: number = Date.now()): Promise<void> {
-  const endedWithItemBefore = state.sleepTimer?.kind === "item-end";
+  const endedWithItemBefore = sleepTimerSlice.state.sleepTimer?.kind === "item-end";
   clearWake();
-  state.sleepTimer = sleepTimerFor(choice, now);
-  state.sleepTimerChoicesOpen = false;
+  sleepTimerSlice.state.sleepTimer = sleepTimerFor(choice, now);
+  sleepTimerSlice.state.sleepTimerChoicesOpen = false;
   tellContinuation(endedWithItemBefore);
   schedule(now);
   render();
@@ -77,7 +77,7 @@ export async function chooseSleepTimer(choice: SleepTimerChoice, now: number = D
 /** Looks at the timer now: steps the fade, or ends it when its time is up (also on return to the app). */
 export function checkSleepTimer(now: number = Date.now()): void {
   clearWake();
-  const timer = state.sleepTimer;
+  const timer = sleepTimerSlice.state.sleepTimer;
   if (timer?.kind !== "minutes") return;
   const phase = sleepTimerPhase(timer, now);
   if (phase === "due") {
@@ -99,13 +99,13 @@ async function timeIsUp(): Promise<void> {
   timerFields.fadeFromVolume ??= snapshot.volume;
   if (snapshot.adState !== "idle") {
     // An ad break cannot be paused: it ends silently, and nothing plays after it.
-    state.sleepTimer = { kind: "item-end" };
+    sleepTimerSlice.state.sleepTimer = { kind: "item-end" };
     tellContinuation(false);
     render();
     await setPlayerVolume(0);
     return;
   }
-  state.sleepTimer = null;
+  sleepTimerSlice.state.sleepTimer = null;
   await setPlayerVolume(0);
   const { status } = playerSnapshot();
   if (SOUNDING_STATUSES.has(status)) await player?.pause();
@@ -116,7 +116,7 @@ async function timeIsUp(): Promise<void> {
 
 /** The current item ended under "End of this song": nothing follows it (the decision answers nothing). */
 export function finishAtItemEnd(): void {
-  state.sleepTimer = null;
+  sleepTimerSlice.state.sleepTimer = null;
   void finishSleepTimer();
 }
 
@@ -151,6 +151,6 @@ export function listenerTookPlayback(): void {
 export function resetSleepTimer(): void {
   clearWake();
   timerFields.fadeFromVolume = null;
-  state.sleepTimer = null;
-  state.sleepTimerChoicesOpen = false;
+  sleepTimerSlice.state.sleepTimer = null;
+  sleepTimerSlice.state.sleepTimerChoicesOpen = false;
 }

@@ -1,10 +1,11 @@
 // The listener's taps around the sleep timer: opening its choices, choosing,
 // and the play controls that tell the timer the listener is awake.
+
 import type { ActionName } from "../../shell/actions";
 import { render } from "../../shell/render";
-import { state } from "../../shell/state";
 import { chooseSleepTimer, listenerTookPlayback } from "./sleepTimer";
 import { sleepTimerChoiceOf } from "./sleepTimerRules";
+import { sleepTimerSlice } from "./sleepTimerState";
 
 /** The listener's play controls: a tap on one while the volume fades means they are awake. */
 const PLAY_ACTIONS = new Set<ActionName>([
@@ -20,7 +21,7 @@ const PLAY_ACTIONS = new Set<ActionName>([
 ]);
 
 export function toggleSleepTimerChoices(): void {
-  state.sleepTimerChoicesOpen = !state.sleepTimerChoicesOpen;
+  sleepTimerSlice.state.sleepTimerChoicesOpen = !sleepTimerSlice.state.sleepTimerChoicesOpen;
   render();
 }
 
@@ -37,7 +38,7 @@ export function noticeTap(tapped: ActionName): void {
 
 /** After a draw: the choices fold away once the Now Playing control is gone (the sheet closed). */
 export function foldChoicesWithoutControl(mount: HTMLElement): void {
-  if (state.sleepTimerChoicesOpen && !mount.querySelector("[data-sleep-timer-control]")) {
-    state.sleepTimerChoicesOpen = false;
+  if (sleepTimerSlice.state.sleepTimerChoicesOpen && !mount.querySelector("[data-sleep-timer-control]")) {
+    sleepTimerSlice.state.sleepTimerChoicesOpen = false;
   }
 }

@@ -3,7 +3,7 @@
 // texts that say how long is left. Every time comes in as an argument.
 import { trackIdOf } from "../../library/trackRules";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import type { SleepTimer } from "../../shell/state";
+import type { SleepTimer } from "./sleepTimerState";
 
 export const SLEEP_TIMER_MINUTES = [15, 30, 45, 60] as const;
 /** The volume fades out over the timer's last 30 seconds. */

@@ -1,5 +1,6 @@
 // The sleep timer's controls: the choices, the control under the Now Playing
 // transport, the row of the settings sheet, and the mini player's moon mark.
+import { sleepTimerSlice } from "./sleepTimerState";
 import "../../styles/sleepTimer.css";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
@@ -15,8 +16,8 @@ function choiceButton(label: string, choice: string, pressed: boolean | null): T
 }
 
 /** 15 to 60 minutes; the end of the item playing, when there is one; "Turn off" while a timer runs. */
-export function sleepTimerChoices(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const timer = app.sleepTimer;
+export function sleepTimerChoices(_app: AppState, snapshot: PlayerSnapshotView): Template {
+  const timer = sleepTimerSlice.state.sleepTimer;
   const minutes = SLEEP_TIMER_MINUTES.map((count) =>
     choiceButton(`${count} minutes`, String(count), timer?.kind === "minutes" && timer.minutes === count),
   );
@@ -29,8 +30,8 @@ export function sleepTimerChoices(app: AppState, snapshot: PlayerSnapshotView): 
 
 /** The Now Playing control: "Sleep timer", or what the running timer will do; it opens the choices. */
 export function renderNowPlayingSleepTimer(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const timer = app.sleepTimer;
-  const open = app.sleepTimerChoicesOpen;
+  const timer = sleepTimerSlice.state.sleepTimer;
+  const open = sleepTimerSlice.state.sleepTimerChoicesOpen;
   return html`<div class="sleep-timer" data-sleep-timer-control>
     <button type="button" class="sleep-timer-button${timer ? " is-active" : ""}" data-action=${action("toggle-sleep-timer-choices")} aria-expanded=${
       open ? "true" : "false"
@@ -41,7 +42,7 @@ export function renderNowPlayingSleepTimer(app: AppState, snapshot: PlayerSnapsh
 
 /** The settings sheet's row, under the Autoplay switch. */
 export function renderSettingsSleepTimer(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const timer = app.sleepTimer;
+  const timer = sleepTimerSlice.state.sleepTimer;
   return html`<div class="settings-sleep-timer">
     <div class="settings-row-text"><strong>Sleep timer</strong><span class="settings-line">${
       timer ? sleepTimerStatus(timer, snapshot, Date.now()) : "Pause playback after a while."
@@ -51,8 +52,8 @@ export function renderSettingsSleepTimer(app: AppState, snapshot: PlayerSnapshot
 }
 
 /** The moon beside the mini player's title while a timer runs. */
-export function renderSleepTimerMark(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const timer = app.sleepTimer;
+export function renderSleepTimerMark(_app: AppState, snapshot: PlayerSnapshotView): Template {
+  const timer = sleepTimerSlice.state.sleepTimer;
   if (!timer) return html``;
   return html`<span class="sleep-timer-mark" role="img" aria-label=${`Sleep timer on. ${sleepTimerStatus(timer, snapshot, Date.now())}.`}>${icon(
     "moon",
