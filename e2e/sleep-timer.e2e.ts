@@ -100,6 +100,28 @@ test("a 15-minute timer fades the song out, pauses it and keeps its notice; the 
   expect((await audioState(page)).volume).toBe(1);
 });
 
+test("the ended timer's notice waits behind the open Now Playing sheet and is there once it closes", async ({
+  page,
+}) => {
+  await page.clock.install();
+  await playPaperLanterns(page);
+  await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
+  const sheet = page.getByRole("dialog", { name: "Paper Lanterns", exact: true });
+  await sheet.getByRole("button", { name: "Sleep timer" }).click();
+  await choices(sheet).getByRole("button", { name: "15 minutes" }).click();
+
+  // The listener falls asleep on the sheet.
+  await page.clock.fastForward("15:00");
+  await expect(sheet.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await page.clock.runFor(60_000);
+  await sheet.getByRole("button", { name: "Close Now Playing" }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await expect(notice(page)).toHaveText(ENDED_NOTICE);
+  await notice(page).getByRole("button", { name: "Dismiss" }).click();
+  await expect(notice(page)).toHaveCount(0);
+});
+
 test("a tap on Pause during the fade turns the timer off and brings the volume back", async ({ page }) => {
   await page.clock.install();
   await playPaperLanterns(page);
