@@ -177,7 +177,10 @@ test.describe("the directory", () => {
   }) => {
     await openRadio(page);
     const field = page.getByRole("searchbox", { name: "Find a live radio station" });
+    const clearStationSearch = page.getByRole("button", { name: "Clear station search" });
     await expect(page.getByRole("article")).toHaveCount(8);
+    // With nothing typed there is nothing to clear.
+    await expect(clearStationSearch).toBeHidden();
     await page.getByRole("button", { name: "Show all stations" }).click();
     await expect(page.getByRole("article")).toHaveCount(9);
     await expect(page.getByRole("button", { name: "Show fewer stations" })).toBeFocused();
@@ -189,10 +192,12 @@ test.describe("the directory", () => {
     await expect(stationCard(page, "Night Desk")).toBeVisible();
     await field.pressSequentially("zz");
     await expect(page.getByText("No station matches that search.")).toBeVisible();
+    await expect(clearStationSearch).toBeVisible();
     await page.getByRole("button", { name: "Clear search", exact: true }).click();
     await expect(field).toHaveValue("");
     await expect(field).toBeFocused();
     await expect(page.getByRole("article")).toHaveCount(8);
+    await expect(clearStationSearch).toBeHidden();
   });
 
   test("puts the tuned station first, marked on air", async ({ page }) => {
