@@ -1,6 +1,6 @@
 import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { logOut, searchFor, signUp } from "./listener";
-import { loggedRequests, resetService, signInAsListener } from "./testService";
+import { addFault, loggedRequests, resetService, signInAsListener } from "./testService";
 
 const TOKEN_PATH = "/api/mobile/v1/playback/token";
 const DEVICES_PATH = "/api/mobile/v1/playback/devices";
@@ -125,6 +125,52 @@ test("a signed-in play registers the device before its token, which carries the 
   expect(queueIds[0]).toBe(1);
   expect(new Set(queueIds).size).toBe(queueIds.length);
   await device.context.close();
+});
+
+test.describe("a device registration that fails", () => {
+  for (const { name, fault, shown, retryable } of [
+    {
+      name: "with the service's message shows that message, and Play retries",
+      fault: { status: 503, json: { ok: false, code: "server_error", message: "The desk is restarting." } },
+      shown: "The desk is restarting.",
+      retryable: true,
+    },
+    {
+      name: "with a gateway's page shows the plain problem text, and Play retries",
+      fault: { status: 502, body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+      shown: "Brimvale hit a problem. Tap play to retry.",
+      retryable: true,
+    },
+    {
+      name: "with a dropped connection shows a network issue, and Play retries",
+      fault: { abort: true },
+      shown: "Network issue",
+      retryable: true,
+    },
+    {
+      name: "because the service refused the device says so",
+      fault: { status: 409, json: { ok: false, code: "handoff_device_refused", message: "No." } },
+      shown: "This Android device could not join Handoff.",
+      retryable: false,
+    },
+  ]) {
+    test(name, async ({ browser, request }) => {
+      const device = await signedInDevice(browser);
+      await addFault(request, { method: "POST", path: DEVICES_PATH, times: 0, ...fault });
+      await play(device.page, "Lanterns", "Paper Lanterns");
+      await expect(miniPlayer(device.page)).toHaveAttribute("data-status", "error");
+      await expect(miniPlayer(device.page).getByText(shown)).toBeVisible();
+      await expect(device.page.getByText("Access blocked")).toHaveCount(0);
+      expect((await loggedRequests(request, TOKEN_PATH)).length).toBe(0);
+      if (retryable) {
+        // The service is back: Play asks again.
+        expect((await request.delete("/__test/faults")).ok()).toBe(true);
+        await miniPlayer(device.page).getByRole("button", { name: "Play", exact: true }).click();
+        await expectPlaying(device.page, "Paper Lanterns");
+      }
+      await device.context.close();
+    });
+  }
 });
 
 test("a pause command for this device is carried out once; the same state again does nothing", async ({
