@@ -1,5 +1,7 @@
 // The radio bar under the on-air card, and the call-in ticker of the mini
-// player. Listeners' names and notes are bound as text, never as markup.
+// player. Listeners' names and notes are bound as text, never as markup, and
+// each is isolated (`dir="auto"`, `<bdi>`), so its direction controls reorder
+// nothing around it.
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
@@ -46,8 +48,8 @@ function callInCard(card: JsonRecord, busy: boolean): Template {
   return html`<article class="radio-call-in">
     <span class="radio-call-in-icon">${icon("mic")}</span>
     <div class="radio-call-in-text">
-      <strong class="radio-call-in-title">${textOf(card.title).trim() || "Brimvale listener"}</strong>
-      <p class="radio-call-in-body">${textOf(card.body)}</p>
+      <strong class="radio-call-in-title" dir="auto">${textOf(card.title).trim() || "Brimvale listener"}</strong>
+      <p class="radio-call-in-body" dir="auto">${textOf(card.body)}</p>
       <p class="radio-call-in-meta">${textOf(card.meta).trim() || "Live station note"}</p>
       ${safetyActions(card, busy)}
     </div>
@@ -85,9 +87,9 @@ function blockedListeners(app: AppState): Template {
         (
           listener,
         ) => html`<button type="button" class="secondary-button" data-action=${action("unblock-radio-listener")}
-          data-user-id=${String(listener.user_id ?? "")} ?disabled=${app.radioCallInBusy}>Unblock ${
+          data-user-id=${String(listener.user_id ?? "")} ?disabled=${app.radioCallInBusy}>Unblock <bdi>${
             textOf(listener.display_name).trim() || "listener"
-          }</button>`,
+          }</bdi></button>`,
       )}
     </div>
   </details>`;
@@ -173,8 +175,8 @@ export function renderMiniRadioTicker(app: AppState, snapshot: PlayerSnapshotVie
                 card,
                 index,
               ) => html`${index > 0 ? html`<span class="radio-ticker-bullet">•</span>` : nothing}<span
-                class="radio-ticker-card"><strong>${textOf(card.title).trim() || "Listener"}</strong><span
-                aria-hidden="true">:</span> ${textOf(card.body)}</span>`,
+                class="radio-ticker-card"><strong dir="auto">${textOf(card.title).trim() || "Listener"}</strong><span
+                aria-hidden="true">:</span> <bdi>${textOf(card.body)}</bdi></span>`,
             )
       }
     </div>

@@ -31,10 +31,10 @@ export function renderRoomMessage(message: RoomMessage, busy: boolean): Template
         </div>`
       : nothing;
   return html`<li class="room-message" data-message-id=${message.id}>
-    <p class="room-message-head"><span class="room-message-author">${message.display_name || "Listener"}</span>${
+    <p class="room-message-head"><span class="room-message-author" dir="auto">${message.display_name || "Listener"}</span>${
       time ? html`<time class="room-message-time">${time}</time>` : nothing
     }</p>
-    <p class="room-message-text">${message.message}</p>
+    <p class="room-message-text" dir="auto">${message.message}</p>
     ${safety}
   </li>`;
 }
@@ -55,9 +55,7 @@ function blockedListeners(live: RoomLiveState, busy: boolean): Template {
       blocked,
       (user) => user.user_id,
       (user) =>
-        html`<button type="button" data-action=${action("unblock-room-user")} data-user-id=${user.user_id} ?disabled=${busy}>${`Unblock ${
-          user.display_name || "listener"
-        }`}</button>`,
+        html`<button type="button" data-action=${action("unblock-room-user")} data-user-id=${user.user_id} ?disabled=${busy}>Unblock <bdi>${user.display_name || "listener"}</bdi></button>`,
     )}
   </details>`;
 }
