@@ -1,7 +1,7 @@
 // The ad history kept on the device for each account (and the guest): songs
 // since the last ad, ads started today, and what happened last. Unreadable
 // storage reads as an empty history; a failed write is skipped.
-import { isRecord, type JsonRecord } from "../../shell/records";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { decimalOf, normalizedText } from "./adValues";
 
 export const AD_STATE_KEY_PREFIX = "brimvale:player-ads:v1:";

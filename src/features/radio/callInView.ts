@@ -2,12 +2,13 @@
 // player. Listeners' names and notes are bound as text, never as markup, and
 // each is isolated (`dir="auto"`, `<bdi>`), so its direction controls reorder
 // nothing around it.
+
+import { type JsonRecord, textOf } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
 import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
-import { type JsonRecord, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";

@@ -1,9 +1,10 @@
 // The station directory, tuning in to a station, and leaving it.
+
+import { isRecord, textOf } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
 import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
-import { isRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { playerSnapshot } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
