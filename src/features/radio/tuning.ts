@@ -1,6 +1,6 @@
 // The station directory, tuning in to a station, and leaving it.
 
-import { isRecord, textOf } from "../../core/records";
+import { isRecord } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
 import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiGet, platformOnline } from "../../shell/apiClient";
@@ -34,8 +34,6 @@ export async function loadRadio(): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
     state.radio = directory;
-    const token = textOf(directory.csrf_token);
-    if (token) state.csrfToken = token;
     state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {
