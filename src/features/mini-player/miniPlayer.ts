@@ -58,13 +58,13 @@ function transportControls(snapshot: PlayerSnapshotView, mode: MusicEndMode): Te
   const toggleLabel = adActive ? "Advertisement is playing" : playing ? "Pause" : "Play";
   return html`<div class="mini-controls">
     ${save}
-    ${live ? "" : iconButton("previous", skipLabel("Previous"), { action: "previous", disabled: adActive })}
+    ${live ? "" : iconButton("previous", skipLabel("Previous"), { action: "previous", disabled: adActive, className: "mini-skip" })}
     ${iconButton(playing ? "pause" : "play", toggleLabel, {
       action: "toggle-playback",
       disabled: adActive,
       className: "mini-toggle",
     })}
-    ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive })}
+    ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive, className: "mini-skip" })}
     ${musicEndModeButton(snapshot, adActive, mode)}
   </div>`;
 }
