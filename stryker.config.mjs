@@ -10,7 +10,7 @@ const GROUPS = {
     "src/player/seek.ts",
     "src/player/recovery.ts",
     "src/player/trackEnd.ts",
-    "src/player/playbackErrors.ts",
+    "src/core/playbackErrors.ts",
   ],
   guard: ["src/audio/streamGuard.ts"],
   library: ["src/features/queue/queue.ts", "src/features/favorites/favorites.ts", "src/services/autoplay.ts"],

@@ -1,18 +1,20 @@
 // The controller's private record: the live snapshot, the fields every concern
 // of the controller shares, the options and the output. Also the few rules all
 // concerns use: publication, the derived conditions and the serial chains.
+
+import {
+  type AdOutcome,
+  initialSnapshot,
+  type PlaybackContext,
+  type PlaybackControllerHooks,
+  type PlaybackItem,
+  type PlayerSnapshot,
+  type PlayerStatus,
+  type ReservedAd,
+  type TokenIntent,
+  type TokenRecord,
+} from "../core/playerTypes";
 import type { PlaybackAudioOutput } from "./audioOutput";
-import type {
-  AdOutcome,
-  PlaybackContext,
-  PlaybackControllerHooks,
-  PlaybackItem,
-  PlayerSnapshot,
-  PlayerStatus,
-  ReservedAd,
-  TokenIntent,
-  TokenRecord,
-} from "./playerTypes";
 import type { HeldToken } from "./tokenAheadRules";
 
 export type SnapshotListener = (snapshot: PlayerSnapshot) => void;
@@ -105,29 +107,6 @@ export function nextDisplayFrame(callback: () => void): void {
   } else {
     setTimeout(callback, FRAME_FALLBACK_MS);
   }
-}
-
-export function initialSnapshot(): PlayerSnapshot {
-  return {
-    currentItem: null,
-    context: null,
-    queue: [],
-    previousItems: [],
-    status: "idle",
-    positionMs: 0,
-    durationMs: 0,
-    bufferedMs: 0,
-    volume: 1,
-    isFavorite: false,
-    canSeek: false,
-    seekPermit: null,
-    errorCode: "",
-    errorMessage: "",
-    sourceId: "",
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-  };
 }
 
 export function createControllerCore(

@@ -1,7 +1,16 @@
 // A play intent from request to sound: it waits its turn on the play chain,
 // asks for a token on the token chain, and starts the signed stream. After every
 // wait it re-checks its sequence, so a newer intent or `stop` silently wins.
-import { textOf } from "../shell/records";
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayOptions,
+  TokenIntent,
+  TokenRecord,
+} from "../core/playerTypes";
+import { textOf } from "../core/records";
 import { clearAdCheck } from "./adBreak";
 import {
   adControlsBlocked,
@@ -18,8 +27,6 @@ import {
   setState,
   stopOutput,
 } from "./controllerCore";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
-import type { PlaybackContext, PlaybackItem, PlayOptions, TokenIntent, TokenRecord } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";

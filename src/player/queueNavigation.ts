@@ -1,7 +1,8 @@
 // Next and previous through the queue and the play history, and the patching of
 // the current item when its record changes elsewhere (a favorite, a detail load).
+
+import type { PlaybackItem } from "../core/playerTypes";
 import { adControlsBlocked, type ControllerCore, setState } from "./controllerCore";
-import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { seekTo } from "./seek";
 

@@ -1,5 +1,7 @@
 // Recovery of a failed stream: up to two fresh starts per item and context,
 // from a little before where it broke. Rooms never reload; their own sync does.
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import {
   adControlsBlocked,
   type ControllerCore,
@@ -13,7 +15,6 @@ import {
   snapshotOf,
   stopOutput,
 } from "./controllerCore";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, stopProgressTimer } from "./progress";
 import { restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
 import { reportPlaybackFailure } from "./transport";

@@ -1,7 +1,14 @@
 // What each stream start carries: a fresh source id that ties later events and
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
-import { textOf } from "../shell/records";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayerStatus,
+  SeekPermitIdentity,
+  TokenRecord,
+} from "../core/playerTypes";
+import { textOf } from "../core/records";
 import {
   type ControllerCore,
   isLiveContext,
@@ -10,13 +17,6 @@ import {
   setState,
   snapshotOf,
 } from "./controllerCore";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayerStatus,
-  SeekPermitIdentity,
-  TokenRecord,
-} from "./playerTypes";
 
 const FALLBACK_TEXT = "Brimvale";
 const RADIO_ALBUM_FALLBACK = "Brimvale Radio";

@@ -1,19 +1,19 @@
 // The listener's transport controls: pause, resume, toggle, retry and stop, the
 // queue replacement, and the direct report of a failure into the error state.
+
+import { normalizePlaybackError, type PlaybackError } from "../core/playbackErrors";
+import { initialSnapshot, type PlaybackItem } from "../core/playerTypes";
 import { cancelActiveAdBreak, clearAdCheck, reportAdFinished } from "./adBreak";
 import {
   adControlsBlocked,
   type ControllerCore,
   EMPTY_ERROR,
-  initialSnapshot,
   pauseEnforced,
   resetRecovery,
   setState,
   sourceTransitionPending,
   stopOutput,
 } from "./controllerCore";
-import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
-import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
 import { dropTokenAhead } from "./tokenAhead";

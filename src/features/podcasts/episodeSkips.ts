@@ -1,6 +1,6 @@
 // The listener's skips through the playing episode, from the screen, the
 // browser's media controls or the phone's.
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { episodeSkipTarget, type SkipDirection } from "./skipRules";
 

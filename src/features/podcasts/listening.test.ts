@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PlaybackItem, PlayerSnapshot, PlayerStatus } from "../../player/playerTypes";
+import type { PlaybackItem, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

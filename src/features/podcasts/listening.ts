@@ -8,8 +8,8 @@
 // ends, gives way to another item, when the page is hidden and when the
 // session changes. Writes go to the listener who started it.
 import { setAppAudioEpisodeRate } from "../../audio/appAudio";
-import type { PlayerSnapshot } from "../../player/playerTypes";
-import { isRecord, type JsonRecord } from "../../shell/records";
+import type { PlayerSnapshot } from "../../core/playerTypes";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { persistentStore, readStoredValue, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";

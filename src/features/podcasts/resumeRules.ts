@@ -1,7 +1,7 @@
 // Where a listener stopped in each episode, and what that means: where the
 // episode starts again, whether it counts as played, how much is left and
 // which episodes are still in progress. Pure rules over the kept positions.
-import { isRecord } from "../../shell/records";
+import { isRecord } from "../../core/records";
 
 /** Playing an episode again starts this far before where it stopped, so the thread is picked up. */
 export const RESUME_STEP_BACK_MS = 3000;

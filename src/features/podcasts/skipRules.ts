@@ -1,8 +1,9 @@
 // Skipping through an episode: back 15 seconds, forward 30. A skip is an
 // ordinary episode seek, held between the beginning and the end; songs,
 // stations, rooms and advertisements have no skips.
+
+import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
-import type { PlayerSnapshot } from "../../player/playerTypes";
 import { seekingAllowed } from "../../shell/playbackDom";
 
 export type SkipDirection = "back" | "forward";
