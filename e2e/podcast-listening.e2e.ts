@@ -144,3 +144,33 @@ test("an episode paused at 2:00 starts near 1:57 after a reload, and the view sa
   await expect(episodeRow(page, LONG_EPISODE).getByText("Played", { exact: true })).toBeVisible();
   await expect(page.getByRole("region", { name: "Continue listening" })).toHaveCount(0);
 });
+
+test("the sleep timer's pause is where the episode picks up again", async ({ page }) => {
+  await page.clock.install();
+  await page.goto("/");
+  const sheet = await playLongEpisode(page);
+  await seekTo(page, sheet, 60);
+  await sheet.getByRole("button", { name: "Sleep timer" }).click();
+  await sheet.getByRole("group", { name: "Sleep timer" }).getByRole("button", { name: "15 minutes" }).click();
+
+  // The phone sleeps past the timer's end; the timer pauses the episode when the app is back.
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await page.clock.setSystemTime(Date.now() + 20 * 60_000);
+  await page.evaluate(() => {
+    Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    document.dispatchEvent(new Event("visibilitychange"));
+  });
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+  const leftAt = await audioTime(page);
+
+  await page.reload();
+  await openPodcasts(page);
+  await page.getByRole("button", { name: `Continue ${LONG_EPISODE}` }).click();
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  const resumedAt = await audioTime(page);
+  expect(resumedAt).toBeGreaterThanOrEqual(leftAt - 3.5);
+  expect(resumedAt).toBeLessThan(leftAt - 1.5);
+});

@@ -16,8 +16,8 @@ import {
 } from "./episodes";
 import {
   chooseEpisodeSpeed,
-  followEpisodePlayback,
   restoreEpisodeSpeed,
+  watchEpisodePlayback,
   writeFollowedPosition,
 } from "./listening";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
@@ -83,9 +83,10 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
     });
   },
   // A written position changes what the episode rows and the shelf say.
-  onPlayerSnapshot(snapshot) {
-    if (followEpisodePlayback(snapshot) && state.activeView === "podcasts") render();
-  },
+  onPlayerSnapshot: (snapshot) =>
+    watchEpisodePlayback(snapshot, () => {
+      if (state.activeView === "podcasts") render();
+    }),
   onBackground: () => void writeFollowedPosition(),
   resetUserScoped(app) {
     // The episode playing still belongs to whoever started it: its position is written for them.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import type { PlaybackItem, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
-import { IDLE_SNAPSHOT } from "../../shell/runtime";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackController, PlaybackItem, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
+import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import {
@@ -14,6 +14,7 @@ import {
   listenerKeyOf,
   resetListening,
   restoreEpisodeSpeed,
+  watchEpisodePlayback,
   writeFollowedPosition,
 } from "./listening";
 import { EPISODE_SPEED_KEY } from "./speedRules";
@@ -103,6 +104,31 @@ describe("following the playing episode", () => {
     );
     expect([...episodePositions(null).keys()]).toEqual([4]);
     expect([...episodePositions(MEMBER).keys()]).toEqual([]);
+  });
+});
+
+describe("watching the player while the page is hidden", () => {
+  afterEach(() => {
+    resetListening();
+    runtime.player = null;
+    vi.useRealTimers();
+  });
+
+  it("keeps writing every 10 seconds from the player itself, and stops once the episode is paused", async () => {
+    vi.useFakeTimers({ now: 1_000 });
+    let now = snapshot(episode(3), "playing", 10_000);
+    runtime.player = { getState: () => now } as unknown as PlaybackController;
+    const onWritten = vi.fn();
+    watchEpisodePlayback(now, onWritten);
+    // No snapshot is published while the page is hidden; the player moves on regardless.
+    now = snapshot(episode(3), "playing", 20_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(episodePosition(3)?.positionMs).toBe(20_000);
+    now = snapshot(episode(3), "paused", 24_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(episodePosition(3)?.positionMs).toBe(24_000);
+    expect(onWritten).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

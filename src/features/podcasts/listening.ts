@@ -10,6 +10,7 @@
 import { setAppAudioEpisodeRate } from "../../audio/appAudio";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
+import { playerSnapshot } from "../../shell/runtime";
 import { persistentStore, readStoredValue, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
@@ -43,9 +44,11 @@ interface ListeningSlice {
   /** The positions of one listener, as last read or written. */
   cached: { listener: string; positions: EpisodePositions } | null;
   followed: FollowedEpisode | null;
+  /** Looks at the player while an episode plays: its snapshots stop coming while the page is hidden. */
+  watch: ReturnType<typeof setInterval> | null;
 }
 
-const listening: ListeningSlice = { speed: 1, cached: null, followed: null };
+const listening: ListeningSlice = { speed: 1, cached: null, followed: null, watch: null };
 
 /** "user:{id}" for a signed-in listener with a positive whole id, else "guest". */
 export function listenerKeyOf(me: JsonRecord | null): string {
@@ -132,6 +135,29 @@ export function followEpisodePlayback(snapshot: PlayerSnapshot, now: number = Da
   return (due && writeFollowedPosition(now)) || wrote;
 }
 
+/**
+ * Follows the player from its snapshots and, while an episode plays, from a look of its own every
+ * 10 seconds, so that a phone with its screen off still keeps the place; `onWritten` runs after
+ * each write.
+ */
+export function watchEpisodePlayback(snapshot: PlayerSnapshot, onWritten: () => void): void {
+  if (followEpisodePlayback(snapshot)) onWritten();
+  const playing = listening.followed !== null && snapshot.status === "playing";
+  if (playing && listening.watch === null) {
+    listening.watch = setInterval(
+      () => watchEpisodePlayback(playerSnapshot(), onWritten),
+      POSITION_WRITE_INTERVAL_MS,
+    );
+  } else if (!playing) {
+    stopWatching();
+  }
+}
+
+function stopWatching(): void {
+  if (listening.watch !== null) clearInterval(listening.watch);
+  listening.watch = null;
+}
+
 export function episodeSpeed(): EpisodeSpeed {
   return listening.speed;
 }
@@ -149,8 +175,9 @@ export function chooseEpisodeSpeed(speed: EpisodeSpeed): void {
   setAppAudioEpisodeRate(speed);
 }
 
-/** Test support: nothing followed or cached, normal speed. */
+/** Test support: nothing followed, watched or cached, normal speed. */
 export function resetListening(): void {
+  stopWatching();
   listening.speed = 1;
   listening.cached = null;
   listening.followed = null;
