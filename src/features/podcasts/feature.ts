@@ -47,7 +47,6 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   },
   routes: {
     "play-episode": {
-      order: 29,
       adGuarded: true,
       run: (control) => {
         // An id that is not a whole number never reaches the service.
