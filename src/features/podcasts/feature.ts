@@ -55,7 +55,6 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
       },
     },
     "skip-episode": {
-      order: 45,
       adGuarded: true,
       run: (control) => {
         const direction = skipDirectionOf(control.dataset.skip);
