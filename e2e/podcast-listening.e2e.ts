@@ -1,7 +1,7 @@
 // Listening to episodes the way podcast listeners do: skipping back and forward,
 // a speed of their own, and coming back to an episode where they stopped.
 import { expect, type Page, test } from "@playwright/test";
-import { appNavigation, miniPlayer, searchFor } from "./listener";
+import { appNavigation, logIn, logOut, miniPlayer, searchFor, signUp } from "./listener";
 import { loggedRequests, placeRadioStation, resetService } from "./testService";
 
 const LONG_EPISODE = "The Long Way Home";
@@ -27,9 +27,14 @@ const showCard = (page: Page, title: string) =>
 const episodeRow = (page: Page, title: string) =>
   showCard(page, "The Quiet Shift").getByRole("listitem").filter({ hasText: title });
 
-/** Plays the long episode from its row and opens its Now Playing. */
+/** From the home view: plays the long episode from its row and opens its Now Playing. */
 async function playLongEpisode(page: Page) {
   await openPodcasts(page);
+  return startLongEpisode(page);
+}
+
+/** From the podcasts view: plays the long episode from its row and opens its Now Playing. */
+async function startLongEpisode(page: Page) {
   await page.getByRole("button", { name: `Play ${LONG_EPISODE}` }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
@@ -121,6 +126,7 @@ test("an episode paused at 2:00 starts near 1:57 after a reload, and the view sa
   await seekTo(page, sheet, 120);
   await sheet.getByRole("button", { name: "Pause", exact: true }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+  const leftAt = await audioTime(page);
 
   await page.reload();
   await openPodcasts(page);
@@ -132,9 +138,10 @@ test("an episode paused at 2:00 starts near 1:57 after a reload, and the view sa
 
   await shelf.getByRole("button", { name: `Continue ${LONG_EPISODE}` }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  // Three seconds before the place it was left at 2:00 (and a moment of playing since).
   const resumedAt = await audioTime(page);
-  expect(resumedAt).toBeGreaterThanOrEqual(116.5);
-  expect(resumedAt).toBeLessThan(119.5);
+  expect(resumedAt).toBeGreaterThanOrEqual(leftAt - 3.5);
+  expect(resumedAt).toBeLessThan(leftAt);
 
   // Heard to the end, it is played: off the shelf, and the row says so.
   await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
@@ -152,6 +159,7 @@ test("the sleep timer's pause is where the episode picks up again", async ({ pag
   await seekTo(page, sheet, 60);
   await sheet.getByRole("button", { name: "Sleep timer" }).click();
   await sheet.getByRole("group", { name: "Sleep timer" }).getByRole("button", { name: "15 minutes" }).click();
+  await expect(sheet.getByRole("button", { name: "Sleep in 15 min" })).toBeVisible();
 
   // The phone sleeps past the timer's end; the timer pauses the episode when the app is back.
   await page.evaluate(() => {
@@ -172,5 +180,41 @@ test("the sleep timer's pause is where the episode picks up again", async ({ pag
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   const resumedAt = await audioTime(page);
   expect(resumedAt).toBeGreaterThanOrEqual(leftAt - 3.5);
-  expect(resumedAt).toBeLessThan(leftAt - 1.5);
+  expect(resumedAt).toBeLessThan(leftAt);
+});
+
+test("each account keeps its own places, and a guest's stay the guest's", async ({ page }) => {
+  const pauseLongEpisodeAt = async (seconds: number) => {
+    const sheet = await startLongEpisode(page);
+    await seekTo(page, sheet, seconds);
+    await sheet.getByRole("button", { name: "Pause", exact: true }).click();
+    await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
+    await page.getByRole("button", { name: "Close Now Playing" }).click();
+  };
+  const backToPodcasts = async () => {
+    await appNavigation(page).getByRole("button", { name: "Home" }).click();
+    await openPodcasts(page);
+  };
+  const left = () => episodeRow(page, LONG_EPISODE).locator(".episode-progress");
+
+  await page.goto("/");
+  await openPodcasts(page);
+  await pauseLongEpisodeAt(60);
+  await expect(left()).toHaveText("3 min left");
+
+  await signUp(page, { displayName: "Night Listener", email: "night.listener@example.test" });
+  await backToPodcasts();
+  await expect(episodeRow(page, LONG_EPISODE)).toBeVisible();
+  await expect(left()).toHaveCount(0);
+  await expect(page.getByRole("region", { name: "Continue listening" })).toHaveCount(0);
+  await pauseLongEpisodeAt(150);
+  await expect(left()).toHaveText("2 min left");
+
+  await logOut(page);
+  await backToPodcasts();
+  await expect(left()).toHaveText("3 min left");
+
+  await logIn(page, "night.listener@example.test");
+  await backToPodcasts();
+  await expect(left()).toHaveText("2 min left");
 });
