@@ -3,7 +3,7 @@
 import { VIEWS, type ViewName } from "./constants";
 import { overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
-import { setNotice } from "./notice";
+import { clearPassingNotice } from "./notice";
 import { flushRender, render } from "./render";
 import { nextRequestVersion, state } from "./state";
 
@@ -43,7 +43,7 @@ export function setView(view: ViewName, options: { history?: boolean } = {}): vo
   const changed = state.activeView !== view;
   state.activeView = view;
   state.trackMenuId = null;
-  setNotice("");
+  clearPassingNotice();
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
   // Drawn at once: the new view must be on screen before the page scrolls to its top.
   flushRender();

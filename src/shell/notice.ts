@@ -63,3 +63,11 @@ export function scheduleNoticeDismissal(): void {
     cancelDismissal();
   }
 }
+
+/**
+ * Clears a passing notice when the listener moves on (another view, a sheet opened or closed).
+ * A kept notice stays: it waits, behind any sheet, until the listener dismisses it.
+ */
+export function clearPassingNotice(): void {
+  if (state.notice !== noticeState.keptNotice) setNotice("");
+}

@@ -1,4 +1,5 @@
-// The podcasts view: the shows in service order, each with its episode rows.
+// The podcasts view: the episodes in progress on a shelf, then the shows in service
+// order, each with its episode rows and what is left to hear of each.
 import "../../styles/collection.css";
 import "../../styles/podcasts.css";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -6,9 +7,19 @@ import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
-import { episodeIdOf, episodeRowLine, episodeTitle, podcastShows, showCountLabel } from "./episodes";
+import type { AppState } from "../../shell/state";
+import {
+  episodeIdOf,
+  episodeRowLine,
+  episodeTitle,
+  findPodcastEpisode,
+  podcastShows,
+  showCountLabel,
+} from "./episodes";
+import { episodePositions } from "./listening";
 import { podcastsSlice } from "./podcasts";
 import type { PodcastEpisode, PodcastShow } from "./replies";
+import { continueListeningIds, type EpisodePositions, episodeProgressLabel } from "./resumeRules";
 
 type PodcastsState = typeof podcastsSlice.state;
 
@@ -33,22 +44,31 @@ function episodeControl(episode: PodcastEpisode, id: number): Template {
   });
 }
 
+function progressTag(label: string): Template | string {
+  return label ? html`<span class="track-tag episode-progress">${label}</span>` : "";
+}
+
 /** One episode row, from the episode as its show sent it (not completed from the show). */
-export function renderPodcastEpisode(episode: PodcastEpisode): Template {
+export function renderPodcastEpisode(
+  episode: PodcastEpisode,
+  positions: EpisodePositions = episodePositions(),
+): Template {
   const id = episodeIdOf(episode);
   const locked = episode.is_locked === true;
+  const progress = id === null || locked ? "" : episodeProgressLabel(positions.get(id));
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
     <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
     <div class="episode-text">
       <p class="episode-title">${episodeTitle(episode)}</p>
       <p class="episode-line">${episodeRowLine(episode)}</p>
       ${locked ? html`<span class="track-tag episode-locked">${episode.locked_message?.trim() || "Premium episode"}</span>` : ""}
+      ${progressTag(progress)}
     </div>
     ${id === null ? "" : episodeControl(episode, id)}
   </li>`;
 }
 
-function showCard(show: PodcastShow): Template {
+function showCard(show: PodcastShow, positions: EpisodePositions): Template {
   const title = show.title.trim() || "Brimvale show";
   return html`<article class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
@@ -61,8 +81,38 @@ function showCard(show: PodcastShow): Template {
         <p class="show-line">${show.subtitle.trim() || show.description.trim() || "Episodes from the vale."}</p>
       </div>
     </div>
-    <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${show.episodes.map(renderPodcastEpisode)}</ul>
+    <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${show.episodes.map((episode) => renderPodcastEpisode(episode, positions))}</ul>
   </article>`;
+}
+
+function shelfItem(episode: PodcastEpisode, id: number, positions: EpisodePositions): Template {
+  const title = episodeTitle(episode);
+  return html`<li class="continue-item">
+    <img class="continue-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <div class="continue-text">
+      <p class="continue-title">${title}</p>
+      <p class="continue-show">${episode.show_title?.trim() || "Brimvale podcast"}</p>
+      ${progressTag(episodeProgressLabel(positions.get(id)))}
+    </div>
+    ${iconButton("play", `Continue ${title}`, {
+      action: "play-episode",
+      data: { "episode-id": id },
+      className: "episode-play",
+    })}
+  </li>`;
+}
+
+/** The episodes in progress that the loaded shows hold, latest first; nothing when there are none. */
+function continueListeningShelf(app: PodcastsState, positions: EpisodePositions): Template | string {
+  const items = continueListeningIds(positions).flatMap((id) => {
+    const episode = findPodcastEpisode(app.podcasts, id);
+    return episode && episode.is_locked !== true ? [shelfItem(episode, id, positions)] : [];
+  });
+  if (!items.length) return "";
+  return html`<section class="continue-listening" aria-labelledby="continue-listening-title">
+    <h2 class="continue-listening-title" id="continue-listening-title">Continue listening</h2>
+    <ul class="continue-list">${items}</ul>
+  </section>`;
 }
 
 function stateMessage(app: PodcastsState): Template | string {
@@ -82,15 +132,17 @@ function stateMessage(app: PodcastsState): Template | string {
   return "";
 }
 
-export function renderPodcasts(): Template {
+export function renderPodcasts(shell: AppState): Template {
   const app = podcastsSlice.state;
   const shows = podcastShows(app.podcasts);
+  const positions = episodePositions(shell.me);
   return html`<section class="view view-podcasts" data-view="podcasts">
     <header class="view-header">
       <div class="view-heading"><p class="eyebrow">Your Library</p><h1 class="view-title">Podcasts</h1>${statusPill(app)}</div>
       <button type="button" class="view-header-action" data-action=${action("set-view")} data-view="favorites">Back to Library</button>
     </header>
     ${stateMessage(app)}
-    ${shows.length ? html`<div class="show-list" role="list">${shows.map(showCard)}</div>` : ""}
+    ${continueListeningShelf(app, positions)}
+    ${shows.length ? html`<div class="show-list" role="list">${shows.map((show) => showCard(show, positions))}</div>` : ""}
   </section>`;
 }
