@@ -2,11 +2,12 @@
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
 
-import type { JsonRecord, LoadStatus, Track } from "../core/records";
+import type { LoadStatus, Track } from "../core/records";
 import type { ActionName } from "./actions";
 import type { ViewName } from "./constants";
 import type { Template } from "./html";
 import type { PlayerSnapshotView } from "./runtime";
+import type { SessionRecord } from "./sessionReplies";
 import type { StateSlice } from "./slices";
 import type { AppState } from "./state";
 
@@ -95,9 +96,9 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   /** A tap on a routed control, just before its route runs (not for taps the ad guard refused). */
   beforeTap?(action: ActionName, control: HTMLElement): void;
   /** Empties the feature's user-scoped fields when the session changes. */
-  resetUserScoped?(app: AppState, nextMe: JsonRecord | null): void;
+  resetUserScoped?(app: AppState, nextMe: SessionRecord | null): void;
   /** A session record arrived (every load of it, signed in or not). */
-  onSessionLoaded?(me: JsonRecord): void;
+  onSessionLoaded?(me: SessionRecord): void;
   /** A signed-in session ended (expiry or a detected sign-out). */
   onSessionEnded?(): void;
   /** Once at start-up, after the player exists and before the first load. */

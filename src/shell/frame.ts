@@ -1,7 +1,7 @@
 // The frame around the views: top bar, navigation, offline banner, main area,
 // overlays and the notice bar, in document order.
 
-import { firstText, isRecord } from "../core/records";
+import { firstText } from "../core/records";
 import { action } from "./actions";
 import { logoPath, type ViewName } from "./constants";
 import { overlaysInDocumentOrder, slotRenderer, viewRenderer } from "./features";
@@ -25,21 +25,16 @@ export function navHighlightFor(view: ViewName): ViewName {
   return view;
 }
 
-function recordField(record: unknown, key: string): unknown {
-  return isRecord(record) ? record[key] : undefined;
-}
-
 /** The session user's `display_name`, or "Visitor". */
 export function displayName(app: AppState): string {
-  return firstText(recordField(recordField(app.me, "user"), "display_name")) || "Visitor";
+  return app.me?.user?.display_name?.trim() || "Visitor";
 }
 
 export function tierLabel(app: AppState): string {
-  const user = recordField(app.me, "user");
   return (
     firstText(
-      recordField(recordField(app.me, "membership"), "label"),
-      recordField(recordField(user, "tier"), "label"),
+      app.me?.membership?.label,
+      app.me?.user?.tier?.label,
       app.viewer?.role_label,
       app.viewer?.tier_label,
     ) || "Visitor"

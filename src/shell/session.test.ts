@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { parse } from "valibot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { adsFeature } from "../features/ads/feature";
@@ -8,11 +9,12 @@ import { searchSlice } from "../features/search/search";
 import { ApiRequestError } from "./apiClient";
 import { jsonReply } from "./apiTestKit";
 import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
+import { SessionReply } from "./sessionReplies";
 import { isAuthenticated } from "./signedIn";
 import { requestVersions, state } from "./state";
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
-const GUEST = { authenticated: false, user: null, csrf_token: "guest-token" };
+const GUEST = { authenticated: false, csrf_token: "guest-token" };
 
 function replyOnce(...replies: Array<Response | Promise<Response>>): void {
   const queue = [...replies];
@@ -50,7 +52,7 @@ describe("isAuthenticated", () => {
     [{ authenticated: false, user: { id: 1 } }, true],
     [{ authenticated: false, user: null }, false],
   ])("%j → %s", (me, expected) => {
-    expect(isAuthenticated(me)).toBe(expected);
+    expect(isAuthenticated(me && parse(SessionReply, me))).toBe(expected);
   });
 });
 

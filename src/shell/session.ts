@@ -1,13 +1,14 @@
 // The session: who is signed in, what belongs to a session, and what happens
 // when the service ends one.
 
-import { isRecord, type JsonRecord, type SessionState } from "../core/records";
+import type { SessionState } from "../core/records";
 import { ApiRequestError, apiGet, platformOnline, setCsrfTokenRefresher } from "./apiClient";
 import { eachFeature } from "./features";
 import { setNotice } from "./notice";
 import { render } from "./render";
 import { stopPlayerQuietly } from "./runtime";
 import { bumpSessionEpoch } from "./sessionEpoch";
+import { type SessionRecord, SessionReply } from "./sessionReplies";
 import { isAuthenticated } from "./signedIn";
 import {
   isCurrentRequest,
@@ -29,7 +30,7 @@ export const SESSION_PATH = "/api/mobile/v1/me";
  * render and leaves `csrfToken` to the caller.
  */
 export function clearUserScopedState(
-  nextMe: JsonRecord | null,
+  nextMe: SessionRecord | null,
   sessionState: SessionState,
   notice: string | null = null,
   invalidateSessionRequests = true,
@@ -78,8 +79,7 @@ export function handleExpiredSession(error: unknown): boolean {
  * the user's data; otherwise the record is kept. The token and every feature's share (ads, fair use)
  * are taken from it. Does not render; returns the record as kept.
  */
-export function adoptSessionRecord(reply: unknown, wasSignedIn: boolean): JsonRecord {
-  const me = isRecord(reply) ? reply : {};
+export function adoptSessionRecord(me: SessionRecord, wasSignedIn: boolean): SessionRecord {
   const signedIn = isAuthenticated(me);
   if (!signedIn && wasSignedIn) {
     clearUserScopedState(me, "guest", SIGNED_OUT_NOTICE, false);
@@ -102,7 +102,7 @@ export async function loadMe(options: { silent?: boolean } = {}): Promise<boolea
     if (!state.me) render();
   }
   try {
-    const reply = await apiGet(SESSION_PATH);
+    const reply = await apiGet(SESSION_PATH, {}, { reply: SessionReply });
     if (!isCurrentRequest("session", version)) return false;
     adoptSessionRecord(reply, wasSignedIn);
     return true;

@@ -1,8 +1,6 @@
-// The one state record of the app. Created once with the defaults below and
-// never replaced: every feature assigns its fields in place, then renders.
-import type { NotificationPermissionStatus } from "../core/nativePlayer";
 import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
 import type { ViewName } from "./constants";
+import type { SessionRecord } from "./sessionReplies";
 import type { MusicEndMode, StoredSettings } from "./settings";
 
 export interface ViewerLabels {
@@ -18,16 +16,13 @@ export interface AppState {
   connectionOnline: boolean;
   notice: string;
   sessionState: SessionState;
-  me: JsonRecord | null;
+  me: SessionRecord | null;
   /** How the home feed describes the listener, for the tier label. */
   viewer: ViewerLabels | null;
   rememberLogin: boolean;
   settingsOpen: boolean;
-  notificationPermission: NotificationPermissionStatus | null;
-  notificationPermissionState: "idle" | "loading" | "ready" | "error";
   // Playback and playback services
   playbackKey: string;
-  playbackHandoff: JsonRecord | null;
   autoplayEnabled: boolean;
   musicEndMode: MusicEndMode;
   autoplayTransitionTrackId: number | null;
@@ -65,10 +60,7 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     viewer: null,
     rememberLogin: settings.rememberLogin,
     settingsOpen: false,
-    notificationPermission: null,
-    notificationPermissionState: "idle",
     playbackKey: "",
-    playbackHandoff: null,
     autoplayEnabled: settings.autoplayEnabled,
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,

@@ -2,7 +2,6 @@
 // overlapping attempts, and logout. Each changes the session: the user-scoped
 // state of the old session is replaced, never mixed with the new one.
 
-import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRules";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
@@ -12,6 +11,7 @@ import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { type AuthAnswer, AuthReply, type SessionRecord } from "../../shell/sessionReplies";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
@@ -43,14 +43,9 @@ const AUTH_PATHS: Record<AuthMode, string> = {
 const LOGOUT_PATH = "/api/mobile/v1/auth/logout";
 
 /** Whose session a record is: "user:{id}" when signed in, else "guest". */
-export function sessionIdentity(me: JsonRecord | null): string {
+export function sessionIdentity(me: SessionRecord | null): string {
   if (!isAuthenticated(me)) return "guest";
-  const user = me && isRecord(me.user) ? me.user : null;
-  return `user:${String(user?.id ?? "")}`;
-}
-
-function replySessionRecord(reply: JsonRecord): JsonRecord | null {
-  return isRecord(reply.me) ? reply.me : null;
+  return `user:${String(me?.user?.id ?? "")}`;
 }
 
 function failureMessage(error: unknown, fallback: string): string {
@@ -88,8 +83,8 @@ async function loadForNewSession(guestQueue: LocalQueueEntry[]): Promise<void> {
  * fresh session load. A session load only replaces `me`, so the user-scoped
  * state is cleared in both cases. False when the attempt was abandoned meanwhile.
  */
-async function adoptSignedInSession(reply: JsonRecord, attempt: number): Promise<boolean> {
-  const record = replySessionRecord(reply);
+async function adoptSignedInSession(reply: AuthAnswer, attempt: number): Promise<boolean> {
+  const record = reply.me;
   if (record && isAuthenticated(record)) {
     clearUserScopedState(record, "authenticated", null, false);
     return true;
@@ -124,9 +119,8 @@ async function runAuthAttempt(
       writeStoredValue(persistentStore(), REMEMBER_LOGIN_SETTING_KEY, state.rememberLogin ? "1" : "0");
     }
     body.set(CSRF_FIELD, state.csrfToken);
-    const answer = await apiForm(AUTH_PATHS[mode], body);
+    const reply = await apiForm(AUTH_PATHS[mode], body, { reply: AuthReply });
     if (!isCurrentAuthAttempt(attempt)) return false;
-    const reply = isRecord(answer) ? answer : {};
     switched = await adoptSignedInSession(reply, attempt);
     if (!switched) return false;
 
@@ -134,7 +128,7 @@ async function runAuthAttempt(
     authSlice.state.authState = "idle";
     authSlice.state.authMessage = "";
     showNoticeAfterOverlayRelease(
-      textOf(reply.message) || (mode === "signup" ? SIGNUP_DONE_NOTICE : LOGIN_DONE_NOTICE),
+      reply.message || (mode === "signup" ? SIGNUP_DONE_NOTICE : LOGIN_DONE_NOTICE),
     );
     state.sessionState = "authenticated";
     resetAuthDrafts();
@@ -199,21 +193,20 @@ export async function submitLogout(): Promise<void> {
   if (!state.csrfToken) await loadMe({ silent: true });
   nextRequestVersion("session");
   const tokenSent = state.csrfToken;
-  let reply: JsonRecord;
+  let reply: AuthAnswer;
   try {
     const body = new FormData();
     body.set(CSRF_FIELD, state.csrfToken);
-    const answer = await apiForm(LOGOUT_PATH, body);
-    reply = isRecord(answer) ? answer : {};
+    reply = await apiForm(LOGOUT_PATH, body, { reply: AuthReply });
   } catch (error) {
     showNotice(failureMessage(error, LOGOUT_FAILED_MESSAGE));
     return;
   }
-  clearUserScopedState(replySessionRecord(reply), "guest");
+  clearUserScopedState(reply.me, "guest");
   // The old session's token ends with it; a reply that brought a new one has replaced it already.
   if (state.csrfToken === tokenSent) state.csrfToken = "";
   state.settingsOpen = false;
-  showNoticeAfterOverlayRelease(textOf(reply.message) || LOGOUT_DONE_NOTICE);
+  showNoticeAfterOverlayRelease(reply.message || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });
   await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
 }

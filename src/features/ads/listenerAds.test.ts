@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+import { parse } from "valibot";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { initialSnapshot } from "../../core/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
+import { SessionReply } from "../../shell/sessionReplies";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { adAuthContextOf, createListenerAds } from "./listenerAds";
@@ -47,7 +49,7 @@ describe("adAuthContextOf", () => {
     ["an id of 0", { authenticated: true, user: { id: 0 } }, "guest"],
     ["an id given as text", { authenticated: true, user: { id: "12" } }, "guest"],
   ])("%s", (_case, me, expected) => {
-    expect(adAuthContextOf(me)).toBe(expected);
+    expect(adAuthContextOf(me && parse(SessionReply, me))).toBe(expected);
   });
 });
 

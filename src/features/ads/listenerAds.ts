@@ -2,18 +2,17 @@
 // the player call on it.
 
 import type { PlayerSnapshot, ReservedAd } from "../../core/playerTypes";
-import { isRecord, type JsonRecord } from "../../core/records";
 import { trackList } from "../../shell/features";
+import type { SessionRecord } from "../../shell/sessionReplies";
 import { state } from "../../shell/state";
 import { adBreakRequestFor } from "./adBreakRequest";
 import { reserveListenerAd } from "./adReservation";
 import { createListenerAdCoordinator, type ListenerAdCoordinator } from "./listenerAdCoordinator";
 
 /** "user:" and the id for a signed-in listener (flag exactly true, positive id); "guest" otherwise. */
-export function adAuthContextOf(me: JsonRecord | null): string {
-  const id = me && isRecord(me.user) ? me.user.id : undefined;
-  const validId = typeof id === "number" && Number.isFinite(id) && id > 0;
-  return me?.authenticated === true && validId ? `user:${id}` : "guest";
+export function adAuthContextOf(me: SessionRecord | null): string {
+  const id = me?.user?.id ?? 0;
+  return me?.authenticated === true && id > 0 ? `user:${id}` : "guest";
 }
 
 export interface ListenerAds {

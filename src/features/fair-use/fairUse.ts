@@ -6,6 +6,7 @@ import { platformOnline } from "../../shell/lifecycle";
 import { render } from "../../shell/render";
 import { adoptSessionRecord, SESSION_PATH } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { SessionReply } from "../../shell/sessionReplies";
 import { isAuthenticated } from "../../shell/signedIn";
 import { requestVersions, state } from "../../shell/state";
 import { syncFairUseDom } from "./fairUseCard";
@@ -28,7 +29,7 @@ async function summaryFromSessionRecord(
   sessionVersion: number,
   wasSignedIn: boolean,
 ): Promise<FairUseSummary | null> {
-  const reply = await apiGet(SESSION_PATH);
+  const reply = await apiGet(SESSION_PATH, {}, { reply: SessionReply });
   if (!isCurrentSessionEpoch(epoch) || requestVersions.session !== sessionVersion) throw new LoadCancelled();
   return fairUseFrom(adoptSessionRecord(reply, wasSignedIn));
 }

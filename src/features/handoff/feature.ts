@@ -3,8 +3,10 @@
 // They come in their own chunk, which start-up begins to load at once: the
 // session hooks wait for it in the order they came, and a token request
 // registers the device (waiting for it) before it reads the fields it adds.
+
 import { defineFeature } from "../../shell/features";
 import { installPort } from "../../shell/ports";
+import { handoffSlice } from "./handoffStore";
 
 type HandoffOperations = typeof import("./handoffOperations");
 
@@ -31,6 +33,7 @@ function withHandoff(use: (operations: HandoffOperations) => void): void {
 
 export const handoffFeature = defineFeature({
   name: "handoff",
+  state: handoffSlice,
   onStart() {
     void handoffOperations().catch(() => undefined);
     installPort("handoff", {

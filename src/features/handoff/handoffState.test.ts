@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
+
+import { parse } from "valibot";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { ApiRequestError } from "../../shell/apiClient";
+import { SessionReply } from "../../shell/sessionReplies";
 import { playbackHandoffStateFromError } from "./handoffState";
 import { loadHandoff } from "./handoffTestKit";
 
@@ -26,9 +29,9 @@ describe("applying a hand-off state", () => {
     const t = await loadHandoff();
     t.applyPlaybackHandoffState(here(5));
     t.applyPlaybackHandoffState(here(4, { marker: "older" }));
-    expect(t.state.playbackHandoff).toEqual(here(5));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(5));
     t.applyPlaybackHandoffState(here(5, { marker: "same" }));
-    expect(t.state.playbackHandoff).toMatchObject({ marker: "same" });
+    expect(t.handoffSlice.state.playbackHandoff).toMatchObject({ marker: "same" });
     expect(t.playbackHandoffRevision()).toBe(5);
     t.applyPlaybackHandoffState(null);
     expect(t.playbackHandoffRevision()).toBe(5);
@@ -190,7 +193,7 @@ describe("a change of account", () => {
 
     t.forgetPlaybackHandoffOfOtherAccount(8);
     t.state.me = { authenticated: true, user: { id: 8 } };
-    expect(t.state.playbackHandoff).toBeNull();
+    expect(t.handoffSlice.state.playbackHandoff).toBeNull();
     t.applyPlaybackHandoffState(here(2, { command: "pause" }));
     expect(t.playbackHandoffRevision()).toBe(2);
     expect(t.player.pause).toHaveBeenCalledTimes(2);
@@ -198,12 +201,12 @@ describe("a change of account", () => {
 
   it.each([
     [{ user: { id: 7 } }, 7],
-    [{ authenticated: true, user: { id: "8" } }, 8],
+    [{ authenticated: true, user: { id: "8" } }, null],
     [{ authenticated: false, user: null }, null],
     [{ user: { id: 0 } }, null],
     [null, null],
   ])("reads the user of %o as %s", async (me, id) => {
     const t = await loadHandoff();
-    expect(t.sessionUserId(me)).toBe(id);
+    expect(t.sessionUserId(me && parse(SessionReply, me))).toBe(id);
   });
 });

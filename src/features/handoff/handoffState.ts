@@ -7,6 +7,7 @@ import { ApiRequestError } from "../../shell/apiClient";
 import { showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
+import type { SessionRecord } from "../../shell/sessionReplies";
 import { state } from "../../shell/state";
 import {
   acceptsHandoffState,
@@ -18,6 +19,7 @@ import {
   playbackHandoffTrackFromContent,
   playbackMovedNotice,
 } from "./handoffRules";
+import { handoffSlice } from "./handoffStore";
 
 /** The revision of the last command carried out in this app run. */
 let playbackHandoffLastCommandRevision = -1;
@@ -25,9 +27,8 @@ let playbackHandoffLastCommandRevision = -1;
 let playbackHandoffUserId: number | null = null;
 
 /** The positive user id of a session record, else null (a guest, or no user record). */
-export function sessionUserId(me: JsonRecord | null): number | null {
-  const user = me?.user;
-  const id = isRecord(user) ? Number(user.id) : Number.NaN;
+export function sessionUserId(me: SessionRecord | null): number | null {
+  const id = me?.user?.id ?? 0;
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
@@ -38,14 +39,14 @@ export function sessionUserId(me: JsonRecord | null): number | null {
  */
 export function forgetPlaybackHandoffOfOtherAccount(userId: number | null): void {
   if (userId === null || playbackHandoffUserId === null || userId === playbackHandoffUserId) return;
-  state.playbackHandoff = null;
+  handoffSlice.state.playbackHandoff = null;
   playbackHandoffLastCommandRevision = -1;
   playbackHandoffUserId = null;
 }
 
 /** The revision of the held state, 0 without one; claims and token requests send it. */
 export function playbackHandoffRevision(): number {
-  return handoffRevision(state.playbackHandoff);
+  return handoffRevision(handoffSlice.state.playbackHandoff);
 }
 
 /** The hand-off state a refusal carries: the payload's `state`, else its `data`'s `state`. */
@@ -73,8 +74,8 @@ function stopForOtherDevice(handoff: JsonRecord): void {
 export function applyPlaybackHandoffState(incoming: unknown): void {
   if (!isRecord(incoming)) return;
   const previousRevision = playbackHandoffRevision();
-  if (!acceptsHandoffState(state.playbackHandoff, incoming)) return;
-  state.playbackHandoff = incoming;
+  if (!acceptsHandoffState(handoffSlice.state.playbackHandoff, incoming)) return;
+  handoffSlice.state.playbackHandoff = incoming;
   playbackHandoffUserId = sessionUserId(state.me);
   if (namesOtherActiveDevice(incoming)) {
     stopForOtherDevice(incoming);

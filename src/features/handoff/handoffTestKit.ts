@@ -9,6 +9,7 @@ export async function loadHandoff() {
   const { runtime, IDLE_SNAPSHOT } = await import("../../shell/runtime");
   const { installPort, ports } = await import("../../shell/ports");
   const { resetAppState } = await import("../../shell/stateTestKit");
+  const { handoffSlice } = await import("./handoffStore");
   const handoffState = await import("./handoffState");
   const registration = await import("./registration");
   resetAppState();
@@ -29,5 +30,15 @@ export async function loadHandoff() {
   const playing = (item: PlaybackItem = { id: 1 }, queue: PlaybackItem[] = [item]) =>
     playerHolds({ currentItem: item, queue, status: "playing" });
 
-  return { state, player, playerHolds, playing, installPort, ports, ...handoffState, ...registration };
+  return {
+    state,
+    handoffSlice,
+    player,
+    playerHolds,
+    playing,
+    installPort,
+    ports,
+    ...handoffState,
+    ...registration,
+  };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
@@ -53,7 +54,7 @@ describe("registering the device", () => {
       capabilities:
         '{"playback":true,"pause_resume":true,"next":true,"queue":true,"seek":true,"volume":false}',
     });
-    expect(t.state.playbackHandoff).toEqual(here(3));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(3));
   });
 
   it("is single flight, and every later call registers again", async () => {
@@ -131,7 +132,7 @@ describe("registering the device", () => {
     bumpSessionEpoch();
     reply.release(ok({ state: elsewhere(9) }));
     await expect(registering).resolves.toBe(false);
-    expect(t.state.playbackHandoff).toBeNull();
+    expect(t.handoffSlice.state.playbackHandoff).toBeNull();
   });
 });
 
@@ -141,7 +142,7 @@ describe("claiming playback for a tap", () => {
   it("asks nothing when no other device is active", async () => {
     for (const held of [null, here(2), { revision: 2, active_device: null }]) {
       const t = await signedIn();
-      t.state.playbackHandoff = held;
+      t.handoffSlice.state.playbackHandoff = held;
       const sent = stubApi(() => ok({}));
       await t.claimPlaybackForUserGesture();
       expect(sent).toHaveLength(0);
@@ -150,7 +151,7 @@ describe("claiming playback for a tap", () => {
 
   it("moves playback here at the held revision and forgets the playback key", async () => {
     const t = await signedIn();
-    t.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = elsewhere(4);
     t.state.playbackKey = "key-of-the-old-play";
     const sent = stubApi(() => ok({ state: here(5) }));
     await t.claimPlaybackForUserGesture();
@@ -161,12 +162,12 @@ describe("claiming playback for a tap", () => {
       play: "0",
     });
     expect(t.state.playbackKey).toBe("");
-    expect(t.state.playbackHandoff).toEqual(here(5));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(5));
   });
 
   it("tries once more from the state a refusal brings, then succeeds", async () => {
     const t = await signedIn();
-    t.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = elsewhere(4);
     const answers = [refused(409, { state: elsewhere(6) }), ok({ state: here(7) })];
     const sent = stubApi(() => answers.shift()!);
     await t.claimPlaybackForUserGesture();
@@ -179,7 +180,7 @@ describe("claiming playback for a tap", () => {
     ["a refusal with the service's state", () => refused(409, { state: elsewhere(6) })],
   ])("fails after two attempts on %s", async (_case, answer) => {
     const t = await signedIn();
-    t.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = elsewhere(4);
     // As in a real claim: the tapped item is being prepared, so the refusals do not stop it.
     t.playerHolds({ currentItem: { id: 1 }, status: "preparing" });
     t.state.playbackKey = "key-1";
@@ -204,7 +205,7 @@ describe("claiming playback for a tap", () => {
     ],
   ])("fails at once on %s", async (_case, answer, message) => {
     const t = await signedIn();
-    t.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = elsewhere(4);
     const sent = stubApi(answer);
     await expect(t.claimPlaybackForUserGesture()).rejects.toMatchObject({ message });
     expect(takeovers(sent)).toHaveLength(1);

@@ -15,6 +15,7 @@ import {
   playbackHandoffRevision,
   playbackHandoffStateFromError,
 } from "./handoffState";
+import { handoffSlice } from "./handoffStore";
 
 const DEVICE_REGISTRATION_PATH = "/api/mobile/v1/playback/devices";
 const TAKEOVER_PATH = "/api/mobile/v1/playback/takeover";
@@ -117,7 +118,7 @@ async function requestTakeover(): Promise<JsonRecord> {
  */
 export async function claimPlaybackForUserGesture(): Promise<void> {
   const epoch = sessionEpoch();
-  for (let attempt = 1; namesOtherActiveDevice(state.playbackHandoff); attempt++) {
+  for (let attempt = 1; namesOtherActiveDevice(handoffSlice.state.playbackHandoff); attempt++) {
     let claimed: JsonRecord;
     try {
       claimed = await requestTakeover();

@@ -112,7 +112,7 @@ describe("the radio bar", () => {
   });
 
   it("asks a guest to log in instead of showing the form", () => {
-    state.me = { authenticated: false, user: null };
+    state.me = { authenticated: false };
     const root = bar();
     expect(root.querySelector("form")).toBeNull();
     expect(text(root)).toContain("Log in to leave a station message. Each message costs 50 Vale Coins.");

@@ -124,7 +124,7 @@ describe("posting a note", () => {
   });
 
   it("opens the login sheet for a guest", async () => {
-    state.me = { authenticated: false, user: null };
+    state.me = { authenticated: false };
     state.sessionState = "guest";
     const sent = serve({});
     await submitRadioCallIn(noteForm("Hello there"));

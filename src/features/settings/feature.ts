@@ -1,4 +1,5 @@
 // The settings sheet, the Autoplay preference and notification access it holds.
+
 import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
@@ -7,6 +8,7 @@ import { render } from "../../shell/render";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
 import { refreshNotificationPermission } from "./notificationAccess";
+import { settingsSlice } from "./settingsState";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -38,6 +40,7 @@ export const settingsFeature = defineFeature<
   "open-settings" | "close-settings" | "enable-notification-controls"
 >({
   name: "settings",
+  state: settingsSlice,
   overlays: [
     {
       order: 7,

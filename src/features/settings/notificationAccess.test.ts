@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { normalizeNotificationPermission } from "../../audio/appAudio";
 import type { NotificationPermissionStatus } from "../../core/nativePlayer";
-import { type AppState, state } from "../../shell/state";
+import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { notificationAccessRow, refreshNotificationPermission } from "./notificationAccess";
+import { settingsSlice } from "./settingsState";
 
 const NOT_REQUIRED = normalizeNotificationPermission(null);
 const DENIED = normalizeNotificationPermission({ required: true, granted: false, state: "denied" });
@@ -15,7 +17,7 @@ describe("the notification access row", () => {
   it.each<
     [
       string,
-      AppState["notificationPermissionState"],
+      (typeof settingsSlice.state)["notificationPermissionState"],
       NotificationPermissionStatus | null,
       string,
       string,
@@ -110,18 +112,21 @@ describe("refreshNotificationPermission", () => {
     ],
   ])("reports %s in the notice", async (_case, request, permissionState, notice) => {
     await refreshNotificationPermission(request);
-    expect([state.notificationPermissionState, state.notice]).toEqual([permissionState, notice]);
+    expect([settingsSlice.state.notificationPermissionState, state.notice]).toEqual([
+      permissionState,
+      notice,
+    ]);
   });
 
   it("asks once while a request runs", async () => {
     let answer!: (record: NotificationPermissionStatus) => void;
     const request = vi.fn(() => new Promise<NotificationPermissionStatus>((resolve) => (answer = resolve)));
     const first = refreshNotificationPermission(request);
-    expect(state.notificationPermissionState).toBe("loading");
+    expect(settingsSlice.state.notificationPermissionState).toBe("loading");
     await refreshNotificationPermission(request);
     answer(NOT_REQUIRED);
     await first;
     expect(request).toHaveBeenCalledTimes(1);
-    expect(state.notificationPermission).toEqual(NOT_REQUIRED);
+    expect(settingsSlice.state.notificationPermission).toEqual(NOT_REQUIRED);
   });
 });

@@ -1,10 +1,13 @@
 // Notification access for the playback controls in the notification shade and
 // on the lock screen. Playback never depends on it: every outcome says so.
+
 import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/appAudio";
 import type { NotificationPermissionStatus } from "../../core/nativePlayer";
 import { showNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
-import { type AppState, state } from "../../shell/state";
+import { settingsSlice } from "./settingsState";
+
+type SettingsState = typeof settingsSlice.state;
 
 export const CONTROLS_AVAILABLE_NOTICE =
   "Playback controls can appear in Android notifications and on the lock screen.";
@@ -20,16 +23,16 @@ function controlsAvailable(record: NotificationPermissionStatus | null): boolean
 export async function refreshNotificationPermission(
   request: () => Promise<NotificationPermissionStatus> = requestAppNotificationPermissionForPlaybackControls,
 ): Promise<void> {
-  if (state.notificationPermissionState === "loading") return;
-  state.notificationPermissionState = "loading";
+  if (settingsSlice.state.notificationPermissionState === "loading") return;
+  settingsSlice.state.notificationPermissionState = "loading";
   render();
   try {
     const record = await request();
-    state.notificationPermission = record;
-    state.notificationPermissionState = "ready";
+    settingsSlice.state.notificationPermission = record;
+    settingsSlice.state.notificationPermissionState = "ready";
     showNotice(controlsAvailable(record) ? CONTROLS_AVAILABLE_NOTICE : ACCESS_OFF_NOTICE);
   } catch {
-    state.notificationPermissionState = "error";
+    settingsSlice.state.notificationPermissionState = "error";
     showNotice(ACCESS_CHECK_FAILED_NOTICE);
   }
 }
@@ -45,7 +48,7 @@ const AVAILABLE = { button: "Available", enabled: false } as const;
 
 /** The settings row for the permission: the first situation that applies. */
 export function notificationAccessRow(
-  app: Pick<AppState, "notificationPermissionState" | "notificationPermission">,
+  app: Pick<SettingsState, "notificationPermissionState" | "notificationPermission"> = settingsSlice.state,
 ): NotificationAccessRow {
   const record = app.notificationPermission;
   if (app.notificationPermissionState === "loading") {

@@ -3,6 +3,7 @@
 // Other features fill their slots: more playback preferences, the balance
 // line, and the direct updater in place of the store's update section.
 
+import { settingsSlice } from "./settingsState";
 import "../../styles/settings.css";
 import { action } from "../../shell/actions";
 import { type SlotName, slotRenderer } from "../../shell/features";
@@ -53,8 +54,8 @@ function balanceSection(app: AppState, snapshot: PlayerSnapshotView): Template {
   </section>`;
 }
 
-function notificationSection(app: AppState): Template {
-  const row = notificationAccessRow(app);
+function notificationSection(_app: AppState): Template {
+  const row = notificationAccessRow();
   return html`<section class="settings-section settings-notifications">
     <div class="settings-row-text">
       <strong>Playback notifications</strong>
@@ -65,7 +66,7 @@ function notificationSection(app: AppState): Template {
       class="secondary-button"
       data-action=${action("enable-notification-controls")}
       ?disabled=${!row.enabled}
-      aria-busy=${app.notificationPermissionState === "loading" ? "true" : "false"}
+      aria-busy=${settingsSlice.state.notificationPermissionState === "loading" ? "true" : "false"}
     >${row.button}</button>
   </section>`;
 }

@@ -1,0 +1,13 @@
+// The settings sheet's share of the app's state: the last notification-access
+// answer of the native player plug-in and its load status.
+import type { NotificationPermissionStatus } from "../../core/nativePlayer";
+import { createSlice } from "../../shell/slices";
+
+export const settingsSlice = createSlice(
+  () => ({
+    notificationPermission: null as NotificationPermissionStatus | null,
+    notificationPermissionState: "idle" as "idle" | "loading" | "ready" | "error",
+  }),
+  // The phone's answer does not depend on who is signed in.
+  () => undefined,
+);
