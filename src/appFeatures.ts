@@ -1,4 +1,5 @@
-// The app's features, in registration order. With the entry module, the only
+// The app's features, in registration order: their hooks run in this order and
+// the navigation bar lists their buttons in it. With the entry module, the only
 // place that names them.
 import { accountFeature } from "./features/account/feature";
 import { adsFeature } from "./features/ads/feature";
@@ -24,6 +25,7 @@ import type { FeatureRegistration } from "./shell/features";
 const FEATURES = [
   homeFeature,
   searchFeature,
+  roomsFeature,
   favoritesFeature,
   queueFeature,
   nowPlayingFeature,
@@ -32,7 +34,6 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
-  roomsFeature,
   handoffFeature,
   radioFeature,
   podcastsFeature,

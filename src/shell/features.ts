@@ -4,10 +4,11 @@
 
 import type { JsonRecord, LoadStatus } from "../core/records";
 import type { ActionName } from "./actions";
-import type { ViewName } from "./constants";
 import type { Template } from "./html";
+import type { IconName } from "./icons";
 import type { PlayerSnapshotView } from "./runtime";
 import type { AppState } from "./state";
+import type { ViewName } from "./viewNames";
 
 export type ViewRenderer = (app: AppState, snapshot: PlayerSnapshotView) => Template;
 
@@ -43,17 +44,31 @@ export interface FormRoute {
   submit(form: HTMLFormElement): void;
 }
 
-/** Places in the frame and in other features' views that a feature may fill. */
-export type SlotName =
-  | "mini-player"
-  | "mini-player-marks"
-  | "mini-player-ticker"
-  | "now-playing-controls"
-  | "home-balance"
-  | "settings-playback"
-  | "settings-balance"
-  | "settings-notifications"
-  | "settings-updates";
+/**
+ * Places that a feature may fill: the frame's own, and those a feature offers in
+ * its views by augmenting `SlotRegistry` (as with `ViewRegistry`).
+ */
+export interface SlotRegistry {
+  /** The strip at the bottom of the frame. */
+  "mini-player": true;
+}
+
+export type SlotName = keyof SlotRegistry & string;
+
+/** A button of the navigation bar. */
+export interface NavigationEntry {
+  view: ViewName;
+  label: string;
+  icon: IconName;
+}
+
+/** What a feature keeps in the history entries of the views, and takes back when one is returned to. */
+export interface HistoryFields {
+  /** Fields for an entry of `view`; `null` stands for the app's first entry. */
+  write(app: AppState, view: ViewName | null): Record<string, unknown>;
+  /** An entry was stepped back to, before its view is shown (the overlays are already cleared). */
+  restore(entry: Readonly<Record<string, unknown>>, app: AppState, view: ViewName): void;
+}
 
 export interface ReturnRefresh {
   /** Reload only for a signed-in listener. */
@@ -66,6 +81,11 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   /** Views drawn in the main area, by view name. */
   views?: Partial<Record<ViewName, ViewRenderer>>;
   viewLoaders?: Partial<Record<ViewName, ViewLoader>>;
+  /** Buttons of the navigation bar, which lists them in the order of the feature list. */
+  navigation?: NavigationEntry[];
+  /** For views without a button of their own: the view whose button they light up. */
+  navigationHighlight?: Partial<Record<ViewName, ViewName>>;
+  history?: HistoryFields;
   overlays?: OverlayRegistration[];
   slots?: Partial<Record<SlotName, ViewRenderer>>;
   routes?: Record<A, TapRoute>;
@@ -134,10 +154,28 @@ export function features(): readonly FeatureRegistration[] {
 
 export function viewRenderer(view: ViewName): ViewRenderer | null {
   for (const feature of registered) {
-    const renderer = feature.views?.[view];
-    if (renderer) return renderer;
+    const views = feature.views;
+    if (views && Object.hasOwn(views, view)) return views[view] ?? null;
   }
   return null;
+}
+
+/** A name of a view that a registered feature draws. */
+export function isRegisteredView(name: unknown): name is ViewName {
+  return typeof name === "string" && viewRenderer(name as ViewName) !== null;
+}
+
+export function navigationEntries(): NavigationEntry[] {
+  return registered.flatMap((feature) => feature.navigation ?? []);
+}
+
+/** The view whose navigation button `view` lights up. */
+export function navigationHighlight(view: ViewName): ViewName {
+  for (const feature of registered) {
+    const highlights = feature.navigationHighlight;
+    if (highlights && Object.hasOwn(highlights, view)) return highlights[view] ?? view;
+  }
+  return view;
 }
 
 export function viewLoader(view: ViewName): ViewLoader | null {

@@ -22,7 +22,6 @@ import {
 } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { apiGet } from "../../shell/apiClient";
-import type { ViewName } from "../../shell/constants";
 import { slotRenderer } from "../../shell/features";
 import { displayName, tierLabel } from "../../shell/frame";
 import { html, nothing, repeat, type Template } from "../../shell/html";
@@ -33,6 +32,7 @@ import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import type { ViewName } from "../../shell/viewNames";
 
 export const HOME_SHELF_ITEM_LIMIT = "8";
 export const HOME_SHELF_TILE_COUNT = 10;

@@ -14,6 +14,12 @@ import {
 } from "./nowPlaying";
 import { openTrackMenu } from "./trackMenuOpen";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "now-playing-controls": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "track-menu": true;

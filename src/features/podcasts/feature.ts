@@ -11,6 +11,12 @@ import {
 } from "./episodes";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    podcasts: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "play-episode": true;
@@ -20,6 +26,7 @@ declare module "../../shell/actions" {
 export const podcastsFeature = defineFeature<"play-episode">({
   name: "podcasts",
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
+  navigationHighlight: { podcasts: "favorites" },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   routes: {
     "play-episode": {

@@ -3,6 +3,12 @@ import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "./queue";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    queue: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "add-to-queue": true;
@@ -17,6 +23,7 @@ export const queueFeature = defineFeature<
 >({
   name: "queue",
   views: { queue: lazyView(() => import("./queueView").then((module) => module.renderQueue)) },
+  navigationHighlight: { queue: "favorites" },
   viewLoaders: { queue: { status: (app) => app.queueState, load: loadQueue } },
   refreshTargets: { queue: loadQueue },
   returnRefresh: { queue: { membersOnly: true, load: loadQueue } },

@@ -7,6 +7,12 @@ import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    radio: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "tune-radio": true;
@@ -69,6 +75,7 @@ export const radioFeature = defineFeature<
 >({
   name: "radio",
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
+  navigationHighlight: { radio: "explore" },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
   slots: {
     "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),

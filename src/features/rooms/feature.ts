@@ -7,6 +7,12 @@ import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    rooms: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "join-room": true;
@@ -69,6 +75,7 @@ const loadRooms = () => withRooms((rooms) => rooms.loadRooms());
 export const roomsFeature = defineFeature<RoomAction>({
   name: "rooms",
   views: { rooms: lazyView(() => import("./roomsView").then((view) => view.renderRooms)) },
+  navigation: [{ view: "rooms", label: "Rooms", icon: "rooms" }],
   viewLoaders: { rooms: { status: (app) => app.roomsState, load: loadRooms } },
   refreshTargets: {
     rooms: loadRooms,

@@ -9,6 +9,12 @@ import {
   submitSearchQuery,
 } from "./search";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    explore: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "clear-search": true;
@@ -19,6 +25,7 @@ declare module "../../shell/actions" {
 export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
   views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
+  navigation: [{ view: "explore", label: "Search", icon: "search" }],
   viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {
