@@ -1,6 +1,7 @@
 // Home: the feed, its hero and shelves.
 import { defineFeature } from "../../shell/features";
-import { loadHome, renderHome } from "./home";
+import { renderHome } from "./home";
+import { homeShelfTracks, homeSlice, loadHome } from "./homeFeed";
 
 declare module "../../shell/features" {
   interface SlotRegistry {
@@ -10,14 +11,15 @@ declare module "../../shell/features" {
 
 export const homeFeature = defineFeature({
   name: "home",
+  state: homeSlice,
+  trackLists: { home: homeShelfTracks },
   views: { home: renderHome },
   navigation: [{ view: "home", label: "Home", icon: "home" }],
   refreshTargets: { home: loadHome },
+  beforeStartupLoad: () => {
+    homeSlice.state.status = "loading";
+  },
   startupLoad: () => loadHome(),
   returnRefresh: { home: { load: loadHome } },
   onSessionEnded: () => void loadHome(),
-  resetUserScoped(app) {
-    app.home = null;
-    app.homeState = "idle";
-  },
 });
