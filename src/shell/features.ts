@@ -2,6 +2,7 @@
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
 
+import type { PlaybackItem } from "../core/playerTypes";
 import type { JsonRecord, LoadStatus, Track } from "../core/records";
 import type { ActionName } from "./actions";
 import type { Template } from "./html";
@@ -77,15 +78,20 @@ export interface ReturnRefresh {
   load(): Promise<unknown>;
 }
 
-/** Track lists that other parts of the app look tracks up in, by the feature that holds each. */
-export type TrackListName = "home" | "search";
+/** The tracks that a play started in a context moves through with next and previous. */
+export type PlayList = (item: PlaybackItem) => readonly Track[];
 
 export interface FeatureRegistration<A extends ActionName = ActionName> {
   name: string;
   /** The feature's share of the app's state; emptied on every session change. */
   state?: StateSlice<object>;
-  /** The feature's track lists: the records as held, not copies. */
-  trackLists?: Partial<Record<TrackListName, () => Track[]>>;
+  /**
+   * The feature's track lists by name, the records as held: a control that names a track id finds
+   * it in the lists of all features, in the order of the feature list.
+   */
+  trackLists?: Record<string, () => readonly Track[]>;
+  /** The lists of the playback contexts it names; a play in any other context moves through every list. */
+  playLists?: Record<string, PlayList>;
   /** Views drawn in the main area, by view name. */
   views?: Partial<Record<ViewName, ViewRenderer>>;
   viewLoaders?: Partial<Record<ViewName, ViewLoader>>;
@@ -188,6 +194,15 @@ export function navigationHighlight(view: ViewName): ViewName {
   return view;
 }
 
+/** The load of a view whose data only a member has (favorites, the queue), or null. */
+export function memberViewLoad(view: ViewName): (() => Promise<unknown>) | null {
+  for (const feature of registered) {
+    const refresh = feature.returnRefresh?.[view];
+    if (refresh?.membersOnly) return refresh.load;
+  }
+  return null;
+}
+
 export function viewLoader(view: ViewName): ViewLoader | null {
   for (const feature of registered) {
     const loader = feature.viewLoaders?.[view];
@@ -246,12 +261,26 @@ export function refreshTarget(target: string): (() => Promise<unknown>) | null {
 }
 
 /** The tracks of one list, from the feature that holds it (none without that feature). */
-export function trackList(name: TrackListName): Track[] {
+export function trackList(name: string): readonly Track[] {
   for (const feature of registered) {
-    const list = feature.trackLists?.[name];
-    if (list) return list();
+    const lists = feature.trackLists;
+    if (lists && Object.hasOwn(lists, name)) return lists[name]();
   }
   return [];
+}
+
+/** The tracks of every list, feature by feature in the order of the feature list. */
+export function everyTrackList(): Track[] {
+  return registered.flatMap((feature) => Object.values(feature.trackLists ?? {}).flatMap((list) => list()));
+}
+
+/** The list of a playback context, from the feature that names it, or null. */
+export function playList(context: string): PlayList | null {
+  for (const feature of registered) {
+    const lists = feature.playLists;
+    if (lists && Object.hasOwn(lists, context)) return lists[context];
+  }
+  return null;
 }
 
 /** Calls one hook of every feature that has it, in registration order. */

@@ -1,6 +1,8 @@
 // The library: favorite lists, Liked Songs and the heart controls.
+import { favoriteTracks } from "../../library/favoriteRules";
 import { defineFeature, type HistoryFields } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
+import { state } from "../../shell/state";
 import { loadFavorites, playFavoriteSelection, selectFavoriteList, toggleFavorite } from "./favorites";
 
 declare module "../../shell/viewNames" {
@@ -50,6 +52,8 @@ export const favoritesFeature = defineFeature<
   navigation: [{ view: "favorites", label: "Library", icon: "heart" }],
   history: favoritesHistory,
   viewLoaders: { favorites: { status: (app) => app.favoritesState, load: loadFavorites } },
+  trackLists: { favorites: () => favoriteTracks(state.favorites) },
+  playLists: { favorites: () => favoriteTracks(state.favorites) },
   refreshTargets: { favorites: loadFavorites },
   returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },
   routes: {

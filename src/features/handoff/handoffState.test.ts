@@ -141,7 +141,6 @@ describe("hand-off commands", () => {
     t.state.playbackKey = "key-1";
     t.installPort("podcasts", {
       episodeAsPlaybackItem: (episode) => ({ ...episode, id: -Number(episode.id), content_kind: "podcast" }),
-      knownEpisodeTracks: () => [],
     });
     t.applyPlaybackHandoffState(
       here(2, {

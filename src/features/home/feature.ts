@@ -13,6 +13,7 @@ export const homeFeature = defineFeature({
   name: "home",
   state: homeSlice,
   trackLists: { home: homeShelfTracks },
+  playLists: { home: homeShelfTracks },
   views: { home: renderHome },
   navigation: [{ view: "home", label: "Home", icon: "home" }],
   refreshTargets: { home: loadHome },

@@ -65,6 +65,7 @@ export const nowPlayingFeature = defineFeature<
   "track-menu" | "close-track-menu" | "toggle-lyrics" | "now-playing-panel" | "close-detail" | "open-detail"
 >({
   name: "now-playing",
+  trackLists: { detail: () => (state.detailTrack ? [state.detailTrack] : []) },
   overlays: [
     {
       order: 5,

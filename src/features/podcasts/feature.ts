@@ -38,12 +38,15 @@ export const podcastsFeature = defineFeature<"play-episode">({
       },
     },
   },
+  // The episodes in their track form.
+  trackLists: { episodes: () => podcastEpisodeTracks(state.podcasts) },
+  // An episode plays alone.
+  playLists: { podcast: (item) => [item] },
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
     installPort("podcasts", {
       episodeAsPlaybackItem: (episode) =>
         podcastEpisodeAsTrack(completeFromLoadedShows(state.podcasts, episode)),
-      knownEpisodeTracks: podcastEpisodeTracks,
     });
   },
   resetUserScoped(app) {

@@ -1,6 +1,5 @@
 // Listening rooms: the lobby, membership with its live sync, and the room screen. Only the
 // registration is in the first chunk; the operations and the view load when first needed.
-import { setRoomAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
@@ -146,10 +145,10 @@ export const roomsFeature = defineFeature<RoomAction>({
           rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
         );
       },
-    });
-    setRoomAutoplaySource({
-      refreshRoomLiveState: async (options) =>
-        (await withRooms((rooms) => rooms.refreshRoomLiveState(options))) ?? null,
+      refreshRoomLiveStateAtTrackEnd: async (endedTrackId) =>
+        (await withRooms((rooms) =>
+          rooms.refreshRoomLiveState({ force: true, endedTrackId, syncPlayback: false }),
+        )) ?? null,
       roomSnapshotIsFresh: (live) => loaded()?.roomSnapshotIsFresh(live) === true,
     });
   },

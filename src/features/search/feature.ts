@@ -27,6 +27,7 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
   state: searchSlice,
   trackLists: { search: searchTracks },
+  playLists: { explore: searchTracks },
   views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
   navigation: [{ view: "explore", label: "Search", icon: "search" }],
   viewLoaders: { explore: { status: () => searchSlice.state.status, load: loadSearch } },
