@@ -1,5 +1,6 @@
-// The reference service as one child process on loopback: started in test mode, its resident
-// memory read from /proc, its log lines kept for counting, stopped by its own pid.
+// The reference service as one child process on loopback: started in test mode (with the service's
+// own limits), its resident memory read from /proc, its log lines kept for counting, stopped by its
+// own pid.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
@@ -30,7 +31,8 @@ export async function startService(port: number): Promise<RunningService> {
   // Node itself with the tsx loader: one process, so its pid is the server's.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "service/src/main.ts", "--test-mode", "--port", String(port)],
+    // Test mode for its reset and knobs, with the limits of the service itself.
+    ["--import", "tsx", "service/src/main.ts", "--test-mode", "--service-limits", "--port", String(port)],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   const lines: string[] = [];
