@@ -1,6 +1,7 @@
 // What the service grants around playback: tokens with signed stream
 // addresses, seek permits and loop cache permits.
 
+import { isUnrepeatableContextType } from "../core/playbackContext";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import type {
   PlaybackContext,
@@ -201,7 +202,7 @@ export async function requestLoopCachePermit(
 ): Promise<LoopCachePermission> {
   const contextType = context?.type ?? "";
   if (state.musicEndMode !== "one" || item.id <= 0 || item.content_kind === "podcast") return NO_LOOP_CACHE;
-  if (contextType === "podcast" || contextType === "radio" || contextType === "room") return NO_LOOP_CACHE;
+  if (isUnrepeatableContextType(contextType)) return NO_LOOP_CACHE;
   const address = trackStreamAddress(streamUrl, state.apiOrigin, item.id);
   if (!address) return NO_LOOP_CACHE;
   const cacheVersion = address.searchParams.get("v") ?? "";

@@ -11,9 +11,8 @@ import type { AppState } from "./state";
 
 export type ViewRenderer = (app: AppState, snapshot: PlayerSnapshotView) => Template;
 
+/** What a tap on a control with this route's `data-action` name does. */
 export interface TapRoute {
-  /** Place in the router's fixed order: lower numbers are tested first. */
-  order: number;
   /** Cancelled with the advertisement notice while an ad is reserved or playing. */
   adGuarded?: boolean;
   /** Leaves the control's default action alone when this says so. */
@@ -41,7 +40,6 @@ export interface OverlayRegistration {
 }
 
 export interface FormRoute {
-  order: number;
   submit(form: HTMLFormElement): void;
 }
 
@@ -172,21 +170,23 @@ export interface NamedTapRoute extends TapRoute {
   action: ActionName;
 }
 
-/** Every registered route in the router's fixed order. */
-export function tapRoutesInOrder(): NamedTapRoute[] {
-  const routes: NamedTapRoute[] = [];
-  for (const feature of registered) {
-    for (const [name, route] of Object.entries(feature.routes ?? {}) as [ActionName, TapRoute][]) {
-      routes.push({ ...route, action: name });
-    }
-  }
-  return routes.sort((a, b) => a.order - b.order);
+/** Every registered tap route with its action name, in registration order. */
+export function registeredTapRoutes(): NamedTapRoute[] {
+  return registered.flatMap((feature) =>
+    (Object.entries(feature.routes ?? {}) as [ActionName, TapRoute][]).map(([name, route]) => ({
+      ...route,
+      action: name,
+    })),
+  );
 }
 
-export function formRoutesInOrder(): (FormRoute & { form: string })[] {
-  return registered
-    .flatMap((feature) => Object.entries(feature.forms ?? {}).map(([form, route]) => ({ ...route, form })))
-    .sort((a, b) => a.order - b.order);
+/** The route of a form by its `data-form` name, or null when no feature submits it. */
+export function formRoute(name: string): FormRoute | null {
+  for (const feature of registered) {
+    const forms = feature.forms;
+    if (forms && Object.hasOwn(forms, name)) return forms[name];
+  }
+  return null;
 }
 
 export function refreshTarget(target: string): (() => Promise<unknown>) | null {

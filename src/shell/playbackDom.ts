@@ -1,5 +1,6 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
+import { isLiveContextType } from "../core/playbackContext";
 import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../core/playbackTime";
 import { eachFeature } from "./features";
 import type { PlayerSnapshotView } from "./runtime";
@@ -32,8 +33,7 @@ export function seekingAllowed(snapshot: PlayerSnapshotView, durationMs: number)
   const contextType = snapshot.context?.type;
   return (
     snapshot.adState === "idle" &&
-    contextType !== "radio" &&
-    contextType !== "room" &&
+    !isLiveContextType(contextType) &&
     snapshot.canSeek &&
     durationMs > 0 &&
     snapshot.status !== "error"

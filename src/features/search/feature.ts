@@ -22,9 +22,8 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {
-    "clear-search": { order: 24, run: () => void clearSearchFilters() },
+    "clear-search": { run: () => void clearSearchFilters() },
     "mood-chip": {
-      order: 25,
       run: (control) => {
         const field = document.querySelector<HTMLInputElement>('form[data-form="search"] input[name="q"]');
         void selectSearchMood(control.dataset.mood ?? "", field?.value ?? "");
@@ -32,7 +31,7 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
     },
   },
   forms: {
-    search: { order: 3, submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
+    search: { submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
   },
   resetUserScoped(app) {
     cancelRunningSearch();
