@@ -19,7 +19,9 @@ function dataOf(reply: { body: Record<string, unknown> | null }): Record<string,
 }
 
 export async function resetService(origin: string): Promise<void> {
-  await (await fetch(`${origin}/__test/reset`, { method: "POST" })).arrayBuffer();
+  const reply = await fetch(`${origin}/__test/reset`, { method: "POST" });
+  await reply.arrayBuffer();
+  if (!reply.ok) throw new Error(`the test reset answered ${reply.status}`);
 }
 
 export type StatusTally = Record<number, number>;

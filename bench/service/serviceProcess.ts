@@ -27,7 +27,19 @@ async function waitUntilListening(origin: string, child: ChildProcess): Promise<
   throw new Error(`the reference service did not start on ${origin}`);
 }
 
+async function answers(origin: string): Promise<boolean> {
+  try {
+    await (await fetch(`${origin}/__test/health`)).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startService(port: number): Promise<RunningService> {
+  const origin = `http://localhost:${port}`;
+  // Else the figures would be another service's (one left running on this port).
+  if (await answers(origin)) throw new Error(`something already answers on ${origin}: choose another port`);
   // Node itself with the tsx loader: one process, so its pid is the server's.
   const child = spawn(
     process.execPath,
@@ -45,7 +57,6 @@ export async function startService(port: number): Promise<RunningService> {
       lines.push(...parts);
     });
   }
-  const origin = `http://localhost:${port}`;
   try {
     await waitUntilListening(origin, child);
   } catch (error) {

@@ -185,6 +185,13 @@ describe("starting guest sessions", () => {
       statuses.push((await visit(address)).statusCode);
     }
     expect(statuses).toEqual([200, 200, 429, 200]);
+    // The test endpoints still answer that address.
+    const test = await t.app.inject({
+      method: "GET",
+      url: "/__test/presence",
+      remoteAddress: "198.51.100.1",
+    });
+    expect(test.statusCode).toBe(200);
     expect(body(await visit("198.51.100.1"))).toMatchObject({
       code: "too_many_new_sessions",
       message: "Too many new visits from this network. Try again in 60 seconds.",

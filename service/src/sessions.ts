@@ -201,17 +201,16 @@ export function adoptSession(request: FastifyRequest, reply: FastifyReply, sessi
   setSessionCookie(reply, session);
 }
 
+export const SESSION_RECORD_PATH = "/api/mobile/v1/me";
+const TEST_PATHS = "/__test/";
+const STREAM_PATHS = "/api/mobile/v1/stream/";
+
 /**
  * Where a visitor without a session gets one: the session record (the source of the anti-forgery
  * token every write needs) and the test endpoints, which act on the caller's session. Everything
  * else reads public data without one, or is a write that fails its token check without one.
  */
-function startsSession(path: string): boolean {
-  return path === SESSION_RECORD_PATH || path.startsWith("/__test/");
-}
-
-export const SESSION_RECORD_PATH = "/api/mobile/v1/me";
-const STREAM_PATHS = "/api/mobile/v1/stream/";
+const startsSession = (path: string) => path === SESSION_RECORD_PATH || path.startsWith(TEST_PATHS);
 
 const isActivity = (request: FastifyRequest, path: string) =>
   (request.method !== "GET" && request.method !== "HEAD") || path.startsWith(STREAM_PATHS);
@@ -232,7 +231,11 @@ export function registerSessions(
       return;
     }
     if (!startsSession(path)) return;
-    const started = store.startGuest(request.ip, limits.newGuestSessionsPerAddressPerMinute);
+    // The test endpoints (test mode only) must answer a run that used up its address's guests.
+    const perMinute = path.startsWith(TEST_PATHS)
+      ? Number.POSITIVE_INFINITY
+      : limits.newGuestSessionsPerAddressPerMinute;
+    const started = store.startGuest(request.ip, perMinute);
     if (typeof started !== "number") return adoptSession(request, reply, started);
     const seconds = retrySeconds(started);
     reply.header("Retry-After", String(seconds));
