@@ -33,12 +33,12 @@ function tallyOf(statuses: number[]): StatusTally {
 }
 
 function waitFigures(waits: number[]) {
-  const answered = waits.filter(Number.isFinite).sort((a, b) => a - b);
   return {
     checks: waits.length,
-    noAnswer: waits.length - answered.length,
+    noAnswer: waits.filter((wait) => !Number.isFinite(wait)).length,
     medianMs: median(waits),
     maxMs: Math.max(...waits),
+    over100Ms: waits.filter((wait) => wait > 100).length,
   };
 }
 
@@ -47,7 +47,9 @@ function waitFigures(waits: number[]) {
 export interface IdleFloodFigures {
   opened: number;
   closedByService: number;
-  health: ReturnType<typeof waitFigures>;
+  /** A new client's health checks while the connections are being opened, and while they are held. */
+  opening: ReturnType<typeof waitFigures>;
+  holding: ReturnType<typeof waitFigures>;
 }
 
 function message<T>(child: ChildProcess, limitMs: number): Promise<T | null> {
@@ -70,15 +72,18 @@ export async function measureIdleFlood(
   perClient: number,
   holdMs: number,
 ): Promise<IdleFloodFigures> {
-  const probe = await startHealthProbe(`http://127.0.0.1:${service.port}/__test/health`, true);
+  const healthUrl = `http://127.0.0.1:${service.port}/__test/health`;
+  const openingProbe = await startHealthProbe(healthUrl, true);
   const flooders = ["127.0.0.2", "127.0.0.3"].map((from) =>
     fork("bench/service/idleFlooder.ts", [String(service.port), from, String(perClient)], {
       execArgv: ["--import", "tsx"],
     }),
   );
   await Promise.all(flooders.map((flooder) => message(flooder, 60_000)));
+  const opening = await openingProbe.stop();
+  const holdingProbe = await startHealthProbe(healthUrl, true);
   await sleep(holdMs);
-  const waits = await probe.stop();
+  const holding = await holdingProbe.stop();
   const reports = await Promise.all(
     flooders.map((flooder) => {
       const report = message<{ opened: number; closedByService: number }>(flooder, 10_000);
@@ -90,7 +95,8 @@ export async function measureIdleFlood(
   return {
     opened: reports.reduce((sum, report) => sum + (report?.opened ?? 0), 0),
     closedByService: reports.reduce((sum, report) => sum + (report?.closedByService ?? 0), 0),
-    health: waitFigures(waits),
+    opening: waitFigures(opening),
+    holding: waitFigures(holding),
   };
 }
 

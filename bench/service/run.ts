@@ -14,6 +14,7 @@ import {
 import { installedEngineMisfits } from "./engines";
 import {
   type GuestFloodFigures,
+  type IdleFloodFigures,
   measureAdFlood,
   measureGuestFlood,
   measureIdleFlood,
@@ -66,6 +67,9 @@ const tally = (counts: StatusTally) =>
   Object.entries(counts)
     .map(([status, count]) => `${count}× ${status === "0" ? "no answer" : status}`)
     .join(", ");
+const healthChecks = (figures: IdleFloodFigures["holding"]) =>
+  `median ${ms(figures.medianMs)}, max ${ms(figures.maxMs)}, ${figures.over100Ms} of ${figures.checks} over 100 ms ` +
+  `(${figures.noAnswer} without an answer within 5 s)`;
 const yesNo = (value: boolean) => (value ? "yes" : "no");
 const guestFlood = (figures: GuestFloodFigures) =>
   `${tally(figures.statuses)} in ${figures.seconds.toFixed(1)} s, ${figures.sessionsStarted.toLocaleString("en")} ` +
@@ -178,8 +182,8 @@ try {
     "10",
     `2 clients × ${IDLE_SOCKETS_PER_CLIENT.toLocaleString("en")} idle connections, held ${IDLE_HOLD_MS / 1000} s`,
     `${idle.opened.toLocaleString("en")} opened, ${idle.closedByService.toLocaleString("en")} closed by the service; ` +
-      `a new client's health check (fresh connection) median ${ms(idle.health.medianMs)}, max ${ms(idle.health.maxMs)}, ` +
-      `${idle.health.noAnswer} of ${idle.health.checks} without an answer within 5 s`,
+      `a new client's health checks (fresh connections) while they are opened: ${healthChecks(idle.opening)}; ` +
+      `while they are held: ${healthChecks(idle.holding)}`,
   );
   await resetService(service.origin);
 
