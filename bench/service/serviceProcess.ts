@@ -1,6 +1,6 @@
-// The reference service as one child process on loopback: started in test mode (with the service's
-// own limits), its resident memory read from /proc, its log lines kept for counting, stopped by its
-// own pid.
+// The reference service as one child process on loopback: started in test mode with the service's own
+// limits (or as `npm start` runs it), its resident memory read from /proc, its log lines kept for
+// counting, stopped by its own pid.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
@@ -14,11 +14,11 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-async function waitUntilListening(origin: string, child: ChildProcess): Promise<void> {
+async function waitUntilListening(origin: string, child: ChildProcess, probe: string): Promise<void> {
   for (let attempt = 0; attempt < 150; attempt += 1) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${origin}/__test/health`)).ok) return;
+      if ((await fetch(`${origin}${probe}`)).ok) return;
     } catch {
       // not listening yet
     }
@@ -27,24 +27,28 @@ async function waitUntilListening(origin: string, child: ChildProcess): Promise<
   throw new Error(`the reference service did not start on ${origin}`);
 }
 
-async function answers(origin: string): Promise<boolean> {
+async function answers(url: string): Promise<boolean> {
   try {
-    await (await fetch(`${origin}/__test/health`)).arrayBuffer();
+    await (await fetch(url)).arrayBuffer();
     return true;
   } catch {
     return false;
   }
 }
 
-export async function startService(port: number): Promise<RunningService> {
+export async function startService(port: number, { testMode = true } = {}): Promise<RunningService> {
   const origin = `http://localhost:${port}`;
+  const probe = testMode ? "/__test/health" : "/api/mobile/v1/me";
   // Else the figures would be another service's (one left running on this port).
-  if (await answers(origin)) throw new Error(`something already answers on ${origin}: choose another port`);
-  // Node itself with the tsx loader: one process, so its pid is the server's.
+  if (await answers(`${origin}${probe}`)) {
+    throw new Error(`something already answers on ${origin}: choose another port`);
+  }
+  // Node itself with the tsx loader: one process, so its pid is the server's. Test mode (for its
+  // reset and knobs) keeps the limits of the service itself.
+  const modeFlags = testMode ? ["--test-mode", "--service-limits"] : [];
   const child = spawn(
     process.execPath,
-    // Test mode for its reset and knobs, with the limits of the service itself.
-    ["--import", "tsx", "service/src/main.ts", "--test-mode", "--service-limits", "--port", String(port)],
+    ["--import", "tsx", "service/src/main.ts", ...modeFlags, "--port", String(port)],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   const lines: string[] = [];
@@ -58,7 +62,7 @@ export async function startService(port: number): Promise<RunningService> {
     });
   }
   try {
-    await waitUntilListening(origin, child);
+    await waitUntilListening(origin, child, probe);
   } catch (error) {
     child.kill("SIGTERM");
     throw error;

@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
+import { registerCompression } from "./compression";
 import { ConnectionGuard, guardServer } from "./connectionGuard";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
@@ -71,6 +72,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   registerErrorReplies(app);
   registerPathCheck(app);
   await registerSecurityHeaders(app);
+  await registerCompression(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
   app.addContentTypeParser(

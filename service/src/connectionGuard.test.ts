@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionGuard, type GuardedSocket } from "./connectionGuard";
+import { TEST_MODE_LIMITS } from "./limits";
+import { testService } from "./testVisitor";
 
 interface FakeSocket extends GuardedSocket {
   name: string;
@@ -150,5 +154,39 @@ describe("ConnectionGuard", () => {
     },
   ])("$name", ({ steps, closed, refused, open }) => {
     expect(run(caps, steps)).toEqual({ closed, refused, open });
+  });
+});
+
+describe("the service's connections", () => {
+  const caps = { ...TEST_MODE_LIMITS, maxConnections: 10, maxConnectionsPerAddress: 2 };
+  let app: FastifyInstance;
+  let port = 0;
+  beforeAll(async () => {
+    app = await testService({ limits: caps });
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** An idle connection that asked for one health check; resolves once answered. */
+  function idleConnection(): Promise<Socket> {
+    return new Promise((resolve) => {
+      const socket = connect(port, "127.0.0.1", () =>
+        socket.write("GET /__test/health HTTP/1.1\r\nHost: localhost\r\n\r\n"),
+      );
+      socket.once("data", () => resolve(socket));
+    });
+  }
+
+  it("closes an address's oldest idle connection for its newest, and keeps idle ones open otherwise", async () => {
+    const first = await idleConnection();
+    const second = await idleConnection();
+    const firstClosed = new Promise((resolve) => first.once("close", resolve));
+    const third = await idleConnection();
+    await firstClosed;
+    expect([first.destroyed, second.destroyed, third.destroyed]).toEqual([true, false, false]);
+    expect(app.connectionGuard.openCount).toBe(2);
+    second.destroy();
+    third.destroy();
   });
 });
