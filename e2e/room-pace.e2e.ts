@@ -47,11 +47,10 @@ test("a report past the minute's limit is refused with the service's own words",
   await setLimits(request, { reportsPerMinute: 1 });
   await signInAsListener(page);
   await joinStudyHall(page);
-  const safety = page
-    .locator(".room-message")
-    .filter({ hasText: "Back to chapter three." })
-    .getByRole("group", { name: "Message safety actions" });
+  const message = page.locator(".room-message").filter({ hasText: "Back to chapter three." });
+  const safety = message.getByRole("group", { name: "Message safety actions" });
 
+  await message.getByRole("button", { name: "Report or block, message from Quiet Fox" }).click();
   await safety.getByRole("button", { name: "Report message" }).click();
   await expect(notice(page)).toHaveText("Thanks. The message was sent to moderation.");
   await safety.getByRole("button", { name: "Report listener" }).click();
