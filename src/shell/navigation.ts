@@ -1,7 +1,7 @@
 // Views, navigation history entries and overlay closing, and the phone's back button.
 import { eachFeature, isRegisteredView, overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
-import { flushRender, render } from "./render";
+import { clearPassingNotice, flushRender, render } from "./render";
 import { type AppState, nextRequestVersion, state } from "./state";
 import type { ViewName } from "./viewNames";
 
@@ -41,7 +41,7 @@ export function setView(view: ViewName, options: { history?: boolean } = {}): vo
   const changed = state.activeView !== view;
   state.activeView = view;
   state.trackMenuId = null;
-  state.notice = "";
+  clearPassingNotice();
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
   // Drawn at once: the new view must be on screen before the page scrolls to its top.
   flushRender();

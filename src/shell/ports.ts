@@ -67,7 +67,7 @@ export interface HandoffPlayerReport {
 }
 
 export interface HandoffPort {
-  /** Registers this device with the signed-in account; false when it could not join. */
+  /** Registers this device with the signed-in account; false when refused; fails as it came without a refusal. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
   /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
   claimPlaybackForUserGesture(): Promise<void>;
@@ -91,6 +91,8 @@ export interface HandoffPort {
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+  /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
+  answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
 
 export interface FairUsePort {
@@ -146,7 +148,7 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: { episodeAsPlaybackItem: () => null },
+    podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

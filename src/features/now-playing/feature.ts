@@ -17,6 +17,9 @@ import { openTrackMenu } from "./trackMenuOpen";
 declare module "../../shell/features" {
   interface SlotRegistry {
     "now-playing-controls": true;
+    "now-playing-skip-back": true;
+    "now-playing-skip-forward": true;
+    "now-playing-speed": true;
   }
 }
 
