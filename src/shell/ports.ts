@@ -15,6 +15,7 @@ import type {
   TokenIntent,
 } from "../core/playerTypes";
 import type { JsonRecord } from "../core/records";
+import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
   /** A station is tuned. */
@@ -25,6 +26,18 @@ export interface RadioPort {
   leaveRadioStation(): void;
   /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
   refreshRadioLiveStateAsListener(): Promise<void>;
+  /** The tuned station's key; "" when none is tuned. */
+  activeStationKey(): string;
+  /** The station's live state for the end-of-track wait, reporting the track that just ended. */
+  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
+}
+
+/** A station's live state as the end-of-track wait needs it. */
+export interface RadioLiveAnswer {
+  /** The id of the station's track on air; 0 when it has none. */
+  trackId: number;
+  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
+  apply(): Promise<void>;
 }
 
 export interface RoomPort {
@@ -35,6 +48,10 @@ export interface RoomPort {
   leaveActiveRoom(): Promise<void>;
   refreshRoomLiveStateAsListener(): Promise<void>;
   refreshRoomLiveStateAfterPlaybackFailure(): Promise<void>;
+  /** A forced refresh for the end-of-track decision: reports the ended track, leaves playback alone; null on failure. */
+  refreshRoomLiveStateAtTrackEnd(endedTrackId: number): Promise<RoomLiveState | null>;
+  /** The live state's snapshot may still be played from. */
+  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
 }
 
 export interface AdsPort {
@@ -110,6 +127,8 @@ function inertPorts(): Ports {
       tunedStation: () => null,
       leaveRadioStation: () => undefined,
       refreshRadioLiveStateAsListener: async () => undefined,
+      activeStationKey: () => "",
+      requestRadioLiveState: async () => ({ trackId: 0, apply: async () => undefined }),
     },
     room: {
       isRoomActive: () => false,
@@ -117,6 +136,8 @@ function inertPorts(): Ports {
       leaveActiveRoom: async () => undefined,
       refreshRoomLiveStateAsListener: async () => undefined,
       refreshRoomLiveStateAfterPlaybackFailure: async () => undefined,
+      refreshRoomLiveStateAtTrackEnd: async () => null,
+      roomSnapshotIsFresh: () => false,
     },
     ads: {
       prepareListenerAdBreak: async () => null,
@@ -130,10 +151,7 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: {
-      episodeAsPlaybackItem: () => null,
-      answerMediaCommand: async () => false,
-    },
+    podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

@@ -3,8 +3,14 @@
 // finds the route registered under that name.
 
 import type { ActionName } from "./actions";
-import { VIEWS, type ViewName } from "./constants";
-import { eachFeature, formRoute, type NamedTapRoute, refreshTarget, registeredTapRoutes } from "./features";
+import {
+  eachFeature,
+  formRoute,
+  isRegisteredView,
+  type NamedTapRoute,
+  refreshTarget,
+  registeredTapRoutes,
+} from "./features";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
 import { dismissActiveOverlay, setView } from "./navigation";
 import { showNotice } from "./notice";
@@ -12,12 +18,13 @@ import { FOCUSABLE, topmostDialog } from "./render";
 import { playerSnapshot, runtime } from "./runtime";
 import { applySeekPreview } from "./seekInput";
 import { openTrustedExternalUrl, SECURE_BROWSER_FAILED_MESSAGE } from "./trustedLinks";
+import type { ViewName } from "./viewNames";
 
 export const AD_GUARD_NOTICE = "Advertisement. Music returns after this sponsored message.";
 
 function viewOf(control: HTMLElement): ViewName | null {
   const view = control.dataset.view;
-  return view && (VIEWS as readonly string[]).includes(view) ? (view as ViewName) : null;
+  return isRegisteredView(view) ? view : null;
 }
 
 /** What a refresh control ("Try again", "Refresh") reloads, by its target. */

@@ -1,7 +1,7 @@
 import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
-import type { ViewName } from "./constants";
 import type { SessionRecord } from "./sessionReplies";
 import type { MusicEndMode, StoredSettings } from "./settings";
+import type { ViewName } from "./viewNames";
 
 export interface ViewerLabels {
   role_label: string;

@@ -4,8 +4,6 @@
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { render } from "../../shell/render";
-import { state } from "../../shell/state";
 import { episodeSpeedChoiceOf, renderEpisodeSkip, renderEpisodeSpeed } from "./episodeControls";
 import { answerEpisodeMediaCommand, skipEpisode } from "./episodeSkips";
 import {
@@ -25,6 +23,12 @@ import { decodeEpisode } from "./replies";
 import { skipDirectionOf } from "./skipRules";
 import { episodeSpeedOf } from "./speedRules";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    podcasts: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "play-episode": true;
@@ -35,8 +39,8 @@ declare module "../../shell/actions" {
 export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   name: "podcasts",
   state: podcastsSlice,
-  trackLists: { podcasts: () => podcastEpisodeTracks(podcastsSlice.state.podcasts) },
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
+  navigationHighlight: { podcasts: "favorites" },
   viewLoaders: { podcasts: { status: () => podcastsSlice.state.status, load: loadPodcasts } },
   slots: {
     "now-playing-skip-back": (_app, snapshot) =>
@@ -70,9 +74,12 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
     const choice = episodeSpeedChoiceOf(event);
     if (choice === null) return false;
     chooseEpisodeSpeed(episodeSpeedOf(choice));
-    render();
     return true;
   },
+  // The episodes in their track form.
+  trackLists: { episodes: () => podcastEpisodeTracks(podcastsSlice.state.podcasts) },
+  // An episode plays alone.
+  playLists: { podcast: (item) => [item] },
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
     restoreEpisodeSpeed();
@@ -87,11 +94,7 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
       answerMediaCommand: answerEpisodeMediaCommand,
     });
   },
-  // A written position changes what the episode rows and the shelf say.
-  onPlayerSnapshot: (snapshot) =>
-    watchEpisodePlayback(snapshot, () => {
-      if (state.activeView === "podcasts") render();
-    }),
+  onPlayerSnapshot: watchEpisodePlayback,
   onBackground: () => void writeFollowedPosition(),
   // The episode playing still belongs to whoever started it: its position is written for them.
   resetUserScoped: () => writeFollowedPosition(),

@@ -3,12 +3,17 @@
 
 import { textOf } from "../../core/records";
 import { trackIdOf } from "../../library/trackRules";
-import { setRadioAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { radioSlice } from "./radioState";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    radio: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -51,6 +56,7 @@ export const radioFeature = defineFeature<
 >({
   name: "radio",
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
+  navigationHighlight: { radio: "explore" },
   viewLoaders: { radio: { status: (_app) => radioSlice.state.radioState, load: loadRadio } },
   slots: {
     "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
@@ -94,6 +100,7 @@ export const radioFeature = defineFeature<
   },
   state: radioSlice,
   trackLists: { radio: () => radioSlice.state.radioQueue },
+  playLists: { radio: () => radioSlice.state.radioQueue },
   // The sync stops without telling the service: the session's reset has made every answer in flight stale.
   resetUserScoped: () => loaded()?.cancelRadioTimers(),
   onStart() {
@@ -108,8 +115,6 @@ export const radioFeature = defineFeature<
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
-    });
-    setRadioAutoplaySource({
       activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
         const radio = await radioOperations.load();

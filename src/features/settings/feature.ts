@@ -10,6 +10,15 @@ import { state } from "../../shell/state";
 import { refreshNotificationPermission } from "./notificationAccess";
 import { settingsSlice } from "./settingsState";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "settings-playback": true;
+    "settings-balance": true;
+    "settings-notifications": true;
+    "settings-updates": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "close-settings": true;
