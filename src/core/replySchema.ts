@@ -42,12 +42,10 @@ export function recordOrNull<T>(schema: v.GenericSchema<unknown, T>) {
   return v.fallback(v.nullable(schema), null);
 }
 
-/** A record decoded by `entries`; anything else reads as an empty record, so every field takes its default. */
+/** A record decoded by `entries`; anything else (or nothing) reads as an empty record, so every field takes its default. */
 export function recordWith<const E extends v.ObjectEntries>(entries: E) {
-  return v.pipe(
-    v.fallback(v.looseObject({}), () => ({})),
-    v.object(entries),
-  );
+  const record = v.object(entries);
+  return v.fallback(record, () => v.parse(record, {}));
 }
 
 /** true, false, or null when the service left the flag out (or sent something else). */

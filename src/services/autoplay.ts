@@ -12,7 +12,7 @@ import type {
   PlayerSnapshot,
   UpcomingItem,
 } from "../core/playerTypes";
-import { isRecord, type JsonRecord, type Track, textOf } from "../core/records";
+import { type JsonRecord, type Track, textOf } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 import { favoriteTracks } from "../library/favoriteRules";
 import { musicEndModeAvailable } from "../library/playbackRules";
@@ -25,6 +25,7 @@ import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
+import { type Recommendation, RecommendationReply } from "./autoplayReplies";
 import { playbackContext } from "./playback";
 
 export const AUTOPLAY_PATH = "/api/mobile/v1/playback/autoplay";
@@ -53,14 +54,6 @@ function contextTypeOf(snapshot: PlayerSnapshot): string {
 
 function endedIdOf(snapshot: PlayerSnapshot): number {
   return trackIdOf(snapshot.currentItem);
-}
-
-function recordOf(value: unknown): JsonRecord {
-  return isRecord(value) ? value : {};
-}
-
-function trackList(value: unknown): PlaybackItem[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as PlaybackItem[]) : [];
 }
 
 function wait(ms: number): Promise<void> {
@@ -191,13 +184,12 @@ function explainUnplayableRecommendation(track: JsonRecord, endedId: number): vo
   renderPlaybackChange();
 }
 
-function recommendationContext(answer: JsonRecord, snapshot: PlayerSnapshot): PlaybackContext {
-  const answered = recordOf(answer.context);
+function recommendationContext(answer: Recommendation, snapshot: PlayerSnapshot): PlaybackContext {
+  const answered = answer.context;
   const endedType = contextTypeOf(snapshot);
-  const type =
-    textOf(answered.type).trim() || (endedType && endedType !== "autoplay" ? endedType : "listener");
+  const type = answered.type.trim() || (endedType && endedType !== "autoplay" ? endedType : "listener");
   const context = playbackContext(type);
-  const label = textOf(answered.label).trim();
+  const label = answered.label.trim();
   return label ? { ...context, label } : context;
 }
 
@@ -208,27 +200,29 @@ export async function recommendationAutoplayDecision(
   const endedId = endedIdOf(snapshot);
   if (!state.autoplayEnabled || endedId <= 0) return null;
   if (!state.csrfToken) await loadMe({ silent: true });
-  let answer: JsonRecord;
+  let answer: Recommendation;
   try {
-    answer = recordOf(await apiForm(AUTOPLAY_PATH, recommendationForm(snapshot, endedId)));
+    answer = await apiForm(AUTOPLAY_PATH, recommendationForm(snapshot, endedId), {
+      reply: RecommendationReply,
+    });
   } catch (error) {
     if (handleExpiredSession(error)) render();
     return null;
   }
-  const next = isRecord(answer.track) ? answer.track : isRecord(answer.item) ? answer.item : null;
+  const next = answer.next;
   if (!next) return null;
-  if (!isPlayableTrack(next as Track, endedId)) {
+  if (!isPlayableTrack(next, endedId)) {
     explainUnplayableRecommendation(next, endedId);
     return null;
   }
   const item = next as PlaybackItem;
-  const answeredQueue = trackList(answer.queue);
+  const answeredQueue = answer.queue as PlaybackItem[];
   return {
     item,
     context: recommendationContext(answer, snapshot),
     queue: queueFromTarget(item, answeredQueue.length ? answeredQueue : [item]),
-    reason: textOf(answer.reason).trim() || "brimvale_autoplay",
-    label: textOf(answer.message).trim() || "Brimvale Autoplay",
+    reason: answer.reason.trim() || "brimvale_autoplay",
+    label: answer.message.trim() || "Brimvale Autoplay",
   };
 }
 

@@ -9,7 +9,6 @@ import { memberViewLoad } from "../../shell/features";
 import { runStartupLoads } from "../../shell/lifecycle";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
 import { showNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { type AuthAnswer, AuthReply, type SessionRecord } from "../../shell/sessionReplies";
@@ -157,11 +156,10 @@ async function settleAbandonedAttempt(identityBefore: string): Promise<void> {
     resetAuthDrafts();
     await loadForNewSession(guestQueue);
   }
-  if (authSlice.state.authMode && authSlice.state.authState === "loading") {
-    authSlice.state.authState = "idle";
-    authSlice.state.authMessage = "";
-  }
-  render();
+  authSlice.commit((auth) => {
+    if (auth.authMode && auth.authState === "loading")
+      Object.assign(auth, { authState: "idle", authMessage: "" });
+  });
 }
 
 /** The auth form was submitted (after the platform's own form check). */

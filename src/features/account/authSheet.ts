@@ -1,6 +1,5 @@
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { setNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
 import { authSlice } from "./authState";
@@ -37,21 +36,18 @@ export function selectedAuthMood(draftMood: string): string {
 
 export function openAuth(mode: AuthMode): void {
   if (authSlice.state.authMode !== mode) forgetAuthPasswordDraft();
-  authSlice.state.authMode = mode;
-  if (authAttempt.busy) {
-    authSlice.state.authState = "loading";
-    authSlice.state.authMessage = FINISHING_PREVIOUS_ATTEMPT;
-  } else {
-    authSlice.state.authState = "idle";
-    authSlice.state.authMessage = "";
-  }
   state.settingsOpen = false;
   state.detailTrack = null;
   state.detailFollowsPlayback = false;
   state.trackMenuId = null;
   setNotice("");
   pushOverlayHistory("auth");
-  render();
+  authSlice.commit({
+    authMode: mode,
+    ...(authAttempt.busy
+      ? { authState: "loading", authMessage: FINISHING_PREVIOUS_ATTEMPT }
+      : { authState: "idle", authMessage: "" }),
+  });
 }
 
 /** Closes the sheet and abandons the attempt in flight (its request still runs to its end). */

@@ -1,14 +1,15 @@
+import { parse } from "valibot";
 import { describe, expect, it } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import {
   applyValeCoinWallet,
   callInLengthAllowed,
   canAffordCallIn,
-  readCallInFeed,
   sameCallInFeed,
   valeCoinBalance,
   withPostedCallIn,
 } from "./callInRules";
+import { CallInCardRecord, CallInFeedReply } from "./replies";
 
 describe("the coin balance", () => {
   it.each<[string, JsonRecord | null, number | null]>([
@@ -89,6 +90,9 @@ describe("a note's length", () => {
   });
 });
 
+const readCallInFeed = (reply: unknown) => parse(CallInFeedReply, reply);
+const cardOf = (raw: unknown) => parse(CallInCardRecord, raw);
+
 describe("the feed", () => {
   it("reads cards, blocked listeners and the terms flag, with fallbacks", () => {
     expect(
@@ -97,7 +101,11 @@ describe("the feed", () => {
         blocked_users: [{ user_id: 2 }],
         requires_terms_acceptance: true,
       }),
-    ).toEqual({ cards: [{ id: 1 }], blockedUsers: [{ user_id: 2 }], termsAcceptanceRequired: true });
+    ).toEqual({
+      cards: [cardOf({ id: 1 })],
+      blockedUsers: [{ user_id: 2, display_name: "" }],
+      termsAcceptanceRequired: true,
+    });
     expect(readCallInFeed({ requires_terms_acceptance: "yes" })).toEqual({
       cards: [],
       blockedUsers: [],
@@ -109,12 +117,13 @@ describe("the feed", () => {
     const feed = () => readCallInFeed({ cards: [{ id: 1, body: "a" }], blocked_users: [] });
     expect(sameCallInFeed(feed(), feed())).toBe(true);
     expect(sameCallInFeed(feed(), { ...feed(), termsAcceptanceRequired: true })).toBe(false);
-    expect(sameCallInFeed(feed(), { ...feed(), cards: [{ id: 1, body: "b" }] })).toBe(false);
+    expect(sameCallInFeed(feed(), { ...feed(), cards: [cardOf({ id: 1, body: "b" })] })).toBe(false);
   });
 
   it("puts a posted card first, drops older cards with its text, and keeps 4", () => {
-    const cards = [1, 2, 3, 4, 5].map((id) => ({ id, body: id === 2 ? "same" : `note ${id}` }));
-    expect(withPostedCallIn(cards, { id: 9, body: "same" }).map((card) => card.id)).toEqual([9, 1, 3, 4]);
-    expect(withPostedCallIn([], { id: 9, body: "x" })).toEqual([{ id: 9, body: "x" }]);
+    const cards = [1, 2, 3, 4, 5].map((id) => cardOf({ id, body: id === 2 ? "same" : `note ${id}` }));
+    const posted = cardOf({ id: 9, body: "same" });
+    expect(withPostedCallIn(cards, posted).map((card) => card.id)).toEqual([9, 1, 3, 4]);
+    expect(withPostedCallIn([], posted)).toEqual([posted]);
   });
 });

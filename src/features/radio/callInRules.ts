@@ -2,32 +2,14 @@
 // the note's length, the coin balance and what it affords, and the card
 // list after a post.
 
-import { isRecord, isTrue, type JsonRecord } from "../../core/records";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
+import type { CallInCard, CallInFeed } from "./replies";
 
 export const MIN_CALL_IN_LENGTH = 3;
 export const MAX_CALL_IN_LENGTH = 90;
 /** Cards kept after a post until the next feed answer. */
 export const POSTED_CALL_IN_LIMIT = 4;
-
-export interface CallInFeed {
-  cards: JsonRecord[];
-  blockedUsers: JsonRecord[];
-  termsAcceptanceRequired: boolean;
-}
-
-function records(value: unknown): JsonRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
-
-export function readCallInFeed(data: unknown): CallInFeed {
-  const body = isRecord(data) ? data : {};
-  return {
-    cards: records(body.cards),
-    blockedUsers: records(body.blocked_users),
-    termsAcceptanceRequired: isTrue(body.requires_terms_acceptance),
-  };
-}
 
 /** Whether two feeds hold the same cards, blocked listeners and terms flag, by content. */
 export function sameCallInFeed(a: CallInFeed, b: CallInFeed): boolean {
@@ -75,6 +57,6 @@ export function applyValeCoinWallet(me: JsonRecord | null, wallet: unknown): voi
 }
 
 /** The posted card first, older cards with the same text dropped, at most 4 kept. */
-export function withPostedCallIn(cards: readonly JsonRecord[], card: JsonRecord): JsonRecord[] {
+export function withPostedCallIn(cards: readonly CallInCard[], card: CallInCard): CallInCard[] {
   return [card, ...cards.filter((other) => other.body !== card.body)].slice(0, POSTED_CALL_IN_LIMIT);
 }

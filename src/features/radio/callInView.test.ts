@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { parse } from "valibot";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import type { JsonRecord } from "../../core/records";
@@ -10,6 +11,7 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { renderMiniRadioTicker, renderRadioCallIn } from "./callInView";
 import { radioSlice } from "./radioState";
 import { words } from "./radioTestKit";
+import { type CallInCard, CallInCardRecord } from "./replies";
 
 const HOSTILE_NAME = `<img src=x onerror="alert('owl')"> Owl & "Friends"`;
 const HOSTILE_BODY = `<script>alert("call-in")</script> & <b>bold</b>`;
@@ -25,12 +27,8 @@ const text = words;
 const flat = (element: Element | null) => element?.textContent?.replace(/\s+/g, " ").trim() ?? "";
 const bar = () => draw(renderRadioCallIn(state));
 const buttonNames = (root: HTMLElement) => [...root.querySelectorAll("button")].map((button) => text(button));
-const card = (id: number, extra: JsonRecord = {}): JsonRecord => ({
-  id,
-  title: `Listener ${id}`,
-  body: `Note ${id}`,
-  ...extra,
-});
+const card = (id: number, extra: JsonRecord = {}): CallInCard =>
+  parse(CallInCardRecord, { id, title: `Listener ${id}`, body: `Note ${id}`, ...extra });
 
 function member(coins?: unknown): void {
   state.me = {

@@ -3,7 +3,7 @@
 // each is isolated (`dir="auto"`, `<bdi>`), so its direction controls reorder
 // nothing around it.
 
-import { type JsonRecord, type LoadStatus, textOf } from "../../core/records";
+import type { LoadStatus } from "../../core/records";
 import { safetyMenu } from "../../library/safetyMenu";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
@@ -18,23 +18,19 @@ import { activeRadioStationTitle } from "./activeStation";
 import { canAffordCallIn, MAX_CALL_IN_LENGTH, valeCoinBalance } from "./callInRules";
 import { distinctKeys } from "./distinctKeys";
 import { radioSlice } from "./radioState";
+import type { CallInCard } from "./replies";
 
 const TICKER_CARDS = 6;
 
-function noteId(card: JsonRecord): number {
-  const id = card.id;
-  return typeof id === "number" && Number.isFinite(id) ? id : 0;
-}
-
-function safetyActions(card: JsonRecord, busy: boolean): Template {
-  const id = noteId(card);
-  if (card.can_report !== true && card.can_block !== true) return nothing;
+function safetyActions(card: CallInCard, busy: boolean): Template {
+  const { id } = card;
+  if (!card.can_report && !card.can_block) return nothing;
   const actions: Template[] = [];
-  if (card.can_report === true && id > 0) {
+  if (card.can_report && id > 0) {
     actions.push(html`<button type="button" data-action=${action("report-radio-call-in")} data-note-id=${id}
       ?disabled=${busy}>Report message</button>`);
   }
-  if (card.can_block === true && id > 0) {
+  if (card.can_block && id > 0) {
     actions.push(html`<button type="button" data-action=${action("block-radio-call-in")} data-note-id=${id}
       ?disabled=${busy}>Block listener</button>`);
   }
@@ -46,17 +42,17 @@ function safetyActions(card: JsonRecord, busy: boolean): Template {
   });
 }
 
-function authorName(card: JsonRecord): string {
-  return textOf(card.title).trim() || "Brimvale listener";
+function authorName(card: CallInCard): string {
+  return card.title.trim() || "Brimvale listener";
 }
 
-function callInCard(card: JsonRecord, busy: boolean): Template {
+function callInCard(card: CallInCard, busy: boolean): Template {
   return html`<article class="radio-call-in">
     <span class="radio-call-in-icon">${icon("mic")}</span>
     <div class="radio-call-in-text">
       <strong class="radio-call-in-title" dir="auto">${authorName(card)}</strong>
-      <p class="radio-call-in-body" dir="auto">${textOf(card.body)}</p>
-      <p class="radio-call-in-meta">${textOf(card.meta).trim() || "Live station note"}</p>
+      <p class="radio-call-in-body" dir="auto">${card.body}</p>
+      <p class="radio-call-in-meta">${card.meta.trim() || "Live station note"}</p>
     </div>
     ${safetyActions(card, busy)}
   </article>`;
@@ -65,7 +61,7 @@ function callInCard(card: JsonRecord, busy: boolean): Template {
 function cardsOrState(_app: AppState): Template {
   const cards = radioSlice.state.radioCallIns;
   if (cards.length > 0) {
-    const keys = distinctKeys(cards.map((card) => String(noteId(card))));
+    const keys = distinctKeys(cards.map((card) => String(card.id)));
     return html`<div class="radio-call-ins">${repeat(
       cards,
       (_card, index) => keys[index],
@@ -93,8 +89,8 @@ function blockedListeners(_app: AppState): Template {
         (
           listener,
         ) => html`<button type="button" class="secondary-button" data-action=${action("unblock-radio-listener")}
-          data-user-id=${String(listener.user_id ?? "")} ?disabled=${radioSlice.state.radioCallInBusy}>Unblock <bdi>${
-            textOf(listener.display_name).trim() || "listener"
+          data-user-id=${String(listener.user_id)} ?disabled=${radioSlice.state.radioCallInBusy}>Unblock <bdi>${
+            listener.display_name.trim() || "listener"
           }</bdi></button>`,
       )}
     </div>
@@ -181,8 +177,8 @@ export function renderMiniRadioTicker(_app: AppState, snapshot: PlayerSnapshotVi
                 card,
                 index,
               ) => html`${index > 0 ? html`<span class="radio-ticker-bullet">•</span>` : nothing}<span
-                class="radio-ticker-card"><span class="radio-ticker-line"><strong dir="auto">${textOf(card.title).trim() || "Listener"}</strong><span
-                aria-hidden="true">:</span> <bdi>${textOf(card.body)}</bdi></span></span>`,
+                class="radio-ticker-card"><span class="radio-ticker-line"><strong dir="auto">${card.title.trim() || "Listener"}</strong><span
+                aria-hidden="true">:</span> <bdi>${card.body}</bdi></span></span>`,
             )
       }
     </div>

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { parse } from "valibot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiRequestError } from "../../shell/apiClient";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
@@ -18,6 +19,7 @@ import {
 import { pauseRadioLiveSync } from "./liveSync";
 import { radioSlice } from "./radioState";
 import { ok, serve } from "./radioTestKit";
+import { CallInCardRecord } from "./replies";
 
 vi.mock("../../shell/render", async (original) => ({
   ...(await original<typeof import("../../shell/render")>()),
@@ -30,13 +32,8 @@ const MEMBER = {
   vale_coins: { wallet: { coins: 200 } },
   vale_coin_wallet: { coins: 200 },
 };
-const card = (id: number, body = `note ${id}`) => ({
-  id,
-  title: "Owl",
-  body,
-  can_report: true,
-  can_block: true,
-});
+const card = (id: number, body = `note ${id}`) =>
+  parse(CallInCardRecord, { id, title: "Owl", body, can_report: true, can_block: true });
 
 function noteForm(message: string, acceptTerms?: string): FormData {
   const form = new FormData();

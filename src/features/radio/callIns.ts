@@ -1,7 +1,7 @@
 // Station messages: the feed of the active station, and the listener's
 // post, report, block and unblock.
 
-import { isRecord, type JsonRecord, textOf } from "../../core/records";
+import { type JsonRecord, textOf } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
 import { setNotice, showNotice } from "../../shell/notice";
 import { isTextEntryActive, render } from "../../shell/render";
@@ -11,16 +11,11 @@ import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account";
 import { activeRadioStationKey } from "./activeStation";
-import {
-  applyValeCoinWallet,
-  callInLengthAllowed,
-  readCallInFeed,
-  sameCallInFeed,
-  withPostedCallIn,
-} from "./callInRules";
+import { applyValeCoinWallet, callInLengthAllowed, sameCallInFeed, withPostedCallIn } from "./callInRules";
 import { radioFailureMessage } from "./failureText";
 import { RADIO_PATH, radioJson } from "./radioRequests";
 import { radioSlice } from "./radioState";
+import { CallInFeedReply, decodeCallInCard } from "./replies";
 import { radioSync } from "./syncFlags";
 
 export const CALL_IN_NOTICES = {
@@ -46,13 +41,15 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
   const current = () => isCurrentRequest("radioCallIn", version) && isCurrentSessionEpoch(epoch);
   radioSync.callInPending = true;
   if (!silent && radioSlice.state.radioCallIns.length === 0) {
-    radioSlice.state.radioCallInState = "loading";
-    render();
+    radioSlice.commit({ radioCallInState: "loading" });
   }
   try {
-    const data = await apiGet(RADIO_PATH, { action: "call_in_feed", station_key: stationKey });
+    const feed = await apiGet(
+      RADIO_PATH,
+      { action: "call_in_feed", station_key: stationKey },
+      { reply: CallInFeedReply },
+    );
     if (!current() || activeRadioStationKey() !== stationKey) return;
-    const feed = readCallInFeed(data);
     const shown = {
       cards: radioSlice.state.radioCallIns,
       blockedUsers: radioSlice.state.radioBlockedUsers,
@@ -79,7 +76,6 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
   if (radioSlice.state.radioCallInBusy) return;
   if (!isAuthenticated()) {
     openAuth("login");
-    render();
     return;
   }
   const message = textOf(form.get("message")).trim();
@@ -90,8 +86,7 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     showNotice(stationKey ? CALL_IN_NOTICES.length : CALL_IN_NOTICES.noStation);
     return;
   }
-  radioSlice.state.radioCallInBusy = true;
-  render();
+  radioSlice.commit({ radioCallInBusy: true });
   const epoch = sessionEpoch();
   try {
     const answer = await radioJson(RADIO_PATH, {
@@ -103,8 +98,8 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
     if (!isCurrentSessionEpoch(epoch)) return;
     applyValeCoinWallet(state.me, answer.wallet);
-    if (isRecord(answer.card))
-      radioSlice.state.radioCallIns = withPostedCallIn(radioSlice.state.radioCallIns, answer.card);
+    const card = decodeCallInCard(answer.card);
+    if (card) radioSlice.state.radioCallIns = withPostedCallIn(radioSlice.state.radioCallIns, card);
     radioSlice.state.radioCallInDraft = "";
     radioSlice.state.radioTermsAcceptanceRequired = false;
     if (radioSlice.state.radioCallIns.length > 0) radioSlice.state.radioCallInState = "ready";
@@ -115,8 +110,9 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     handleExpiredSession(error);
     setNotice(radioFailureMessage(error) || CALL_IN_NOTICES.postFailed);
   } finally {
-    if (isCurrentSessionEpoch(epoch)) radioSlice.state.radioCallInBusy = false;
-    render();
+    radioSlice.commit((radio) => {
+      if (isCurrentSessionEpoch(epoch)) radio.radioCallInBusy = false;
+    });
   }
 }
 
@@ -126,8 +122,7 @@ async function sendCallInAction(
   notices: { done: string; failed: string },
 ): Promise<void> {
   if (radioSlice.state.radioCallInBusy || !(id > 0)) return;
-  radioSlice.state.radioCallInBusy = true;
-  render();
+  radioSlice.commit({ radioCallInBusy: true });
   const epoch = sessionEpoch();
   try {
     const answer = await radioJson(RADIO_PATH, fields);
@@ -139,8 +134,9 @@ async function sendCallInAction(
     handleExpiredSession(error);
     setNotice(radioFailureMessage(error) || notices.failed);
   } finally {
-    if (isCurrentSessionEpoch(epoch)) radioSlice.state.radioCallInBusy = false;
-    render();
+    radioSlice.commit((radio) => {
+      if (isCurrentSessionEpoch(epoch)) radio.radioCallInBusy = false;
+    });
   }
 }
 

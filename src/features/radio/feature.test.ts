@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { parse } from "valibot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ActionName } from "../../shell/actions";
 import { settle } from "../../shell/apiTestKit";
@@ -13,6 +14,7 @@ import { radioFeature } from "./feature";
 import { pauseRadioLiveSync, startRadioLiveSync } from "./liveSync";
 import { radioSlice } from "./radioState";
 import { fakePlayer, liveBody, ok, serve } from "./radioTestKit";
+import { CallInCardRecord } from "./replies";
 import { radioSync } from "./syncFlags";
 
 beforeEach(() => {
@@ -55,7 +57,7 @@ describe("the radio registration", () => {
     radioSlice.state.radio = { stations: [] };
     radioSlice.state.radioState = "ready";
     radioSlice.state.radioQuery = "rain";
-    radioSlice.state.radioCallIns = [{ id: 1 }];
+    radioSlice.state.radioCallIns = [parse(CallInCardRecord, { id: 1 })];
     radioSlice.state.radioCallInDraft = "draft";
     radioSlice.state.radioCallInBusy = true;
     const sent = serve({});

@@ -6,7 +6,6 @@ import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { playerSnapshot } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
@@ -28,23 +27,22 @@ export const RADIO_TUNE_FAILED_NOTICE = "Radio could not tune right now.";
 
 /** Loads the station directory; a failed load leaves an empty directory and the error box. */
 export async function loadRadio(): Promise<void> {
-  radioSlice.state.radioState = "loading";
-  render();
+  radioSlice.commit({ radioState: "loading" });
   const epoch = sessionEpoch();
   try {
     const data = await apiGet(RADIO_DIRECTORY_PATH);
     if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
-    radioSlice.state.radio = directory;
-    radioSlice.state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
+    radioSlice.commit({
+      radio: directory,
+      radioState: directoryStations(directory).length > 0 ? "ready" : "empty",
+    });
   } catch {
     if (!isCurrentSessionEpoch(epoch)) return;
-    radioSlice.state.radio = { stations: [], default_station_key: "" };
-    radioSlice.state.radioState = "error";
     state.connectionOnline = platformOnline();
+    radioSlice.commit({ radio: { stations: [], default_station_key: "" }, radioState: "error" });
   }
-  render();
 }
 
 function resetStationMessages(callInState: "loading" | "idle"): void {

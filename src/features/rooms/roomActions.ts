@@ -56,8 +56,7 @@ async function sendRoomWrite(write: RoomWrite): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || write.failed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      roomsSlice.state.roomActionBusy = false;
-      render();
+      roomsSlice.commit({ roomActionBusy: false });
     }
   }
 }

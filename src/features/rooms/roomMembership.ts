@@ -33,8 +33,7 @@ export function failureMessage(error: unknown): string {
 
 export async function loadRooms(): Promise<void> {
   const epoch = sessionEpoch();
-  roomsSlice.state.roomsState = "loading";
-  render();
+  roomsSlice.commit({ roomsState: "loading" });
   try {
     const lobby = await apiGet(ROOMS_PATH, {}, { reply: RoomLobbyReply });
     if (!isCurrentSessionEpoch(epoch)) return;
@@ -94,8 +93,7 @@ export async function joinRoom(roomId: number): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      roomsSlice.state.roomActionBusy = false;
-      render();
+      roomsSlice.commit({ roomActionBusy: false });
     }
   }
 }
@@ -113,8 +111,7 @@ async function claimPlaybackForJoin(): Promise<string> {
 export async function leaveRoom(): Promise<void> {
   if (roomsSlice.state.roomActionBusy) return;
   const epoch = sessionEpoch();
-  roomsSlice.state.roomActionBusy = true;
-  render();
+  roomsSlice.commit({ roomActionBusy: true });
   try {
     const live = await apiForm(ROOM_LEAVE_PATH, roomForm(), { reply: RoomLiveStateReply });
     if (!isCurrentSessionEpoch(epoch)) return;
@@ -133,8 +130,7 @@ export async function leaveRoom(): Promise<void> {
     if (isCurrentSessionEpoch(epoch)) setNotice(failureMessage(error) || MEMBERSHIP_NOTICES.leaveFailed);
   } finally {
     if (isCurrentSessionEpoch(epoch)) {
-      roomsSlice.state.roomActionBusy = false;
-      render();
+      roomsSlice.commit({ roomActionBusy: false });
     }
   }
 }

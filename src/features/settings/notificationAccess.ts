@@ -4,7 +4,6 @@
 import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/appAudio";
 import type { NotificationPermissionStatus } from "../../core/nativePlayer";
 import { showNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
 import { settingsSlice } from "./settingsState";
 
 type SettingsState = typeof settingsSlice.state;
@@ -24,8 +23,7 @@ export async function refreshNotificationPermission(
   request: () => Promise<NotificationPermissionStatus> = requestAppNotificationPermissionForPlaybackControls,
 ): Promise<void> {
   if (settingsSlice.state.notificationPermissionState === "loading") return;
-  settingsSlice.state.notificationPermissionState = "loading";
-  render();
+  settingsSlice.commit({ notificationPermissionState: "loading" });
   try {
     const record = await request();
     settingsSlice.state.notificationPermission = record;

@@ -2,7 +2,6 @@
 // and the play controls that tell the timer the listener is awake.
 
 import type { ActionName } from "../../shell/actions";
-import { render } from "../../shell/render";
 import { chooseSleepTimer, listenerTookPlayback } from "./sleepTimer";
 import { sleepTimerChoiceOf } from "./sleepTimerRules";
 import { sleepTimerSlice } from "./sleepTimerState";
@@ -21,8 +20,7 @@ const PLAY_ACTIONS = new Set<ActionName>([
 ]);
 
 export function toggleSleepTimerChoices(): void {
-  sleepTimerSlice.state.sleepTimerChoicesOpen = !sleepTimerSlice.state.sleepTimerChoicesOpen;
-  render();
+  sleepTimerSlice.commit({ sleepTimerChoicesOpen: !sleepTimerSlice.state.sleepTimerChoicesOpen });
 }
 
 /** A tap on one of the choices (its `data-sleep-choice`). */
