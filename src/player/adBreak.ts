@@ -19,7 +19,6 @@ import type { AdOutcome, AdTrigger, ReservedAd } from "./playerTypes";
 import { stopProgressTimer } from "./progress";
 import { recoverPlayback } from "./recovery";
 import { adStreamMetadata, nextSourceId } from "./streamSources";
-import { handleTrackEnded } from "./trackEnd";
 
 export const AD_TITLE = "Advertisement";
 /** Share of the item after which the next ad is asked for, so it can follow without a gap. */
@@ -43,33 +42,12 @@ export function clearAdCheck(core: ControllerCore): void {
 }
 
 /** Seeks, live seeks, recoveries and stream transitions would change the item under the question. */
-function adPreparationUnsafe(core: ControllerCore): boolean {
+export function adPreparationUnsafe(core: ControllerCore): boolean {
   return (
     core.manualSeekInProgress ||
     core.liveSyncInProgress ||
     core.recoveryInProgress ||
     sourceTransitionPending(core)
-  );
-}
-
-/** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
-export function checkNearEndAd(core: ControllerCore): void {
-  if (!core.options.prepareAd || core.endedHandling || core.state.adState !== "idle") return;
-  const key = completionKey(core);
-  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
-  const { durationMs, positionMs } = core.state;
-  if (!(durationMs > 0 && positionMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
-  if (!key) return;
-  runDetached(
-    prepareAdForCompletion(core, "near_end").then(async (ad) => {
-      if (!ad) return;
-      if (completionKey(core) === key && !core.endedHandling) {
-        await handleTrackEnded(core, ad);
-      } else if (!core.endedHandling) {
-        // An end handling that is running joined this check and plays the ad itself.
-        releaseUnusedAd(core, ad);
-      }
-    }),
   );
 }
 

@@ -75,6 +75,8 @@ export interface ControllerFields {
   activeAdBreak: ActiveAdBreak | null;
   /** The next item's token, asked in the current item's last seconds (see tokenAhead). */
   tokenAhead: HeldToken | null;
+  /** What runs after each progress sample (the near-end break check, the token asked ahead). */
+  afterSample: () => void;
 }
 
 export interface ControllerSettings extends PlaybackControllerHooks {
@@ -172,6 +174,7 @@ export function createControllerCore(
     deferredTrackFailure: null,
     activeAdBreak: null,
     tokenAhead: null,
+    afterSample: () => undefined,
   };
 }
 

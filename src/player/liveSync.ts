@@ -8,7 +8,7 @@ import {
   normalizePosition,
   setState,
 } from "./controllerCore";
-import { recoverySeekPermitted } from "./seek";
+import { recoverySeekPermitted } from "./streamStart";
 
 export const DEFAULT_LIVE_SYNC_TOLERANCE_MS = 1500;
 

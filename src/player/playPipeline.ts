@@ -19,10 +19,10 @@ import {
   stopOutput,
 } from "./controllerCore";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
-import type { PlaybackContext, PlaybackItem, PlayOptions, TokenIntent, TokenRecord } from "./playerTypes";
+import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
-import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
+import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";
 import { dropTokenAhead } from "./tokenAhead";
 
 export const HISTORY_LIMIT = 25;
@@ -67,19 +67,6 @@ export function queuePlayIntent(
     heldToken,
   };
   return appendToChain(core, "playIntentTail", () => runPlayIntent(core, intent));
-}
-
-/** One token request at a time; a request whose sequence went stale meanwhile is skipped (null). */
-export function requestTokenInTurn(
-  core: ControllerCore,
-  sequence: number,
-  item: PlaybackItem,
-  context: PlaybackContext | null,
-  intent: TokenIntent,
-): Promise<TokenRecord | null> {
-  return appendToChain(core, "tokenRequestTail", async () =>
-    isStale(core, sequence) ? null : core.options.requestToken(item, context, intent),
-  );
 }
 
 /** History "back" cuts up to the item; "push" puts the last started item in front. */

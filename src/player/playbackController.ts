@@ -14,7 +14,8 @@ import type { PlaybackController } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { playNext, playPrevious, updateCurrentItem } from "./queueNavigation";
 import { seekTo } from "./seek";
-import { handleTrackEnded } from "./trackEnd";
+import { checkTokenAhead } from "./tokenAhead";
+import { checkNearEndAd, handleTrackEnded } from "./trackEnd";
 import { pause, replaceQueue, resume, retry, setVolume, stop, toggle } from "./transport";
 
 export interface PlaybackControllerOptions extends ControllerSettings {
@@ -30,6 +31,10 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     options.output ?? appAudioOutput,
     options.scheduleFrame ?? nextDisplayFrame,
   );
+  core.afterSample = () => {
+    checkNearEndAd(core);
+    checkTokenAhead(core);
+  };
   attachMediaElementEvents(core);
   // The controller lives as long as the app, so the registration is never removed.
   core.output.addNativePlayerEventListener((event) => handleNativeEvent(core, event));

@@ -1,8 +1,6 @@
 // The progress timer and the progress sync that copies the output's position,
 // duration, buffered end and volume into the snapshot.
-import { checkNearEndAd } from "./adBreak";
 import { type ControllerCore, setState } from "./controllerCore";
-import { checkTokenAhead } from "./tokenAhead";
 
 export const PROGRESS_INTERVAL_MS = 1000;
 
@@ -36,6 +34,5 @@ export function syncProgress(core: ControllerCore): void {
     volume: audio.volume,
     canSeek: canSeek && core.output.isAppAudioSeekSupported(),
   });
-  checkNearEndAd(core);
-  checkTokenAhead(core);
+  core.afterSample();
 }

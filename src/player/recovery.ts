@@ -13,10 +13,10 @@ import {
   snapshotOf,
   stopOutput,
 } from "./controllerCore";
+import { reportPlaybackFailure } from "./failures";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, stopProgressTimer } from "./progress";
 import { restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
-import { reportPlaybackFailure } from "./transport";
 
 export const MAX_RECOVERY_ATTEMPTS = 2;
 /** Resuming this far back hides the gap left by the failure. */

@@ -10,11 +10,11 @@ import {
   setState,
   snapshotOf,
 } from "./controllerCore";
+import { reportPlaybackFailure } from "./failures";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, syncProgress } from "./progress";
 import { refreshStatus, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
 import { dropTokenAhead } from "./tokenAhead";
-import { reportPlaybackFailure } from "./transport";
 
 /** How long after a permitted seek a native failure is taken as the seek's own. */
 export const MANUAL_SEEK_FALLBACK_MS = 10000;
@@ -24,25 +24,6 @@ export function readManualSeekFallback(core: ControllerCore): ManualSeekFallback
   const fallback = core.recentManualSeekFallback;
   if (fallback && fallback.expiresAt <= Date.now()) core.recentManualSeekFallback = null;
   return core.recentManualSeekFallback;
-}
-
-/** The start position permit: true only with a `beforeSeek` hook that does not refuse while `sequence` stays current. */
-export async function recoverySeekPermitted(
-  core: ControllerCore,
-  positionMs: number,
-  sequence: number,
-): Promise<boolean> {
-  const { beforeSeek } = core.options;
-  if (!beforeSeek || isStale(core, sequence)) return false;
-  try {
-    const answer = await beforeSeek(snapshotOf(core), positionMs, {
-      intent: "recovery",
-      suppressNotice: true,
-    });
-    return !isStale(core, sequence) && answer !== false;
-  } catch {
-    return false;
-  }
 }
 
 export async function seekTo(core: ControllerCore, positionMs: number): Promise<void> {

@@ -10,10 +10,9 @@ import {
   setState,
   stopOutput,
 } from "./controllerCore";
-import { requestTokenInTurn } from "./playPipeline";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
-import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
+import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";
 
 export interface SourceRefresh {
   sequence: number;

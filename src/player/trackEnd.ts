@@ -2,8 +2,14 @@
 // ad break, asks what comes next and plays it, yielding to any newer request of
 // the listener at every wait.
 import { isRecord } from "../shell/records";
-import { playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
-import { type ControllerCore, completionKey, setState, snapshotOf } from "./controllerCore";
+import {
+  AD_NEAR_END_RATIO,
+  adPreparationUnsafe,
+  playAdBreak,
+  prepareAdForCompletion,
+  releaseUnusedAd,
+} from "./adBreak";
+import { type ControllerCore, completionKey, runDetached, setState, snapshotOf } from "./controllerCore";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
 import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
@@ -111,6 +117,27 @@ async function playDecision(
       completed,
     );
   }
+}
+
+/** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
+export function checkNearEndAd(core: ControllerCore): void {
+  if (!core.options.prepareAd || core.endedHandling || core.state.adState !== "idle") return;
+  const key = completionKey(core);
+  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
+  const { durationMs, positionMs } = core.state;
+  if (!(durationMs > 0 && positionMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
+  if (!key) return;
+  runDetached(
+    prepareAdForCompletion(core, "near_end").then(async (ad) => {
+      if (!ad) return;
+      if (completionKey(core) === key && !core.endedHandling) {
+        await handleTrackEnded(core, ad);
+      } else if (!core.endedHandling) {
+        // An end handling that is running joined this check and plays the ad itself.
+        releaseUnusedAd(core, ad);
+      }
+    }),
+  );
 }
 
 /** The error state with a message naming the context autoplay came from and the cause. */

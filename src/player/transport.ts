@@ -12,7 +12,6 @@ import {
   sourceTransitionPending,
   stopOutput,
 } from "./controllerCore";
-import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
 import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
@@ -111,16 +110,4 @@ export async function setVolume(core: ControllerCore, volume: number): Promise<v
 
 export function replaceQueue(core: ControllerCore, items: PlaybackItem[]): void {
   setState(core, { queue: [...items] });
-}
-
-/** A failure with no way back: the error state, keeping the source id. */
-export function reportPlaybackFailure(
-  core: ControllerCore,
-  failure: unknown,
-  fallbackCode: string,
-): PlaybackError {
-  const error = normalizePlaybackError(failure, fallbackCode);
-  stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message });
-  return error;
 }

@@ -1,0 +1,18 @@
+// A failure with no way back: the error state, reached directly (recovery
+// exhausted, a restore that failed, a failure while ended or stopped).
+import type { ControllerCore } from "./controllerCore";
+import { setState } from "./controllerCore";
+import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
+import { stopProgressTimer } from "./progress";
+
+/** The error state, keeping the source id. */
+export function reportPlaybackFailure(
+  core: ControllerCore,
+  failure: unknown,
+  fallbackCode: string,
+): PlaybackError {
+  const error = normalizePlaybackError(failure, fallbackCode);
+  stopProgressTimer(core);
+  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message });
+  return error;
+}
