@@ -10,7 +10,6 @@ import {
   isStale,
   runDetached,
   setControlsLocked,
-  setState,
   snapshotOf,
   sourceTransitionPending,
   stopOutput,
@@ -18,9 +17,22 @@ import {
 import type { AdOutcome, AdTrigger, ReservedAd } from "./playerTypes";
 import { stopProgressTimer } from "./progress";
 import { recoverPlayback } from "./recovery";
-import { adStreamMetadata, nextSourceId } from "./streamSources";
+import { adStreamMetadata } from "./streamSources";
+import {
+  AD_TITLE,
+  enterEnded,
+  holdDeferredFailure,
+  markAdChecked,
+  markAdCheckInFlight,
+  nextSourceId,
+  recordAdBreak,
+  removeAdBreak,
+  settleAdBreak,
+  showAdPlaying,
+  showAdReserving,
+  showNoAd,
+} from "./transitions";
 
-export const AD_TITLE = "Advertisement";
 /** Share of the item after which the next ad is asked for, so it can follow without a gap. */
 export const AD_NEAR_END_RATIO = 0.98;
 export const AD_TIMEOUT_MIN_MS = 5000;
@@ -33,12 +45,6 @@ export function adTimeoutMs(maxDurationMs: unknown): number {
       ? Math.floor(maxDurationMs)
       : AD_TIMEOUT_MAX_MS;
   return Math.min(AD_TIMEOUT_MAX_MS, Math.max(AD_TIMEOUT_MIN_MS, given));
-}
-
-export function clearAdCheck(core: ControllerCore): void {
-  core.adCheckKey = "";
-  core.adCheckedKey = "";
-  core.adCheckPromise = null;
 }
 
 /** Seeks, live seeks, recoveries and stream transitions would change the item under the question. */
@@ -58,8 +64,8 @@ export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger)
   if (key === core.adCheckedKey || adPreparationUnsafe(core)) return Promise.resolve(null);
   if (core.adCheckPromise && core.adCheckKey === key) return core.adCheckPromise;
   const sequence = core.playSequence;
-  core.adCheckKey = key;
-  setState(core, { adState: "reserving", adId: "", adTitle: AD_TITLE });
+  markAdCheckInFlight(core, key, null);
+  showAdReserving(core);
   const check: Promise<ReservedAd | null> = runAdCheck(
     core,
     key,
@@ -67,7 +73,7 @@ export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger)
     trigger,
     () => core.adCheckPromise === check,
   );
-  core.adCheckPromise = check;
+  markAdCheckInFlight(core, key, check);
   return check;
 }
 
@@ -87,12 +93,11 @@ async function runAdCheck(
       setAside = granted;
       granted = null;
     }
-    core.adCheckedKey = key;
+    markAdChecked(core, key);
     return granted;
   } finally {
     if (ownsCheck()) {
-      core.adCheckKey = "";
-      core.adCheckPromise = null;
+      markAdCheckInFlight(core, "", null);
       if (!granted && core.state.adState === "reserving") await endReservation(core);
     }
     if (setAside) reportAdFinished(core, setAside, "blocked");
@@ -110,7 +115,7 @@ async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<Reser
 
 /** No ad follows: the controls come back, and a failure held back meanwhile is recovered now. */
 async function endReservation(core: ControllerCore): Promise<void> {
-  setState(core, { adState: "idle", adId: "", adTitle: "" });
+  showNoAd(core);
   await setControlsLocked(core, false);
   if (core.state.adState !== "idle") await setControlsLocked(core, true);
   flushDeferredTrackFailure(core);
@@ -130,21 +135,25 @@ export function releaseUnusedAd(core: ControllerCore, ad: ReservedAd): void {
 
 /** Plays the ad on the output; completes with the outcome once the break settles or is cancelled. */
 export function playAdBreak(core: ControllerCore, ad: ReservedAd, sequence: number): Promise<AdOutcome> {
-  core.deferredTrackFailure = null;
   const sourceId = nextSourceId(core, "ad", 0);
   let complete: (outcome: AdOutcome) => void = () => undefined;
   const outcome = new Promise<AdOutcome>((resolve) => {
     complete = resolve;
   });
-  const adBreak: ActiveAdBreak = { ad, sourceId, timeoutTimer: null, settling: false, outcome, complete };
-  adBreak.timeoutTimer = setTimeout(
-    () => runDetached(finishAdBreak(core, adBreak, "timeout")),
-    adTimeoutMs(ad.maxDurationMs),
-  );
-  core.activeSourceId = sourceId;
-  core.activeAdBreak = adBreak;
+  const adBreak: ActiveAdBreak = {
+    ad,
+    sourceId,
+    timeoutTimer: setTimeout(
+      () => runDetached(finishAdBreak(core, adBreak, "timeout")),
+      adTimeoutMs(ad.maxDurationMs),
+    ),
+    settling: false,
+    outcome,
+    complete,
+  };
+  recordAdBreak(core, adBreak);
   stopProgressTimer(core);
-  setState(core, { status: "ended", sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
+  enterEnded(core, { sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
   runDetached(startAdBreakStream(core, adBreak, sequence));
   return outcome;
 }
@@ -173,7 +182,7 @@ async function startAdBreakStream(
     await finishAdBreak(core, adBreak, "error");
     return;
   }
-  setState(core, { adState: "playing" });
+  showAdPlaying(core);
   core.options.onAdStarted?.(adBreak.ad, snapshotOf(core));
 }
 
@@ -187,9 +196,7 @@ async function finishAdBreak(
   adBreak: ActiveAdBreak | null,
   outcome: AdOutcome,
 ): Promise<void> {
-  if (!adBreak || adBreak.settling) return;
-  adBreak.settling = true;
-  clearAdTimeout(adBreak);
+  if (!adBreak || !settleAdBreak(adBreak)) return;
   if (core.activeSourceId === adBreak.sourceId) {
     await stopOutput(core, true);
   } else {
@@ -199,39 +206,13 @@ async function finishAdBreak(
     adBreak.complete(outcome);
     return;
   }
-  core.activeAdBreak = null;
-  if (core.activeSourceId === adBreak.sourceId) core.activeSourceId = "";
-  setState(core, {
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-    ...(core.state.sourceId === adBreak.sourceId ? { sourceId: "" } : {}),
-  });
+  removeAdBreak(core, adBreak);
+  showNoAd(core, adBreak.sourceId);
   try {
     reportAdFinished(core, adBreak.ad, outcome);
   } finally {
     adBreak.complete(outcome);
   }
-}
-
-/**
- * Only `stop` cancels: the break completes with "error" and the output is left to
- * `stop`. The cancelled ad is returned so `stop` can report it once it has reset
- * the player; otherwise the coordinator would hold an active ad forever.
- */
-export function cancelActiveAdBreak(core: ControllerCore): ReservedAd | null {
-  const adBreak = core.activeAdBreak;
-  if (!adBreak) return null;
-  adBreak.settling = true;
-  clearAdTimeout(adBreak);
-  core.activeAdBreak = null;
-  adBreak.complete("error");
-  return adBreak.ad;
-}
-
-function clearAdTimeout(adBreak: ActiveAdBreak): void {
-  if (adBreak.timeoutTimer !== null) clearTimeout(adBreak.timeoutTimer);
-  adBreak.timeoutTimer = null;
 }
 
 /** Element events belong to the ad while its stream is marked on the element or an ad plays. */
@@ -268,10 +249,10 @@ export function flushDeferredTrackFailure(core: ControllerCore): void {
   const deferred = core.deferredTrackFailure;
   if (!deferred) return;
   if (deferred.sequence !== core.playSequence || deferred.sourceId !== core.activeSourceId) {
-    core.deferredTrackFailure = null;
+    holdDeferredFailure(core, null);
     return;
   }
   if (core.state.adState !== "idle") return;
-  core.deferredTrackFailure = null;
+  holdDeferredFailure(core, null);
   runDetached(recoverPlayback(core, deferred.failure, deferred.fallbackCode, deferred.positionMs));
 }

@@ -1,7 +1,9 @@
-// The controller's private record: the live snapshot, the fields every concern
-// of the controller shares, the options and the output. Also the few rules all
-// concerns use: publication, the derived conditions and the serial chains.
+// The controller's private record and the rules every concern reads it by: the
+// derived conditions, the snapshot copy and a few pure helpers. The record is
+// read-only here and everywhere else; only the transitions (./transitions)
+// change it.
 import type { PlaybackAudioOutput } from "./audioOutput";
+import type { PlaybackError } from "./playbackErrors";
 import type {
   AdOutcome,
   PlaybackContext,
@@ -18,6 +20,23 @@ import type { HeldToken } from "./tokenAheadRules";
 export type SnapshotListener = (snapshot: PlayerSnapshot) => void;
 export type FrameScheduler = (callback: () => void) => void;
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Where playback stands. Only a failure carries an error, so the snapshot's error fields are
+ * filled exactly while the status is "error".
+ */
+export type PlayerPhase =
+  | { status: "idle" }
+  | { status: "preparing" }
+  | { status: "buffering" }
+  | { status: "playing" }
+  | { status: "paused" }
+  | { status: "ended" }
+  | { status: "error"; error: PlaybackError }
+  | { status: "stopped" };
+
+/** The snapshot's fields besides the phase (status and error fields come from the phase). */
+export type SnapshotFields = Omit<PlayerSnapshot, "status" | "errorCode" | "errorMessage">;
 
 export interface ManualSeekFallback {
   previousPositionMs: number;
@@ -43,17 +62,42 @@ export interface ActiveAdBreak {
   complete: (outcome: AdOutcome) => void;
 }
 
-export interface ControllerFields {
+export interface ControllerSettings extends PlaybackControllerHooks {
+  audio: HTMLMediaElement;
+  apiOrigin: () => string;
+  requestToken: (
+    item: PlaybackItem,
+    context: PlaybackContext | null,
+    intent: TokenIntent,
+  ) => Promise<TokenRecord>;
+}
+
+/** The record as the transitions hold it; every other module sees it as `ControllerCore`. */
+export interface WritableCore {
+  phase: PlayerPhase;
+  /** The published fields besides the phase; only copies leave the controller. */
+  state: SnapshotFields;
+  options: ControllerSettings;
+  audio: HTMLMediaElement;
+  output: PlaybackAudioOutput;
+  scheduleFrame: FrameScheduler;
+  /** What runs after each progress sample (the near-end break check, the token asked ahead). */
+  afterSample: () => void;
   listeners: Set<SnapshotListener>;
   renderPending: boolean;
   progressTimer: ReturnType<typeof setInterval> | null;
+  /** Bumped by every play intent and by `stop`: work started under an older value is stale. */
   playSequence: number;
   playIntentTail: Promise<unknown>;
   tokenRequestTail: Promise<unknown>;
   lastStartedItem: PlaybackItem | null;
+  /** The sequence whose play intent is in its pipeline, else 0. */
   activePlayIntentSequence: number;
+  /** The sequence whose stream start is in progress, else 0. */
   startingStreamSequence: number;
+  /** The sequence of a restore or recovery in progress, else 0. */
   sourceRefreshSequence: number;
+  /** The sequence for which a pause was asked, else 0. */
   pauseRequestedForSequence: number;
   liveSyncRequest: number;
   liveSyncInProgress: boolean;
@@ -75,28 +119,13 @@ export interface ControllerFields {
   activeAdBreak: ActiveAdBreak | null;
   /** The next item's token, asked in the current item's last seconds (see tokenAhead). */
   tokenAhead: HeldToken | null;
-  /** What runs after each progress sample (the near-end break check, the token asked ahead). */
-  afterSample: () => void;
 }
 
-export interface ControllerSettings extends PlaybackControllerHooks {
-  audio: HTMLMediaElement;
-  apiOrigin: () => string;
-  requestToken: (
-    item: PlaybackItem,
-    context: PlaybackContext | null,
-    intent: TokenIntent,
-  ) => Promise<TokenRecord>;
-}
-
-export interface ControllerCore extends ControllerFields {
-  /** The live snapshot; only `setState` writes it, and only copies leave the controller. */
-  state: PlayerSnapshot;
-  options: ControllerSettings;
-  audio: HTMLMediaElement;
-  output: PlaybackAudioOutput;
-  scheduleFrame: FrameScheduler;
-}
+/** The controller's record as every module but the transitions sees it: read-only. */
+export type ControllerCore = Readonly<Omit<WritableCore, "state" | "phase">> & {
+  readonly state: Readonly<SnapshotFields>;
+  readonly phase: Readonly<PlayerPhase>;
+};
 
 /** Fallback period when the platform offers no display frame callback (about 60 per second). */
 const FRAME_FALLBACK_MS = 16;
@@ -132,18 +161,25 @@ export function initialSnapshot(): PlayerSnapshot {
   };
 }
 
+export function initialSnapshotFields(): SnapshotFields {
+  const { status: _status, errorCode: _code, errorMessage: _message, ...fields } = initialSnapshot();
+  return fields;
+}
+
 export function createControllerCore(
   options: ControllerSettings,
   output: PlaybackAudioOutput,
   scheduleFrame: FrameScheduler,
 ): ControllerCore {
   const settled = Promise.resolve();
-  return {
-    state: initialSnapshot(),
+  const core: WritableCore = {
+    phase: { status: "idle" },
+    state: initialSnapshotFields(),
     options,
     audio: options.audio,
     output,
     scheduleFrame,
+    afterSample: () => undefined,
     listeners: new Set(),
     renderPending: false,
     progressTimer: null,
@@ -174,47 +210,28 @@ export function createControllerCore(
     deferredTrackFailure: null,
     activeAdBreak: null,
     tokenAhead: null,
-    afterSample: () => undefined,
   };
+  return core;
+}
+
+export function statusOf(core: ControllerCore): PlayerStatus {
+  return core.phase.status;
 }
 
 /** A copy a listener may keep: later changes never show through it (items inside are shared). */
 export function snapshotOf(core: ControllerCore): PlayerSnapshot {
-  const { state } = core;
+  const { state, phase } = core;
+  const error = phase.status === "error" ? phase.error : { code: "", message: "" };
   return {
     ...state,
+    status: phase.status,
+    errorCode: error.code,
+    errorMessage: error.message,
     queue: [...state.queue],
     previousItems: [...state.previousItems],
     context: state.context ? { ...state.context } : null,
   };
 }
-
-/** Merges a change into the snapshot; listeners hear of it at the next display frame, once. */
-export function setState(core: ControllerCore, patch: Partial<PlayerSnapshot>): void {
-  Object.assign(core.state, patch);
-  publish(core);
-}
-
-function publish(core: ControllerCore): void {
-  if (core.renderPending) return;
-  core.renderPending = true;
-  core.scheduleFrame(() => {
-    core.renderPending = false;
-    const snapshot = snapshotOf(core);
-    for (const listener of [...core.listeners]) listener(snapshot);
-  });
-}
-
-type ChainKey = "playIntentTail" | "tokenRequestTail" | "liveSyncTail";
-
-/** Runs `task` after the chain's previous link settled; a failing link never breaks the chain. */
-export function appendToChain<T>(core: ControllerCore, chain: ChainKey, task: () => Promise<T>): Promise<T> {
-  const result = core[chain].then(task, task);
-  core[chain] = result.catch(() => undefined);
-  return result;
-}
-
-export const EMPTY_ERROR = { errorCode: "", errorMessage: "" } as const;
 
 export function isStale(core: ControllerCore, sequence: number): boolean {
   return sequence !== core.playSequence;
@@ -279,12 +296,6 @@ export function isPodcastPlayback(
 
 export function recoveryKeyFor(item: PlaybackItem | null, context: PlaybackContext | null): string {
   return item ? `${item.id}:${context?.type ?? ""}` : "";
-}
-
-export function resetRecovery(core: ControllerCore, key: string): void {
-  core.recoveryKey = key;
-  core.recoveryAttempts = 0;
-  core.recoveryInProgress = false;
 }
 
 /** Stopping the output never fails the caller; a stop is always safe to repeat. */

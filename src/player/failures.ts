@@ -1,9 +1,9 @@
 // A failure with no way back: the error state, reached directly (recovery
 // exhausted, a restore that failed, a failure while ended or stopped).
 import type { ControllerCore } from "./controllerCore";
-import { setState } from "./controllerCore";
 import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
 import { stopProgressTimer } from "./progress";
+import { enterError } from "./transitions";
 
 /** The error state, keeping the source id. */
 export function reportPlaybackFailure(
@@ -13,6 +13,6 @@ export function reportPlaybackFailure(
 ): PlaybackError {
   const error = normalizePlaybackError(failure, fallbackCode);
   stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message });
+  enterError(core, error);
   return error;
 }

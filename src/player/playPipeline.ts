@@ -2,20 +2,16 @@
 // asks for a token on the token chain, and starts the signed stream. After every
 // wait it re-checks its sequence, so a newer intent or `stop` silently wins.
 import { textOf } from "../shell/records";
-import { clearAdCheck } from "./adBreak";
 import {
   adControlsBlocked,
-  appendToChain,
   type ControllerCore,
-  EMPTY_ERROR,
   isLiveContext,
   isStale,
   itemDurationMs,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
-  resetRecovery,
-  setState,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
@@ -23,7 +19,22 @@ import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "./
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
 import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";
-import { dropTokenAhead } from "./tokenAhead";
+import {
+  appendToChain,
+  beginPlayIntent,
+  clearIntentActive,
+  clearStreamStarting,
+  enterError,
+  enterPaused,
+  enterPlaying,
+  enterPreparing,
+  forgetPreviousPlayback,
+  markIntentActive,
+  markStreamStarting,
+  rememberStartedItem,
+  setActiveSource,
+  showPosition,
+} from "./transitions";
 
 export const HISTORY_LIMIT = 25;
 
@@ -52,12 +63,8 @@ export function queuePlayIntent(
   heldToken: Promise<TokenRecord | null> | null = null,
 ): Promise<void> {
   if (adControlsBlocked(core)) return Promise.resolve();
-  core.playSequence += 1;
-  core.deferredTrackFailure = null;
-  core.pauseRequestedForSequence = 0;
-  dropTokenAhead(core);
   const intent: PlayIntent = {
-    sequence: core.playSequence,
+    sequence: beginPlayIntent(core),
     item,
     context,
     queue: [...queue],
@@ -89,33 +96,29 @@ export function nextHistory(
 async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<void> {
   const { sequence, item, context, queue } = intent;
   if (isStale(core, sequence)) return;
-  core.activePlayIntentSequence = sequence;
+  markIntentActive(core, sequence);
   try {
     stopProgressTimer(core);
     // Autoplay after an item or an ad keeps the phone awake across the gap.
-    await stopOutput(core, !intent.userGesture && core.state.status === "ended");
-    core.activeSourceId = "";
+    await stopOutput(core, !intent.userGesture && statusOf(core) === "ended");
+    setActiveSource(core, "");
     if (isStale(core, sequence)) return;
     const history = nextHistory(core.state.previousItems, core.lastStartedItem, item, intent.historyMode);
     if (item.is_locked === true) {
       showLockedItem(core, intent);
       return;
     }
-    core.endedHandledForItem = "";
-    clearAdCheck(core);
-    resetRecovery(core, recoveryKeyFor(item, context));
-    setState(core, {
+    forgetPreviousPlayback(core, recoveryKeyFor(item, context));
+    enterPreparing(core, {
       currentItem: item,
       context,
       queue,
-      status: "preparing",
       positionMs: 0,
       durationMs: itemDurationMs(item),
       bufferedMs: 0,
       isFavorite: item.is_favorite === true,
       canSeek: false,
       seekPermit: null,
-      ...EMPTY_ERROR,
       sourceId: "",
       adState: "idle",
       adId: "",
@@ -123,7 +126,7 @@ async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<
     });
     await startIntentStream(core, intent, history);
   } finally {
-    if (core.activePlayIntentSequence === sequence) core.activePlayIntentSequence = 0;
+    clearIntentActive(core, sequence);
   }
 }
 
@@ -133,23 +136,24 @@ function showLockedItem(core: ControllerCore, { item, context, queue }: PlayInte
     lockedMessage || PLAYBACK_ERROR_DETAILS.lockedItem,
     PLAYBACK_ERROR_CODES.TOKEN_DENIED,
   );
-  setState(core, {
-    currentItem: item,
-    context,
-    queue,
-    status: "error",
-    positionMs: 0,
-    bufferedMs: 0,
-    durationMs: itemDurationMs(item),
-    isFavorite: item.is_favorite === true,
-    canSeek: false,
-    sourceId: "",
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-    errorCode: error.code,
-    errorMessage: lockedMessage || error.message,
-  });
+  enterError(
+    core,
+    { code: error.code, message: lockedMessage || error.message },
+    {
+      currentItem: item,
+      context,
+      queue,
+      positionMs: 0,
+      bufferedMs: 0,
+      durationMs: itemDurationMs(item),
+      isFavorite: item.is_favorite === true,
+      canSeek: false,
+      sourceId: "",
+      adState: "idle",
+      adId: "",
+      adTitle: "",
+    },
+  );
 }
 
 /** Token, source id, start position permit, stream start, and playing or the enforced pause. */
@@ -180,7 +184,7 @@ async function startIntentStream(
     attemptSourceId = acceptStreamToken(core, token, item, context, {
       durationMs: tokenDurationMs(token, item),
       canSeek,
-      status: pauseEnforced(core) ? "paused" : "buffering",
+      paused: pauseEnforced(core),
     });
 
     let startPositionMs = intent.startPositionMs;
@@ -189,8 +193,8 @@ async function startIntentStream(
       if (isStale(core, sequence)) return;
       if (!permitted) startPositionMs = 0;
     }
-    core.startingStreamSequence = sequence;
-    setState(core, { positionMs: startPositionMs });
+    markStreamStarting(core, sequence);
+    showPosition(core, startPositionMs);
     await core.output.startAppAudioStream(
       core.audio,
       token.streamUrl,
@@ -202,7 +206,7 @@ async function startIntentStream(
       await stopOutput(core);
       return;
     }
-    core.lastStartedItem = item;
+    rememberStartedItem(core, item);
     if (pauseEnforced(core)) {
       await core.output.pauseAppAudioStream(core.audio);
       if (isStale(core, sequence)) {
@@ -210,9 +214,9 @@ async function startIntentStream(
         return;
       }
       stopProgressTimer(core);
-      setState(core, { status: "paused", previousItems: history, ...EMPTY_ERROR });
+      enterPaused(core, { previousItems: history });
     } else {
-      setState(core, { status: "playing", previousItems: history, ...EMPTY_ERROR });
+      enterPlaying(core, { previousItems: history });
       syncProgress(core);
       startProgressTimer(core);
     }
@@ -220,9 +224,7 @@ async function startIntentStream(
     await failIntent(core, sequence, attemptSourceId, failure);
   } finally {
     const ownsOutput = !attemptSourceId || attemptSourceId === core.activeSourceId;
-    if (core.startingStreamSequence === sequence && !core.recoveryInProgress && ownsOutput) {
-      core.startingStreamSequence = 0;
-    }
+    if (!core.recoveryInProgress && ownsOutput) clearStreamStarting(core, sequence);
   }
 }
 
@@ -238,9 +240,10 @@ async function failIntent(
     return;
   await stopOutput(core);
   if (isStale(core, sequence)) return;
-  if (core.startingStreamSequence === sequence) core.startingStreamSequence = 0;
-  core.activeSourceId = "";
+  clearStreamStarting(core, sequence);
+  setActiveSource(core, "");
   stopProgressTimer(core);
-  const error = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message, sourceId: "" });
+  enterError(core, normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR), {
+    sourceId: "",
+  });
 }

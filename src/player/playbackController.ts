@@ -16,6 +16,7 @@ import { playNext, playPrevious, updateCurrentItem } from "./queueNavigation";
 import { seekTo } from "./seek";
 import { checkTokenAhead } from "./tokenAhead";
 import { checkNearEndAd, handleTrackEnded } from "./trackEnd";
+import { addListener, installAfterSample } from "./transitions";
 import { pause, replaceQueue, resume, retry, setVolume, stop, toggle } from "./transport";
 
 export interface PlaybackControllerOptions extends ControllerSettings {
@@ -31,21 +32,19 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     options.output ?? appAudioOutput,
     options.scheduleFrame ?? nextDisplayFrame,
   );
-  core.afterSample = () => {
+  installAfterSample(core, () => {
     checkNearEndAd(core);
     checkTokenAhead(core);
-  };
+  });
   attachMediaElementEvents(core);
   // The controller lives as long as the app, so the registration is never removed.
   core.output.addNativePlayerEventListener((event) => handleNativeEvent(core, event));
   return {
     getState: () => snapshotOf(core),
     subscribe(listener) {
-      core.listeners.add(listener);
+      const remove = addListener(core, listener);
       listener(snapshotOf(core));
-      return () => {
-        core.listeners.delete(listener);
-      };
+      return remove;
     },
     playItem: (item, context, queue = [], playOptions = { userGesture: true }) =>
       queuePlayIntent(core, item, context, queue, playOptions),

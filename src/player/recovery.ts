@@ -3,20 +3,30 @@
 import {
   adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
   isStale,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
-  resetRecovery,
-  setState,
   snapshotOf,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
 import { reportPlaybackFailure } from "./failures";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, stopProgressTimer } from "./progress";
 import { restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
+import {
+  beginRecoveryAttempt,
+  clearSourceRefresh,
+  clearStreamStarting,
+  endRecovery,
+  enterError,
+  enterPausedOrBuffering,
+  holdDeferredFailure,
+  markSourceRefresh,
+  resetRecovery,
+  setActiveSource,
+} from "./transitions";
 
 export const MAX_RECOVERY_ATTEMPTS = 2;
 /** Resuming this far back hides the gap left by the failure. */
@@ -34,7 +44,8 @@ export async function recoverPlayback(
   fallbackCode: string = PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR,
   reportedPositionMs?: number,
 ): Promise<void> {
-  const { currentItem, context, status } = core.state;
+  const { currentItem, context } = core.state;
+  const status = statusOf(core);
   if (!currentItem || !context || status === "ended" || status === "stopped") {
     reportPlaybackFailure(core, failure, fallbackCode);
     return;
@@ -45,13 +56,13 @@ export async function recoverPlayback(
   }
   if (core.state.adState === "reserving" && !core.activeAdBreak) {
     // Held back until the coordinator answers: recovered then unless an ad plays instead.
-    core.deferredTrackFailure = {
+    holdDeferredFailure(core, {
       failure,
       fallbackCode,
       positionMs: reportedPositionMs,
       sequence: core.playSequence,
       sourceId: core.activeSourceId,
-    };
+    });
     return;
   }
   if (adControlsBlocked(core)) return;
@@ -62,8 +73,7 @@ export async function recoverPlayback(
     return;
   }
 
-  core.recoveryInProgress = true;
-  core.recoveryAttempts += 1;
+  beginRecoveryAttempt(core);
   const resumePositionMs =
     reportedPositionMs === undefined
       ? Math.max(0, core.state.positionMs)
@@ -75,20 +85,16 @@ export async function recoverPlayback(
     sourceId: "",
   };
   try {
-    core.sourceRefreshSequence = refresh.sequence;
+    markSourceRefresh(core, refresh.sequence);
     clearProgressTimer(core);
-    setState(core, {
-      status: pauseEnforced(core) ? "paused" : "buffering",
-      ...EMPTY_ERROR,
-      positionMs: resumePositionMs,
-    });
+    enterPausedOrBuffering(core, pauseEnforced(core), { positionMs: resumePositionMs });
     await restartCurrentSource(core, refresh);
   } catch (recoveryFailure) {
     if (!isStale(core, refresh.sequence)) reportPlaybackFailure(core, recoveryFailure, fallbackCode);
   } finally {
-    core.recoveryInProgress = false;
-    if (core.sourceRefreshSequence === refresh.sequence) core.sourceRefreshSequence = 0;
-    if (core.startingStreamSequence === refresh.sequence) core.startingStreamSequence = 0;
+    endRecovery(core);
+    clearSourceRefresh(core, refresh.sequence);
+    clearStreamStarting(core, refresh.sequence);
   }
 }
 
@@ -97,8 +103,8 @@ async function failRoomPlayback(core: ControllerCore, failure: unknown, fallback
   const error = normalizePlaybackError(failure, fallbackCode);
   await stopOutput(core);
   if (isStale(core, sequence)) return;
-  core.activeSourceId = "";
+  setActiveSource(core, "");
   stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message, sourceId: "" });
+  enterError(core, error, { sourceId: "" });
   core.options.onRoomPlaybackFailed?.(error, snapshotOf(core));
 }

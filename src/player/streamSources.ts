@@ -7,32 +7,20 @@ import {
   isLiveContext,
   isPodcastPlayback,
   itemDurationMs,
-  setState,
   snapshotOf,
 } from "./controllerCore";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayerStatus,
-  SeekPermitIdentity,
-  TokenRecord,
-} from "./playerTypes";
+import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "./playerTypes";
+import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
 
 const FALLBACK_TEXT = "Brimvale";
 const RADIO_ALBUM_FALLBACK = "Brimvale Radio";
-
-/** "kind:item id (0 unless positive):time ms:serial", unique per controller. */
-export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: number): string {
-  core.sourceSerial += 1;
-  const id = Number.isInteger(itemId) && itemId > 0 ? itemId : 0;
-  return `${kind}:${id}:${Date.now()}:${core.sourceSerial}`;
-}
 
 /** What a start shows once its token is in; a first start and a restart work these out differently. */
 export interface AcceptedStream {
   durationMs: number;
   canSeek: boolean;
-  status: PlayerStatus;
+  /** A pause holds the start back: "paused" instead of "buffering". */
+  paused: boolean;
 }
 
 /**
@@ -47,16 +35,15 @@ export function acceptStreamToken(
   shown: AcceptedStream,
 ): string {
   const sourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
-  core.activeSourceId = sourceId;
+  setActiveSource(core, sourceId);
   core.options.onTokenAccepted?.(token);
-  setState(core, {
+  enterPausedOrBuffering(core, shown.paused, {
     currentItem: item,
     durationMs: shown.durationMs,
     isFavorite: item.is_favorite === true,
     canSeek: shown.canSeek,
     seekPermit: tokenSeekPermit(token),
     sourceId,
-    status: shown.status,
   });
   return sourceId;
 }

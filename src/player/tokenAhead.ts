@@ -4,12 +4,12 @@
 // own playback key and permits. A held token that is no longer right is
 // dropped silently, and the next start asks for its own token as usual.
 import {
-  appendToChain,
   type ControllerCore,
   isLiveContext,
   isPodcastPlayback,
   snapshotOf,
   sourceTransitionPending,
+  statusOf,
 } from "./controllerCore";
 import type {
   PlaybackContext,
@@ -28,6 +28,13 @@ import {
   tokenAheadDropReason,
   upcomingMarks,
 } from "./tokenAheadRules";
+import {
+  appendToChain,
+  dropTokenAhead,
+  holdTokenAhead,
+  markTokenDropped,
+  takeHeldToken,
+} from "./transitions";
 
 const NO_STAMP: TokenAheadStamp = { sessionEpoch: 0, playbackKey: "" };
 
@@ -37,8 +44,9 @@ function stampOf(core: ControllerCore): TokenAheadStamp {
 
 /** Playing the last seconds of a track of its own (no ad, station, room or episode, nothing in transition). */
 function isInLastSeconds(core: ControllerCore): boolean {
-  const { currentItem, context, status, adState, durationMs, positionMs } = core.state;
-  if (!currentItem || status !== "playing" || adState !== "idle" || !core.activeSourceId) return false;
+  const { currentItem, context, adState, durationMs, positionMs } = core.state;
+  if (!currentItem || statusOf(core) !== "playing" || adState !== "idle" || !core.activeSourceId)
+    return false;
   if (isLiveContext(context) || isPodcastPlayback(currentItem, context)) return false;
   if (core.endedHandling || core.manualSeekInProgress || core.recoveryInProgress) return false;
   if (sourceTransitionPending(core)) return false;
@@ -65,7 +73,7 @@ export function checkTokenAhead(core: ControllerCore): void {
     sameUpcoming(held.marks, upcomingMarks(upcoming));
   if (heldIsRight) return;
   dropTokenAhead(core);
-  if (upcoming) core.tokenAhead = askAhead(core, upcoming, requestTokenAhead);
+  if (upcoming) holdTokenAhead(core, askAhead(core, upcoming, requestTokenAhead));
 }
 
 function askAhead(
@@ -88,11 +96,6 @@ function askAhead(
   return held;
 }
 
-export function dropTokenAhead(core: ControllerCore): void {
-  if (core.tokenAhead) core.tokenAhead.dropped = true;
-  core.tokenAhead = null;
-}
-
 /** The end that is being handed over: the ended stream and what was decided to follow it. */
 export interface Handover {
   item: PlaybackItem;
@@ -108,8 +111,7 @@ export interface Handover {
  * null (and the start asks as usual). Null at once when nothing is held or it is already wrong.
  */
 export function takeTokenAhead(core: ControllerCore, handover: Handover): Promise<TokenRecord | null> | null {
-  const held = core.tokenAhead;
-  core.tokenAhead = null;
+  const held = takeHeldToken(core);
   if (!held) return null;
   const facts: HandoverFacts = {
     ...upcomingMarks(handover),
@@ -122,7 +124,7 @@ export function takeTokenAhead(core: ControllerCore, handover: Handover): Promis
     nowMs: Date.now(),
   };
   if (tokenAheadDropReason(held.marks, facts, null)) {
-    held.dropped = true;
+    markTokenDropped(held);
     return null;
   }
   return held.reply.then((token) => {

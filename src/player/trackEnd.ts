@@ -9,12 +9,13 @@ import {
   prepareAdForCompletion,
   releaseUnusedAd,
 } from "./adBreak";
-import { type ControllerCore, completionKey, runDetached, setState, snapshotOf } from "./controllerCore";
+import { type ControllerCore, completionKey, runDetached, snapshotOf, statusOf } from "./controllerCore";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
 import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { stopProgressTimer } from "./progress";
 import { takeTokenAhead } from "./tokenAhead";
+import { beginEndHandling, endEndHandling, enterEnded, enterError, isLegalPhaseChange } from "./transitions";
 
 const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
 const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
@@ -42,15 +43,16 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
   const sequence = core.playSequence;
   const nextIntent = core.manualNextIntent;
   const superseded = () => sequence !== core.playSequence || nextIntent !== core.manualNextIntent;
-  if (!core.state.currentItem || core.endedHandling || core.endedHandledForItem === endedKey) {
+  // A failed, stopped or still preparing stream has no end to handle.
+  const canEnd = isLegalPhaseChange(statusOf(core), "ended");
+  if (!core.state.currentItem || !canEnd || core.endedHandling || core.endedHandledForItem === endedKey) {
     if (preparedAd) releaseUnusedAd(core, preparedAd);
     return;
   }
-  core.endedHandling = true;
-  core.endedHandledForItem = endedKey;
+  beginEndHandling(core, endedKey);
   const endedSourceId = core.activeSourceId;
   stopProgressTimer(core);
-  setState(core, { status: "ended", positionMs: core.state.durationMs });
+  enterEnded(core, { positionMs: core.state.durationMs });
   try {
     const earlier = snapshotOf(core);
     const ad = preparedAd ?? (await prepareAdForCompletion(core, "ended"));
@@ -72,8 +74,8 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
     const { context, queue } = core.state;
     failAutoplay(core, failure, snapshotOf(core), { item: null, context, queue, reason: "decision_failed" });
   } finally {
-    core.endedHandling = false;
-    const { status } = core.state;
+    endEndHandling(core);
+    const status = statusOf(core);
     if (status === "ended" || status === "error") await tellNoContinuation(core);
   }
 }
@@ -108,15 +110,8 @@ async function playDecision(
   const queue = completed.queue ?? [];
   const heldToken = takeTokenAhead(core, { item, context, queue, reason: decision.reason ?? "", ...ended });
   await queuePlayIntent(core, item, context, queue, { userGesture: false }, heldToken);
-  const { status, errorMessage, errorCode } = core.state;
-  if (status === "error") {
-    failAutoplay(
-      core,
-      errorMessage || errorCode || PLAYBACK_ERROR_DETAILS.autoplayFailed,
-      earlier,
-      completed,
-    );
-  }
+  const { phase } = core;
+  if (phase.status === "error") failAutoplay(core, phase.error.message, earlier, completed);
 }
 
 /** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
@@ -153,9 +148,10 @@ export function failAutoplay(
   const message =
     `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code}` +
     (detail ? ` - ${detail}` : "");
+  const error = { code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message };
   stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, errorMessage: message });
-  core.options.onAutoplayFailed?.({ code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message }, earlier, decision);
+  enterError(core, error);
+  core.options.onAutoplayFailed?.(error, earlier, decision);
 }
 
 async function tellNoContinuation(core: ControllerCore): Promise<void> {

@@ -1,62 +1,71 @@
-// The listener's transport controls: pause, resume, toggle, retry and stop, the
-// queue replacement, and the direct report of a failure into the error state.
-import { cancelActiveAdBreak, clearAdCheck, reportAdFinished } from "./adBreak";
+// The listener's transport controls: pause, resume, toggle, retry and stop,
+// the volume and the queue replacement.
+import { reportAdFinished } from "./adBreak";
 import {
   adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
-  initialSnapshot,
   pauseEnforced,
-  resetRecovery,
-  setState,
   sourceTransitionPending,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
 import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
-import { dropTokenAhead } from "./tokenAhead";
+import {
+  enterBuffering,
+  enterPaused,
+  enterPlaying,
+  enterPreparing,
+  releasePause,
+  requestPause,
+  resetForStop,
+  resetRecovery,
+  showQueue,
+  showVolume,
+} from "./transitions";
 
 function transportRefused(core: ControllerCore): boolean {
-  return adControlsBlocked(core) || !core.state.currentItem || core.state.status === "error";
+  return adControlsBlocked(core) || !core.state.currentItem || statusOf(core) === "error";
 }
 
 export async function pause(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
-  const sequence = core.playSequence;
-  core.pauseRequestedForSequence = sequence;
+  const sequence = requestPause(core);
   // A start still under way honours the enforced pause once its stream is up.
-  if (core.state.status === "preparing" || sourceTransitionPending(core)) {
+  if (statusOf(core) === "preparing" || sourceTransitionPending(core)) {
     stopProgressTimer(core);
-    setState(core, { status: "paused" });
+    enterPaused(core);
     return;
   }
   await core.output.pauseAppAudioStream(core.audio);
   if (core.playSequence !== sequence) return;
   stopProgressTimer(core);
-  setState(core, { status: "paused" });
+  enterPaused(core);
 }
 
 export async function resume(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
   if (pauseEnforced(core)) {
-    core.pauseRequestedForSequence = 0;
+    releasePause(core);
     if (sourceTransitionPending(core)) {
-      const starting = core.startingStreamSequence === core.playSequence;
-      setState(core, { status: starting ? "buffering" : "preparing", ...EMPTY_ERROR });
+      // The start under way plays once its stream is up.
+      if (core.startingStreamSequence === core.playSequence) enterBuffering(core);
+      else enterPreparing(core);
       return;
     }
   }
   const sequence = core.playSequence;
   await core.output.resumeAppAudioStream(core.audio);
   if (core.playSequence !== sequence) return;
-  setState(core, { status: "playing", ...EMPTY_ERROR });
+  enterPlaying(core);
   startProgressTimer(core);
 }
 
 export async function toggle(core: ControllerCore): Promise<void> {
   if (adControlsBlocked(core)) return;
-  const { status, currentItem, context, queue } = core.state;
+  const { currentItem, context, queue } = core.state;
+  const status = statusOf(core);
   if ((status === "error" || status === "ended") && currentItem && context) {
     await queuePlayIntent(core, currentItem, context, queue, { userGesture: true });
   } else if (status === "playing" || status === "buffering" || status === "preparing") {
@@ -79,25 +88,10 @@ export async function retry(core: ControllerCore): Promise<void> {
 
 /** Never refused: makes every pending piece of work stale, silences the output and resets the snapshot. */
 export async function stop(core: ControllerCore): Promise<void> {
-  core.playSequence += 1;
-  core.liveSyncRequest += 1;
-  core.endedHandledForItem = "";
-  clearAdCheck(core);
-  core.deferredTrackFailure = null;
-  dropTokenAhead(core);
-  const cancelledAd = cancelActiveAdBreak(core);
-  core.activeSourceId = "";
-  resetRecovery(core, "");
-  core.lastStartedItem = null;
-  core.activePlayIntentSequence = 0;
-  core.startingStreamSequence = 0;
-  core.sourceRefreshSequence = 0;
-  core.pauseRequestedForSequence = 0;
-  clearProgressTimer(core);
-  const stopped = stopOutput(core);
   // Reset before waiting, so a play request made right after `stop` is not wiped by it.
-  setState(core, { ...initialSnapshot(), status: "stopped" });
-  await stopped;
+  const cancelledAd = resetForStop(core);
+  clearProgressTimer(core);
+  await stopOutput(core);
   if (cancelledAd) reportAdFinished(core, cancelledAd, "error");
 }
 
@@ -105,9 +99,9 @@ export async function stop(core: ControllerCore): Promise<void> {
 export async function setVolume(core: ControllerCore, volume: number): Promise<void> {
   const level = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
   await core.output.setAppAudioVolume(core.audio, level);
-  setState(core, { volume: level });
+  showVolume(core, level);
 }
 
 export function replaceQueue(core: ControllerCore, items: PlaybackItem[]): void {
-  setState(core, { queue: [...items] });
+  showQueue(core, [...items]);
 }
