@@ -13,7 +13,7 @@ const GROUPS = {
     "src/player/transitions.ts",
     "src/player/streamStart.ts",
     "src/player/failures.ts",
-    "src/player/playbackErrors.ts",
+    "src/core/playbackErrors.ts",
   ],
   guard: ["src/audio/streamGuard.ts"],
   library: ["src/features/queue/queue.ts", "src/features/favorites/favorites.ts", "src/services/autoplay.ts"],

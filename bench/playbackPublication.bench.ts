@@ -2,6 +2,7 @@
 // subscriber, and a check that many state changes within one display frame
 // reach a subscriber once.
 import { setTimeout as sleep } from "node:timers/promises";
+import type { PlayerSnapshot } from "../src/core/playerTypes";
 import {
   context,
   createFakeFrames,
@@ -11,7 +12,6 @@ import {
   track,
 } from "../src/player/controllerFakes";
 import { createPlaybackController } from "../src/player/playbackController";
-import type { PlayerSnapshot } from "../src/player/playerTypes";
 import { runInChromium } from "./browserHarness";
 import { medianPerCall } from "./stats";
 

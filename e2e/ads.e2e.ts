@@ -106,6 +106,15 @@ const NO_BREAK_CASES: Array<{
     reservations: 0,
   },
   {
+    name: "this run's cap is reached",
+    settings: { rules: { chance: 1, min_songs_between_ads: 1 } },
+    setUp: async (page) => {
+      // Three ads already started in this app run, for the guest; the default cap is three.
+      await page.addInitScript(() => sessionStorage.setItem("brimvale:player-ads:v1:guest:session", "3"));
+    },
+    reservations: 0,
+  },
+  {
     name: "the service does not allow the ad",
     settings: { rules: EVERY_SONG, allowPlays: false },
     reservations: 1,
@@ -140,6 +149,19 @@ for (const noBreak of NO_BREAK_CASES) {
     await expectNoAdSecretsOnScreen(page);
   });
 }
+
+test("the run's cap holds across a reload of the page", async ({ page, request }) => {
+  await setAds(request, { audiences: ["guest"], rules: EVERY_SONG, adDurationMs: 1500 });
+  await playQuickNoteBefore(page, ["Tea Steam"]);
+  await expect(adPlaying(page)).toHaveAttribute("data-ad-state", "playing", { timeout: 10_000 });
+  await expectPlaying(page, "Tea Steam");
+
+  // The web view reloads within the same app run: the one ad allowed was heard.
+  await playQuickNoteBefore(page, ["Tea Steam"]);
+  await expectPlaying(page, "Tea Steam");
+  expect(await loggedRequests(request, "/api/mobile/v1/ads/play")).toHaveLength(1);
+  await expect(page.getByText(AD_NOTICE)).toHaveCount(0);
+});
 
 test("stopping during an ad lets the next play start normally", async ({ page, request }) => {
   await setAds(request, { audiences: ["free"], rules: EVERY_SONG, adDurationMs: 20_000 });

@@ -37,13 +37,13 @@ vi.mock("./features/home/home", async (importOriginal) => ({
 }));
 
 import { registerAppFeatures } from "./appTestKit";
+import type { PlaybackController } from "./core/playerTypes";
 import * as favorites from "./features/favorites/favorites";
 import * as home from "./features/home/home";
 import * as nowPlaying from "./features/now-playing/nowPlaying";
 import * as queue from "./features/queue/queue";
 import * as search from "./features/search/search";
 import { friendlyPlaybackError } from "./library/playerMessages";
-import type { PlaybackController } from "./player/playerTypes";
 import * as playback from "./services/playback";
 import * as lifecycle from "./shell/lifecycle";
 import { replaceStartHistoryEntry } from "./shell/navigation";

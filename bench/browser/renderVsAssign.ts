@@ -1,9 +1,10 @@
 // Drawing the screen against assigning its final markup to a detached mount
 // and attaching it, side by side in one page, for a named scenario; and a
 // draw after one tile's playing state changed.
+
+import type { PlaybackController } from "../../src/core/playerTypes";
 import { homeFeature } from "../../src/features/home/feature";
 import { miniPlayerFeature } from "../../src/features/mini-player/feature";
-import type { PlaybackController } from "../../src/player/playerTypes";
 import { registerFeatures } from "../../src/shell/features";
 import { flushRender, setRenderMount } from "../../src/shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../src/shell/runtime";

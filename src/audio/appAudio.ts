@@ -27,13 +27,11 @@ import {
 import { appAdStreamUrl, appStreamUrl, streamNeedsCredentials } from "./streamGuard";
 import { normalizeStreamMetadata, type StreamMetadata } from "./streamMetadata";
 
-export { sanitizePlaybackDetail } from "../player/playbackErrors";
+export { sanitizePlaybackDetail } from "../core/playbackErrors";
 export type { AppAudioState } from "./mediaElement";
 export { codecSummary, MEDIA_ELEMENT_MARKS, mediaErrorCode } from "./mediaElement";
-export type { NativePlayerEvent } from "./nativePlayer";
 export { addNativePlayerEventListener, type NativePlayerEventListener } from "./nativePlayerEvents";
 export {
-  type NotificationPermissionStatus,
   normalizeNotificationPermission,
   requestAppNotificationPermissionForPlaybackControls,
 } from "./notificationPermission";

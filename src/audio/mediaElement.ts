@@ -1,6 +1,6 @@
 // The media element path of the audio output: preparing, playing, seeking, reading
 // and emptying the screen's one audio element, and explaining a refused start.
-import { failureText, PLAYBACK_ERROR_CODES, sanitizePlaybackDetail } from "../player/playbackErrors";
+import { failureText, PLAYBACK_ERROR_CODES, sanitizePlaybackDetail } from "../core/playbackErrors";
 import type { NormalizedStreamMetadata } from "./streamMetadata";
 import { probeAppStream } from "./streamProbe";
 

@@ -1,14 +1,16 @@
 // The audio output's native path: the Android player plug-in, the app's mirror of
 // its state, and the calls the output makes to it. One native stream at most.
+
+import type { NativePlayerEvent } from "../core/nativePlayer";
 import {
   failureText,
   PLAYBACK_ERROR_CODES,
   playbackFailure,
   sanitizePlaybackDetail,
-} from "../player/playbackErrors";
+} from "../core/playbackErrors";
+import { isRecord } from "../core/records";
 import { API_TIMEOUT_MS } from "../shell/constants";
 import { callPlugin, hasPluginMethod, type NativePlugin, nativeBridge } from "../shell/nativeBridge";
-import { isRecord } from "../shell/records";
 import type { NormalizedStreamMetadata } from "./streamMetadata";
 import { probeAppStream } from "./streamProbe";
 
@@ -33,21 +35,6 @@ export interface NativeStateMirror {
   durationMs: number;
   bufferedMs: number;
   isPlaying: boolean;
-}
-
-/** An event of the plug-in, decoded: absent fields were missing or of the wrong type. */
-export interface NativePlayerEvent {
-  event: string;
-  sourceId: string;
-  mediaKind?: string;
-  command?: string;
-  positionMs?: number;
-  durationMs?: number;
-  bufferedMs?: number;
-  isPlaying?: boolean;
-  code?: string;
-  message?: string;
-  visualizerMotionSupported?: boolean;
 }
 
 interface NativeFields {

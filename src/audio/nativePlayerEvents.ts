@@ -1,15 +1,11 @@
 // Intake of the native player's events: each is decoded once, kept only when it
 // belongs to the stream the output started, taken into the state mirror and then
 // handed to the registered listeners (the playback controller).
+
+import type { NativePlayerEvent } from "../core/nativePlayer";
+import { isRecord } from "../core/records";
 import { hasPluginMethod } from "../shell/nativeBridge";
-import { isRecord } from "../shell/records";
-import {
-  applyNativeEvent,
-  availableNativePlayer,
-  NATIVE_PLAYER_EVENT,
-  type NativePlayerEvent,
-  nativeSourceId,
-} from "./nativePlayer";
+import { applyNativeEvent, availableNativePlayer, NATIVE_PLAYER_EVENT, nativeSourceId } from "./nativePlayer";
 
 export type NativePlayerEventListener = (event: NativePlayerEvent) => void;
 

@@ -1,22 +1,12 @@
 // Notification access for the playback controls in the phone's notification
 // shade and on its lock screen, as the native player plug-in reports it.
+
+import type { NotificationPermissionStatus } from "../core/nativePlayer";
+import { isRecord } from "../core/records";
 import { callPlugin, hasPluginMethod, nativeBridge } from "../shell/nativeBridge";
-import { isRecord } from "../shell/records";
 import { NATIVE_PLAYER_PLUGIN } from "./nativePlayer";
 
 export const NOTIFICATION_PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
-
-export interface NotificationPermissionStatus {
-  /** Whether the system asks for the permission at all. */
-  required: boolean;
-  granted: boolean;
-  state: string;
-  /** The system may ask again. */
-  shouldShowRationale: boolean;
-  /** Playback never depends on the permission. */
-  playbackAllowed: true;
-  context: "playback_controls";
-}
 
 /**
  * The status from the plug-in's answer, or from nothing: a permission that is not

@@ -1,6 +1,6 @@
 // The stream guard: only signed stream addresses of the API origin, on a known
 // stream path and carrying their signature parameters, ever reach a player.
-import { PLAYBACK_ERROR_CODES, playbackFailure } from "../player/playbackErrors";
+import { PLAYBACK_ERROR_CODES, playbackFailure } from "../core/playbackErrors";
 
 /** Valid for tracks and episodes. */
 export const SIGNED_STREAM_PATHS: readonly string[] = [

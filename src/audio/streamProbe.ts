@@ -1,6 +1,6 @@
 // Diagnostic probe of an app stream after a failed start: one credentialed request
 // with `probe=1`, reporting the status and the service's guard headers (redacted).
-import { failureText, sanitizePlaybackDetail } from "../player/playbackErrors";
+import { failureText, sanitizePlaybackDetail } from "../core/playbackErrors";
 import { API_TIMEOUT_MS, APP_PLATFORM, APP_VERSION } from "../shell/constants";
 import { streamNeedsCredentials } from "./streamGuard";
 

@@ -1,6 +1,6 @@
 // Favorites as records: the lists and saved songs of a favorites reply, the
 // filter keys of the lists, and the label of the selected list.
-import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
+import { isRecord, type JsonRecord, type Track, textOf } from "../core/records";
 import { type AppState, state } from "../shell/state";
 import { uniqueTracks } from "./trackRules";
 

@@ -1,8 +1,8 @@
 // The texts that describe the player everywhere: the one-line status, the
 // short error text and the notice for a control that failed.
-import { failureText, normalizePlaybackError } from "../player/playbackErrors";
-import type { PlaybackItem } from "../player/playerTypes";
-import { textOf } from "../shell/records";
+import { failureText, normalizePlaybackError } from "../core/playbackErrors";
+import type { PlaybackItem } from "../core/playerTypes";
+import { textOf } from "../core/records";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { state } from "../shell/state";
 

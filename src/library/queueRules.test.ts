@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
-import type { Track } from "../shell/records";
+import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
+import type { Track } from "../core/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import {
   explicitQueueTracks,

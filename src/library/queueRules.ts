@@ -1,8 +1,8 @@
 // List rules of the listener's queue: the server queue's entries, the guest's
 // local entries, what the listener queued by hand, what plays after the
 // current track, and keeping the player's own queue in step.
-import type { PlaybackController, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
-import { isRecord, type JsonRecord, type LoadStatus, type Track } from "../shell/records";
+import type { PlaybackController, PlaybackItem, PlayerSnapshot } from "../core/playerTypes";
+import { isRecord, type JsonRecord, type LoadStatus, type Track } from "../core/records";
 import { isPlayableTrack, trackIdOf, uniqueTracks } from "./trackRules";
 
 /** One entry of the server queue; `id` names the entry (not the track) in the remove path. */

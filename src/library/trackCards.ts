@@ -1,9 +1,10 @@
 // The two list forms of a track: the card (a list row) and the tile (a home
 // shelf rail), with the pieces the featured block shares with them.
+
+import { firstText, type Track, textOf } from "../core/records";
 import { type ActionName, action } from "../shell/actions";
 import { html, nothing, type Template } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
-import { firstText, type Track, textOf } from "../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { state } from "../shell/state";
 import { joinedText, trackArtwork, trackIdOf, trackTitle, trackVisualState } from "./trackRules";

@@ -1,9 +1,9 @@
 // Rules over track records shared by every list: identity, de-duplication,
 // the playable test, artwork addresses, context labels, the visual playback
 // state, and the lookup of a track among everything the app knows.
-import type { PlaybackContext } from "../player/playerTypes";
+import type { PlaybackContext } from "../core/playerTypes";
+import { isRecord, type Track, textOf } from "../core/records";
 import { defaultArtwork } from "../shell/constants";
-import { isRecord, type Track, textOf } from "../shell/records";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { state } from "../shell/state";
 

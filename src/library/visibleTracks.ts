@@ -1,7 +1,8 @@
 // Every track the app knows of, from every list on hand, for finding a
 // tapped track by its id.
+
+import { isRecord, type Track } from "../core/records";
 import { ports } from "../shell/ports";
-import { isRecord, type Track } from "../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
 import { localQueueTracks, normalizedQueueItems } from "./queueRules";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdOutcome, AdTrigger, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
+import { initialSnapshot } from "../core/playerTypes";
 import { adTimeoutMs } from "./adBreak";
-import { initialSnapshot } from "./controllerCore";
 import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
-import type { AdOutcome, AdTrigger, PlayerSnapshot, ReservedAd } from "./playerTypes";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,8 +1,9 @@
 // Ad breaks between items: asking the coordinator once per playback of an item
 // (near its end or at it), playing a granted ad with locked controls and a
 // time-out, and settling the break with exactly one outcome.
-import type { NativePlayerEvent } from "../audio/appAudio";
-import { isRecord, textOf } from "../shell/records";
+import type { NativePlayerEvent } from "../core/nativePlayer";
+import type { AdOutcome, AdTrigger, ReservedAd } from "../core/playerTypes";
+import { isRecord, textOf } from "../core/records";
 import {
   type ActiveAdBreak,
   type ControllerCore,
@@ -14,7 +15,6 @@ import {
   sourceTransitionPending,
   stopOutput,
 } from "./controllerCore";
-import type { AdOutcome, AdTrigger, ReservedAd } from "./playerTypes";
 import { stopProgressTimer } from "./progress";
 import { recoverPlayback } from "./recovery";
 import { adStreamMetadata } from "./streamSources";

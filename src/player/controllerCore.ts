@@ -2,19 +2,21 @@
 // derived conditions, the snapshot copy and a few pure helpers. The record is
 // read-only here and everywhere else; only the transitions (./transitions)
 // change it.
+
+import type { PlaybackError } from "../core/playbackErrors";
+import {
+  type AdOutcome,
+  initialSnapshot,
+  type PlaybackContext,
+  type PlaybackControllerHooks,
+  type PlaybackItem,
+  type PlayerSnapshot,
+  type PlayerStatus,
+  type ReservedAd,
+  type TokenIntent,
+  type TokenRecord,
+} from "../core/playerTypes";
 import type { PlaybackAudioOutput } from "./audioOutput";
-import type { PlaybackError } from "./playbackErrors";
-import type {
-  AdOutcome,
-  PlaybackContext,
-  PlaybackControllerHooks,
-  PlaybackItem,
-  PlayerSnapshot,
-  PlayerStatus,
-  ReservedAd,
-  TokenIntent,
-  TokenRecord,
-} from "./playerTypes";
 import type { HeldToken } from "./tokenAheadRules";
 
 export type SnapshotListener = (snapshot: PlayerSnapshot) => void;
@@ -136,29 +138,6 @@ export function nextDisplayFrame(callback: () => void): void {
   } else {
     setTimeout(callback, FRAME_FALLBACK_MS);
   }
-}
-
-export function initialSnapshot(): PlayerSnapshot {
-  return {
-    currentItem: null,
-    context: null,
-    queue: [],
-    previousItems: [],
-    status: "idle",
-    positionMs: 0,
-    durationMs: 0,
-    bufferedMs: 0,
-    volume: 1,
-    isFavorite: false,
-    canSeek: false,
-    seekPermit: null,
-    errorCode: "",
-    errorMessage: "",
-    sourceId: "",
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-  };
 }
 
 export function initialSnapshotFields(): SnapshotFields {

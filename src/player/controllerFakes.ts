@@ -2,9 +2,10 @@
 // records calls, raises events on demand and can refuse to play; an audio output
 // over it; display frames that run when told; and sample items and tokens.
 // Free of any test runner, so benchmarks can use them too.
-import type { AppAudioState, NativePlayerEvent, StreamMetadata } from "../audio/appAudio";
+import type { AppAudioState, StreamMetadata } from "../audio/appAudio";
+import type { NativePlayerEvent } from "../core/nativePlayer";
+import type { PlaybackContext, PlaybackItem, TokenRecord } from "../core/playerTypes";
 import type { PlaybackAudioOutput } from "./audioOutput";
-import type { PlaybackContext, PlaybackItem, TokenRecord } from "./playerTypes";
 
 export interface Deferred<T> {
   promise: Promise<T>;

@@ -1,6 +1,7 @@
 // The test harness of the playback controller: a controller built over the fakes,
 // with its token requests recorded.
 import { expect, vi } from "vitest";
+import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../core/playerTypes";
 import {
   context,
   createFakeFrames,
@@ -11,7 +12,6 @@ import {
   track,
 } from "./controllerFakes";
 import { createPlaybackController, type PlaybackControllerOptions } from "./playbackController";
-import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "./playerTypes";
 
 export * from "./controllerFakes";
 

@@ -1,7 +1,8 @@
 // A failure with no way back: the error state, reached directly (recovery
 // exhausted, a restore that failed, a failure while ended or stopped).
+
+import { normalizePlaybackError, type PlaybackError } from "../core/playbackErrors";
 import type { ControllerCore } from "./controllerCore";
-import { normalizePlaybackError, type PlaybackError } from "./playbackErrors";
 import { stopProgressTimer } from "./progress";
 import { enterError } from "./transitions";
 

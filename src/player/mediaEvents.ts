@@ -1,7 +1,9 @@
 // Intake of what the players report: the media element's events and the native
 // player's events, each tied to the stream it concerns before it may act.
-import type { NativePlayerEvent } from "../audio/appAudio";
-import { textOf } from "../shell/records";
+import type { NativePlayerEvent } from "../core/nativePlayer";
+import { PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import type { PlayerSnapshot } from "../core/playerTypes";
+import { textOf } from "../core/records";
 import { handleAdElementEvent, handleAdNativeEvent, isAdElementEvent, isAdNativeEvent } from "./adBreak";
 import {
   adControlsBlocked,
@@ -14,8 +16,6 @@ import {
   snapshotOf,
   statusOf,
 } from "./controllerCore";
-import { PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
-import type { PlayerSnapshot } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { playNext, playPrevious } from "./queueNavigation";
 import { recoverPlayback } from "./recovery";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackItem, PlayOptions, TokenRecord } from "../core/playerTypes";
 import {
   context,
   createHarness,
@@ -10,7 +11,6 @@ import {
   tokenFor,
   track,
 } from "./controllerTestKit";
-import type { PlaybackItem, PlayOptions, TokenRecord } from "./playerTypes";
 import { nextHistory } from "./playPipeline";
 
 beforeEach(() => {

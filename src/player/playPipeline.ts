@@ -1,7 +1,10 @@
 // A play intent from request to sound: it waits its turn on the play chain,
 // asks for a token on the token chain, and starts the signed stream. After every
 // wait it re-checks its sequence, so a newer intent or `stop` silently wins.
-import { textOf } from "../shell/records";
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "../core/playerTypes";
+import { textOf } from "../core/records";
 import {
   adControlsBlocked,
   type ControllerCore,
@@ -14,8 +17,6 @@ import {
   statusOf,
   stopOutput,
 } from "./controllerCore";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
-import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "./playerTypes";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
 import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PlayerSnapshot } from "../core/playerTypes";
 import { nextDisplayFrame } from "./controllerCore";
 import { context, createHarness, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
 import { createPlaybackController } from "./playbackController";
-import type { PlayerSnapshot } from "./playerTypes";
 
 describe("snapshot publication", () => {
   it("delivers ten changes made within one frame once, as the latest state", () => {

@@ -1,5 +1,7 @@
 // The one playback controller of the app: a record of operations over the
 // private core. Each concern lives in its own module; this file wires them.
+
+import type { PlaybackController } from "../core/playerTypes";
 import { appAudioOutput, type PlaybackAudioOutput } from "./audioOutput";
 import {
   type ControllerSettings,
@@ -10,7 +12,6 @@ import {
 } from "./controllerCore";
 import { syncTo } from "./liveSync";
 import { attachMediaElementEvents, handleNativeEvent } from "./mediaEvents";
-import type { PlaybackController } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { playNext, playPrevious, updateCurrentItem } from "./queueNavigation";
 import { seekTo } from "./seek";

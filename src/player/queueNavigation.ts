@@ -1,8 +1,9 @@
 // Next and previous through the queue and the play history, and the patching of
 // the current item when its record changes elsewhere (a favorite, a detail load).
+
+import type { PlaybackItem } from "../core/playerTypes";
 import type { ControllerCore } from "./controllerCore";
 import { adControlsBlocked } from "./controllerCore";
-import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { seekTo } from "./seek";
 import { countManualNext, showPatchedItem } from "./transitions";

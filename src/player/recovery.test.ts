@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackItem, ReservedAd } from "../core/playerTypes";
 import {
   context,
   createHarness,
@@ -9,7 +10,6 @@ import {
   tokenFor,
   track,
 } from "./controllerTestKit";
-import type { PlaybackItem, ReservedAd } from "./playerTypes";
 
 beforeEach(() => {
   vi.useFakeTimers();

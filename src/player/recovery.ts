@@ -1,5 +1,7 @@
 // Recovery of a failed stream: up to two fresh starts per item and context,
 // from a little before where it broke. Rooms never reload; their own sync does.
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import {
   adControlsBlocked,
   type ControllerCore,
@@ -12,7 +14,6 @@ import {
   stopOutput,
 } from "./controllerCore";
 import { reportPlaybackFailure } from "./failures";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, stopProgressTimer } from "./progress";
 import { restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
 import {

@@ -1,5 +1,7 @@
 // The listener's seek with its permit, the restore of the previous position when
 // the output cannot apply a seek, and the permit asked before any start position.
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import {
   adControlsBlocked,
   type ControllerCore,
@@ -10,7 +12,6 @@ import {
   statusOf,
 } from "./controllerCore";
 import { reportPlaybackFailure } from "./failures";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "./playbackErrors";
 import { clearProgressTimer, syncProgress } from "./progress";
 import { refreshHoldsPause, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
 import {

@@ -1,7 +1,8 @@
 // What each stream start carries: a fresh source id that ties later events and
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
-import { textOf } from "../shell/records";
+import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "../core/playerTypes";
+import { textOf } from "../core/records";
 import {
   type ControllerCore,
   isLiveContext,
@@ -9,7 +10,6 @@ import {
   itemDurationMs,
   snapshotOf,
 } from "./controllerCore";
-import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "./playerTypes";
 import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
 
 const FALLBACK_TEXT = "Brimvale";

@@ -1,8 +1,9 @@
 // Steps every start of an item's stream shares (a play intent, a restore, a
 // recovery, a live seek): the token asked in turn, and the permit asked before
 // starting anywhere but at 0.
+
+import type { PlaybackContext, PlaybackItem, TokenIntent, TokenRecord } from "../core/playerTypes";
 import { type ControllerCore, isStale, snapshotOf } from "./controllerCore";
-import type { PlaybackContext, PlaybackItem, TokenIntent, TokenRecord } from "./playerTypes";
 import { appendToChain } from "./transitions";
 
 /** One token request at a time; a request whose sequence went stale meanwhile is skipped (null). */

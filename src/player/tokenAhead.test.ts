@@ -1,4 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  PlayerSnapshot,
+  ReservedAd,
+  TokenRecord,
+  UpcomingItem,
+} from "../core/playerTypes";
 import {
   context,
   createHarness,
@@ -8,14 +16,6 @@ import {
   startPlaying,
   track,
 } from "./controllerTestKit";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayerSnapshot,
-  ReservedAd,
-  TokenRecord,
-  UpcomingItem,
-} from "./playerTypes";
 import { TOKEN_AHEAD_LEAD_MS } from "./tokenAheadRules";
 
 const NOW_MS = 1_700_000_000_000;

@@ -3,6 +3,14 @@
 // held, untouched, until the hand-over at the end: the current song keeps its
 // own playback key and permits. A held token that is no longer right is
 // dropped silently, and the next start asks for its own token as usual.
+
+import type {
+  PlaybackContext,
+  PlaybackItem,
+  TokenAheadStamp,
+  TokenRecord,
+  UpcomingItem,
+} from "../core/playerTypes";
 import {
   type ControllerCore,
   isLiveContext,
@@ -11,13 +19,6 @@ import {
   sourceTransitionPending,
   statusOf,
 } from "./controllerCore";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  TokenAheadStamp,
-  TokenRecord,
-  UpcomingItem,
-} from "./playerTypes";
 import {
   type HandoverFacts,
   type HeldToken,

@@ -1,6 +1,6 @@
 // When a token asked ahead of the next item's start may still be used: a pure
 // rule over what held when it was asked and what holds at the hand-over.
-import type { TokenAheadStamp, TokenRecord, UpcomingItem } from "./playerTypes";
+import type { TokenAheadStamp, TokenRecord, UpcomingItem } from "../core/playerTypes";
 
 /**
  * How long before the end of the current item the next token is asked for. A member's request is

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "../core/playerTypes";
 import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
-import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "./playerTypes";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,7 +1,10 @@
 // The end of an item: once per playback it marks the item ended, plays a granted
 // ad break, asks what comes next and plays it, yielding to any newer request of
 // the listener at every wait.
-import { isRecord } from "../shell/records";
+
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
+import { isRecord } from "../core/records";
 import {
   AD_NEAR_END_RATIO,
   adPreparationUnsafe,
@@ -10,8 +13,6 @@ import {
   releaseUnusedAd,
 } from "./adBreak";
 import { type ControllerCore, completionKey, runDetached, snapshotOf, statusOf } from "./controllerCore";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "./playbackErrors";
-import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { stopProgressTimer } from "./progress";
 import { takeTokenAhead } from "./tokenAhead";

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { PlayerStatus } from "../core/playerTypes";
 import { type ControllerCore, createControllerCore, snapshotOf } from "./controllerCore";
 import {
   context,
@@ -10,7 +11,6 @@ import {
   startPlaying,
   track,
 } from "./controllerTestKit";
-import type { PlayerStatus } from "./playerTypes";
 import {
   enterBuffering,
   enterEnded,

@@ -3,6 +3,8 @@
 // here; every other module of the player asks for one or reads. Publication
 // (at most once per display frame) and the serial chains live here too.
 import type { MediaKind } from "../audio/streamMetadata";
+import type { PlaybackError } from "../core/playbackErrors";
+import type { PlaybackItem, PlayerStatus, ReservedAd } from "../core/playerTypes";
 import type {
   ActiveAdBreak,
   ControllerCore,
@@ -14,8 +16,6 @@ import type {
   WritableCore,
 } from "./controllerCore";
 import { initialSnapshotFields, snapshotOf } from "./controllerCore";
-import type { PlaybackError } from "./playbackErrors";
-import type { PlaybackItem, PlayerStatus, ReservedAd } from "./playerTypes";
 import type { HeldToken } from "./tokenAheadRules";
 
 function writable(core: ControllerCore): WritableCore {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initialSnapshot } from "./controllerCore";
+import type { TokenRecord } from "../core/playerTypes";
+import { initialSnapshot } from "../core/playerTypes";
 import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
-import type { TokenRecord } from "./playerTypes";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,7 @@
 // The listener's transport controls: pause, resume, toggle, retry and stop,
 // the volume and the queue replacement.
+
+import type { PlaybackItem } from "../core/playerTypes";
 import { reportAdFinished } from "./adBreak";
 import {
   adControlsBlocked,
@@ -9,7 +11,6 @@ import {
   statusOf,
   stopOutput,
 } from "./controllerCore";
-import type { PlaybackItem } from "./playerTypes";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
 import {

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../core/playerTypes";
+import type { JsonRecord, Track } from "../core/records";
+import { decodeRoomLiveState, type RoomLiveState } from "../core/roomRecords";
 import { localQueueEntry } from "../library/queueRules";
-import { decodeRoomLiveState, type RoomLiveState } from "../library/roomRecords";
-import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply } from "../shell/apiTestKit";
 import { installPort, resetPorts } from "../shell/ports";
-import type { JsonRecord, Track } from "../shell/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";

@@ -4,21 +4,21 @@
 // their own order; the listener's queue comes before the list the song was
 // started from; and, with Autoplay on, the service recommends a song.
 
-import { favoriteTracks } from "../library/favoriteRules";
-import { musicEndModeAvailable } from "../library/playbackRules";
-import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
-import type { RoomLiveState } from "../library/roomRecords";
-import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import type {
   AutoplayDecision,
   PlaybackContext,
   PlaybackItem,
   PlayerSnapshot,
   UpcomingItem,
-} from "../player/playerTypes";
+} from "../core/playerTypes";
+import { isRecord, type JsonRecord, type Track, textOf } from "../core/records";
+import type { RoomLiveState } from "../core/roomRecords";
+import { favoriteTracks } from "../library/favoriteRules";
+import { musicEndModeAvailable } from "../library/playbackRules";
+import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
+import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { ports } from "../shell/ports";
-import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../player/playerTypes";
+import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { bumpSessionEpoch } from "../shell/sessionEpoch";

@@ -1,12 +1,13 @@
 // The one playback controller of the app, made with the app's answers to
 // every controller option.
+
+import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../core/playerTypes";
+import { textOf } from "../core/records";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
-import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../player/playerTypes";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import { ports } from "../shell/ports";
-import { textOf } from "../shell/records";
 import { render, renderPlaybackChange } from "../shell/render";
 import { sessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";

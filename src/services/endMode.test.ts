@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setAppAudioContinuationExpected } from "../audio/appAudio";
-import type { PlaybackContext, PlayerSnapshot } from "../player/playerTypes";
+import type { PlaybackContext, PlayerSnapshot } from "../core/playerTypes";
 import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import type { MusicEndMode } from "../shell/settings";

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlaybackController } from "../player/playerTypes";
+import type { PlaybackController } from "../core/playerTypes";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";

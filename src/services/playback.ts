@@ -1,6 +1,8 @@
 // How the listener's play requests reach the controller: contexts, queues,
 // playTrack and the three transport controls.
 
+import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
+import { isRecord, type Track } from "../core/records";
 import { activeFavoriteListLabel, favoriteTracks } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
 import {
@@ -11,9 +13,7 @@ import {
 } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
-import type { PlaybackContext, PlaybackItem } from "../player/playerTypes";
 import { ports } from "../shell/ports";
-import { isRecord, type Track } from "../shell/records";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { isAuthenticated } from "../shell/signedIn";

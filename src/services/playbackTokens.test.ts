@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
+import type { PlayerSnapshot } from "../core/playerTypes";
 import { shortPlayerError } from "../library/playerMessages";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
-import type { PlayerSnapshot } from "../player/playerTypes";
 import { jsonReply, stubApi } from "../shell/apiTestKit";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";

@@ -1,12 +1,7 @@
 // What the service grants around playback: tokens with signed stream
 // addresses, seek permits and loop cache permits.
 
-import {
-  friendlyPlaybackError,
-  rememberTokenFailure,
-  type TokenFailureCause,
-} from "../library/playerMessages";
-import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../player/playbackErrors";
+import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import type {
   PlaybackContext,
   PlaybackItem,
@@ -15,10 +10,15 @@ import type {
   TokenIntent,
   TokenRecord,
   UpcomingItem,
-} from "../player/playerTypes";
+} from "../core/playerTypes";
+import { isRecord, type JsonRecord, textOf } from "../core/records";
+import {
+  friendlyPlaybackError,
+  rememberTokenFailure,
+  type TokenFailureCause,
+} from "../library/playerMessages";
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
 import { type HandoffPlayerReport, ports } from "../shell/ports";
-import { isRecord, type JsonRecord, textOf } from "../shell/records";
 import { render } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";

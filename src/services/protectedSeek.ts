@@ -1,6 +1,6 @@
 // The seek permit identity of a signed track stream address, and the loop
 // cache check on the same address.
-import type { SeekPermitIdentity } from "../player/playerTypes";
+import type { SeekPermitIdentity } from "../core/playerTypes";
 
 const TRACK_STREAM_PATHS = new Set(["/api/mobile/v1/stream/track", "/api/mobile/v1/stream/track.php"]);
 const CACHE_VERSION = /^[A-Za-z0-9._-]{1,32}$/;

@@ -1,6 +1,8 @@
 // The one way the app talks to the service's HTTP API: origin, headers,
 // anti-forgery token, time-out, cancellation, reply unwrapping, and one error
 // type for every failure.
+
+import { isRecord, type JsonRecord, textOf } from "../core/records";
 import {
   API_TIMEOUT_MS,
   APP_PLATFORM,
@@ -9,7 +11,6 @@ import {
   SERVICE_DOMAIN,
   WEBSITE_ORIGIN,
 } from "./constants";
-import { isRecord, type JsonRecord, textOf } from "./records";
 import { isCurrentSessionEpoch, sessionEpoch } from "./sessionEpoch";
 import { state } from "./state";
 

@@ -1,7 +1,7 @@
 // Start-up of the app: state, the player, input and page handlers, the first
 // render and the start-up load. The entry module registers the features first.
 
-import type { PlaybackController } from "../player/playerTypes";
+import type { PlaybackController } from "../core/playerTypes";
 import { resolveApiOrigin } from "./apiClient";
 import { FAIR_USE_REFRESH_MS } from "./constants";
 import { eachFeature } from "./features";

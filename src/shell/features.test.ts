@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlaybackController } from "../player/playerTypes";
+import type { PlaybackController } from "../core/playerTypes";
 import {
   clearFeatures,
   defineFeature,

@@ -1,10 +1,11 @@
 // How features plug into the shell. Each feature folder exports one
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
+
+import type { JsonRecord, LoadStatus } from "../core/records";
 import type { ActionName } from "./actions";
 import type { ViewName } from "./constants";
 import type { Template } from "./html";
-import type { JsonRecord, LoadStatus } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
 import type { AppState } from "./state";
 

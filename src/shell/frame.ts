@@ -1,11 +1,12 @@
 // The frame around the views: top bar, navigation, offline banner, main area,
 // overlays and the notice bar, in document order.
+
+import { firstText, isRecord } from "../core/records";
 import { action } from "./actions";
 import { logoPath, type ViewName } from "./constants";
 import { overlaysInDocumentOrder, slotRenderer, viewRenderer } from "./features";
 import { html, nothing, repeat, type Template } from "./html";
 import { icon, iconButton } from "./icons";
-import { firstText, isRecord } from "./records";
 import type { PlayerSnapshotView } from "./runtime";
 import { isAuthenticated } from "./signedIn";
 import type { AppState } from "./state";

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
 
-import type { PlaybackController } from "../player/playerTypes";
+import type { PlaybackController } from "../core/playerTypes";
 import { registerFeatures } from "./features";
 import {
   bootstrap,

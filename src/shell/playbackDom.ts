@@ -1,7 +1,6 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
-import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../library/playbackTime";
-import { playerMessage } from "../library/playerMessages";
+import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../core/playbackTime";
 import { eachFeature } from "./features";
 import type { PlayerSnapshotView } from "./runtime";
 
@@ -45,22 +44,9 @@ export function seekingAllowed(snapshot: PlayerSnapshotView, durationMs: number)
 export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode = document): void {
   eachFeature((feature) => feature.syncPlayback?.(snapshot, root));
   const item = snapshot.currentItem;
-  const percent = progressPercent(snapshot);
-  for (const mini of root.querySelectorAll<HTMLElement>("[data-mini-player-root]")) {
-    mini.dataset.status = item ? snapshot.status : "empty";
-    mini.dataset.adState = snapshot.adState;
-    mini.dataset.errorCode = snapshot.errorCode;
-    mini.classList.toggle("is-listener-ad", snapshot.adState !== "idle");
-  }
-  for (const line of root.querySelectorAll<HTMLElement>("[data-mini-progress]")) {
-    line.style.setProperty("--progress", `${percent}%`);
-    line.dataset.mode = percent > 0 ? "determinate" : "idle";
-  }
-  for (const subtitle of root.querySelectorAll<HTMLElement>("[data-mini-subtitle]")) {
-    subtitle.textContent = playerMessage(snapshot);
-  }
   if (!item) return;
 
+  const percent = progressPercent(snapshot);
   const durationMs = snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(item, snapshot);
   const allowed = seekingAllowed(snapshot, durationMs);
   for (const bar of root.querySelectorAll<HTMLInputElement>("input[data-seek-bar]")) {

@@ -13,8 +13,8 @@ import type {
   PlayerStatus,
   ReservedAd,
   TokenIntent,
-} from "../player/playerTypes";
-import type { JsonRecord } from "./records";
+} from "../core/playerTypes";
+import type { JsonRecord } from "../core/records";
 
 export interface RadioPort {
   /** A station is tuned. */

@@ -1,6 +1,5 @@
 // The long-lived services of the running app, created once at start-up.
-import { initialSnapshot } from "../player/controllerCore";
-import type { PlaybackController, PlayerSnapshot } from "../player/playerTypes";
+import { initialSnapshot, type PlaybackController, type PlayerSnapshot } from "../core/playerTypes";
 
 /** The player snapshot as the screen reads it. */
 export type PlayerSnapshotView = PlayerSnapshot;

@@ -1,6 +1,6 @@
 // The seek bars (commit and preview while dragging) and the tap-to-seek on
 // the mini player's progress line.
-import { formatTime, trackDurationMs } from "../library/playbackTime";
+import { formatTime, trackDurationMs } from "../core/playbackTime";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function seekDurationMs(snapshot: PlayerSnapshotView): number {

@@ -1,9 +1,9 @@
 // The session: who is signed in, what belongs to a session, and what happens
 // when the service ends one.
 
+import { isRecord, type JsonRecord, type SessionState } from "../core/records";
 import { ApiRequestError, apiGet, platformOnline, setCsrfTokenRefresher } from "./apiClient";
 import { eachFeature } from "./features";
-import { isRecord, type JsonRecord, type SessionState } from "./records";
 import { render } from "./render";
 import { stopPlayerQuietly } from "./runtime";
 import { bumpSessionEpoch } from "./sessionEpoch";

@@ -1,5 +1,5 @@
 // Whether a session record belongs to a signed-in listener.
-import { isRecord, type JsonRecord } from "./records";
+import { isRecord, type JsonRecord } from "../core/records";
 import { state } from "./state";
 
 /** Signed in: the record says `authenticated` is true, or it carries a user record. */

@@ -1,9 +1,9 @@
 // The one state record of the app. Created once with the defaults below and
 // never replaced: every feature assigns its fields in place, then renders.
-import type { NotificationPermissionStatus } from "../audio/notificationPermission";
-import type { RoomLiveState, RoomLobby } from "../library/roomRecords";
+import type { NotificationPermissionStatus } from "../core/nativePlayer";
+import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
+import type { RoomLiveState, RoomLobby } from "../core/roomRecords";
 import type { ViewName } from "./constants";
-import type { JsonRecord, LoadStatus, SessionState, Track } from "./records";
 import type { MusicEndMode, StoredSettings } from "./settings";
 
 export interface AuthDraft {

@@ -2,10 +2,10 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
+import type { Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { mountInBody } from "../../shell/domTestKit";
-import type { Track } from "../../shell/records";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

@@ -2,12 +2,12 @@
 // overlapping attempts, and logout. Each changes the session: the user-scoped
 // state of the old session is replaced, never mixed with the new one.
 
+import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRules";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
 import { ports } from "../../shell/ports";
-import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { initialSnapshot } from "../../player/controllerCore";
-import type { PlaybackItem, PlayerSnapshot } from "../../player/playerTypes";
+import type { PlaybackItem, PlayerSnapshot } from "../../core/playerTypes";
+import { initialSnapshot } from "../../core/playerTypes";
 import { type AdBreakInputs, adBreakRequestFor } from "./adBreakRequest";
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({

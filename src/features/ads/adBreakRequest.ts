@@ -2,7 +2,7 @@
 // coordinator: which completion it is, what kind of item ended, and whether
 // anything plays after it.
 
-import type { PlaybackItem, PlayerSnapshot } from "../../player/playerTypes";
+import type { PlaybackItem, PlayerSnapshot } from "../../core/playerTypes";
 import type { MusicEndMode } from "../../shell/settings";
 import type { AdBreakRequest, AdContentKind } from "./listenerAdCoordinator";
 

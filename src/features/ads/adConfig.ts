@@ -1,7 +1,7 @@
 // The session's ad rules (`listener_ads`) as the coordinator holds them:
 // every field bounded or defaulted, invalid spots dropped, and ads off unless
 // the rules say on and at least one spot can run.
-import { isRecord, type JsonRecord } from "../../shell/records";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { decimalOf, fieldOf, flagOf, isMissing, normalizedText, realIn, wholeIn } from "./adValues";
 
 export interface AdSpot {

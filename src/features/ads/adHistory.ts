@@ -1,7 +1,7 @@
 // The ad history kept on the device for each account (and the guest): songs
 // since the last ad, ads started today, and what happened last. Unreadable
 // storage reads as an empty history; a failed write is skipped.
-import { isRecord, type JsonRecord } from "../../shell/records";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { decimalOf, normalizedText } from "./adValues";
 
 export const AD_STATE_KEY_PREFIX = "brimvale:player-ads:v1:";
@@ -104,4 +104,27 @@ export function saveAdHistory(
     // A full or blocked store only loses the history; ads go on being offered.
   }
   return saved;
+}
+
+/** The key of an account's count of ads started in this app run, beside its history. */
+export function runAdCountKey(stateKey: string): string {
+  return `${stateKey}:session`;
+}
+
+/** Ads started in this app run, from the store that the app's end empties; 0 when unreadable. */
+export function loadRunAdCount(store: KeyValueStore, stateKey: string): number {
+  try {
+    return counterOf(store.getItem(runAdCountKey(stateKey)));
+  } catch {
+    return 0;
+  }
+}
+
+/** Writes the run's count as decimal text; a failed write is skipped. */
+export function saveRunAdCount(store: KeyValueStore, stateKey: string, count: number): void {
+  try {
+    store.setItem(runAdCountKey(stateKey), String(counterOf(count)));
+  } catch {
+    // A blocked store only loses the run's count, like the history.
+  }
 }

@@ -1,7 +1,8 @@
 // The service's side of an ad break: it authorises the chosen ad for the
 // current music session and hands back the signed ad stream address.
+
+import { isRecord, textOf } from "../../core/records";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
-import { isRecord, textOf } from "../../shell/records";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import type { AdSpot } from "./adConfig";

@@ -1,6 +1,6 @@
 // How the ad rules and the stored ad history read loose values: texts are
 // tidied and cut, numbers must be finite decimals, flags accept a few spellings.
-import type { JsonRecord } from "../../shell/records";
+import type { JsonRecord } from "../../core/records";
 
 /** Runs of control characters (code points 0–31 and 127). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { initialSnapshot } from "../../player/controllerCore";
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
+import { initialSnapshot } from "../../core/playerTypes";
 import { jsonReply, stubApi } from "../../shell/apiTestKit";
 import { ports, resetPorts } from "../../shell/ports";
 import { state } from "../../shell/state";

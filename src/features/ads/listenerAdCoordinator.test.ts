@@ -43,12 +43,15 @@ interface HarnessOptions {
   rules?: unknown;
   random?: () => number;
   store?: ReturnType<typeof memoryStore>;
+  /** The store that the app's end empties. */
+  runStore?: ReturnType<typeof memoryStore>;
   reserve?: Reserve;
 }
 
-/** A coordinator over a memory store, a movable clock and a service that grants every reservation. */
+/** A coordinator over memory stores, a movable clock and a service that grants every reservation. */
 function harness(options: HarnessOptions = {}) {
   const store = options.store ?? memoryStore();
+  const runStore = options.runStore ?? memoryStore();
   const clock = { now: DAY_ONE };
   const auth = { context: "guest" };
   const reserve = vi.fn<Reserve>(
@@ -60,6 +63,7 @@ function harness(options: HarnessOptions = {}) {
     apiOrigin: () => ORIGIN,
     random: options.random ?? (() => 0),
     storage: store,
+    sessionStorage: runStore,
     now: () => clock.now,
   });
   coordinator.setConfig(options.rules ?? GUEST_RULES);
@@ -80,7 +84,7 @@ function harness(options: HarnessOptions = {}) {
   };
   const history = (context = auth.context) =>
     JSON.parse(store.data.get(`${AD_STATE_KEY_PREFIX}${context}`) ?? "null");
-  return { coordinator, store, clock, auth, reserve, song, playThrough, history };
+  return { coordinator, store, runStore, clock, auth, reserve, song, playThrough, history };
 }
 
 describe("which completions can lead to a break", () => {
@@ -188,15 +192,44 @@ describe("songs between ads and the chance", () => {
 });
 
 describe("caps", () => {
-  it("stops music ads after three started in one app run, until the app restarts", async () => {
+  it("stops music ads after three started in one app run, across reloads, until the app restarts", async () => {
     const store = memoryStore();
-    const t = harness({ rules: { ...GUEST_RULES, enabled: "yes", chance: 1 }, store });
+    const runStore = memoryStore();
+    const t = harness({ rules: { ...GUEST_RULES, enabled: "yes", chance: 1 }, store, runStore });
     for (let played = 0; played < 3; played++) t.playThrough(await t.song());
     expect(await t.song()).toBeNull();
     expect(t.reserve).toHaveBeenCalledTimes(3);
+    expect(runStore.data.get(`${AD_STATE_KEY_PREFIX}guest:session`)).toBe("3");
+
+    const reloaded = harness({ store, runStore });
+    expect(await reloaded.song()).toBeNull();
+    expect(reloaded.reserve).not.toHaveBeenCalled();
 
     const restarted = harness({ store });
     expect(await restarted.song()).not.toBeNull();
+  });
+
+  it.each([
+    ["3", 3, false],
+    ["2", 3, true],
+    [" 2 ", 3, true],
+    ["not a number", 1, true],
+    ["5", 10, true],
+  ])("with %j started in this run and a cap of %i, a break is offered: %s", async (stored, cap, offered) => {
+    const runStore = memoryStore();
+    runStore.data.set(`${AD_STATE_KEY_PREFIX}guest:session`, stored);
+    const t = harness({ rules: { ...GUEST_RULES, max_ads_per_session: cap }, runStore });
+    expect((await t.song()) !== null).toBe(offered);
+  });
+
+  it("adds each start to the stored count of the run", async () => {
+    const runStore = memoryStore();
+    runStore.data.set(`${AD_STATE_KEY_PREFIX}user:7:session`, "1");
+    const t = harness({ runStore });
+    t.auth.context = "user:7";
+    t.playThrough(await t.song());
+    expect(runStore.data.get(`${AD_STATE_KEY_PREFIX}user:7:session`)).toBe("2");
+    expect(runStore.data.has(`${AD_STATE_KEY_PREFIX}guest:session`)).toBe(false);
   });
 
   it("stops ads after eight started in one day, until the next local date", async () => {

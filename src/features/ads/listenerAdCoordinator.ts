@@ -18,7 +18,9 @@ import {
   counterOf,
   type KeyValueStore,
   loadAdHistory,
+  loadRunAdCount,
   saveAdHistory,
+  saveRunAdCount,
 } from "./adHistory";
 import { isReservableAdStreamUrl } from "./adStreamAddress";
 import { normalizedText } from "./adValues";
@@ -61,6 +63,8 @@ export interface ListenerAdCoordinatorOptions {
   random?: RandomSource;
   /** Keeps the ad history across runs. */
   storage?: KeyValueStore;
+  /** Keeps the count of ads started in this app run; emptied when the app ends, kept across reloads. */
+  sessionStorage?: KeyValueStore;
   /** Wall clock in ms since the epoch. */
   now?: () => number;
 }
@@ -81,12 +85,13 @@ interface ActiveAd {
   started: boolean;
 }
 
-/** The persistent store, or one that keeps nothing where the platform has none or refuses it. */
-function platformStorage(): KeyValueStore {
+/** The platform's store of that name, or one that keeps nothing where the platform has none or refuses it. */
+function platformStorage(name: "localStorage" | "sessionStorage"): KeyValueStore {
   try {
-    if (typeof localStorage !== "undefined") return localStorage;
+    const store = globalThis[name];
+    if (store) return store;
   } catch {
-    // Reading `localStorage` itself throws where storage is blocked.
+    // Reading the store itself throws where storage is blocked.
   }
   return { getItem: () => null, setItem: () => undefined };
 }
@@ -104,7 +109,8 @@ function sameAd(active: ReservedListenerAd, given: unknown): boolean {
 
 export function createListenerAdCoordinator(options: ListenerAdCoordinatorOptions): ListenerAdCoordinator {
   const random = options.random ?? Math.random;
-  const storage = options.storage ?? platformStorage();
+  const storage = options.storage ?? platformStorage("localStorage");
+  const runStorage = options.sessionStorage ?? platformStorage("sessionStorage");
   const now = options.now ?? Date.now;
   let config = defaultListenerAdConfig();
   let active: ActiveAd | null = null;
@@ -112,8 +118,6 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
   let reservationSequence = 0;
   let lastCountedKey = "";
   let lastCountedMarker = "";
-  /** Ads started in this app run, per state key; gone when the app restarts. */
-  const startedThisRun = new Map<string, number>();
 
   const save = (key: string, patch: AdHistoryPatch) => saveAdHistory(storage, key, patch, now());
 
@@ -172,7 +176,7 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
 
   function capReached(history: AdHistory, stateKey: string): boolean {
     return (
-      (startedThisRun.get(stateKey) ?? 0) >= config.maxAdsPerSession ||
+      loadRunAdCount(runStorage, stateKey) >= config.maxAdsPerSession ||
       history.dailyAdCount >= config.maxAdsPerDay
     );
   }
@@ -202,7 +206,7 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
     if (!active || active.started) return false;
     active.started = true;
     const key = active.stateKey;
-    startedThisRun.set(key, (startedThisRun.get(key) ?? 0) + 1);
+    saveRunAdCount(runStorage, key, loadRunAdCount(runStorage, key) + 1);
     const loaded = loadAdHistory(storage, key, now());
     save(key, { dailyAdCount: counterOf(loaded.dailyAdCount + 1), lastOutcome: "ad_started" });
     return true;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { initialSnapshot } from "../../player/controllerCore";
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
+import { initialSnapshot } from "../../core/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

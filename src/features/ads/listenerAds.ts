@@ -1,7 +1,7 @@
 // The app's one listener ad coordinator and the operations the session and
 // the player call on it.
-import type { PlayerSnapshot, ReservedAd } from "../../player/playerTypes";
-import { isRecord, type JsonRecord } from "../../shell/records";
+import type { PlayerSnapshot, ReservedAd } from "../../core/playerTypes";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { state } from "../../shell/state";
 import { adBreakRequestFor } from "./adBreakRequest";
 import { reserveListenerAd } from "./adReservation";

@@ -1,8 +1,9 @@
 // Loading the listening balance: single flight with one queued follow-up, the
 // dedicated endpoint first and the session record when that request fails.
+
+import { isRecord } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { isRecord } from "../../shell/records";
 import { render } from "../../shell/render";
 import { adoptSessionRecord, SESSION_PATH } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

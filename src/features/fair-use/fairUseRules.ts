@@ -1,6 +1,6 @@
 // The listening balance as the card and the settings line show it: which record
 // counts as a summary, where it is taken from, and the card's texts, tone and meter.
-import { firstText, isRecord, type JsonRecord } from "../../shell/records";
+import { firstText, isRecord, type JsonRecord } from "../../core/records";
 
 export type FairUseSummary = JsonRecord;
 export type FairUseTone = "ready" | "warning" | "danger";

@@ -2,6 +2,8 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
+import type { PlaybackController } from "../../core/playerTypes";
+import type { JsonRecord, Track } from "../../core/records";
 import {
   activeFavoriteListLabel,
   favoriteListIdFromKey,
@@ -9,9 +11,7 @@ import {
   REMOVED_NOTICE,
   SAVED_NOTICE,
 } from "../../library/favoriteRules";
-import type { PlaybackController } from "../../player/playerTypes";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
-import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";

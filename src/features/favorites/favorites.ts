@@ -2,6 +2,8 @@
 // optimistic change, the saved flag kept in step on every copy of a song,
 // and playing the selected list.
 
+import type { PlaybackItem } from "../../core/playerTypes";
+import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "../../core/records";
 import {
   activeFavoriteList,
   FAVORITE_UPDATE_FAILED_MESSAGE,
@@ -17,12 +19,10 @@ import {
 } from "../../library/favoriteRules";
 import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
-import type { PlaybackItem } from "../../player/playerTypes";
 import { playTrack } from "../../services/playback";
 import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
-import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";

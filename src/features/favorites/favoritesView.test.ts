@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import type { JsonRecord, Track } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
-import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

@@ -2,6 +2,7 @@
 // of favorite lists with the selected list's songs.
 
 import "../../styles/collection.css";
+import { textOf } from "../../core/records";
 import {
   activeFavoriteListLabel,
   favoriteListKey,
@@ -15,7 +16,6 @@ import { isPlayableTrack } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
-import { textOf } from "../../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PlaybackItem } from "../../player/playerTypes";
-import type { JsonRecord } from "../../shell/records";
+import type { PlaybackItem } from "../../core/playerTypes";
+import type { JsonRecord } from "../../core/records";
 import {
   acceptsHandoffState,
   handoffCommandToRun,

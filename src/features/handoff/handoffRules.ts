@@ -1,8 +1,8 @@
 // Rules over the service's hand-off state record: its revision, whether this
 // device is the active player, which command may run, and how the state's
 // content becomes a playback item and context here.
-import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
-import { isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
+import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
+import { isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 
 export type HandoffCommand = "pause" | "resume" | "next";
 

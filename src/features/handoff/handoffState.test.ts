@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonRecord } from "../../core/records";
 import { ApiRequestError } from "../../shell/apiClient";
-import type { JsonRecord } from "../../shell/records";
 import { playbackHandoffStateFromError } from "./handoffState";
 import { loadHandoff } from "./handoffTestKit";
 

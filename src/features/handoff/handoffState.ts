@@ -1,9 +1,9 @@
 // Applying the hand-off states the service returns: another active device stops
 // this one, and a command addressed to this device runs once per revision.
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
+import { isRecord, type JsonRecord } from "../../core/records";
 import { ApiRequestError } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
-import { isRecord, type JsonRecord } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";

@@ -1,7 +1,7 @@
 // Test support: the hand-off modules loaded afresh (their module variables start
 // over), with a fake player installed in the runtime.
 import { vi } from "vitest";
-import type { PlaybackController, PlaybackItem, PlayerSnapshot } from "../../player/playerTypes";
+import type { PlaybackController, PlaybackItem, PlayerSnapshot } from "../../core/playerTypes";
 
 export async function loadHandoff() {
   vi.resetModules();

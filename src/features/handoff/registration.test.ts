@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { PLAYBACK_DEVICE_ID_KEY } from "../../shell/constants";
-import type { JsonRecord } from "../../shell/records";
 import { loadHandoff } from "./handoffTestKit";
 
 const DEVICE = "0123456789abcdef0123456789abcdef";

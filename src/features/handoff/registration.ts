@@ -1,8 +1,9 @@
 // Joining the account's playback devices, and claiming playback for this device
 // when the listener starts something here while another device plays.
+
+import { isRecord, type JsonRecord } from "../../core/records";
 import { DEVICE_LABEL } from "../../services/playbackTokens";
 import { ApiRequestError, apiForm } from "../../shell/apiClient";
-import { isRecord, type JsonRecord } from "../../shell/records";
 import { loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlaybackItem, PlayerStatus } from "../../player/playerTypes";
+import type { PlaybackItem, PlayerStatus } from "../../core/playerTypes";
 import { type HandoffTokenInput, handoffTokenFields } from "./tokenFields";
 
 const DEVICE = "0123456789abcdef0123456789abcdef";

@@ -1,6 +1,6 @@
 // The hand-off fields a signed-in device adds to its token requests: who it is,
 // the revision it holds, and what it is about to play.
-import type { PlaybackContext, PlaybackItem, TokenIntent } from "../../player/playerTypes";
+import type { PlaybackContext, PlaybackItem, TokenIntent } from "../../core/playerTypes";
 import { type HandoffPlayerReport, ports } from "../../shell/ports";
 import { playerSnapshot } from "../../shell/runtime";
 import { currentPlaybackDeviceId } from "./deviceId";

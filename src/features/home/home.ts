@@ -1,6 +1,7 @@
 // The home view: the feed's loading, the hero with its greeting, the featured
 // recommendation, the quick-access shortcuts and the shelves.
 
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import {
   artworkImage,
@@ -28,7 +29,6 @@ import { html, nothing, repeat, type Template } from "../../shell/html";
 import { type IconName, icon } from "../../shell/icons";
 import { platformOnline } from "../../shell/lifecycle";
 import { ports } from "../../shell/ports";
-import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";

@@ -2,8 +2,8 @@
 // notification of an installed web app) for playback on the media element. Inside
 // the Android shell the native player shows the phone's own controls instead.
 import { isAppAudioNativePath } from "../../audio/appAudio";
+import type { PlayerSnapshot } from "../../core/playerTypes";
 import { friendlyPlaybackError } from "../../library/playerMessages";
-import type { PlayerSnapshot } from "../../player/playerTypes";
 import {
   playNextFromControls,
   playPreviousFromControls,

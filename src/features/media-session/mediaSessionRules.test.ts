@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { initialSnapshot } from "../../player/controllerCore";
+import type { PlayerSnapshot } from "../../core/playerTypes";
+import { initialSnapshot } from "../../core/playerTypes";
 import { context, track } from "../../player/controllerFakes";
-import type { PlayerSnapshot } from "../../player/playerTypes";
 import {
   mediaSessionActions,
   mediaSessionArtwork,

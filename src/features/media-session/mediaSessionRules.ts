@@ -2,8 +2,8 @@
 // plays: the item's metadata, the playback and position state, and the actions
 // the on-screen controls would allow right now. Pure rules over a player snapshot.
 import { boundedDisplayText } from "../../audio/streamMetadata";
+import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
-import type { PlayerSnapshot } from "../../player/playerTypes";
 import { itemDisplayMetadata } from "../../player/streamSources";
 import { seekingAllowed } from "../../shell/playbackDom";
 

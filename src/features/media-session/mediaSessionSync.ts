@@ -1,7 +1,7 @@
 // Keeps the browser's media session in step with the player: metadata when the
 // item changes, playback and position state on every snapshot, and action handlers
 // that run the on-screen controls' own operations after checking their rules again.
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
 import {
   type MediaSessionAction,
   type MediaSessionMetadataRecord,

@@ -1,9 +1,10 @@
 // The mini player and the transport controls it shares with Now Playing:
 // play controls of every list, play/pause, previous, next, the end mode and
 // seeking by the progress line.
+
+import type { PlaybackItem } from "../../core/playerTypes";
 import { friendlyPlaybackError } from "../../library/playerMessages";
 import { findTrack } from "../../library/visibleTracks";
-import type { PlaybackItem } from "../../player/playerTypes";
 import { setNextMusicEndMode } from "../../services/endMode";
 import {
   playNextFromControls,
@@ -17,7 +18,7 @@ import { showNotice } from "../../shell/router";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { progressLineSeekTarget } from "../../shell/seekInput";
 import { state } from "../../shell/state";
-import { renderMiniPlayer } from "./miniPlayer";
+import { renderMiniPlayer, syncMiniPlayerDom } from "./miniPlayer";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -68,6 +69,7 @@ export const miniPlayerFeature = defineFeature<
         marks: slotRenderer("mini-player-marks")?.(app, snapshot),
       }),
   },
+  syncPlayback: syncMiniPlayerDom,
   routes: {
     "mini-seek": { order: 2, adGuarded: true, run: seekByProgressLine },
     "play-track": { order: 5, adGuarded: true, run: playTrackControl },

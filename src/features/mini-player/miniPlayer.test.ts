@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PlaybackContext } from "../../core/playerTypes";
 import { musicEndModeAvailable } from "../../library/playbackRules";
-import type { PlaybackContext } from "../../player/playerTypes";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { html } from "../../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";

@@ -1,8 +1,8 @@
 // The mini player: the strip at the bottom of every view while the player has
 // a current item, and the music end mode button it shares with Now Playing.
 
+import { progressPercent, trackDurationMs } from "../../core/playbackTime";
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
-import { progressPercent, trackDurationMs } from "../../library/playbackTime";
 import { playerMessage } from "../../library/playerMessages";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
@@ -125,4 +125,22 @@ export function renderMiniPlayer(
       ${transportControls(snapshot, app.musicEndMode)}
     </div>
   </section>`;
+}
+
+/** Brings the mini player's status, progress line and subtitle up to date without a rebuild. */
+export function syncMiniPlayerDom(snapshot: PlayerSnapshotView, root: ParentNode): void {
+  const percent = progressPercent(snapshot);
+  for (const mini of root.querySelectorAll<HTMLElement>("[data-mini-player-root]")) {
+    mini.dataset.status = snapshot.currentItem ? snapshot.status : "empty";
+    mini.dataset.adState = snapshot.adState;
+    mini.dataset.errorCode = snapshot.errorCode;
+    mini.classList.toggle("is-listener-ad", snapshot.adState !== "idle");
+  }
+  for (const line of root.querySelectorAll<HTMLElement>("[data-mini-progress]")) {
+    line.style.setProperty("--progress", `${percent}%`);
+    line.dataset.mode = percent > 0 ? "determinate" : "idle";
+  }
+  for (const subtitle of root.querySelectorAll<HTMLElement>("[data-mini-subtitle]")) {
+    subtitle.textContent = playerMessage(snapshot);
+  }
 }

@@ -2,12 +2,12 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../../appTestKit";
-import { remainingTimeLabel } from "../../library/playbackTime";
-import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../player/playerTypes";
+import { remainingTimeLabel } from "../../core/playbackTime";
+import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../core/playerTypes";
+import type { JsonRecord, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
 import { installPort } from "../../shell/ports";
-import type { JsonRecord, Track } from "../../shell/records";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";

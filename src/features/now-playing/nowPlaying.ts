@@ -2,12 +2,12 @@
 // detail and lyrics, following the player to each new current item, the
 // panel tabs, and the rules for the texts the sheet shows.
 
+import type { PlaybackItem } from "../../core/playerTypes";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 import { contextDisplayLabel, joinedText } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
-import type { PlaybackItem } from "../../player/playerTypes";
 import { apiGet } from "../../shell/apiClient";
 import { pushOverlayHistory } from "../../shell/navigation";
-import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
-import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
+import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
+import type { Track } from "../../core/records";
 import { defaultArtwork } from "../../shell/constants";
 import { markupOf, mountInBody, renderToElement } from "../../shell/domTestKit";
-import type { Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

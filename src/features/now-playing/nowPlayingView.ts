@@ -2,8 +2,9 @@
 // detail page with a Play button for any other track, and its two panels.
 
 import "../../styles/nowPlaying.css";
+import { formatTime, itemDurationMs, remainingTimeLabel } from "../../core/playbackTime";
+import { firstText, type Track, textOf } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
-import { formatTime, itemDurationMs, remainingTimeLabel } from "../../library/playbackTime";
 import { shortPlayerError } from "../../library/playerMessages";
 import { explicitQueueTracks } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -14,7 +15,6 @@ import { slotRenderer } from "../../shell/features";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
-import { firstText, type Track, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";

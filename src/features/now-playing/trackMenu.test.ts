@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import type { Track } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
-import type { Track } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { renderTrackMenu } from "./trackMenu";

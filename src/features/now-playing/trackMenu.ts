@@ -1,13 +1,13 @@
 // The track menu: the small options sheet that every "More options" control opens.
 
 import "../../styles/trackMenu.css";
+import { firstText } from "../../core/records";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
-import { firstText } from "../../shell/records";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue/queueView";

@@ -1,8 +1,9 @@
 // Podcast episodes as the rest of the app sees them: an episode becomes a track
 // record with a negative id, so every list, player and Now Playing rule serves
 // songs and episodes alike. Pure rules over the stored podcasts response.
+
+import { firstText, isRecord, type JsonRecord, type Track } from "../../core/records";
 import { defaultArtwork } from "../../shell/constants";
-import { firstText, isRecord, type JsonRecord, type Track } from "../../shell/records";
 
 export const PODCAST_CONTEXT_TYPE = "podcast";
 export const UNTITLED_EPISODE = "Podcast episode";

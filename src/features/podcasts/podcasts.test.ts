@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlaybackController, PlayerSnapshot } from "../../player/playerTypes";
+import type { PlaybackController, PlayerSnapshot } from "../../core/playerTypes";
 import { heldReply, jsonReply, stubApi } from "../../shell/apiTestKit";
 import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";

@@ -1,10 +1,11 @@
 // Loading the podcast shows and playing an episode through the one player.
+
+import { firstText, isRecord } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
 import { playbackContext } from "../../services/playback";
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { ports } from "../../shell/ports";
-import { firstText, isRecord } from "../../shell/records";
 import { render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

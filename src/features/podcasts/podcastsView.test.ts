@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import type { JsonRecord, LoadStatus } from "../../core/records";
 import { renderTemplate } from "../../shell/html";
-import type { JsonRecord, LoadStatus } from "../../shell/records";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { renderPodcastEpisode, renderPodcasts } from "./podcastsView";

@@ -1,12 +1,12 @@
 // The podcasts view: the shows in service order, each with its episode rows.
 import "../../styles/collection.css";
 import "../../styles/podcasts.css";
+import { firstText, type JsonRecord } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
-import { firstText, type JsonRecord } from "../../shell/records";
 import type { AppState } from "../../shell/state";
 import {
   episodeIdOf,

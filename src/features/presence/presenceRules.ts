@@ -1,6 +1,6 @@
 // When the app tells the service that this listener is listening, and what each
 // report carries. Pure rules over a player snapshot and the credentials held.
-import type { PlayerSnapshot } from "../../player/playerTypes";
+import type { PlayerSnapshot } from "../../core/playerTypes";
 
 export type PresenceAction = "touch" | "clear";
 

@@ -2,10 +2,10 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
+import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
+import type { Track } from "../../core/records";
 import { type LocalQueueEntry, localQueueEntry } from "../../library/queueRules";
-import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
 import { jsonReply } from "../../shell/apiTestKit";
-import type { Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";

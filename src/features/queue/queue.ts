@@ -2,6 +2,7 @@
 // queue of a guest, their mutations, and the merge of a guest's songs into
 // the account after sign-in. One signed-in mutation is in flight at a time.
 
+import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../../core/records";
 import {
   explicitQueueTracks,
   type LocalQueueEntry,
@@ -17,7 +18,6 @@ import { findTrack } from "../../library/visibleTracks";
 import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
-import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import type { PlaybackItem } from "../../core/playerTypes";
+import type { Track } from "../../core/records";
 import { localQueueEntry } from "../../library/queueRules";
-import type { PlaybackItem } from "../../player/playerTypes";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
-import type { Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

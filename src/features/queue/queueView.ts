@@ -2,13 +2,13 @@
 // listener may use on it; plus the track menu's "Add to queue" entry.
 
 import "../../styles/collection.css";
+import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
-import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";

@@ -1,6 +1,6 @@
 // The one active station: its key, its record kept in step with the
 // directory, and the playback context its tracks play in.
-import type { PlaybackContext } from "../../player/playerTypes";
+import type { PlaybackContext } from "../../core/playerTypes";
 import { type AppState, state } from "../../shell/state";
 import type { RadioLiveState } from "./liveRules";
 import {

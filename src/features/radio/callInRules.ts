@@ -1,8 +1,9 @@
 // The pure rules of station messages: the feed as the service sends it,
 // the note's length, the coin balance and what it affords, and the card
 // list after a post.
+
+import { isRecord, isTrue, type JsonRecord } from "../../core/records";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
-import { isRecord, isTrue, type JsonRecord } from "../../shell/records";
 
 export const MIN_CALL_IN_LENGTH = 3;
 export const MAX_CALL_IN_LENGTH = 90;

@@ -1,11 +1,12 @@
 // The radio bar under the on-air card, and the call-in ticker of the mini
 // player. Listeners' names and notes are bound as text, never as markup.
+
+import { type JsonRecord, textOf } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
 import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
-import { type JsonRecord, textOf } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";

@@ -1,8 +1,8 @@
 // Station messages: the feed of the active station, and the listener's
 // post, report, block and unblock.
 
+import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
-import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { isTextEntryActive, render } from "../../shell/render";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

@@ -1,10 +1,11 @@
 // The browse section: the station filter and the directory region. It is drawn
 // into its own host, so typing refreshes only this part of the screen and the
 // filter keeps its focus and caret.
+
+import type { JsonRecord } from "../../core/records";
 import { action } from "../../shell/actions";
 import { html, live, nothing, renderTemplate, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
-import type { JsonRecord } from "../../shell/records";
 import type { AppState } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
 import { distinctKeys } from "./distinctKeys";

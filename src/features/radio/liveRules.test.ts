@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { PlayerStatus } from "../../player/playerTypes";
-import type { JsonRecord, Track } from "../../shell/records";
+import type { PlayerStatus } from "../../core/playerTypes";
+import type { JsonRecord, Track } from "../../core/records";
 import {
   adjustedRadioOffsetMs,
   liveStationKeyFor,

@@ -1,9 +1,10 @@
 // The pure rules of following a station live: reading a live state, the
 // network-compensated start position, the station's queue, and what the
 // player is told to do.
+
+import type { PlayerStatus } from "../../core/playerTypes";
+import { firstText, isRecord, type JsonRecord, type Track } from "../../core/records";
 import { trackIdOf, uniqueTracks } from "../../library/trackRules";
-import type { PlayerStatus } from "../../player/playerTypes";
-import { firstText, isRecord, type JsonRecord, type Track } from "../../shell/records";
 
 export const RADIO_NETWORK_COMPENSATION_CAP_MS = 2500;
 /** Drift allowed when the listener asked, or on a forced refresh. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
-import type { JsonRecord } from "../../shell/records";
 import { runtime } from "../../shell/runtime";
 import { requestVersions, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

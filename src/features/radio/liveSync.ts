@@ -1,10 +1,10 @@
 // Following the tuned station: applying its live state to the player,
 // the periodic refresh, and the timers that pause while the screen is hidden.
 
-import type { PlaybackController } from "../../player/playerTypes";
+import type { PlaybackController } from "../../core/playerTypes";
+import type { Track } from "../../core/records";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
-import type { Track } from "../../shell/records";
 import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

@@ -1,7 +1,8 @@
 // The station's requests to the service: the write function every radio
 // write goes through, the live state request with its timing, and the leave.
+
+import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { ApiRequestError, apiGet, apiJson, CSRF_FIELD } from "../../shell/apiClient";
-import { isRecord, type JsonRecord, textOf } from "../../shell/records";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { applyValeCoinWallet } from "./callInRules";

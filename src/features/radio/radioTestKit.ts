@@ -1,9 +1,9 @@
 // Test support for the radio operations: a fake player that logs what it is
 // told, a stubbed service answering by method and path, and live states.
 import { vi } from "vitest";
-import type { PlaybackController, PlayerSnapshot, PlayerStatus } from "../../player/playerTypes";
+import type { PlaybackController, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
+import type { JsonRecord, Track } from "../../core/records";
 import { jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
-import type { JsonRecord, Track } from "../../shell/records";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 
 export const song = (id: number, extra: Partial<Track> = {}): Track => ({

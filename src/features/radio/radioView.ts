@@ -1,13 +1,13 @@
 // The radio view: the heading, the directory's states, the on-air card of the
 // tuned station, the station messages and the browse section.
 import "../../styles/radio.css";
+import { firstText, type Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
-import { firstText, type Track } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
 import { appliedRadioLive } from "./activeStation";

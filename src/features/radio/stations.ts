@@ -1,6 +1,6 @@
 // Station records as the directory and the live state carry them, and the
 // directory filter: what matches, in which order, and how many show.
-import { firstText, isRecord, type JsonRecord, textOf } from "../../shell/records";
+import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
 
 export const RADIO_DIRECTORY_LIMIT = 8;
 export const DEFAULT_STATION_TITLE = "Brimvale Radio";

@@ -1,7 +1,8 @@
 // The station directory, tuning in to a station, and leaving it.
+
+import { isRecord, textOf } from "../../core/records";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
-import { isRecord, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";

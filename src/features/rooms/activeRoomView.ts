@@ -1,12 +1,13 @@
 // The active room: its stage with the live track and the visualizer, the chat, what plays
 // next, and the vote.
-import type { RoomLiveState, RoomPlaylistOption, RoomTrackOption } from "../../library/roomRecords";
+
+import { firstText, type Track } from "../../core/records";
+import type { RoomLiveState, RoomPlaylistOption, RoomTrackOption } from "../../core/roomRecords";
 import { stateBox } from "../../library/stateBox";
 import { trackArtwork } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon } from "../../shell/icons";
-import { firstText, type Track } from "../../shell/records";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
 import { renderRoomChatPanel } from "./roomChatView";

@@ -1,6 +1,6 @@
 // What a listener does inside the room: chat, vote, report and block. Each write answers with a
 // full room live state, applied like a periodic refresh (report and block leave playback alone).
-import { decodeRoomLiveState } from "../../library/roomRecords";
+import { decodeRoomLiveState } from "../../core/roomRecords";
 import { apiForm } from "../../shell/apiClient";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

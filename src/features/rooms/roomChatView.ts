@@ -1,6 +1,6 @@
 // The room chat: messages with their safety actions, the form with the rules box, and the
 // listeners this listener blocked.
-import type { RoomLiveState, RoomMessage } from "../../library/roomRecords";
+import type { RoomLiveState, RoomMessage } from "../../core/roomRecords";
 import { action } from "../../shell/actions";
 import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import type { AppState } from "../../shell/state";

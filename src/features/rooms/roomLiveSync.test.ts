@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { decodeRoomLobby } from "../../library/roomRecords";
+import { decodeRoomLobby } from "../../core/roomRecords";
 import { setCsrfTokenRefresher } from "../../shell/apiClient";
 import { heldReply, jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
 import { ROOM_HEARTBEAT_INTERVAL_MS, ROOM_SYNC_INTERVAL_MS } from "../../shell/constants";

@@ -1,7 +1,7 @@
 // The joined room's live state: refreshing and applying it, the snapshot's local deadline,
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
-import { decodeRoomLiveState, type RoomLiveState } from "../../library/roomRecords";
+import { decodeRoomLiveState, type RoomLiveState } from "../../core/roomRecords";
 import { ROOM_PLAYBACK_FAILED_NOTICE } from "../../services/controllerOptions";
 import {
   apiForm,

@@ -1,5 +1,5 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
-import { decodeRoomLiveState, decodeRoomLobby } from "../../library/roomRecords";
+import { decodeRoomLiveState, decodeRoomLobby } from "../../core/roomRecords";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";

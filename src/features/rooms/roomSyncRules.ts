@@ -1,9 +1,9 @@
 // Pure rules of the room live sync: the snapshot's local deadline and freshness, and what the
 // player is to do with a room live state. Time is always passed in.
 
-import type { RoomLiveState } from "../../library/roomRecords";
-import type { PlaybackContext, PlayerSnapshot, PlayerStatus } from "../../player/playerTypes";
-import type { Track } from "../../shell/records";
+import type { PlaybackContext, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
+import type { Track } from "../../core/records";
+import type { RoomLiveState } from "../../core/roomRecords";
 
 /** A snapshot counts as stale this long before its deadline, so a token request never races it. */
 export const ROOM_SNAPSHOT_MARGIN_MS = 250;

@@ -1,8 +1,8 @@
 // Test support: room live states, player views and a fake player built from a few fields.
 import { vi } from "vitest";
-import { decodeRoomLiveState, type RoomLiveState } from "../../library/roomRecords";
-import type { PlaybackController, PlayerSnapshot } from "../../player/playerTypes";
-import type { JsonRecord } from "../../shell/records";
+import type { PlaybackController, PlayerSnapshot } from "../../core/playerTypes";
+import type { JsonRecord } from "../../core/records";
+import { decodeRoomLiveState, type RoomLiveState } from "../../core/roomRecords";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 
 export const ROOM_TRACK = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LobbyRoom } from "../../library/roomRecords";
+import type { LobbyRoom } from "../../core/roomRecords";
 import { lobbyCardAction, playlistOptionDetail, roomMessageTime, trackOptionDetail } from "./roomText";
 
 describe("a message's time of day", () => {

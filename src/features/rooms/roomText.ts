@@ -1,5 +1,5 @@
 // Pure display rules of the rooms screens: message times, vote option lines and the lobby card's button.
-import type { LobbyRoom, RoomPlaylistOption, RoomTrackOption } from "../../library/roomRecords";
+import type { LobbyRoom, RoomPlaylistOption, RoomTrackOption } from "../../core/roomRecords";
 
 /**
  * A message's `created_at` ("2030-03-01 21:07:00" or with a "T") read as a local date-time and shown

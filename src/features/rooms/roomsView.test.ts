@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { decodeRoomLobby, type RoomLiveState } from "../../library/roomRecords";
+import type { JsonRecord } from "../../core/records";
+import { decodeRoomLobby, type RoomLiveState } from "../../core/roomRecords";
 import { renderTemplate, type Template } from "../../shell/html";
-import type { JsonRecord } from "../../shell/records";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

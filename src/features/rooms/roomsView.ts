@@ -1,6 +1,6 @@
 // The rooms view: the lobby of rooms, or the active room while the listener is in one.
 import "../../styles/rooms.css";
-import type { LobbyRoom } from "../../library/roomRecords";
+import type { LobbyRoom } from "../../core/roomRecords";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";

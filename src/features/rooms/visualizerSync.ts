@@ -1,7 +1,7 @@
 // The room visualizer moved without a render: on each player snapshot the cheap playback refresh
 // sets its bars' levels and its state. The bars themselves are drawn by the room view.
 import { isAppAudioVisualizerMotionSupported } from "../../audio/appAudio";
-import type { RoomLiveState } from "../../library/roomRecords";
+import type { RoomLiveState } from "../../core/roomRecords";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { isRoomTrackSounding } from "./roomSyncRules";

@@ -1,9 +1,9 @@
 // The explore view: text search with mood filters. At most one search is on
 // the wire; a newer one cancels the older and its reply is dropped.
 
+import { isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 import { ApiRequestError, apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { isRecord, type JsonRecord, type Track, textOf } from "../../shell/records";
 import { render } from "../../shell/render";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 

@@ -1,11 +1,11 @@
 // The explore and search view: the search form, the mood chips and the results.
 import "../../styles/explore.css";
+import { isRecord } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackCard } from "../../library/trackCards";
 import { action } from "../../shell/actions";
 import { html, repeat, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
-import { isRecord } from "../../shell/records";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
 import { SEARCH_MOODS, searchItems } from "./search";

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { type NotificationPermissionStatus, normalizeNotificationPermission } from "../../audio/appAudio";
+import { normalizeNotificationPermission } from "../../audio/appAudio";
+import type { NotificationPermissionStatus } from "../../core/nativePlayer";
 import { type AppState, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { notificationAccessRow, refreshNotificationPermission } from "./notificationAccess";

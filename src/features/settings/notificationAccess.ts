@@ -1,9 +1,7 @@
 // Notification access for the playback controls in the notification shade and
 // on the lock screen. Playback never depends on it: every outcome says so.
-import {
-  type NotificationPermissionStatus,
-  requestAppNotificationPermissionForPlaybackControls,
-} from "../../audio/appAudio";
+import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/appAudio";
+import type { NotificationPermissionStatus } from "../../core/nativePlayer";
 import { render } from "../../shell/render";
 import { showNotice } from "../../shell/router";
 import { type AppState, state } from "../../shell/state";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { JsonRecord } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, defineFeature, registerFeatures } from "../../shell/features";
 import { html } from "../../shell/html";
-import type { JsonRecord } from "../../shell/records";
 import { playerSnapshot } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";

@@ -7,8 +7,8 @@ vi.mock("../../audio/appAudio", async (importOriginal) => ({
 }));
 
 import { setAppAudioContinuationExpected } from "../../audio/appAudio";
+import type { PlaybackController, PlaybackItem } from "../../core/playerTypes";
 import { context, createHarness, startPlaying, track } from "../../player/controllerTestKit";
-import type { PlaybackController, PlaybackItem } from "../../player/playerTypes";
 import { decideEndedAutoplay } from "../../services/autoplay";
 import { jsonReply } from "../../shell/apiTestKit";
 import { preloadLazyViews } from "../../shell/lazyView";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PlaybackContext, PlaybackItem } from "../../player/playerTypes";
+import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import {
   fadeVolume,

@@ -1,6 +1,6 @@
 // The lobby and the room live state as the app holds them: decoded once, where a reply
 // arrives, with every fallback applied. Field names are the service's own.
-import { isRecord, type JsonRecord, type Track, textOf } from "../shell/records";
+import { isRecord, type JsonRecord, type Track, textOf } from "./records";
 
 /** A flag the service may set, leave out, or set to false; only exactly true grants. */
 export type Flag = boolean | null;

@@ -1,6 +1,7 @@
 // Times and progress of the player, shared by the mini player, Now Playing and the frame.
-import { firstText, type Track } from "../shell/records";
-import type { PlayerSnapshotView } from "../shell/runtime";
+
+import type { PlayerSnapshot } from "./playerTypes";
+import { firstText, type Track } from "./records";
 
 function positiveNumber(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
@@ -26,7 +27,7 @@ export function trackDurationMs(track: Track | null | undefined): number {
 }
 
 /** For the player's current item the snapshot's duration wins when known. */
-export function itemDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshotView): number {
+export function itemDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshot): number {
   if (track && snapshot.currentItem && snapshot.currentItem.id === track.id && snapshot.durationMs > 0) {
     return snapshot.durationMs;
   }
@@ -38,7 +39,7 @@ export function clampPercent(value: number): number {
   return Math.min(100, Math.max(0, value));
 }
 
-export function progressPercent(snapshot: PlayerSnapshotView): number {
+export function progressPercent(snapshot: PlayerSnapshot): number {
   if (!snapshot.currentItem || snapshot.durationMs <= 0) return 0;
   return clampPercent((snapshot.positionMs / snapshot.durationMs) * 100);
 }

@@ -1,8 +1,9 @@
 // Public shapes of the playback controller: what callers hand in (items,
-// contexts, tokens, options) and what they get back (snapshots, operations).
-import type { NativePlayerEvent } from "../audio/appAudio";
-import type { JsonRecord, Track } from "../shell/records";
+// contexts, tokens, options) and what they get back (snapshots, operations),
+// with the snapshot a player starts from.
+import type { NativePlayerEvent } from "./nativePlayer";
 import type { PlaybackError } from "./playbackErrors";
+import type { JsonRecord, Track } from "./records";
 
 /** A track from the service, or the app's form of a podcast episode (negative id). */
 export interface PlaybackItem extends Track {
@@ -61,6 +62,30 @@ export interface PlayerSnapshot {
   adState: AdState;
   adId: string;
   adTitle: string;
+}
+
+/** The snapshot of a player that has played nothing yet. */
+export function initialSnapshot(): PlayerSnapshot {
+  return {
+    currentItem: null,
+    context: null,
+    queue: [],
+    previousItems: [],
+    status: "idle",
+    positionMs: 0,
+    durationMs: 0,
+    bufferedMs: 0,
+    volume: 1,
+    isFavorite: false,
+    canSeek: false,
+    seekPermit: null,
+    errorCode: "",
+    errorMessage: "",
+    sourceId: "",
+    adState: "idle",
+    adId: "",
+    adTitle: "",
+  };
 }
 
 export type TokenIntent = "user_gesture" | "passive";
