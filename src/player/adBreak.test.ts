@@ -27,7 +27,15 @@ async function adHarness(prepareAd: AdAnswer) {
     onAdFinished: vi.fn((_ad: ReservedAd, _outcome: AdOutcome, _snapshot: PlayerSnapshot) => undefined),
     onTrackEnded: vi.fn(async () => ({ item: track(2), reason: "queue" })),
   };
-  const harness = createHarness({ beforeSeek: () => true, ...calls });
+  const harness = createHarness({
+    beforeSeek: () => true,
+    onTrackEnded: calls.onTrackEnded,
+    breaks: {
+      prepareBreak: calls.prepareAd,
+      breakStarted: calls.onAdStarted,
+      breakFinished: calls.onAdFinished,
+    },
+  });
   await startPlaying(harness, track(1, { duration_ms: 200000 }), context("queue"), [track(1), track(2)]);
   return { ...harness, ...calls };
 }

@@ -60,7 +60,7 @@ export function adPreparationUnsafe(core: ControllerCore): boolean {
 /** The reserved ad for the current playback, or nothing; one check per completion key. */
 export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
   const key = completionKey(core);
-  if (!core.options.prepareAd || !key || core.state.adState === "playing") return Promise.resolve(null);
+  if (!core.options.breaks || !key || core.state.adState === "playing") return Promise.resolve(null);
   if (key === core.adCheckedKey || adPreparationUnsafe(core)) return Promise.resolve(null);
   if (core.adCheckPromise && core.adCheckKey === key) return core.adCheckPromise;
   const sequence = core.playSequence;
@@ -106,7 +106,7 @@ async function runAdCheck(
 
 async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
   try {
-    const answer = await core.options.prepareAd?.(snapshotOf(core), trigger);
+    const answer = await core.options.breaks?.prepareBreak(snapshotOf(core), trigger);
     return isRecord(answer) ? (answer as ReservedAd) : null;
   } catch {
     return null;
@@ -122,7 +122,7 @@ async function endReservation(core: ControllerCore): Promise<void> {
 }
 
 export function reportAdFinished(core: ControllerCore, ad: ReservedAd, outcome: AdOutcome): void {
-  core.options.onAdFinished?.(ad, outcome, snapshotOf(core));
+  core.options.breaks?.breakFinished(ad, outcome, snapshotOf(core));
 }
 
 /** A granted ad that will not play is handed back as "blocked", so the coordinator releases it. */
@@ -168,7 +168,7 @@ async function startAdBreakStream(
       core.audio,
       textOf(adBreak.ad.streamUrl),
       core.options.apiOrigin(),
-      adStreamMetadata(adBreak.sourceId, core.state.context),
+      adStreamMetadata(core, adBreak.sourceId, core.state.context),
     );
   } catch {
     await finishAdBreak(core, adBreak, "blocked");
@@ -183,7 +183,7 @@ async function startAdBreakStream(
     return;
   }
   showAdPlaying(core);
-  core.options.onAdStarted?.(adBreak.ad, snapshotOf(core));
+  core.options.breaks?.breakStarted(adBreak.ad, snapshotOf(core));
 }
 
 export function finishActiveAdBreak(core: ControllerCore, outcome: AdOutcome): Promise<void> {

@@ -7,6 +7,7 @@ import type { PlaybackError } from "../core/playbackErrors";
 import {
   type AdOutcome,
   initialSnapshot,
+  type LiveSource,
   type PlaybackContext,
   type PlaybackControllerHooks,
   type PlaybackItem,
@@ -262,8 +263,16 @@ function numberOr0(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
-export function isLiveContext(context: PlaybackContext | null | undefined): boolean {
-  return context?.type === "radio" || context?.type === "room";
+/** The live source `context` follows (a station, a room), or null for a context of its own. */
+export function liveSourceOf(
+  core: ControllerCore,
+  context: PlaybackContext | null | undefined,
+): LiveSource | null {
+  return context ? (core.options.liveSource?.(context) ?? null) : null;
+}
+
+export function isLiveContext(core: ControllerCore, context: PlaybackContext | null | undefined): boolean {
+  return liveSourceOf(core, context) !== null;
 }
 
 export function isPodcastPlayback(

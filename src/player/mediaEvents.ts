@@ -165,7 +165,7 @@ export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent
 
 async function handleMediaCommand(core: ControllerCore, command: string): Promise<void> {
   if (adControlsBlocked(core) || !core.state.currentItem) return;
-  if ((command === "next" || command === "previous") && isLiveContext(core.state.context)) return;
+  if ((command === "next" || command === "previous") && isLiveContext(core, core.state.context)) return;
   if ((await core.options.onMediaCommand?.(command, snapshotOf(core))) === true) return;
   if (command === "next") await playNext(core);
   else if (command === "previous") await playPrevious(core);

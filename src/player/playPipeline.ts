@@ -181,7 +181,7 @@ async function startIntentStream(
       tokenAllowsSeek(core, token) &&
       (token.canSeek === true ||
         item.can_seek === true ||
-        (item.id > 0 && !isLiveContext(context) && core.options.beforeSeek !== undefined));
+        (item.id > 0 && !isLiveContext(core, context) && core.options.beforeSeek !== undefined));
     attemptSourceId = acceptStreamToken(core, token, item, context, {
       durationMs: tokenDurationMs(token, item),
       canSeek,

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, ReservedAd } from "../core/playerTypes";
 import {
+  breaksFrom,
   context,
   createHarness,
   deferred,
   expectOvertakenStart,
+  liveSourceForTests,
   settle,
   startPlaying,
   tokenFor,
@@ -89,7 +91,9 @@ describe("recovery of a failed stream", () => {
 
   it("never reloads in a room: error, room callback, no token request", async () => {
     const onRoomPlaybackFailed = vi.fn();
-    const harness = createHarness({ onRoomPlaybackFailed });
+    const harness = createHarness({
+      liveSource: (playContext) => liveSourceForTests(playContext, onRoomPlaybackFailed),
+    });
     await startPlaying(harness, track(1), context("room"));
     await failAt(harness, 30000);
 
@@ -226,7 +230,7 @@ describe("a failure while an ad is being reserved", () => {
     ["an ad plays instead", ad, 1, "ended"],
   ])("is recovered when %s, else dropped", async (_name, answer, tokenRequests, status) => {
     const reservation = deferred<ReservedAd | null>();
-    const harness = createHarness({ prepareAd: () => reservation.promise });
+    const harness = createHarness({ breaks: breaksFrom(() => reservation.promise) });
     const item: PlaybackItem = track(1, { duration_ms: 200000 });
     await startPlaying(harness, item);
     harness.element.playTo(196000, 200000);

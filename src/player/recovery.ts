@@ -1,11 +1,14 @@
 // Recovery of a failed stream: up to two fresh starts per item and context,
-// from a little before where it broke. Rooms never reload; their own sync does.
+// from a little before where it broke. A live source that resyncs after
+// failures (a room) never reloads: its own sync brings playback back.
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
+import type { LiveSource } from "../core/playerTypes";
 import {
   adControlsBlocked,
   type ControllerCore,
   isStale,
+  liveSourceOf,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
@@ -51,8 +54,9 @@ export async function recoverPlayback(
     reportPlaybackFailure(core, failure, fallbackCode);
     return;
   }
-  if (context.type === "room") {
-    await failRoomPlayback(core, failure, fallbackCode);
+  const live = liveSourceOf(core, context);
+  if (live?.resyncsAfterFailure) {
+    await leaveToLiveSource(core, live, failure, fallbackCode);
     return;
   }
   if (core.state.adState === "reserving" && !core.activeAdBreak) {
@@ -99,7 +103,13 @@ export async function recoverPlayback(
   }
 }
 
-async function failRoomPlayback(core: ControllerCore, failure: unknown, fallbackCode: string): Promise<void> {
+/** No reload: the error state, and the live source brings playback back with its own sync. */
+async function leaveToLiveSource(
+  core: ControllerCore,
+  live: LiveSource,
+  failure: unknown,
+  fallbackCode: string,
+): Promise<void> {
   const sequence = core.playSequence;
   const error = normalizePlaybackError(failure, fallbackCode);
   await stopOutput(core);
@@ -107,5 +117,5 @@ async function failRoomPlayback(core: ControllerCore, failure: unknown, fallback
   setActiveSource(core, "");
   stopProgressTimer(core);
   enterError(core, error, { sourceId: "" });
-  core.options.onRoomPlaybackFailed?.(error, snapshotOf(core));
+  live.playbackFailed(error, snapshotOf(core));
 }

@@ -5,9 +5,9 @@ import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } f
 import { textOf } from "../core/records";
 import {
   type ControllerCore,
-  isLiveContext,
   isPodcastPlayback,
   itemDurationMs,
+  liveSourceOf,
   snapshotOf,
 } from "./controllerCore";
 import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
@@ -86,7 +86,7 @@ export function itemStreamMetadata(
   token: TokenRecord | null,
 ): StreamMetadata {
   const mediaKind = itemMediaKind(item, context);
-  const isRadio = context?.type === "radio";
+  const live = context ? liveSourceOf(core, context)?.streamFields(context, token) : undefined;
   const loopCacheAllowed = mediaKind === "track" && token?.loopCacheAllowed === true;
   return {
     sourceId,
@@ -94,16 +94,21 @@ export function itemStreamMetadata(
     controlsLocked: false,
     ...itemDisplayMetadata(item, context),
     durationMs: itemDurationMs(item),
-    allowSkip: !isLiveContext(context),
-    radioStationKey: isRadio ? textOf(context.stationKey) : "",
-    presenceHeartbeatUrl: context?.type === "room" ? textOf(token?.presenceHeartbeatUrl) : "",
+    allowSkip: !live,
+    radioStationKey: textOf(live?.radioStationKey),
+    presenceHeartbeatUrl: textOf(live?.presenceHeartbeatUrl),
     loopCacheAllowed,
     loopCacheKey: loopCacheAllowed ? textOf(token?.loopCacheKey) : "",
     continuationExpected: core.options.continuationExpected?.(snapshotOf(core)) === true,
   };
 }
 
-export function adStreamMetadata(sourceId: string, context: PlaybackContext | null): StreamMetadata {
+export function adStreamMetadata(
+  core: ControllerCore,
+  sourceId: string,
+  context: PlaybackContext | null,
+): StreamMetadata {
+  const live = context ? liveSourceOf(core, context)?.streamFields(context, null) : undefined;
   return {
     sourceId,
     mediaKind: "ad",
@@ -112,7 +117,7 @@ export function adStreamMetadata(sourceId: string, context: PlaybackContext | nu
     artist: "Sponsored message",
     album: FALLBACK_TEXT,
     allowSkip: false,
-    radioStationKey: context?.type === "radio" ? textOf(context.stationKey) : "",
+    radioStationKey: textOf(live?.radioStationKey),
     continuationExpected: true,
   };
 }

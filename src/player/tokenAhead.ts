@@ -48,7 +48,7 @@ function isInLastSeconds(core: ControllerCore): boolean {
   const { currentItem, context, adState, durationMs, positionMs } = core.state;
   if (!currentItem || statusOf(core) !== "playing" || adState !== "idle" || !core.activeSourceId)
     return false;
-  if (isLiveContext(context) || isPodcastPlayback(currentItem, context)) return false;
+  if (isLiveContext(core, context) || isPodcastPlayback(currentItem, context)) return false;
   if (core.endedHandling || core.manualSeekInProgress || core.recoveryInProgress) return false;
   if (sourceTransitionPending(core)) return false;
   return durationMs > 0 && durationMs - positionMs <= TOKEN_AHEAD_LEAD_MS;
@@ -118,6 +118,7 @@ export function takeTokenAhead(core: ControllerCore, handover: Handover): Promis
     ...upcomingMarks(handover),
     reason: handover.reason,
     adBreak: handover.adBreak,
+    liveContext: isLiveContext(core, handover.context),
     sourceId: handover.endedSourceId,
     sequence: core.playSequence,
     manualNextIntent: core.manualNextIntent,

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "../core/playerTypes";
-import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import {
+  breaksFrom,
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -105,7 +113,7 @@ describe("end of an item", () => {
       if (wait === "the ad preparation") await held.promise;
       return null;
     });
-    const harness = createHarness({ onTrackEnded, prepareAd });
+    const harness = createHarness({ onTrackEnded, breaks: breaksFrom(prepareAd) });
     await startPlaying(harness, track(1), context("queue"), queue);
     harness.element.raise("ended");
     await settle();

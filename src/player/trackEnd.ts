@@ -12,7 +12,14 @@ import {
   prepareAdForCompletion,
   releaseUnusedAd,
 } from "./adBreak";
-import { type ControllerCore, completionKey, runDetached, snapshotOf, statusOf } from "./controllerCore";
+import {
+  type ControllerCore,
+  completionKey,
+  liveSourceOf,
+  runDetached,
+  snapshotOf,
+  statusOf,
+} from "./controllerCore";
 import { queuePlayIntent } from "./playPipeline";
 import { stopProgressTimer } from "./progress";
 import { takeTokenAhead } from "./tokenAhead";
@@ -89,11 +96,11 @@ async function playDecision(
   superseded: () => boolean,
   ended: { endedSourceId: string; adBreak: boolean },
 ): Promise<void> {
-  const decidedContextType = decision.context?.type ?? core.state.context?.type ?? "";
-  // A room restarting its track, or "repeat song", plays the same item again; anything else is a loop.
+  const decidedLive = liveSourceOf(core, decision.context ?? core.state.context);
+  // A live source restarting its track, or "repeat song", plays the same item again; anything else is a loop.
   if (
     item.id === earlier.currentItem?.id &&
-    decidedContextType !== "room" &&
+    decidedLive?.mayReplayEndedItem !== true &&
     decision.reason !== "repeat_one"
   ) {
     core.options.onAutoplayFailed?.(
@@ -117,7 +124,7 @@ async function playDecision(
 
 /** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
 export function checkNearEndAd(core: ControllerCore): void {
-  if (!core.options.prepareAd || core.endedHandling || core.state.adState !== "idle") return;
+  if (!core.options.breaks || core.endedHandling || core.state.adState !== "idle") return;
   const key = completionKey(core);
   if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
   const { durationMs, positionMs } = core.state;

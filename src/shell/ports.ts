@@ -6,12 +6,11 @@
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
 import type {
-  AdTrigger,
+  BreakProvider,
+  LiveSource,
   PlaybackContext,
   PlaybackItem,
-  PlayerSnapshot,
   PlayerStatus,
-  ReservedAd,
   TokenIntent,
 } from "../core/playerTypes";
 import type { JsonRecord } from "../core/records";
@@ -23,6 +22,8 @@ export interface RadioPort {
   leaveRadioStation(): void;
   /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
   refreshRadioLiveStateAsListener(): Promise<void>;
+  /** What the player follows in a radio context. */
+  liveSource: LiveSource | null;
 }
 
 export interface RoomPort {
@@ -32,14 +33,8 @@ export interface RoomPort {
   /** Leaves the joined room because other playback starts. */
   leaveActiveRoom(): Promise<void>;
   refreshRoomLiveStateAsListener(): Promise<void>;
-  refreshRoomLiveStateAfterPlaybackFailure(): Promise<void>;
-}
-
-export interface AdsPort {
-  /** Reserves the break that follows the current song, or null when none is due. */
-  prepareListenerAdBreak(snapshot: PlayerSnapshot, trigger: AdTrigger): Promise<ReservedAd | null>;
-  markListenerAdStarted(ad: ReservedAd): void;
-  finishListenerAd(ad: ReservedAd, outcome: string): void;
+  /** What the player follows in a room context. */
+  liveSource: LiveSource | null;
 }
 
 /** The player as a token request's hand-off fields report it. */
@@ -94,7 +89,8 @@ export interface SleepTimerPort {
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
-  ads: AdsPort;
+  /** The breaks between items (the listener ads). */
+  breaks: BreakProvider;
   handoff: HandoffPort;
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
@@ -107,18 +103,19 @@ function inertPorts(): Ports {
       isTuned: () => false,
       leaveRadioStation: () => undefined,
       refreshRadioLiveStateAsListener: async () => undefined,
+      liveSource: null,
     },
     room: {
       isRoomActive: () => false,
       freshRoomTokenFields: () => null,
       leaveActiveRoom: async () => undefined,
       refreshRoomLiveStateAsListener: async () => undefined,
-      refreshRoomLiveStateAfterPlaybackFailure: async () => undefined,
+      liveSource: null,
     },
-    ads: {
-      prepareListenerAdBreak: async () => null,
-      markListenerAdStarted: () => undefined,
-      finishListenerAd: () => undefined,
+    breaks: {
+      prepareBreak: async () => null,
+      breakStarted: () => undefined,
+      breakFinished: () => undefined,
     },
     handoff: {
       ensurePlaybackDeviceRegistered: async () => true,

@@ -6,6 +6,7 @@ import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
+import { stationLiveSource } from "./stationLiveSource";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -125,6 +126,7 @@ export const radioFeature = defineFeature<
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
+      liveSource: stationLiveSource,
     });
     setRadioAutoplaySource({
       activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
