@@ -1,7 +1,14 @@
 import { defineConfig } from "@playwright/test";
 import { findBrowser } from "./scripts/browser";
 
-const port = Number(process.env.BRIMVALE_E2E_PORT ?? 8799);
+// Each worker talks to a reference service of its own, so nothing one test does in the service's
+// test mode (resets, faults, held replies, clocks, the request log) is seen by a test in another
+// worker. Worker i uses the base port plus 100 × i. The config is read again in every worker
+// process, where TEST_PARALLEL_INDEX names the worker's slot.
+const basePort = Number(process.env.BRIMVALE_E2E_PORT ?? 8799);
+const workers = Math.max(1, Number(process.env.BRIMVALE_E2E_WORKERS ?? 3));
+const portOf = (slot: number) => basePort + 100 * slot;
+const port = portOf(Number(process.env.TEST_PARALLEL_INDEX ?? 0));
 
 export default defineConfig({
   testDir: "e2e",
@@ -9,7 +16,7 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: false,
-  workers: 1,
+  workers,
   retries: 0,
   reporter: [["list"]],
   use: {
@@ -28,11 +35,11 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `tsx service/src/main.ts --test-mode --port ${port}`,
-    url: `http://localhost:${port}/__test/health`,
+  webServer: Array.from({ length: workers }, (_, slot) => ({
+    command: `tsx service/src/main.ts --test-mode --port ${portOf(slot)}`,
+    url: `http://localhost:${portOf(slot)}/__test/health`,
     reuseExistingServer: false,
     timeout: 30_000,
-    stdout: "pipe",
-  },
+    stdout: "pipe" as const,
+  })),
 });

@@ -19,7 +19,7 @@ import { readFileSync } from "node:fs";
 import { type Browser, chromium, type Page } from "@playwright/test";
 import { median } from "./stats";
 
-const PORT = 8931;
+const PORT = Number(process.env.BRIMVALE_BENCH_PORT ?? 8931);
 const ORIGIN = `http://localhost:${PORT}`;
 const TAPS = 12;
 const SHELVES = 8;

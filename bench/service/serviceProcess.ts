@@ -1,5 +1,5 @@
-// The reference service as one child process on loopback: started in test mode, its resident
-// memory read from /proc, its log lines kept for counting, stopped by its own pid.
+// The reference service as one child process on loopback: started in test mode (or as `npm start`
+// runs it), its resident memory read from /proc, its log lines kept for counting, stopped by its own pid.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
@@ -13,11 +13,11 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-async function waitUntilListening(origin: string, child: ChildProcess): Promise<void> {
+async function waitUntilListening(origin: string, child: ChildProcess, probe: string): Promise<void> {
   for (let attempt = 0; attempt < 150; attempt += 1) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(`${origin}/__test/health`)).ok) return;
+      if ((await fetch(`${origin}${probe}`)).ok) return;
     } catch {
       // not listening yet
     }
@@ -26,11 +26,11 @@ async function waitUntilListening(origin: string, child: ChildProcess): Promise<
   throw new Error(`the reference service did not start on ${origin}`);
 }
 
-export async function startService(port: number): Promise<RunningService> {
+export async function startService(port: number, { testMode = true } = {}): Promise<RunningService> {
   // Node itself with the tsx loader: one process, so its pid is the server's.
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "service/src/main.ts", "--test-mode", "--port", String(port)],
+    ["--import", "tsx", "service/src/main.ts", ...(testMode ? ["--test-mode"] : []), "--port", String(port)],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   const lines: string[] = [];
@@ -45,7 +45,7 @@ export async function startService(port: number): Promise<RunningService> {
   }
   const origin = `http://localhost:${port}`;
   try {
-    await waitUntilListening(origin, child);
+    await waitUntilListening(origin, child, testMode ? "/__test/health" : "/api/mobile/v1/me");
   } catch (error) {
     child.kill("SIGTERM");
     throw error;

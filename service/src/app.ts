@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
+import { registerCompression } from "./compression";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
@@ -64,6 +65,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   // First, so that every later route and handler step answers failures in the envelope.
   registerErrorReplies(app);
   await registerSecurityHeaders(app);
+  await registerCompression(app);
   await app.register(fastifyCookie);
   await app.register(fastifyMultipart, { attachFieldsToBody: "keyValues", limits: FORM_LIMITS });
   app.addContentTypeParser(

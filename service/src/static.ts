@@ -28,6 +28,18 @@ export function withApiOriginScript(page: string): string {
   return API_ORIGIN_SCRIPT_TAG + page;
 }
 
+/** The build names its scripts and style sheets after their content ("index-Bx3v_9aQ.js"). */
+const HASHED_ASSET = /^\/assets\/[^/]+-[\w-]{8}\.(?:js|css)$/;
+
+/**
+ * How long a file of the built app may be kept: a hashed file never changes under its name, so it
+ * is kept for a year without asking again; everything else (the page, the packaged images under
+ * fixed names) is asked again each time, and comes back as 304 while unchanged.
+ */
+export function cacheControlFor(urlPath: string): string {
+  return HASHED_ASSET.test(urlPath) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
 /**
  * Serves the built app from `distDir`: the page (with the origin script and its policy as a header
  * that also allows `localOrigin`) and its files as they are.
@@ -62,5 +74,10 @@ export async function registerStatic(
     prefix: "/",
     index: false,
     wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const urlPath = `/${path.relative(path.resolve(distDir), filePath).split(path.sep).join("/")}`;
+      reply.header("cache-control", cacheControlFor(urlPath));
+    },
   });
 }

@@ -2,6 +2,7 @@
 // contexts, tokens, options) and what they get back (snapshots, operations),
 // with the snapshot a player starts from.
 import type { NativePlayerEvent } from "./nativePlayer";
+import type { ContextType } from "./playbackContext";
 import type { PlaybackError } from "./playbackErrors";
 import type { JsonRecord, Track } from "./records";
 
@@ -12,7 +13,7 @@ export interface PlaybackItem extends Track {
 }
 
 export interface PlaybackContext {
-  type: string;
+  type: ContextType;
   label: string;
   autoplayAllowed: boolean;
   stationKey?: string;

@@ -1,12 +1,12 @@
 // What a player snapshot allows: skipping and seeking on live playback, the
 // held controls of an advertisement, and where the music end mode applies.
+import { isLiveContextType, isUnrepeatableContextType } from "../core/playbackContext";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { trackIdOf } from "./trackRules";
 
 /** Radio and room playback follow a live position: no skipping, no seeking. */
 export function isSynchronizedLive(snapshot: PlayerSnapshotView): boolean {
-  const type = snapshot.context?.type;
-  return type === "radio" || type === "room";
+  return isLiveContextType(snapshot.context?.type);
 }
 
 export function isAdActive(snapshot: PlayerSnapshotView): boolean {
@@ -16,7 +16,6 @@ export function isAdActive(snapshot: PlayerSnapshotView): boolean {
 /** The end mode applies to songs outside podcast, radio and room contexts. */
 export function musicEndModeAvailable(snapshot: PlayerSnapshotView): boolean {
   const item = snapshot.currentItem;
-  const type = snapshot.context?.type;
   if (!item || trackIdOf(item) <= 0 || item.content_kind === "podcast") return false;
-  return type !== "podcast" && type !== "radio" && type !== "room";
+  return !isUnrepeatableContextType(snapshot.context?.type);
 }

@@ -1,6 +1,7 @@
 // Rules over track records shared by every list: identity, de-duplication,
 // the playable test, artwork addresses, context labels, the visual playback
 // state, and the lookup of a track among everything the app knows.
+import { isFavoritesContextType, isPlaylistContextType } from "../core/playbackContext";
 import type { PlaybackContext } from "../core/playerTypes";
 import { isRecord, type Track, textOf } from "../core/records";
 import { defaultArtwork } from "../shell/constants";
@@ -87,8 +88,8 @@ export function contextDisplayLabel(
   const label = textOf(context?.label).trim();
   if (label) return label;
   const type = textOf(context?.type).trim();
-  if (type === "favorites" || type === "favorite") return "Favorites";
-  if (type === "playlist" || type === "playlists") return "Playlist";
+  if (isFavoritesContextType(type)) return "Favorites";
+  if (isPlaylistContextType(type)) return "Playlist";
   if (type === "radio") return stationTitle || "Brimvale Radio";
   if (type === "autoplay") return "Brimvale Autoplay";
   if (type) return titleCaseWords(type);

@@ -3,6 +3,7 @@
 // wait it re-checks its sequence, so a newer intent or `stop` silently wins.
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import { itemDurationMs } from "../core/playbackTime";
 import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "../core/playerTypes";
 import { textOf } from "../core/records";
 import {
@@ -10,7 +11,6 @@ import {
   type ControllerCore,
   isLiveContext,
   isStale,
-  itemDurationMs,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,

@@ -1,15 +1,10 @@
 // What each stream start carries: a fresh source id that ties later events and
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
+import { itemDurationMs } from "../core/playbackTime";
 import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "../core/playerTypes";
 import { textOf } from "../core/records";
-import {
-  type ControllerCore,
-  isPodcastPlayback,
-  itemDurationMs,
-  liveSourceOf,
-  snapshotOf,
-} from "./controllerCore";
+import { type ControllerCore, isPodcastPlayback, liveSourceOf, snapshotOf } from "./controllerCore";
 import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
 
 const FALLBACK_TEXT = "Brimvale";

@@ -4,6 +4,7 @@
 // their own order; the listener's queue comes before the list the song was
 // started from; and, with Autoplay on, the service recommends a song.
 
+import { isFavoritesContextType, isPlaylistContextType } from "../core/playbackContext";
 import type {
   AutoplayDecision,
   PlaybackContext,
@@ -35,10 +36,15 @@ export const AUTOPLAY_NOTICES = {
   recommendedLockedSong: "Autoplay stopped because the recommended song is locked.",
 } as const;
 
-const FAVORITES_TYPES = new Set(["favorites", "favorite"]);
-const COLLECTION_TYPES = new Set([...FAVORITES_TYPES, "playlist", "playlists"]);
+/** Favorites and playlists: their own list decides what follows. */
+function isCollectionContextType(type: string): boolean {
+  return isFavoritesContextType(type) || isPlaylistContextType(type);
+}
+
 /** Contexts whose own list is never continued as a plain context queue. */
-const NO_CONTEXT_QUEUE_TYPES = new Set([...COLLECTION_TYPES, "queue", "radio", "podcast"]);
+function continuesContextQueue(type: string): boolean {
+  return !isCollectionContextType(type) && type !== "queue" && type !== "radio" && type !== "podcast";
+}
 
 // Rooms and radio move on by themselves on the service; these sources are what
 // their features lend the end-of-track decision. Without one, nothing plays.
@@ -172,8 +178,8 @@ export function queueAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecisio
 /** Favorites and playlists continue in their own order. */
 export function collectionAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
   const type = contextTypeOf(snapshot);
-  if (!COLLECTION_TYPES.has(type)) return null;
-  const favorites = FAVORITES_TYPES.has(type);
+  if (!isCollectionContextType(type)) return null;
+  const favorites = isFavoritesContextType(type);
   const listed: Track[] = favorites ? favoriteTracks(state.favorites) : snapshot.queue;
   const source = listed.length ? listed : snapshot.queue;
   const next = tracksAfterCurrent(source, endedIdOf(snapshot))[0];
@@ -192,7 +198,7 @@ export function collectionAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDe
 export function contextQueueAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
   const context = snapshot.context;
   if (!context?.type || context.autoplayAllowed !== true) return null;
-  if (NO_CONTEXT_QUEUE_TYPES.has(context.type)) return null;
+  if (!continuesContextQueue(context.type)) return null;
   const next = tracksAfterCurrent(snapshot.queue, endedIdOf(snapshot))[0];
   if (!next) return null;
   return {
@@ -252,8 +258,6 @@ export async function recommendationAutoplayDecision(
     if (handleExpiredSession(error)) render();
     return null;
   }
-  const token = textOf(answer.csrf_token);
-  if (token) state.csrfToken = token;
   const next = isRecord(answer.track) ? answer.track : isRecord(answer.item) ? answer.item : null;
   if (!next) return null;
   if (!isPlayableTrack(next as Track, endedId)) {
@@ -274,7 +278,7 @@ export async function recommendationAutoplayDecision(
 /** The next song from the lists the app holds: the listener's queue, favorites, the list played. */
 function listedAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
   // Favorites keep to their own list.
-  if (FAVORITES_TYPES.has(contextTypeOf(snapshot))) return collectionAutoplayDecision(snapshot);
+  if (isFavoritesContextType(contextTypeOf(snapshot))) return collectionAutoplayDecision(snapshot);
   return (
     queueAutoplayDecision(snapshot) ??
     collectionAutoplayDecision(snapshot) ??
@@ -309,7 +313,7 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
   }
   // At the end of favorites nothing more plays.
   const listed = listedAutoplayDecision(snapshot);
-  if (listed || FAVORITES_TYPES.has(type)) return listed;
+  if (listed || isFavoritesContextType(type)) return listed;
   return state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null;
 }
 

@@ -1,6 +1,7 @@
 // The one playback controller of the app, made with the app's answers to
 // every controller option.
 
+import { isLiveContextType, isUnrepeatableContextType } from "../core/playbackContext";
 import type {
   AutoplayDecision,
   LiveSource,
@@ -27,8 +28,7 @@ function contextType(snapshot: PlayerSnapshot): string {
 }
 
 function isLive(snapshot: PlayerSnapshot): boolean {
-  const type = contextType(snapshot);
-  return type === "radio" || type === "room";
+  return isLiveContextType(contextType(snapshot));
 }
 
 /** Radio and rooms answer the phone's media commands themselves: play resynchronizes, skips are ignored. */
@@ -52,8 +52,7 @@ export function liveSourceOf(context: PlaybackContext): LiveSource | null {
 /** Whether another item is expected after the current one (what the native player is told). */
 export function continuationExpected(snapshot: PlayerSnapshot): boolean {
   if (ports.sleepTimer.endsWithCurrentItem()) return false;
-  const type = contextType(snapshot);
-  if (type === "radio" || type === "room" || type === "podcast") return true;
+  if (isUnrepeatableContextType(contextType(snapshot))) return true;
   if (snapshot.currentItem?.content_kind === "podcast") return true;
   return musicEndModeAvailable(snapshot) && state.musicEndMode !== "off";
 }

@@ -1,6 +1,7 @@
 // How the listener's play requests reach the controller: contexts, queues,
 // playTrack and the three transport controls.
 
+import { isFavoritesContextType, isLiveContextType } from "../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import { isRecord, type Track } from "../core/records";
 import { activeFavoriteListLabel, favoriteTracks } from "../library/favoriteRules";
@@ -13,6 +14,7 @@ import {
 } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
+import { trackList } from "../shell/features";
 import { ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
@@ -28,10 +30,9 @@ const LIVE_STATUSES = new Set(["playing", "buffering", "preparing"]);
 
 export function playbackContext(name?: string): PlaybackContext {
   const type = name || state.activeView;
-  const label =
-    type === "favorites" || type === "favorite"
-      ? activeFavoriteListLabel()
-      : contextDisplayLabel({ type, label: "" });
+  const label = isFavoritesContextType(type)
+    ? activeFavoriteListLabel()
+    : contextDisplayLabel({ type, label: "" });
   const context: PlaybackContext = { type, label, autoplayAllowed: type !== "podcast" };
   if (type === "radio") {
     const key = state.activeRadioStation?.key;
@@ -40,23 +41,16 @@ export function playbackContext(name?: string): PlaybackContext {
   return context;
 }
 
-function homeShelfTracks(): Track[] {
-  const shelves = isRecord(state.home) && Array.isArray(state.home.shelves) ? state.home.shelves : [];
-  return shelves.flatMap((shelf) =>
-    isRecord(shelf) && Array.isArray(shelf.items) ? (shelf.items as Track[]) : [],
-  );
-}
-
-function recordItems(record: unknown): unknown[] {
+function _recordItems(record: unknown): unknown[] {
   return isRecord(record) && Array.isArray(record.items) ? record.items : [];
 }
 
 function candidateTracks(name: string, item: PlaybackItem): Track[] {
   switch (name) {
     case "home":
-      return homeShelfTracks();
+      return trackList("home");
     case "explore":
-      return recordItems(state.search) as Track[];
+      return trackList("search");
     case "favorites":
       return favoriteTracks(state.favorites);
     case "radio":
@@ -76,7 +70,7 @@ function candidateTracks(name: string, item: PlaybackItem): Track[] {
 export function queueForPlaybackContext(name: string, item: PlaybackItem): PlaybackItem[] {
   const list = uniqueTracks(candidateTracks(name, item)) as PlaybackItem[];
   const inList = list.some((entry) => entry.id === item.id);
-  if ((name === "favorites" || name === "favorite") && inList) return list;
+  if (isFavoritesContextType(name) && inList) return list;
   return [item, ...list.filter((entry) => entry.id !== item.id)];
 }
 
@@ -116,7 +110,7 @@ export async function playNextFromControls(): Promise<void> {
   const contextType = liveContextType();
   if (contextType === "radio") return refuse(RADIO_SKIP_NOTICE);
   if (contextType === "room") return refuse(ROOM_SKIP_NOTICE);
-  if (contextType !== "favorites" && contextType !== "favorite") {
+  if (!isFavoritesContextType(contextType)) {
     const currentId = playerSnapshot().currentItem?.id ?? 0;
     const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
     const [next] = tracksAfterCurrent(explicit, currentId);
@@ -130,7 +124,7 @@ export async function togglePlaybackFromControls(): Promise<void> {
   if (!player) return;
   const snapshot = player.getState();
   const contextType = snapshot.context?.type;
-  if (contextType !== "radio" && contextType !== "room") return player.toggle();
+  if (!isLiveContextType(contextType)) return player.toggle();
   if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
   if (contextType === "room") return ports.room.refreshRoomLiveStateAsListener();
   return ports.radio.refreshRadioLiveStateAsListener();

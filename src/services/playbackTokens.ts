@@ -1,6 +1,7 @@
 // What the service grants around playback: tokens with signed stream
 // addresses, seek permits and loop cache permits.
 
+import { isUnrepeatableContextType } from "../core/playbackContext";
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import type {
   PlaybackContext,
@@ -201,7 +202,7 @@ export async function requestLoopCachePermit(
 ): Promise<LoopCachePermission> {
   const contextType = context?.type ?? "";
   if (state.musicEndMode !== "one" || item.id <= 0 || item.content_kind === "podcast") return NO_LOOP_CACHE;
-  if (contextType === "podcast" || contextType === "radio" || contextType === "room") return NO_LOOP_CACHE;
+  if (isUnrepeatableContextType(contextType)) return NO_LOOP_CACHE;
   const address = trackStreamAddress(streamUrl, state.apiOrigin, item.id);
   if (!address) return NO_LOOP_CACHE;
   const cacheVersion = address.searchParams.get("v") ?? "";
@@ -256,7 +257,6 @@ export async function permitPlaybackSeek(
     if (identity.variantId > 0) form.set("variant", String(identity.variantId));
     if (identity.sha256) form.set("sha", identity.sha256);
     const reply = (await apiForm("/api/player/seek-permit", form)) as JsonRecord;
-    if (typeof reply.csrf_token === "string" && reply.csrf_token) state.csrfToken = reply.csrf_token;
     if (reply.allowed === false || reply.ok === false) {
       return refuseSeek(textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE, showNotice);
     }

@@ -5,8 +5,8 @@ import {
   clearFeatures,
   defineFeature,
   overlaysInDismissOrder,
+  registeredTapRoutes,
   registerFeatures,
-  tapRoutesInOrder,
 } from "./features";
 import { handleTap, resetTapRoutes, runRefreshTarget, tapRoutes } from "./router";
 import { IDLE_SNAPSHOT, runtime } from "./runtime";
@@ -29,21 +29,17 @@ afterEach(() => {
 });
 
 describe("registrations", () => {
-  it("place tap routes in the router's fixed order, whatever order the features came in", () => {
+  it("name each feature's tap routes beside the shell's own", () => {
     registerFeatures([
-      defineFeature<"open-settings">({ name: "late", routes: { "open-settings": { order: 33, run } } }),
-      defineFeature<"open-auth">({ name: "early", routes: { "open-auth": { order: 30, run } } }),
+      defineFeature<"open-settings">({ name: "settings", routes: { "open-settings": { run } } }),
+      defineFeature<"open-auth">({ name: "account", routes: { "open-auth": { run } } }),
     ]);
-    expect(tapRoutesInOrder().map((route) => route.action)).toEqual(["open-auth", "open-settings"]);
-    // The shell's own routes take their places among them.
-    expect(tapRoutes().map((route) => route.action)).toEqual([
-      "refresh",
-      "open-auth",
-      "open-settings",
-      "open-trusted-link",
-      "dismiss-notice",
-      "set-view",
-    ]);
+    expect(registeredTapRoutes().map((route) => route.action)).toEqual(["open-settings", "open-auth"]);
+    expect(
+      tapRoutes()
+        .map((route) => route.action)
+        .sort(),
+    ).toEqual(["dismiss-notice", "open-auth", "open-settings", "open-trusted-link", "refresh", "set-view"]);
   });
 
   it("close overlays in their dismiss order, not their drawing order", () => {
@@ -88,7 +84,7 @@ describe("a routed tap", () => {
     registerFeatures([
       defineFeature<"open-settings">({
         name: "settings",
-        routes: { "open-settings": { order: 33, adGuarded: true, run: () => seen.push("route") } },
+        routes: { "open-settings": { adGuarded: true, run: () => seen.push("route") } },
       }),
       { name: "watcher", beforeTap: (tapped) => seen.push(`saw ${tapped}`) },
     ]);

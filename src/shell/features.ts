@@ -2,18 +2,18 @@
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
 
-import type { JsonRecord, LoadStatus } from "../core/records";
+import type { JsonRecord, LoadStatus, Track } from "../core/records";
 import type { ActionName } from "./actions";
 import type { ViewName } from "./constants";
 import type { Template } from "./html";
 import type { PlayerSnapshotView } from "./runtime";
+import type { StateSlice } from "./slices";
 import type { AppState } from "./state";
 
 export type ViewRenderer = (app: AppState, snapshot: PlayerSnapshotView) => Template;
 
+/** What a tap on a control with this route's `data-action` name does. */
 export interface TapRoute {
-  /** Place in the router's fixed order: lower numbers are tested first. */
-  order: number;
   /** Cancelled with the advertisement notice while an ad is reserved or playing. */
   adGuarded?: boolean;
   /** Leaves the control's default action alone when this says so. */
@@ -41,7 +41,6 @@ export interface OverlayRegistration {
 }
 
 export interface FormRoute {
-  order: number;
   submit(form: HTMLFormElement): void;
 }
 
@@ -63,8 +62,15 @@ export interface ReturnRefresh {
   load(): Promise<unknown>;
 }
 
+/** Track lists that other parts of the app look tracks up in, by the feature that holds each. */
+export type TrackListName = "home" | "search";
+
 export interface FeatureRegistration<A extends ActionName = ActionName> {
   name: string;
+  /** The feature's share of the app's state; emptied on every session change. */
+  state?: StateSlice<object>;
+  /** The feature's track lists: the records as held, not copies. */
+  trackLists?: Partial<Record<TrackListName, () => Track[]>>;
   /** Views drawn in the main area, by view name. */
   views?: Partial<Record<ViewName, ViewRenderer>>;
   viewLoaders?: Partial<Record<ViewName, ViewLoader>>;
@@ -91,6 +97,8 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   onSessionEnded?(): void;
   /** Once at start-up, after the player exists and before the first load. */
   onStart?(): void;
+  /** The start-up load begins (before the session is known): show what is on its way. */
+  beforeStartupLoad?(): void;
   /** Loaded together with the home feed once the session is known. */
   startupLoad?(options: { silent: boolean }): Promise<unknown>;
   /** The view's data reloaded when the listener returns to the app. */
@@ -172,21 +180,23 @@ export interface NamedTapRoute extends TapRoute {
   action: ActionName;
 }
 
-/** Every registered route in the router's fixed order. */
-export function tapRoutesInOrder(): NamedTapRoute[] {
-  const routes: NamedTapRoute[] = [];
-  for (const feature of registered) {
-    for (const [name, route] of Object.entries(feature.routes ?? {}) as [ActionName, TapRoute][]) {
-      routes.push({ ...route, action: name });
-    }
-  }
-  return routes.sort((a, b) => a.order - b.order);
+/** Every registered tap route with its action name, in registration order. */
+export function registeredTapRoutes(): NamedTapRoute[] {
+  return registered.flatMap((feature) =>
+    (Object.entries(feature.routes ?? {}) as [ActionName, TapRoute][]).map(([name, route]) => ({
+      ...route,
+      action: name,
+    })),
+  );
 }
 
-export function formRoutesInOrder(): (FormRoute & { form: string })[] {
-  return registered
-    .flatMap((feature) => Object.entries(feature.forms ?? {}).map(([form, route]) => ({ ...route, form })))
-    .sort((a, b) => a.order - b.order);
+/** The route of a form by its `data-form` name, or null when no feature submits it. */
+export function formRoute(name: string): FormRoute | null {
+  for (const feature of registered) {
+    const forms = feature.forms;
+    if (forms && Object.hasOwn(forms, name)) return forms[name];
+  }
+  return null;
 }
 
 export function refreshTarget(target: string): (() => Promise<unknown>) | null {
@@ -195,6 +205,15 @@ export function refreshTarget(target: string): (() => Promise<unknown>) | null {
     if (targets && Object.hasOwn(targets, target)) return targets[target];
   }
   return null;
+}
+
+/** The tracks of one list, from the feature that holds it (none without that feature). */
+export function trackList(name: TrackListName): Track[] {
+  for (const feature of registered) {
+    const list = feature.trackLists?.[name];
+    if (list) return list();
+  }
+  return [];
 }
 
 /** Calls one hook of every feature that has it, in registration order. */

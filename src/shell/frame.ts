@@ -36,13 +36,12 @@ export function displayName(app: AppState): string {
 
 export function tierLabel(app: AppState): string {
   const user = recordField(app.me, "user");
-  const viewer = recordField(app.home, "viewer");
   return (
     firstText(
       recordField(recordField(app.me, "membership"), "label"),
       recordField(recordField(user, "tier"), "label"),
-      recordField(viewer, "role_label"),
-      recordField(viewer, "tier_label"),
+      app.viewer?.role_label,
+      app.viewer?.tier_label,
     ) || "Visitor"
   );
 }

@@ -1,5 +1,6 @@
 // The start-up load, returning to the app, going on- and offline, and the one
 // subscriber of the playback controller.
+import { isLiveContextType } from "../core/playbackContext";
 import { RETURN_REFRESH_THROTTLE_MS } from "./constants";
 import { eachFeature, features, viewLoader } from "./features";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
@@ -37,7 +38,7 @@ function startupLoads(): Promise<unknown>[] {
 
 async function runBootstrap(): Promise<void> {
   state.sessionState = "checking";
-  state.homeState = "loading";
+  eachFeature((feature) => feature.beforeStartupLoad?.());
   if (!state.fairUse) state.fairUseState = "loading";
   state.notice = "";
   render();
@@ -100,7 +101,7 @@ export function handleOnline(): void {
   const player = runtime.player;
   if (!wasOffline || !player) return;
   const snapshot = player.getState();
-  const live = snapshot.context?.type === "radio" || snapshot.context?.type === "room";
+  const live = isLiveContextType(snapshot.context?.type);
   if (!live && snapshot.status === "error" && snapshot.currentItem)
     void player.retry().catch(() => undefined);
 }

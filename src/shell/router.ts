@@ -1,15 +1,9 @@
 // Input routing: one handler per event type on the document. Controls carry
 // a `data-action` marker (and data attributes for values); the tap router
-// tests the routes below in their fixed order.
+// finds the route registered under that name.
 import type { ActionName } from "./actions";
 import { VIEWS, type ViewName } from "./constants";
-import {
-  eachFeature,
-  formRoutesInOrder,
-  type NamedTapRoute,
-  refreshTarget,
-  tapRoutesInOrder,
-} from "./features";
+import { eachFeature, formRoute, type NamedTapRoute, refreshTarget, registeredTapRoutes } from "./features";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
 import { dismissActiveOverlay, setView } from "./navigation";
 import { FOCUSABLE, render, topmostDialog } from "./render";
@@ -39,20 +33,18 @@ export function runRefreshTarget(target: string | undefined): void {
 
 /** The frame's own controls; features add theirs through their registrations. */
 const SHELL_ROUTES: NamedTapRoute[] = [
-  { action: "refresh", order: 23, run: (control) => runRefreshTarget(control.dataset.target) },
+  { action: "refresh", run: (control) => runRefreshTarget(control.dataset.target) },
   {
     action: "open-trusted-link",
-    order: 36,
     run: (control) => {
       openTrustedExternalUrl(control.getAttribute("href") ?? "").catch((error: unknown) =>
         showNotice((error instanceof Error && error.message) || SECURE_BROWSER_FAILED_MESSAGE),
       );
     },
   },
-  { action: "dismiss-notice", order: 39, run: () => showNotice("") },
+  { action: "dismiss-notice", run: () => showNotice("") },
   {
     action: "set-view",
-    order: 49,
     keepsDefault: (control) => !viewOf(control),
     run: (control) => {
       const view = viewOf(control);
@@ -63,9 +55,9 @@ const SHELL_ROUTES: NamedTapRoute[] = [
 
 let routesByAction: Map<ActionName, NamedTapRoute> | null = null;
 
-/** The routes in their fixed order, read once the features are registered. */
+/** The shell's routes and the features' routes, read once the features are registered. */
 export function tapRoutes(): NamedTapRoute[] {
-  return [...SHELL_ROUTES, ...tapRoutesInOrder()].sort((a, b) => a.order - b.order);
+  return [...SHELL_ROUTES, ...registeredTapRoutes()];
 }
 
 function routeFor(name: string): NamedTapRoute | undefined {
@@ -97,7 +89,7 @@ export function handleTap(event: MouseEvent): void {
 export function handleSubmit(event: SubmitEvent): void {
   const form = event.target instanceof HTMLFormElement ? event.target : null;
   if (!form) return;
-  const route = formRoutesInOrder().find((entry) => entry.form === form.dataset.form);
+  const route = formRoute(form.dataset.form ?? "");
   if (!route) return;
   event.preventDefault();
   route.submit(form);

@@ -1,10 +1,11 @@
 // The seek bars (commit and preview while dragging) and the tap-to-seek on
 // the mini player's progress line.
-import { formatTime, trackDurationMs } from "../core/playbackTime";
+import { isLiveContextType } from "../core/playbackContext";
+import { formatTime, itemDurationMs } from "../core/playbackTime";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function seekDurationMs(snapshot: PlayerSnapshotView): number {
-  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+  return snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(snapshot.currentItem);
 }
 
 /** The position a tap on the progress line asks for, or null when the line does not seek. */
@@ -15,13 +16,7 @@ export function progressLineSeekTarget(
 ): number | null {
   const contextType = snapshot.context?.type;
   const duration = seekDurationMs(snapshot);
-  if (
-    contextType === "radio" ||
-    contextType === "room" ||
-    !snapshot.canSeek ||
-    duration <= 0 ||
-    tapX === null
-  ) {
+  if (isLiveContextType(contextType) || !snapshot.canSeek || duration <= 0 || tapX === null) {
     return null;
   }
   const ratio = Math.min(1, Math.max(0, (tapX - line.left) / Math.max(1, line.width)));

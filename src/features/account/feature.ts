@@ -36,15 +36,13 @@ export const accountFeature = defineFeature<"open-auth" | "close-auth" | "logout
   ],
   routes: {
     "open-auth": {
-      order: 30,
       run: (control) => openAuth(control.dataset.mode === "signup" ? "signup" : "login"),
     },
-    "close-auth": { order: 31, run: () => closeAuth() },
-    logout: { order: 32, run: () => void loadAuth().then((auth) => auth.submitLogout()) },
+    "close-auth": { run: () => closeAuth() },
+    logout: { run: () => void loadAuth().then((auth) => auth.submitLogout()) },
   },
   forms: {
     auth: {
-      order: 4,
       submit: (form) => {
         const mode = form.dataset.mode === "signup" ? "signup" : "login";
         void loadAuth().then((auth) => auth.submitAuth(form, mode));

@@ -25,9 +25,9 @@ export const favoritesFeature = defineFeature<
   refreshTargets: { favorites: loadFavorites },
   returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },
   routes: {
-    "favorite-list-filter": { order: 3, run: (control) => void selectFavoriteList(control.dataset.list) },
-    "play-favorite-list": { order: 4, run: () => void playFavoriteSelection() },
-    "toggle-favorite": { order: 19, run: (control) => void toggleFavorite(trackIdOf(control)) },
+    "favorite-list-filter": { run: (control) => void selectFavoriteList(control.dataset.list) },
+    "play-favorite-list": { run: () => void playFavoriteSelection() },
+    "toggle-favorite": { run: (control) => void toggleFavorite(trackIdOf(control)) },
   },
   resetUserScoped(app) {
     app.favorites = null;

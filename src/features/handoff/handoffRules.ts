@@ -1,6 +1,7 @@
 // Rules over the service's hand-off state record: its revision, whether this
 // device is the active player, which command may run, and how the state's
 // content becomes a playback item and context here.
+import { isLiveContextType } from "../../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
 import { isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
 
@@ -87,7 +88,7 @@ export function playbackContextFromHandoff(state: JsonRecord): PlaybackContext {
   const playbackContext: PlaybackContext = {
     type,
     label: CONTEXT_LABELS[type] ?? "Handoff",
-    autoplayAllowed: type !== "radio" && type !== "room",
+    autoplayAllowed: !isLiveContextType(type),
   };
   if (type === "radio" && context.key !== undefined && context.key !== null) {
     playbackContext.stationKey = String(context.key);

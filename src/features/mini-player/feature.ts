@@ -71,11 +71,11 @@ export const miniPlayerFeature = defineFeature<
   },
   syncPlayback: syncMiniPlayerDom,
   routes: {
-    "mini-seek": { order: 2, adGuarded: true, run: seekByProgressLine },
-    "play-track": { order: 5, adGuarded: true, run: playTrackControl },
-    "toggle-playback": { order: 41, adGuarded: true, run: runPlayPause },
-    previous: { order: 42, adGuarded: true, run: () => runSkip(() => playPreviousFromControls()) },
-    next: { order: 43, adGuarded: true, run: () => runSkip(playNextFromControls) },
-    "end-mode": { order: 44, adGuarded: true, run: () => setNextMusicEndMode() },
+    "mini-seek": { adGuarded: true, run: seekByProgressLine },
+    "play-track": { adGuarded: true, run: playTrackControl },
+    "toggle-playback": { adGuarded: true, run: runPlayPause },
+    previous: { adGuarded: true, run: () => runSkip(() => playPreviousFromControls()) },
+    next: { adGuarded: true, run: () => runSkip(playNextFromControls) },
+    "end-mode": { adGuarded: true, run: () => setNextMusicEndMode() },
   },
 });

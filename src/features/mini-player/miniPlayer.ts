@@ -1,7 +1,7 @@
 // The mini player: the strip at the bottom of every view while the player has
 // a current item, and the music end mode button it shares with Now Playing.
 
-import { progressPercent, trackDurationMs } from "../../core/playbackTime";
+import { itemDurationMs, progressPercent } from "../../core/playbackTime";
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
 import { playerMessage } from "../../library/playerMessages";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
@@ -32,7 +32,7 @@ export function musicEndModeButton(
 
 /** The duration shown: the snapshot's, else the item's own. */
 function shownDurationMs(snapshot: PlayerSnapshotView): number {
-  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+  return snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(snapshot.currentItem);
 }
 
 /** The position held within 0..duration (the position itself bounds it while the duration is unknown). */

@@ -85,9 +85,8 @@ export const nowPlayingFeature = defineFeature<
     },
   ],
   routes: {
-    "track-menu": { order: 37, run: (control) => openTrackMenu(control.dataset.trackId) },
+    "track-menu": { run: (control) => openTrackMenu(control.dataset.trackId) },
     "close-track-menu": {
-      order: 38,
       run: (control, event) => {
         // The backdrop holds the menu's own controls: only a tap on the backdrop itself closes.
         if (control.classList.contains("menu-backdrop") && event.target !== control) return;
@@ -95,16 +94,15 @@ export const nowPlayingFeature = defineFeature<
         finishOverlayClose();
       },
     },
-    "toggle-lyrics": { order: 45, run: () => toggleLyricsExpanded() },
+    "toggle-lyrics": { run: () => toggleLyricsExpanded() },
     "now-playing-panel": {
-      order: 46,
       run: (control) => {
         const panel = nowPlayingPanelOf(control);
         if (panel) setNowPlayingPanel(panel);
       },
     },
-    "close-detail": { order: 47, run: () => closeTrackDetail() },
-    "open-detail": { order: 48, run: (control) => openTrackDetail(Number(control.dataset.trackId)) },
+    "close-detail": { run: () => closeTrackDetail() },
+    "open-detail": { run: (control) => openTrackDetail(Number(control.dataset.trackId)) },
   },
   refreshTargets: {
     lyrics: async () => {

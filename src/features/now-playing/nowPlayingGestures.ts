@@ -1,5 +1,6 @@
 // The Now Playing sheet's gestures wired to the player: a sideways swipe on
 // the artwork changes track, a drag down on the grip closes the sheet.
+import { isLiveContextType } from "../../core/playbackContext";
 import { playNextFromControls, playPreviousFromControls } from "../../services/playback";
 import { createGestureHandlers } from "../../shell/gestures";
 import { closeTrackDetail } from "../../shell/navigation";
@@ -11,7 +12,7 @@ let swipeChangeInFlight = false;
 function liveOrAd(): boolean {
   const snapshot = playerSnapshot();
   const type = snapshot.context?.type;
-  return snapshot.adState !== "idle" || type === "radio" || type === "room";
+  return snapshot.adState !== "idle" || isLiveContextType(type);
 }
 
 /** The detail shows the current item and it is a music track that can change by swiping. */

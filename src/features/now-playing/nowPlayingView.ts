@@ -2,7 +2,7 @@
 // detail page with a Play button for any other track, and its two panels.
 
 import "../../styles/nowPlaying.css";
-import { formatTime, itemDurationMs, remainingTimeLabel } from "../../core/playbackTime";
+import { formatTime, remainingTimeLabel, shownDurationMs } from "../../core/playbackTime";
 import { firstText, type Track, textOf } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
@@ -147,7 +147,7 @@ function seekArea(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   if (facts.live) {
     return html`<div class="now-playing-status is-live" role="status"><strong>Live</strong><span>Synced with everyone listening · seeking and skipping are off</span></div>`;
   }
-  const durationMs = itemDurationMs(facts.track, snapshot);
+  const durationMs = shownDurationMs(facts.track, snapshot);
   const positionMs = Math.max(0, Number.isFinite(snapshot.positionMs) ? snapshot.positionMs : 0);
   const value = Math.round(durationMs > 0 ? Math.min(positionMs, durationMs) : positionMs);
   return html`<div class="now-playing-seek">

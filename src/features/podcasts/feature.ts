@@ -23,7 +23,6 @@ export const podcastsFeature = defineFeature<"play-episode">({
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   routes: {
     "play-episode": {
-      order: 29,
       adGuarded: true,
       run: (control) => {
         // An id that is not a whole number never reaches the service.

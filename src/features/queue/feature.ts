@@ -21,11 +21,10 @@ export const queueFeature = defineFeature<
   refreshTargets: { queue: loadQueue },
   returnRefresh: { queue: { membersOnly: true, load: loadQueue } },
   routes: {
-    "add-to-queue": { order: 20, run: (control) => void addToQueue(Number(control.dataset.trackId) || 0) },
-    "remove-from-queue": { order: 21, run: (control) => void removeFromQueue(control.dataset.itemId ?? "") },
-    "clear-queue": { order: 22, run: () => void clearQueue() },
+    "add-to-queue": { run: (control) => void addToQueue(Number(control.dataset.trackId) || 0) },
+    "remove-from-queue": { run: (control) => void removeFromQueue(control.dataset.itemId ?? "") },
+    "clear-queue": { run: () => void clearQueue() },
     "queue-access-details": {
-      order: 40,
       run: (control) => showQueueAccessDetails(control.dataset.itemId ?? ""),
     },
   },

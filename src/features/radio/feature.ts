@@ -80,33 +80,27 @@ export const radioFeature = defineFeature<
   },
   routes: {
     "report-radio-call-in": {
-      order: 16,
       run: (control) => void withRadio((radio) => radio.reportRadioCallIn(numberOf(control.dataset.noteId))),
     },
     "block-radio-call-in": {
-      order: 17,
       run: (control) =>
         void withRadio((radio) => radio.blockRadioCallInAuthor(numberOf(control.dataset.noteId))),
     },
     "unblock-radio-listener": {
-      order: 18,
       run: (control) =>
         void withRadio((radio) => radio.unblockRadioListener(numberOf(control.dataset.userId))),
     },
-    "clear-radio-search": { order: 26, run: () => void withRadio((radio) => radio.clearRadioSearch(state)) },
+    "clear-radio-search": { run: () => void withRadio((radio) => radio.clearRadioSearch(state)) },
     "toggle-radio-directory": {
-      order: 27,
       run: () => void withRadio((radio) => radio.toggleRadioDirectory(state)),
     },
     "tune-radio": {
-      order: 28,
       adGuarded: true,
       run: (control) => void withRadio((radio) => radio.tuneRadio(control.dataset.stationKey ?? "")),
     },
   },
   forms: {
     "radio-call-in": {
-      order: 2,
       submit: (form) => {
         const fields = new FormData(form);
         void withRadio((radio) => radio.submitRadioCallIn(fields));

@@ -77,44 +77,38 @@ export const roomsFeature = defineFeature<RoomAction>({
   },
   routes: {
     "join-room": {
-      order: 6,
       run: (control) => void withRooms((rooms) => rooms.joinRoom(numberOf(control.dataset.roomId))),
     },
-    "open-room": { order: 7, run: () => void refreshAsListener() },
-    "room-playback": { order: 8, adGuarded: true, run: toggleRoomPlayback },
-    "leave-room": { order: 9, run: () => void withRooms((rooms) => rooms.leaveRoom()) },
+    "open-room": { run: () => void refreshAsListener() },
+    "room-playback": { adGuarded: true, run: toggleRoomPlayback },
+    "leave-room": { run: () => void withRooms((rooms) => rooms.leaveRoom()) },
     "room-vote": {
-      order: 10,
       run: (control) => {
         const voteType = control.dataset.voteType === "playlist" ? "playlist" : "track";
         void withRooms((rooms) => rooms.voteInRoom(voteType, numberOf(control.dataset.optionId)));
       },
     },
-    "room-chat-jump": { order: 11, run: jumpToChat },
+    "room-chat-jump": { run: jumpToChat },
     "report-room-message": {
-      order: 12,
       run: (control) =>
         void withRooms((rooms) => rooms.reportRoomMessage(numberOf(control.dataset.messageId))),
     },
     "report-room-user": {
-      order: 13,
       run: (control) =>
         void withRooms((rooms) =>
           rooms.reportRoomUser(numberOf(control.dataset.userId), numberOf(control.dataset.messageId)),
         ),
     },
     "block-room-user": {
-      order: 14,
       run: (control) =>
         void withRooms((rooms) => rooms.blockRoomMessageAuthor(numberOf(control.dataset.messageId))),
     },
     "unblock-room-user": {
-      order: 15,
       run: (control) => void withRooms((rooms) => rooms.unblockRoomUser(numberOf(control.dataset.userId))),
     },
   },
   forms: {
-    "room-chat": { order: 1, submit: (form) => void withRooms((rooms) => rooms.submitRoomChat(form)) },
+    "room-chat": { submit: (form) => void withRooms((rooms) => rooms.submitRoomChat(form)) },
   },
   onInput(event) {
     const field = event.target;

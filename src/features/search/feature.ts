@@ -2,9 +2,10 @@
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import {
-  cancelRunningSearch,
   clearSearchFilters,
   loadSearch,
+  searchSlice,
+  searchTracks,
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
@@ -18,13 +19,14 @@ declare module "../../shell/actions" {
 
 export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
+  state: searchSlice,
+  trackLists: { search: searchTracks },
   views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
-  viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
+  viewLoaders: { explore: { status: () => searchSlice.state.status, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {
-    "clear-search": { order: 24, run: () => void clearSearchFilters() },
+    "clear-search": { run: () => void clearSearchFilters() },
     "mood-chip": {
-      order: 25,
       run: (control) => {
         const field = document.querySelector<HTMLInputElement>('form[data-form="search"] input[name="q"]');
         void selectSearchMood(control.dataset.mood ?? "", field?.value ?? "");
@@ -32,11 +34,6 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
     },
   },
   forms: {
-    search: { order: 3, submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
-  },
-  resetUserScoped(app) {
-    cancelRunningSearch();
-    app.search = null;
-    app.searchState = "idle";
+    search: { submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
   },
 });

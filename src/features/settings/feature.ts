@@ -53,15 +53,14 @@ export const settingsFeature = defineFeature<
     },
   ],
   routes: {
-    "open-settings": { order: 33, run: () => openSettings() },
+    "open-settings": { run: () => openSettings() },
     "close-settings": {
-      order: 34,
       run: () => {
         state.settingsOpen = false;
         finishOverlayClose();
       },
     },
-    "enable-notification-controls": { order: 35, run: () => void refreshNotificationPermission() },
+    "enable-notification-controls": { run: () => void refreshNotificationPermission() },
   },
   onChange: changeAutoplay,
 });

@@ -41,11 +41,9 @@ export const sleepTimerFeature = defineFeature<"toggle-sleep-timer-choices" | "s
   },
   routes: {
     "toggle-sleep-timer-choices": {
-      order: 50,
       run: () => void loadChunk().then((chunk) => chunk.toggleSleepTimerChoices()),
     },
     "set-sleep-timer": {
-      order: 51,
       run: (control) => void loadChunk().then((chunk) => chunk.chooseSleepTimerFrom(control)),
     },
   },

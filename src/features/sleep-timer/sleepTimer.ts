@@ -5,7 +5,9 @@
 // a room so that nothing resyncs the sound, puts the volume back and leaves a
 // notice for the morning. "End of this song" waits for the item's end instead,
 // which the end-of-track decision reports through the sleep timer port.
+
 import { setAppAudioContinuationExpected } from "../../audio/appAudio";
+import { isLiveContextType } from "../../core/playbackContext";
 import { continuationExpected } from "../../services/controllerOptions";
 import { ports } from "../../shell/ports";
 import { render, showKeptNotice } from "../../shell/render";
@@ -122,7 +124,7 @@ async function leaveLiveSource(): Promise<void> {
   if (ports.radio.isTuned()) ports.radio.leaveRadioStation();
   if (ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   const type = playerSnapshot().context?.type;
-  if (type === "radio" || type === "room") await runtime.player?.stop();
+  if (isLiveContextType(type)) await runtime.player?.stop();
 }
 
 async function finishSleepTimer(): Promise<void> {
