@@ -85,8 +85,8 @@ export function nextHistory(
   historyMode: "push" | "back",
 ): PlaybackItem[] {
   if (historyMode === "back") {
-    const index = previousItems.findIndex((entry) => entry.id === item.id);
-    return index >= 0 ? previousItems.slice(index + 1) : previousItems;
+    // Not found (-1): nothing is cut.
+    return previousItems.slice(previousItems.findIndex((entry) => entry.id === item.id) + 1);
   }
   if (!lastStartedItem || lastStartedItem.id === item.id || previousItems[0]?.id === lastStartedItem.id) {
     return previousItems;

@@ -32,6 +32,8 @@ async function failAt(harness: Harness, positionMs: number): Promise<void> {
 describe("recovery of a failed stream", () => {
   it.each([
     [1400, 0],
+    [1500, 0],
+    [1501, 751],
     [60000, 59250],
   ])("a failure at %i ms restarts on a fresh token at %i ms", async (failedAtMs, restartMs) => {
     const beforeSeek = vi.fn(() => true);
@@ -129,6 +131,15 @@ describe("recovery at its waits", () => {
       failToken: () => later.reject(new Error("denied")),
     };
   }
+
+  it("shows buffering at the position the player reported with its failure", async () => {
+    const harness = await recoveringHarness();
+    harness.element.playTo(30000, 200000);
+    harness.element.raise("timeupdate");
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId, positionMs: 42000 });
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "buffering", positionMs: 42000 });
+  });
 
   it("shows buffering where it broke, and a second failure meanwhile starts no second recovery", async () => {
     const harness = await recoveringHarness();
@@ -245,5 +256,64 @@ describe("a failure while an ad is being reserved", () => {
     await settle();
     expect(harness.requestToken).toHaveBeenCalledTimes(tokenRequests);
     expect(harness.state().status).toBe(status);
+  });
+});
+
+describe("failures recovery leaves alone", () => {
+  it("an element error while a granted ad's stream starts reloads nothing", async () => {
+    const ad: ReservedAd = {
+      id: "ad-1",
+      streamUrl: "/api/mobile/v1/stream/ad?ad_key=a",
+      maxDurationMs: 30000,
+    };
+    const harness = createHarness({ breaks: breaksFrom(async () => ad) });
+    await startPlaying(harness, track(1));
+    const adStart = deferred<void>();
+    harness.output.startGates.push(adStart.promise);
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "ended", adState: "reserving", adId: "ad-1" });
+    harness.element.raise("error");
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    adStart.resolve();
+    await settle();
+    expect(harness.state().adState).toBe("playing");
+  });
+
+  it("a stop while a room's failed stream is silenced wins", async () => {
+    const onRoomFailure = vi.fn();
+    const harness = createHarness({
+      liveSource: (playContext) => liveSourceForTests(playContext, onRoomFailure),
+    });
+    await startPlaying(harness, track(1), context("room"));
+    const silenced = deferred<void>();
+    harness.output.stopGates.push(silenced.promise);
+    await failAt(harness, 30000);
+    await harness.controller.stop();
+    silenced.resolve();
+    await settle();
+    expect(harness.state().status).toBe("stopped");
+    expect(onRoomFailure).not.toHaveBeenCalled();
+  });
+
+  it("an item the service renamed on a recovery's token gets its own two attempts", async () => {
+    let tokens = 0;
+    const harness = createHarness({
+      // The first recovery's token names item 9: from then on failures count for item 9.
+      requestToken: async (item) => {
+        tokens += 1;
+        return tokenFor(tokens === 2 ? track(9) : item);
+      },
+    });
+    await startPlaying(harness, track(1));
+    const failures: string[] = [];
+    for (let failure = 0; failure < 4; failure += 1) {
+      await failAt(harness, 30000);
+      failures.push(harness.state().status);
+    }
+    // Item 1: one recovery; item 9: two more; the fourth failure stays an error.
+    expect(failures).toEqual(["playing", "playing", "playing", "error"]);
+    expect(harness.requestToken).toHaveBeenCalledTimes(4);
   });
 });

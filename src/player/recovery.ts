@@ -5,7 +5,6 @@
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
 import type { LiveSource } from "../core/playerTypes";
 import {
-  adControlsBlocked,
   type ControllerCore,
   isStale,
   liveSourceOf,
@@ -70,7 +69,7 @@ export async function recoverPlayback(
     });
     return;
   }
-  if (adControlsBlocked(core)) return;
+  // (An ad break that starts or plays has ended the item: its failures were reported above.)
   const key = recoveryKeyFor(currentItem, context);
   if (key !== core.recoveryKey) resetRecovery(core, key);
   if (core.recoveryInProgress || core.recoveryAttempts >= MAX_RECOVERY_ATTEMPTS) {

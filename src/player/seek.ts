@@ -80,15 +80,15 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
 export async function restoreAfterFailedSeek(
   core: ControllerCore,
   failure: unknown,
-  fallback: ManualSeekFallback | null,
+  fallback: ManualSeekFallback,
 ): Promise<void> {
   const seekError = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_SEEK_FAILED);
   setManualSeekFallback(core, null);
-  if (!core.state.currentItem || !core.state.context || !fallback) {
+  // Nothing to restart without a context. (No ad can start while the seek runs: preparing one is unsafe then.)
+  if (!core.state.context) {
     reportPlaybackFailure(core, failure, seekError.code);
     return;
   }
-  if (adControlsBlocked(core)) return;
   const refresh: SourceRefresh = {
     sequence: core.playSequence,
     positionMs: core.output.isAppAudioSeekSupported() ? Math.max(0, fallback.previousPositionMs) : 0,

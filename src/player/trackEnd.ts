@@ -152,10 +152,9 @@ export function failAutoplay(
 ): void {
   const cause = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED);
   const previousContext = earlier.context?.label || earlier.context?.type || "previous context";
-  const detail = cause.message.slice(cause.code.length).replace(/^:\s*/, "").trim();
-  const message =
-    `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code}` +
-    (detail ? ` - ${detail}` : "");
+  // A normalized message is "code: detail", and its detail is never empty.
+  const detail = cause.message.slice(`${cause.code}: `.length);
+  const message = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code} - ${detail}`;
   const error = { code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message };
   stopProgressTimer(core);
   enterError(core, error);

@@ -214,3 +214,31 @@ describe("volume", () => {
     expect(harness.state()).toMatchObject({ currentItem: { id: 2 }, volume: level });
   });
 });
+
+describe("resume while a start is pending", () => {
+  it("leaves the recovery's restart to play, without touching the broken stream", async () => {
+    const recoveryToken = deferred<void>();
+    let calls = 0;
+    const harness = createHarness({
+      requestToken: async (item) => {
+        calls += 1;
+        if (calls === 2) await recoveryToken.promise;
+        return tokenFor(item);
+      },
+    });
+    await startPlaying(harness, track(1));
+    const brokenSource = harness.state().sourceId;
+    harness.output.emitNative({ event: "failed", sourceId: brokenSource });
+    await settle();
+    harness.output.emitNative({ event: "paused", sourceId: brokenSource });
+    expect(harness.state().status).toBe("paused");
+    const plays = harness.element.calls.length;
+    await harness.controller.resume();
+    // Its token is still awaited, so the restart counts as preparing.
+    expect(harness.state().status).toBe("preparing");
+    expect(harness.element.calls.length).toBe(plays);
+    recoveryToken.resolve();
+    await settle();
+    expect(harness.state().status).toBe("playing");
+  });
+});

@@ -6,7 +6,6 @@ import { reportAdFinished } from "./adBreak";
 import {
   adControlsBlocked,
   type ControllerCore,
-  pauseEnforced,
   sourceTransitionPending,
   statusOf,
   stopOutput,
@@ -21,7 +20,6 @@ import {
   releasePause,
   requestPause,
   resetForStop,
-  resetRecovery,
   showQueue,
   showVolume,
 } from "./transitions";
@@ -47,14 +45,12 @@ export async function pause(core: ControllerCore): Promise<void> {
 
 export async function resume(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
-  if (pauseEnforced(core)) {
-    releasePause(core);
-    if (sourceTransitionPending(core)) {
-      // The start under way plays once its stream is up.
-      if (core.startingStreamSequence === core.playSequence) enterBuffering(core);
-      else enterPreparing(core);
-      return;
-    }
+  releasePause(core);
+  if (sourceTransitionPending(core)) {
+    // The start under way plays once its stream is up (and is no longer held back).
+    if (core.startingStreamSequence === core.playSequence) enterBuffering(core);
+    else enterPreparing(core);
+    return;
   }
   const sequence = core.playSequence;
   await core.output.resumeAppAudioStream(core.audio);
@@ -63,8 +59,8 @@ export async function resume(core: ControllerCore): Promise<void> {
   startProgressTimer(core);
 }
 
+/** During an ad break every branch refuses (a play intent, pause and resume alike). */
 export async function toggle(core: ControllerCore): Promise<void> {
-  if (adControlsBlocked(core)) return;
   const { currentItem, context, queue } = core.state;
   const status = statusOf(core);
   if ((status === "error" || status === "ended") && currentItem && context) {
@@ -80,7 +76,7 @@ export async function toggle(core: ControllerCore): Promise<void> {
 export async function retry(core: ControllerCore): Promise<void> {
   const { currentItem, context, queue, positionMs } = core.state;
   if (adControlsBlocked(core) || !currentItem || !context) return;
-  resetRecovery(core, "");
+  // The new intent starts the item with fresh recovery attempts.
   await queuePlayIntent(core, currentItem, context, queue, {
     userGesture: true,
     startPositionMs: Math.max(0, positionMs),
