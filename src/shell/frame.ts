@@ -59,7 +59,7 @@ function renderAccountActions(app: AppState): Template {
     const name = displayName(app);
     return html`<button type="button" class="account-button" data-action=${action("open-settings")} aria-label="Open account settings">
       <span class="avatar" aria-hidden="true">${avatarLetter(name)}</span>
-      <span class="account-text"><strong class="account-name">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
+      <span class="account-text"><strong class="account-name" dir="auto">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
     </button>`;
   }
   return html`<button type="button" class="login-button" data-action=${action("open-auth")} data-mode="login">Log in</button>`;
@@ -120,7 +120,7 @@ export function renderFrame(app: AppState, snapshot: PlayerSnapshotView): Templa
   const mini = slotRenderer("mini-player");
   return html`<div class="frame" data-mini-player=${snapshot.currentItem ? "true" : "false"} data-radio-ticker=${
     snapshot.currentItem && snapshot.context?.type === "radio" ? "true" : "false"
-  } data-online=${app.connectionOnline ? "true" : "false"}>
+  } data-online=${app.connectionOnline ? "true" : "false"} data-notice=${app.notice ? "true" : "false"}>
     <div class="frame-background" data-background>${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${
       mini ? mini(app, snapshot) : nothing
     }</div>

@@ -10,6 +10,7 @@ import type {
   LiveSource,
   PlaybackContext,
   PlaybackItem,
+  PlayerSnapshot,
   PlayerStatus,
   TokenIntent,
 } from "../core/playerTypes";
@@ -45,7 +46,7 @@ export interface HandoffPlayerReport {
 }
 
 export interface HandoffPort {
-  /** Registers this device with the signed-in account; false when it could not join. */
+  /** Registers this device with the signed-in account; false when refused; fails as it came without a refusal. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
   /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
   claimPlaybackForUserGesture(): Promise<void>;
@@ -71,6 +72,8 @@ export interface PodcastsPort {
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
   /** Every episode of the stored shows in its track form, for the list of known tracks. */
   knownEpisodeTracks(podcasts: JsonRecord | null): PlaybackItem[];
+  /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
+  answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
 
 export interface FairUsePort {
@@ -124,7 +127,11 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
+    podcasts: {
+      episodeAsPlaybackItem: () => null,
+      knownEpisodeTracks: () => [],
+      answerMediaCommand: async () => false,
+    },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };
