@@ -28,6 +28,7 @@ import {
   recordAdBreak,
   removeAdBreak,
   settleAdBreak,
+  showAdBreakOver,
   showAdPlaying,
   showAdReserving,
   showNoAd,
@@ -207,7 +208,8 @@ async function finishAdBreak(
     return;
   }
   removeAdBreak(core, adBreak);
-  showNoAd(core, adBreak.sourceId);
+  // Nothing else can have taken the snapshot during the break: it holds the controls, and `stop` cancels it.
+  showAdBreakOver(core);
   try {
     reportAdFinished(core, adBreak.ad, outcome);
   } finally {

@@ -176,6 +176,24 @@ export function createFakeOutput(element: FakeMediaElement) {
   return { output, fake };
 }
 
+/**
+ * Token requests granted at once, but for the second (a restore's or a recovery's), which waits until
+ * the test releases or fails it.
+ */
+export function tokensWithHeldSecond(grant: (item: PlaybackItem) => TokenRecord = tokenFor) {
+  const held = deferred<void>();
+  let calls = 0;
+  return {
+    requestToken: async (item: PlaybackItem): Promise<TokenRecord> => {
+      calls += 1;
+      if (calls === 2) await held.promise;
+      return grant(item);
+    },
+    release: () => held.resolve(),
+    fail: (failure: unknown) => held.reject(failure),
+  };
+}
+
 /** A break provider answering `prepareBreak`, silent about starts and outcomes unless told. */
 export function breaksFrom(
   prepareBreak: BreakProvider["prepareBreak"],

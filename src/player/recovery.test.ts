@@ -10,6 +10,7 @@ import {
   settle,
   startPlaying,
   tokenFor,
+  tokensWithHeldSecond,
   track,
 } from "./controllerTestKit";
 
@@ -114,21 +115,13 @@ describe("recovery of a failed stream", () => {
 describe("recovery at its waits", () => {
   /** A controller whose second token (the recovery's) waits for the test; the others come at once. */
   async function recoveringHarness(options: Parameters<typeof createHarness>[0] = {}) {
-    const later = deferred<void>();
-    let calls = 0;
-    const harness = createHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await later.promise;
-        return tokenFor(item);
-      },
-      ...options,
-    });
+    const tokens = tokensWithHeldSecond();
+    const harness = createHarness({ requestToken: tokens.requestToken, ...options });
     await startPlaying(harness, track(1));
     return {
       ...harness,
-      releaseToken: () => later.resolve(),
-      failToken: () => later.reject(new Error("denied")),
+      releaseToken: tokens.release,
+      failToken: () => tokens.fail(new Error("denied")),
     };
   }
 

@@ -1,11 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import type { PlaybackItem, TokenRecord } from "../core/playerTypes";
+import {
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  tokensWithHeldSecond,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+const seekableToken = (item: PlaybackItem): TokenRecord => ({
+  streamUrl: "/s",
+  playbackKey: "",
+  item,
+  canSeek: true,
 });
 
 async function seekHarness(options: Parameters<typeof createHarness>[0] = {}, durationMs = 300000) {
@@ -166,20 +182,13 @@ describe("restore after a failed seek", () => {
   });
 
   it("leaves a stop that came while the restore waited for its token, even when that token fails", async () => {
-    const restoreToken = deferred<void>();
-    let calls = 0;
-    const harness = await seekHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await restoreToken.promise;
-        return { streamUrl: "/s", playbackKey: "", item, canSeek: true };
-      },
-    });
+    const tokens = tokensWithHeldSecond(seekableToken);
+    const harness = await seekHarness({ requestToken: tokens.requestToken });
     harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
     const seeking = harness.controller.seekTo(100000);
     await settle();
     await harness.controller.stop();
-    restoreToken.reject(new Error("no more tokens"));
+    tokens.fail(new Error("no more tokens"));
     await seeking;
     expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, errorCode: "" });
     expect(harness.output.starts).toHaveLength(1);
@@ -223,20 +232,13 @@ describe("seeks the player refuses or cannot restore", () => {
   });
 
   it("shows where it was while the restore waits for its token", async () => {
-    const restoreToken = deferred<void>();
-    let calls = 0;
-    const harness = await seekHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await restoreToken.promise;
-        return { streamUrl: "/s", playbackKey: "", item, canSeek: true };
-      },
-    });
+    const tokens = tokensWithHeldSecond(seekableToken);
+    const harness = await seekHarness({ requestToken: tokens.requestToken });
     harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
     const seeking = harness.controller.seekTo(100000);
     await settle();
     expect(harness.state()).toMatchObject({ status: "buffering", positionMs: 20000 });
-    restoreToken.resolve();
+    tokens.release();
     await seeking;
   });
 

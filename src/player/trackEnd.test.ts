@@ -285,6 +285,16 @@ describe("updating the current item", () => {
     expect(state.queue.filter((item) => item.id === 1).every((item) => item.is_favorite === true)).toBe(true);
     expect(state.queue.find((item) => item.id === 2)?.is_favorite).toBeUndefined();
   });
+
+  it.each([
+    ["removed from the favorites", false],
+    ["without a favorite mark", undefined],
+  ])("an item %s is no favorite", async (_case, mark) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1, { is_favorite: true }), context("queue"), queue);
+    harness.controller.updateCurrentItem({ is_favorite: mark });
+    expect(harness.state().isFavorite).toBe(false);
+  });
 });
 
 describe("what an end decides", () => {

@@ -5,13 +5,7 @@
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
 import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
 import { isRecord } from "../core/records";
-import {
-  AD_NEAR_END_RATIO,
-  adPreparationUnsafe,
-  playAdBreak,
-  prepareAdForCompletion,
-  releaseUnusedAd,
-} from "./adBreak";
+import { AD_NEAR_END_RATIO, playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
 import {
   type ControllerCore,
   completionKey,
@@ -28,12 +22,6 @@ import { beginEndHandling, endEndHandling, enterEnded, enterError, isLegalPhaseC
 const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
 const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
 
-/** Unique per stream start, so each playback of an item ends once. */
-export function endedKeyOf(core: ControllerCore): string {
-  const { currentItem, context, sourceId } = core.state;
-  return `${completionKey(core) || sourceId}:${currentItem?.id ?? ""}:${context?.type ?? ""}`;
-}
-
 /** A record with any decision field is a decision; any other record is a bare item. */
 export function readAutoplayDecision(answer: unknown): AutoplayDecision | null {
   if (!isRecord(answer)) return null;
@@ -47,13 +35,14 @@ function decidedItem(decision: AutoplayDecision | null): PlaybackItem | null {
 }
 
 export async function handleTrackEnded(core: ControllerCore, preparedAd?: ReservedAd | null): Promise<void> {
-  const endedKey = endedKeyOf(core);
+  // Each playback of an item ends once: its completion key names it. An item without a stream of
+  // the controller's own (empty key), or a failed, stopped or still preparing one, has no end to handle.
+  const endedKey = completionKey(core);
   const sequence = core.playSequence;
   const nextIntent = core.manualNextIntent;
   const superseded = () => sequence !== core.playSequence || nextIntent !== core.manualNextIntent;
-  // A failed, stopped or still preparing stream has no end to handle.
   const canEnd = isLegalPhaseChange(statusOf(core), "ended");
-  if (!core.state.currentItem || !canEnd || core.endedHandling || core.endedHandledForItem === endedKey) {
+  if (!endedKey || !canEnd || core.endedHandling || core.endedHandledForItem === endedKey) {
     if (preparedAd) releaseUnusedAd(core, preparedAd);
     return;
   }
@@ -122,23 +111,22 @@ async function playDecision(
   if (phase.status === "error") failAutoplay(core, phase.error.message, earlier, completed);
 }
 
-/** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
+/**
+ * Run after every progress sync: at 98 % the break provider is asked (once per playback, when it is
+ * safe: the preparation's own rules), and a granted break cuts the item there.
+ */
 export function checkNearEndAd(core: ControllerCore): void {
-  if (!core.options.breaks || core.endedHandling || core.state.adState !== "idle") return;
-  const key = completionKey(core);
-  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
+  if (core.endedHandling || core.state.adState !== "idle") return;
   const { durationMs, positionMs } = core.state;
-  if (!(durationMs > 0 && positionMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
-  if (!key) return;
+  if (!(durationMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
+  const key = completionKey(core);
   runDetached(
     prepareAdForCompletion(core, "near_end").then(async (ad) => {
-      if (!ad) return;
-      if (completionKey(core) === key && !core.endedHandling) {
-        await handleTrackEnded(core, ad);
-      } else if (!core.endedHandling) {
-        // An end handling that is running joined this check and plays the ad itself.
-        releaseUnusedAd(core, ad);
-      }
+      // An end handling that began meanwhile joined this check and plays the break itself.
+      if (!ad || core.endedHandling) return;
+      // A granted break belongs to the playback it was asked for (the check makes sure of it).
+      if (completionKey(core) === key) await handleTrackEnded(core, ad);
+      else releaseUnusedAd(core, ad);
     }),
   );
 }

@@ -155,17 +155,21 @@ export function showPatchedItem(
 
 /** An ad is being asked for: the controls are held until the coordinator answers. */
 export function showAdReserving(core: ControllerCore): void {
-  show(core, { adState: "reserving", adId: "", adTitle: AD_TITLE });
+  show(core, { adState: "reserving", adTitle: AD_TITLE });
 }
 
 export function showAdPlaying(core: ControllerCore): void {
   show(core, { adState: "playing" });
 }
 
-/** No ad, or the break is over: the controls come back (the break's source id goes too). */
-export function showNoAd(core: ControllerCore, adSourceId = ""): void {
-  const clearsSource = adSourceId !== "" && core.state.sourceId === adSourceId;
-  show(core, { adState: "idle", adId: "", adTitle: "", ...(clearsSource ? { sourceId: "" } : {}) });
+/** No ad follows: the controls come back. */
+export function showNoAd(core: ControllerCore): void {
+  show(core, { adState: "idle", adId: "", adTitle: "" });
+}
+
+/** The break is over: the controls come back, and the break's stream leaves the snapshot. */
+export function showAdBreakOver(core: ControllerCore): void {
+  show(core, { adState: "idle", adId: "", adTitle: "", sourceId: "" });
 }
 
 export const AD_TITLE = "Advertisement";
@@ -249,7 +253,7 @@ export function rememberStartedItem(core: ControllerCore, item: PlaybackItem): v
 export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: number): string {
   const w = writable(core);
   w.sourceSerial += 1;
-  const id = Number.isInteger(itemId) && itemId > 0 ? itemId : 0;
+  const id = Number.isInteger(itemId) ? Math.max(0, itemId) : 0;
   return `${kind}:${id}:${Date.now()}:${w.sourceSerial}`;
 }
 

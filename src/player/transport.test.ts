@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TokenRecord } from "../core/playerTypes";
 import { initialSnapshot } from "../core/playerTypes";
-import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import {
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  tokenFor,
+  tokensWithHeldSecond,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -217,15 +226,8 @@ describe("volume", () => {
 
 describe("resume while a start is pending", () => {
   it("leaves the recovery's restart to play, without touching the broken stream", async () => {
-    const recoveryToken = deferred<void>();
-    let calls = 0;
-    const harness = createHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await recoveryToken.promise;
-        return tokenFor(item);
-      },
-    });
+    const tokens = tokensWithHeldSecond();
+    const harness = createHarness({ requestToken: tokens.requestToken });
     await startPlaying(harness, track(1));
     const brokenSource = harness.state().sourceId;
     harness.output.emitNative({ event: "failed", sourceId: brokenSource });
@@ -237,8 +239,37 @@ describe("resume while a start is pending", () => {
     // Its token is still awaited, so the restart counts as preparing.
     expect(harness.state().status).toBe("preparing");
     expect(harness.element.calls.length).toBe(plays);
-    recoveryToken.resolve();
+    tokens.release();
     await settle();
     expect(harness.state().status).toBe("playing");
+  });
+});
+
+describe("sequences across a stop", () => {
+  it("a token of a play from before a stop never starts, even after a newer play", async () => {
+    const tokens = [deferred<TokenRecord>(), deferred<TokenRecord>()];
+    let asked = 0;
+    const harness = createHarness({ requestToken: () => tokens[asked++].promise });
+    const first = harness.controller.playItem(track(1), context());
+    await settle();
+    await harness.controller.stop();
+    const second = harness.controller.playItem(track(2), context());
+    await settle();
+    tokens[0].resolve(tokenFor(track(1)));
+    await settle();
+    expect(harness.output.starts).toHaveLength(0);
+    tokens[1].resolve(tokenFor(track(2)));
+    await Promise.all([first, second]);
+    expect(harness.output.starts.map((start) => start.url)).toEqual([tokenFor(track(2)).streamUrl]);
+  });
+
+  it("a paused item's progress stays where it was paused", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    harness.element.playTo(30000, 200000);
+    await harness.controller.pause();
+    harness.element.playTo(50000, 200000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(harness.state().positionMs).toBe(30000);
   });
 });
