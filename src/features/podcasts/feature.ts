@@ -4,7 +4,6 @@
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 import { episodeSpeedChoiceOf, renderEpisodeSkip, renderEpisodeSpeed } from "./episodeControls";
 import { answerEpisodeMediaCommand, skipEpisode } from "./episodeSkips";
@@ -67,7 +66,6 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
     const choice = episodeSpeedChoiceOf(event);
     if (choice === null) return false;
     chooseEpisodeSpeed(episodeSpeedOf(choice));
-    render();
     return true;
   },
   refreshTargets: { podcasts: loadPodcasts },
@@ -80,11 +78,7 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
       answerMediaCommand: answerEpisodeMediaCommand,
     });
   },
-  // A written position changes what the episode rows and the shelf say.
-  onPlayerSnapshot: (snapshot) =>
-    watchEpisodePlayback(snapshot, () => {
-      if (state.activeView === "podcasts") render();
-    }),
+  onPlayerSnapshot: watchEpisodePlayback,
   onBackground: () => void writeFollowedPosition(),
   resetUserScoped(app) {
     // The episode playing still belongs to whoever started it: its position is written for them.
