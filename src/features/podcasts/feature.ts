@@ -23,6 +23,12 @@ import { loadPodcasts, playPodcastEpisode } from "./podcasts";
 import { skipDirectionOf } from "./skipRules";
 import { episodeSpeedOf } from "./speedRules";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    podcasts: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "play-episode": true;
@@ -33,6 +39,7 @@ declare module "../../shell/actions" {
 export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   name: "podcasts",
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
+  navigationHighlight: { podcasts: "favorites" },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   slots: {
     "now-playing-skip-back": (_app, snapshot) =>
@@ -68,13 +75,16 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
     chooseEpisodeSpeed(episodeSpeedOf(choice));
     return true;
   },
+  // The episodes in their track form.
+  trackLists: { episodes: () => podcastEpisodeTracks(state.podcasts) },
+  // An episode plays alone.
+  playLists: { podcast: (item) => [item] },
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
     restoreEpisodeSpeed();
     installPort("podcasts", {
       episodeAsPlaybackItem: (episode) =>
         podcastEpisodeAsTrack(completeFromLoadedShows(state.podcasts, episode)),
-      knownEpisodeTracks: podcastEpisodeTracks,
       answerMediaCommand: answerEpisodeMediaCommand,
     });
   },

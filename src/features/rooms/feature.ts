@@ -1,12 +1,17 @@
 // Listening rooms: the lobby, membership with its live sync, and the room screen. Only the
 // registration is in the first chunk; the operations and the view load when first needed.
-import { setRoomAutoplaySource } from "../../services/autoplay";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { roomLiveSource } from "./roomLiveSource";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    rooms: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -70,6 +75,7 @@ const loadRooms = () => withRooms((rooms) => rooms.loadRooms());
 export const roomsFeature = defineFeature<RoomAction>({
   name: "rooms",
   views: { rooms: lazyView(() => import("./roomsView").then((view) => view.renderRooms)) },
+  navigation: [{ view: "rooms", label: "Rooms", icon: "rooms" }],
   viewLoaders: { rooms: { status: (app) => app.roomsState, load: loadRooms } },
   refreshTargets: {
     rooms: loadRooms,
@@ -143,10 +149,10 @@ export const roomsFeature = defineFeature<RoomAction>({
           );
         },
       ),
-    });
-    setRoomAutoplaySource({
-      refreshRoomLiveState: async (options) =>
-        (await withRooms((rooms) => rooms.refreshRoomLiveState(options))) ?? null,
+      refreshRoomLiveStateAtTrackEnd: async (endedTrackId) =>
+        (await withRooms((rooms) =>
+          rooms.refreshRoomLiveState({ force: true, endedTrackId, syncPlayback: false }),
+        )) ?? null,
       roomSnapshotIsFresh: (live) => loaded()?.roomSnapshotIsFresh(live) === true,
     });
   },

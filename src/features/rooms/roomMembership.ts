@@ -9,7 +9,7 @@ import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
-import { openAuth } from "../account/authSheet";
+import { openAuth } from "../account";
 import { applyRoomLiveState, refreshRoomLiveState, roomForm, stopRoomLiveSync } from "./roomLiveSync";
 
 export const ROOMS_PATH = "/api/mobile/v1/rooms";
