@@ -45,7 +45,7 @@ export function renderPodcastEpisode(episode: JsonRecord): Template {
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
     <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
     <div class="episode-text">
-      <p class="episode-title">${episodeTitle(episode)}</p>
+      <span class="episode-title">${episodeTitle(episode)}</span>
       <p class="episode-line">${episodeRowLine(episode)}</p>
       ${locked ? html`<span class="track-tag episode-locked">${firstText(episode.locked_message) || "Premium episode"}</span>` : ""}
     </div>
@@ -55,7 +55,7 @@ export function renderPodcastEpisode(episode: JsonRecord): Template {
 
 function showCard(show: JsonRecord): Template {
   const title = firstText(show.title) || "Brimvale show";
-  return html`<article class="show-card" role="listitem" aria-label=${title}>
+  return html`<div class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
       <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
       <div class="show-text">
@@ -67,7 +67,7 @@ function showCard(show: JsonRecord): Template {
       </div>
     </div>
     <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${showEpisodes(show).map(renderPodcastEpisode)}</ul>
-  </article>`;
+  </div>`;
 }
 
 function stateMessage(app: AppState): Template | string {
