@@ -2,7 +2,8 @@
 // direct updater.
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
-import { startUpdaterWhenLoaded } from "./features/updates/feature";
+import { loadNowPlayingGestures } from "./features/now-playing";
+import { startUpdaterWhenLoaded } from "./features/updates";
 import { createAppPlaybackController } from "./services/controllerOptions";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
@@ -10,7 +11,6 @@ import { registerFeatures } from "./shell/features";
 registerFeatures(APP_FEATURES);
 startApp({
   createPlayer: createAppPlaybackController,
-  loadGestures: () =>
-    import("./features/now-playing/nowPlayingGestures").then((module) => module.createNowPlayingGestures()),
+  loadGestures: loadNowPlayingGestures,
 });
 void startUpdaterWhenLoaded();

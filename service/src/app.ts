@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
 import { seedCatalogue } from "./catalogue/catalogue";
 import { registerCompression } from "./compression";
+import { ConnectionGuard, guardServer } from "./connectionGuard";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
@@ -14,8 +15,9 @@ import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
 import { seedPodcasts } from "./podcasts/shows";
 import { resetRadioState } from "./radio/radioState";
-import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
+import { answerClientError, httpServerOptions, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerPathCheck } from "./requestPaths";
 import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
@@ -35,7 +37,7 @@ import { registerRadioTestRoutes } from "./routes/radioTestMode";
 import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
-import { registerSignInThrottles } from "./signInThrottle";
+import { createSignInThrottles } from "./signInThrottle";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
 import { registerTestMode } from "./testMode";
@@ -63,15 +65,20 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   seedCatalogue();
   seedPodcasts();
   resetRooms();
+  const { limits } = config;
   const app = Fastify({
     logger: options.logger ? { level: "warn" } : false,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    http: HTTP_SERVER_OPTIONS,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: httpServerOptions(limits.keepAliveTimeoutMs),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  app.decorate("connectionGuard", new ConnectionGuard(limits));
+  guardServer(app.server, app.connectionGuard);
   // First, so that every later route and handler step answers failures in the envelope.
   registerErrorReplies(app);
+  registerPathCheck(app);
   await registerSecurityHeaders(app);
   await registerCompression(app);
   await app.register(fastifyCookie);
@@ -85,7 +92,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   );
 
   const accounts = new AccountStore(seedLibraryFor);
-  const sessions = new SessionStore();
+  const sessions = new SessionStore({ maxGuests: limits.maxGuestSessions });
   sessions.onEnded((session) => endCatalogueSession(session.key));
   const releases = new ReleaseDesk();
   const ctx: CoreContext = {
@@ -105,12 +112,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   };
   await seedAccounts();
 
-  registerSessions(app, sessions);
-  const throttles = await registerSignInThrottles(app);
+  registerSessions(app, sessions, limits);
+  const throttles = createSignInThrottles(limits);
   if (config.testMode) {
     const faults = new FaultBook();
     const requests = new RequestLog();
     const initialTtl = config.streamTtlSeconds;
+    const initialLimits = { ...limits };
     // Faults come first among the handler steps, ahead of the anti-forgery check.
     registerFaultHooks(app, faults, registerRequestLog(app, requests));
     registerTestMode(app, ctx, {
@@ -122,6 +130,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
+        Object.assign(limits, initialLimits);
         resetCatalogueState();
         resetListening();
         releases.reset();

@@ -19,7 +19,7 @@ import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
-import { ports } from "../shell/ports";
+import { ports, type RadioLiveAnswer } from "../shell/ports";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
@@ -46,47 +46,6 @@ function continuesContextQueue(type: string): boolean {
   return !isCollectionContextType(type) && type !== "queue" && type !== "radio" && type !== "podcast";
 }
 
-// Rooms and radio move on by themselves on the service; these sources are what
-// their features lend the end-of-track decision. Without one, nothing plays.
-
-/** The rooms feature's refresh and freshness rule. */
-export interface RoomAutoplaySource {
-  /** A forced refresh that reports the ended track and leaves playback alone; none on failure. */
-  refreshRoomLiveState(options: {
-    force: true;
-    endedTrackId: number;
-    syncPlayback: false;
-  }): Promise<RoomLiveState | null>;
-  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
-}
-
-/** A station's live state as the end-of-track wait needs it. */
-export interface RadioLiveAnswer {
-  /** The id of the station's track on air; 0 when it has none. */
-  trackId: number;
-  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
-  apply(): Promise<void>;
-}
-
-/** The radio feature's tuned station and its live state request. */
-export interface RadioAutoplaySource {
-  /** The tuned station's key; "" when none is tuned. */
-  activeStationKey(): string;
-  /** The live state, reporting the track that just ended. */
-  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
-}
-
-let roomSource: RoomAutoplaySource | null = null;
-let radioSource: RadioAutoplaySource | null = null;
-
-export function setRoomAutoplaySource(source: RoomAutoplaySource | null): void {
-  roomSource = source;
-}
-
-export function setRadioAutoplaySource(source: RadioAutoplaySource | null): void {
-  radioSource = source;
-}
-
 function contextTypeOf(snapshot: PlayerSnapshot): string {
   return snapshot.context?.type ?? "";
 }
@@ -110,16 +69,15 @@ function wait(ms: number): Promise<void> {
 /** A room answers with its server-side track: the same one restarts, another one follows. */
 export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   const endedId = endedIdOf(snapshot);
-  const source = roomSource;
-  if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
+  if (contextTypeOf(snapshot) !== "room" || endedId === 0) return null;
   let live: RoomLiveState | null;
   try {
-    live = await source.refreshRoomLiveState({ force: true, endedTrackId: endedId, syncPlayback: false });
+    live = await ports.room.refreshRoomLiveStateAtTrackEnd(endedId);
   } catch {
     return null;
   }
   if (!live?.track || !live.active_room) return null;
-  if (!source.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
+  if (!ports.room.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
   const track = live.track as PlaybackItem;
   const name = live.active_room.name;
   return {
@@ -134,17 +92,16 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
 /** A station moves on by itself: wait for its next track and start that live; never a decision. */
 export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
   const endedId = endedIdOf(snapshot);
-  const source = radioSource;
-  const stationKey = source?.activeStationKey() ?? "";
-  if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
+  const stationKey = ports.radio.activeStationKey();
+  if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey) return null;
   for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {
     let live: RadioLiveAnswer;
     try {
-      live = await source.requestRadioLiveState(stationKey, endedId);
+      live = await ports.radio.requestRadioLiveState(stationKey, endedId);
     } catch {
       break;
     }
-    if (source.activeStationKey() !== stationKey) return null;
+    if (ports.radio.activeStationKey() !== stationKey) return null;
     if (live.trackId > 0 && live.trackId !== endedId) {
       await live.apply();
       return null;

@@ -90,6 +90,8 @@ const seedShows = (): readonly PodcastShow[] => [
         omitsArtwork: true,
       }),
       episode(202, "The Bridge Keeper", 2, 45_000, { seasonNumber: null }),
+      // Long enough to stop in the middle of and come back to.
+      episode(203, "The Long Way Home", 3, 240_000, { seasonNumber: null }),
     ],
   },
   {

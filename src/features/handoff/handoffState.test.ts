@@ -140,8 +140,8 @@ describe("hand-off commands", () => {
     t.playing();
     t.state.playbackKey = "key-1";
     t.installPort("podcasts", {
+      ...t.ports.podcasts,
       episodeAsPlaybackItem: (episode) => ({ ...episode, id: -Number(episode.id), content_kind: "podcast" }),
-      knownEpisodeTracks: () => [],
     });
     t.applyPlaybackHandoffState(
       here(2, {

@@ -20,6 +20,15 @@ import { progressLineSeekTarget } from "../../shell/seekInput";
 import { state } from "../../shell/state";
 import { renderMiniPlayer, syncMiniPlayerDom } from "./miniPlayer";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "mini-player-marks": true;
+    "mini-player-ticker": true;
+    "mini-player-skip-back": true;
+    "mini-player-skip-forward": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "mini-seek": true;
@@ -67,6 +76,8 @@ export const miniPlayerFeature = defineFeature<
       renderMiniPlayer(app, snapshot, {
         radioTicker: slotRenderer("mini-player-ticker")?.(app, snapshot),
         marks: slotRenderer("mini-player-marks")?.(app, snapshot),
+        skipBack: slotRenderer("mini-player-skip-back")?.(app, snapshot),
+        skipForward: slotRenderer("mini-player-skip-forward")?.(app, snapshot),
       }),
   },
   syncPlayback: syncMiniPlayerDom,

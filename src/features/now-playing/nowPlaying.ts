@@ -8,12 +8,12 @@ import { contextDisplayLabel, joinedText } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { apiGet } from "../../shell/apiClient";
 import { pushOverlayHistory } from "../../shell/navigation";
-import { render } from "../../shell/render";
+import { clearPassingNotice, render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { loadQueue } from "../queue/queue";
+import { loadQueue } from "../queue";
 
 export const TRACK_DETAIL_PATH = "/api/mobile/v1/tracks";
 export const LYRICS_MISSING_MESSAGE = "Lyrics are not available for this track yet.";
@@ -58,7 +58,7 @@ export function openTrackDetail(id: number): void {
   state.detailFollowsPlayback = isCurrentItem(track, playerSnapshot());
   resetSheetFor(track);
   state.trackMenuId = null;
-  state.notice = "";
+  clearPassingNotice();
   pushOverlayHistory("now-playing");
   render();
   if (isSong(track)) void loadTrackDetail(track.id);

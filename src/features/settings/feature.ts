@@ -8,6 +8,15 @@ import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
 import { refreshNotificationPermission } from "./notificationAccess";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "settings-playback": true;
+    "settings-balance": true;
+    "settings-notifications": true;
+    "settings-updates": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "close-settings": true;
