@@ -3,7 +3,7 @@ import { eachFeature, isRegisteredView, overlaysInDismissOrder, viewLoader } fro
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
 import { clearPassingNotice } from "./notice";
 import { flushRender, render } from "./render";
-import { type AppState, nextRequestVersion, state } from "./state";
+import { type AppState, state } from "./state";
 import type { ViewName } from "./viewNames";
 
 /** A history entry: the view, the open overlay's name, and the fields features keep in it. */
@@ -89,20 +89,6 @@ export function closeTrackMenuForAction(): void {
   if (state.trackMenuId === null) return;
   state.trackMenuId = null;
   releaseOverlayHistory();
-}
-
-export function resetTrackDetail(): void {
-  nextRequestVersion("trackDetail");
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.lyricsState = "idle";
-  state.lyricsMessage = "";
-}
-
-export function closeTrackDetail(): void {
-  resetTrackDetail();
-  state.lyricsExpanded = false;
-  finishOverlayClose();
 }
 
 /** Closes the topmost kind of open overlay; true when something was closed. */

@@ -2,6 +2,7 @@
 // frame, overlays made modal, and the notice timer.
 
 import { eachFeature } from "./features";
+import { followSheets } from "./focusReturn";
 import { renderFrame } from "./frame";
 import { renderTemplate } from "./html";
 import { scheduleNoticeDismissal, setNoticeRenderer } from "./notice";
@@ -77,9 +78,11 @@ function requestFrame(callback: () => void): void {
 
 function draw(mount: HTMLElement): void {
   const snapshot = playerSnapshot();
+  const focusedBefore = typeof document === "undefined" ? null : document.activeElement;
   renderTemplate(renderFrame(state, snapshot), mount);
   renderState.renderCount += 1;
   applyOverlayMode(mount);
+  followSheets(mount, focusedBefore, requestFrame);
   syncPlaybackDom(snapshot, mount);
   renderState.lastPlaybackRenderSignature = playbackRenderSignature(snapshot);
   scheduleNoticeDismissal();

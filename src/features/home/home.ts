@@ -82,7 +82,7 @@ export function renderFeaturedRecommendation(
     <button type="button" class="featured-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${tileArtworkLabel(track)}>${artworkImage(
       track,
       "featured-art-image",
-    )}${badge ? html`<span class="track-badge">${badge}</span>` : ""}</button>
+    )}${badge ? html`<span class="track-badge" data-badge=${badge}></span>` : ""}</button>
     <div class="featured-text">
       <p class="eyebrow">${shelf?.title.trim() || "Tonight on Brimvale"}</p>
       <h2 class="featured-title">${trackTitle(track)}</h2>

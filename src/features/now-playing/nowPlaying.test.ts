@@ -6,7 +6,7 @@ import { remainingTimeLabel } from "../../core/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
-import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
+import { replaceStartHistoryEntry } from "../../shell/navigation";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -14,6 +14,7 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { holdPodcasts } from "../podcasts/podcastsTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
 import {
+  closeTrackDetail,
   followOpenNowPlayingToCurrentTrack,
   LYRICS_MISSING_MESSAGE,
   loadTrackDetail,

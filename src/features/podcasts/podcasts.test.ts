@@ -113,6 +113,7 @@ describe("playPodcastEpisode", () => {
       tunedStation: () => null,
       leaveRadioStation,
       refreshRadioLiveStateAsListener: async () => undefined,
+      liveSource: null,
     });
     playItem.mockClear();
     leaveRadioStation.mockClear();

@@ -59,7 +59,7 @@ export function renderPodcastEpisode(
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
     <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
     <div class="episode-text">
-      <p class="episode-title">${episodeTitle(episode)}</p>
+      <span class="episode-title">${episodeTitle(episode)}</span>
       <p class="episode-line">${episodeRowLine(episode)}</p>
       ${locked ? html`<span class="track-tag episode-locked">${episode.locked_message?.trim() || "Premium episode"}</span>` : ""}
       ${progressTag(progress)}
@@ -70,7 +70,7 @@ export function renderPodcastEpisode(
 
 function showCard(show: PodcastShow, positions: EpisodePositions): Template {
   const title = show.title.trim() || "Brimvale show";
-  return html`<article class="show-card" role="listitem" aria-label=${title}>
+  return html`<div class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
       <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
       <div class="show-text">
@@ -82,7 +82,7 @@ function showCard(show: PodcastShow, positions: EpisodePositions): Template {
       </div>
     </div>
     <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${show.episodes.map((episode) => renderPodcastEpisode(episode, positions))}</ul>
-  </article>`;
+  </div>`;
 }
 
 function shelfItem(episode: PodcastEpisode, id: number, positions: EpisodePositions): Template {

@@ -8,6 +8,7 @@ import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { radioSlice } from "./radioState";
+import { stationLiveSource } from "./stationLiveSource";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {
@@ -115,6 +116,7 @@ export const radioFeature = defineFeature<
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
+      liveSource: stationLiveSource,
       activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
         const radio = await radioOperations.load();

@@ -4,6 +4,7 @@ import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
+import { roomLiveSource } from "./roomLiveSource";
 import { roomsSlice } from "./roomsState";
 
 declare module "../../shell/viewNames" {
@@ -133,11 +134,14 @@ export const roomsFeature = defineFeature<RoomAction>({
       refreshRoomLiveStateAsListener: async () => {
         await refreshAsListener();
       },
-      refreshRoomLiveStateAfterPlaybackFailure: async () => {
-        await withRooms((rooms) =>
-          rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
-        );
-      },
+      liveSource: roomLiveSource(
+        () => roomsSlice.state.roomLive?.active_room != null,
+        async () => {
+          await withRooms((rooms) =>
+            rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
+          );
+        },
+      ),
       refreshRoomLiveStateAtTrackEnd: async (endedTrackId) =>
         (await withRooms((rooms) =>
           rooms.refreshRoomLiveState({ force: true, endedTrackId, syncPlayback: false }),

@@ -31,6 +31,7 @@ function tunedRadio(log: string[]) {
     tunedStation: () => null,
     leaveRadioStation: () => log.push("left station"),
     refreshRadioLiveStateAsListener: async () => undefined,
+    liveSource: null,
   });
 }
 
