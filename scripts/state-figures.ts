@@ -45,7 +45,7 @@ const appStateBody = appState.slice(0, appState.indexOf("\n}\n"));
 const shellFields = appStateBody.match(/^ {2}\w+\??:/gm) ?? [];
 const rawShellFields = appStateBody.match(/^ {2}\w+\??:.*JsonRecord/gm) ?? [];
 const sliceTexts = files.filter((file) => file.text.includes("createSlice(")).map((file) => file.text);
-const rawSliceFields = count(/^\s+\w+: .*as JsonRecord/gm, sliceTexts);
+const rawSliceFields = count(/as JsonRecord\b/g, sliceTexts);
 
 console.log(`hand checks outside schema modules: ${checks} (${perCheck.join(", ")})`);
 console.log(

@@ -24,16 +24,17 @@ export const optionalFlag = v.fallback(v.optional(v.boolean()), undefined);
 /** Any record, kept as it came; anything else becomes absent. */
 export const optionalRecord = v.fallback(v.optional(v.record(v.string(), v.unknown())), undefined);
 
+/** `raw` decoded by `schema`, or null when it does not decode (a record from elsewhere that may be none). */
+export function decodedOrNull<T>(schema: v.GenericSchema<unknown, T>, raw: unknown): T | null {
+  const decoded = v.safeParse(schema, raw);
+  return decoded.success ? decoded.output : null;
+}
+
 /** A list whose entries that do not decode are dropped; anything but a list is the empty list. */
 export function listOf<T>(entry: v.GenericSchema<unknown, T>) {
   return v.pipe(
     v.fallback(v.array(v.unknown()), () => []),
-    v.transform((values): T[] =>
-      values.flatMap((value) => {
-        const result = v.safeParse(entry, value);
-        return result.success ? [result.output] : [];
-      }),
-    ),
+    v.transform((values): T[] => values.flatMap((value) => decodedOrNull(entry, value) ?? [])),
   );
 }
 

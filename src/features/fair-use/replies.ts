@@ -1,7 +1,7 @@
 // The listening balance as the service sends it (the fair-use endpoint's
 // `summary`, or the `fair_use` of a session record or home feed), decoded once.
 import * as v from "valibot";
-import { text } from "../../core/replySchema";
+import { decodedOrNull, text } from "../../core/replySchema";
 
 const notNaN = v.pipe(
   v.number(),
@@ -32,8 +32,8 @@ function countsAsSummary(summary: FairUseSummary): boolean {
 
 /** The summary in `raw`, or null when it is none. */
 export function decodeFairUseSummary(raw: unknown): FairUseSummary | null {
-  const decoded = v.safeParse(SummaryRecord, raw);
-  return decoded.success && countsAsSummary(decoded.output) ? decoded.output : null;
+  const summary = decodedOrNull(SummaryRecord, raw);
+  return summary && countsAsSummary(summary) ? summary : null;
 }
 
 const NonEmptyRecord = v.pipe(

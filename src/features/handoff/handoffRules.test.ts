@@ -1,4 +1,12 @@
 import { describe, expect, it } from "vitest";
+import { decodeHandoffState } from "./replies";
+
+const handoffOf = (raw: unknown) => {
+  const state = decodeHandoffState(raw);
+  if (!state) throw new Error("no hand-off state");
+  return state;
+};
+
 import type { PlaybackItem } from "../../core/playerTypes";
 import type { JsonRecord } from "../../core/records";
 import {
@@ -23,7 +31,7 @@ describe("hand-off revisions", () => {
     [{}, 0],
     [null, 0],
   ])("%o reads as revision %i", (state, revision) => {
-    expect(handoffRevision(state as JsonRecord | null)).toBe(revision);
+    expect(handoffRevision(state && handoffOf(state))).toBe(revision);
   });
 
   it.each([
@@ -33,7 +41,7 @@ describe("hand-off revisions", () => {
     ["a lower revision", { revision: 4 }, { revision: 3 }, false],
     ["a state without revision after one with", { revision: 1 }, {}, false],
   ])("%s: accepted %s", (_case, held, incoming, accepted) => {
-    expect(acceptsHandoffState(held, incoming)).toBe(accepted);
+    expect(acceptsHandoffState(held && handoffOf(held), handoffOf(incoming))).toBe(accepted);
   });
 });
 
@@ -45,7 +53,7 @@ describe("the active device", () => {
     [{ active_device: null, is_local_device: false }, false],
     [{}, false],
   ])("%o names another active device: %s", (state, other) => {
-    expect(namesOtherActiveDevice(state)).toBe(other);
+    expect(namesOtherActiveDevice(handoffOf(state))).toBe(other);
   });
 
   it.each([
@@ -53,7 +61,7 @@ describe("the active device", () => {
     [{ active_device: { platform_label: "  " } }, "Playback moved to another device."],
     [{ active_device: {} }, "Playback moved to another device."],
   ])("%o gives the notice %s", (state, notice) => {
-    expect(playbackMovedNotice(state)).toBe(notice);
+    expect(playbackMovedNotice(handoffOf(state))).toBe(notice);
   });
 });
 
@@ -78,7 +86,7 @@ describe("hand-off commands", () => {
     ["a command for another device", { ...local("pause", 5), is_local_device: false }, guard, null],
     ["a truthy but not true local flag", { ...local("pause", 5), is_local_device: 1 }, guard, null],
   ])("%s runs %s", (_case, state, commandGuard, expected) => {
-    expect(handoffCommandToRun(state, commandGuard)).toBe(expected);
+    expect(handoffCommandToRun(handoffOf(state), commandGuard)).toBe(expected);
   });
 });
 
@@ -116,8 +124,8 @@ describe("hand-off identities", () => {
     ["content id 0", { content_id: 0, content: { id: 3 } }, null, 0],
     ["a negative content id", { content_id: -5, content: { id: 3 } }, null, 0],
   ])("%s becomes %o, wanted as id %i", (_case, state, item, wantedId) => {
-    expect(playbackHandoffTrackFromContent(state, asEpisode)).toEqual(item);
-    expect(handoffWantedItemId(state)).toBe(wantedId);
+    expect(playbackHandoffTrackFromContent(handoffOf(state), asEpisode)).toEqual(item);
+    expect(handoffWantedItemId(handoffOf(state))).toBe(wantedId);
   });
 
   it.each([
@@ -134,6 +142,6 @@ describe("hand-off identities", () => {
       { type: "room", label: "Brimvale Room", autoplayAllowed: false },
     ],
   ])("state %o plays in context %o", (state, context) => {
-    expect(playbackContextFromHandoff(state)).toEqual(context);
+    expect(playbackContextFromHandoff(handoffOf(state))).toEqual(context);
   });
 });

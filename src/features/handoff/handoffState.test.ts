@@ -7,6 +7,7 @@ import { ApiRequestError } from "../../shell/apiClient";
 import { SessionReply } from "../../shell/sessionReplies";
 import { playbackHandoffStateFromError } from "./handoffState";
 import { loadHandoff } from "./handoffTestKit";
+import { decodeHandoffState } from "./replies";
 
 const elsewhere = (revision: number, label = "Kitchen speaker"): JsonRecord => ({
   revision,
@@ -29,7 +30,7 @@ describe("applying a hand-off state", () => {
     const t = await loadHandoff();
     t.applyPlaybackHandoffState(here(5));
     t.applyPlaybackHandoffState(here(4, { marker: "older" }));
-    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(5));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(decodeHandoffState(here(5)));
     t.applyPlaybackHandoffState(here(5, { marker: "same" }));
     expect(t.handoffSlice.state.playbackHandoff).toMatchObject({ marker: "same" });
     expect(t.playbackHandoffRevision()).toBe(5);
@@ -98,7 +99,7 @@ describe("hand-off commands", () => {
     expect(t.player.resume).not.toHaveBeenCalled();
     // Had the revision been recorded, this call with the key held would be refused too.
     t.state.playbackKey = "key-1";
-    await t.applyPlaybackHandoffCommand(here(2, { command: "resume" }), 1);
+    await t.applyPlaybackHandoffCommand(decodeHandoffState(here(2, { command: "resume" }))!, 1);
     expect(t.player.resume).toHaveBeenCalledTimes(1);
   });
 

@@ -20,6 +20,7 @@ import {
   playbackMovedNotice,
 } from "./handoffRules";
 import { handoffSlice } from "./handoffStore";
+import { decodeHandoffState, type HandoffState } from "./replies";
 
 /** The revision of the last command carried out in this app run. */
 let playbackHandoffLastCommandRevision = -1;
@@ -63,7 +64,7 @@ function playsHereOutsideOwnStart(snapshot: PlayerSnapshot): boolean {
   return active && snapshot.status !== "preparing";
 }
 
-function stopForOtherDevice(handoff: JsonRecord): void {
+function stopForOtherDevice(handoff: HandoffState): void {
   const player = runtime.player;
   if (!player || !playsHereOutsideOwnStart(player.getState())) return;
   state.playbackKey = "";
@@ -71,8 +72,9 @@ function stopForOtherDevice(handoff: JsonRecord): void {
   showNotice(playbackMovedNotice(handoff));
 }
 
-export function applyPlaybackHandoffState(incoming: unknown): void {
-  if (!isRecord(incoming)) return;
+export function applyPlaybackHandoffState(raw: unknown): void {
+  const incoming = decodeHandoffState(raw);
+  if (!incoming) return;
   const previousRevision = playbackHandoffRevision();
   if (!acceptsHandoffState(handoffSlice.state.playbackHandoff, incoming)) return;
   handoffSlice.state.playbackHandoff = incoming;
@@ -86,7 +88,7 @@ export function applyPlaybackHandoffState(incoming: unknown): void {
 
 /** Runs the state's command when it is this device's and its revision has not run one yet. */
 export async function applyPlaybackHandoffCommand(
-  handoff: JsonRecord,
+  handoff: HandoffState,
   previousRevision: number,
 ): Promise<void> {
   const command = handoffCommandToRun(handoff, {
@@ -105,7 +107,7 @@ export async function applyPlaybackHandoffCommand(
     queue.find((entry) => entry.id === wantedId) ??
     playbackHandoffTrackFromContent(handoff, (episode) => ports.podcasts.episodeAsPlaybackItem(episode));
   if (!item) return;
-  const startPositionMs = Math.max(0, Number(handoff.position_ms) || 0);
+  const startPositionMs = handoff.position_ms;
   await player.playItem(item, playbackContextFromHandoff(handoff), queue, {
     userGesture: false,
     startPositionMs,

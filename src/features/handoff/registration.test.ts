@@ -5,6 +5,7 @@ import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { PLAYBACK_DEVICE_ID_KEY } from "../../shell/constants";
 import { loadHandoff } from "./handoffTestKit";
+import { decodeHandoffState } from "./replies";
 
 const DEVICE = "0123456789abcdef0123456789abcdef";
 const DEVICES = "/api/mobile/v1/playback/devices";
@@ -54,7 +55,7 @@ describe("registering the device", () => {
       capabilities:
         '{"playback":true,"pause_resume":true,"next":true,"queue":true,"seek":true,"volume":false}',
     });
-    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(3));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(decodeHandoffState(here(3)));
   });
 
   it("is single flight, and every later call registers again", async () => {
@@ -142,7 +143,7 @@ describe("claiming playback for a tap", () => {
   it("asks nothing when no other device is active", async () => {
     for (const held of [null, here(2), { revision: 2, active_device: null }]) {
       const t = await signedIn();
-      t.handoffSlice.state.playbackHandoff = held;
+      t.handoffSlice.state.playbackHandoff = decodeHandoffState(held);
       const sent = stubApi(() => ok({}));
       await t.claimPlaybackForUserGesture();
       expect(sent).toHaveLength(0);
@@ -151,7 +152,7 @@ describe("claiming playback for a tap", () => {
 
   it("moves playback here at the held revision and forgets the playback key", async () => {
     const t = await signedIn();
-    t.handoffSlice.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = decodeHandoffState(elsewhere(4));
     t.state.playbackKey = "key-of-the-old-play";
     const sent = stubApi(() => ok({ state: here(5) }));
     await t.claimPlaybackForUserGesture();
@@ -162,12 +163,12 @@ describe("claiming playback for a tap", () => {
       play: "0",
     });
     expect(t.state.playbackKey).toBe("");
-    expect(t.handoffSlice.state.playbackHandoff).toEqual(here(5));
+    expect(t.handoffSlice.state.playbackHandoff).toEqual(decodeHandoffState(here(5)));
   });
 
   it("tries once more from the state a refusal brings, then succeeds", async () => {
     const t = await signedIn();
-    t.handoffSlice.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = decodeHandoffState(elsewhere(4));
     const answers = [refused(409, { state: elsewhere(6) }), ok({ state: here(7) })];
     const sent = stubApi(() => answers.shift()!);
     await t.claimPlaybackForUserGesture();
@@ -180,7 +181,7 @@ describe("claiming playback for a tap", () => {
     ["a refusal with the service's state", () => refused(409, { state: elsewhere(6) })],
   ])("fails after two attempts on %s", async (_case, answer) => {
     const t = await signedIn();
-    t.handoffSlice.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = decodeHandoffState(elsewhere(4));
     // As in a real claim: the tapped item is being prepared, so the refusals do not stop it.
     t.playerHolds({ currentItem: { id: 1 }, status: "preparing" });
     t.state.playbackKey = "key-1";
@@ -205,7 +206,7 @@ describe("claiming playback for a tap", () => {
     ],
   ])("fails at once on %s", async (_case, answer, message) => {
     const t = await signedIn();
-    t.handoffSlice.state.playbackHandoff = elsewhere(4);
+    t.handoffSlice.state.playbackHandoff = decodeHandoffState(elsewhere(4));
     const sent = stubApi(answer);
     await expect(t.claimPlaybackForUserGesture()).rejects.toMatchObject({ message });
     expect(takeovers(sent)).toHaveLength(1);

@@ -16,6 +16,7 @@ import {
   playbackHandoffStateFromError,
 } from "./handoffState";
 import { handoffSlice } from "./handoffStore";
+import { decodeHandoffState } from "./replies";
 
 const DEVICE_REGISTRATION_PATH = "/api/mobile/v1/playback/devices";
 const TAKEOVER_PATH = "/api/mobile/v1/playback/takeover";
@@ -127,7 +128,7 @@ export async function claimPlaybackForUserGesture(): Promise<void> {
       if (!isCurrentSessionEpoch(epoch)) throw claimFailure(error);
       const refusedWith = playbackHandoffStateFromError(error);
       applyPlaybackHandoffState(refusedWith);
-      if (attempt < MAX_CLAIM_ATTEMPTS && namesOtherActiveDevice(refusedWith)) continue;
+      if (attempt < MAX_CLAIM_ATTEMPTS && namesOtherActiveDevice(decodeHandoffState(refusedWith))) continue;
       throw claimFailure(error);
     }
     if (!isCurrentSessionEpoch(epoch)) throw takeoverFailure(undefined);

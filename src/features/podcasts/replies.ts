@@ -1,7 +1,15 @@
 // The podcasts reply, decoded once: the shows in service order with their
 // episodes. An episode keeps the fields it came with for its track form.
 import * as v from "valibot";
-import { count, listOf, optionalFlag, optionalNumber, optionalText, text } from "../../core/replySchema";
+import {
+  count,
+  decodedOrNull,
+  listOf,
+  optionalFlag,
+  optionalNumber,
+  optionalText,
+  text,
+} from "../../core/replySchema";
 
 /** An episode as the service sends it, in a show or with an episode's playback token. */
 export const EpisodeRecord = v.looseObject({
@@ -44,6 +52,5 @@ export type Podcasts = v.InferOutput<typeof PodcastsReply>;
 
 /** An episode record from elsewhere (a playback token, a hand-off), or null when it is none. */
 export function decodeEpisode(raw: unknown): PodcastEpisode | null {
-  const decoded = v.safeParse(EpisodeRecord, raw);
-  return decoded.success ? decoded.output : null;
+  return decodedOrNull(EpisodeRecord, raw);
 }

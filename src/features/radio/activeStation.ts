@@ -23,9 +23,9 @@ export function activeRadioStationTitle(): string {
   return radioStationTitle(radioSlice.state.activeRadioStation ?? {});
 }
 
-/** The last applied live state; the state record keeps it as the plain record it is. */
+/** The last applied live state. */
 export function appliedRadioLive(_app: AppState): RadioLiveState | null {
-  return radioSlice.state.radioLive as RadioLiveState | null;
+  return radioSlice.state.radioLive;
 }
 
 /** Makes the active station the directory's record for the key, or one made from the live state. */

@@ -54,7 +54,7 @@ describe("the radio registration", () => {
 
   it("empties every radio field on a session change and stops the timers without a leave", async () => {
     radioSlice.state.activeRadioStation = { key: "night-desk" };
-    radioSlice.state.radio = { stations: [] };
+    radioSlice.state.radio = { stations: [], default_station_key: "" };
     radioSlice.state.radioState = "ready";
     radioSlice.state.radioQuery = "rain";
     radioSlice.state.radioCallIns = [parse(CallInCardRecord, { id: 1 })];

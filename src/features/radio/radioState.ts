@@ -1,17 +1,18 @@
 // The radio's share of the app's state: the directory, the tuned station with
 // its live state and queue, and the station messages.
 
-import type { JsonRecord, LoadStatus, Track } from "../../core/records";
+import type { LoadStatus, Track } from "../../core/records";
 import { createSlice } from "../../shell/slices";
-import type { BlockedListener, CallInCard } from "./replies";
+import type { RadioLiveState } from "./liveRules";
+import type { BlockedListener, CallInCard, RadioDirectory, Station } from "./replies";
 
 export const radioSlice = createSlice(() => ({
-  radio: null as JsonRecord | null,
+  radio: null as RadioDirectory | null,
   radioState: "idle" as LoadStatus,
   radioQuery: "",
   radioDirectoryExpanded: false,
-  activeRadioStation: null as JsonRecord | null,
-  radioLive: null as JsonRecord | null,
+  activeRadioStation: null as Station | null,
+  radioLive: null as RadioLiveState | null,
   radioQueue: [] as Track[],
   radioCallIns: [] as CallInCard[],
   radioBlockedUsers: [] as BlockedListener[],

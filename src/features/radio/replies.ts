@@ -1,6 +1,7 @@
-// The station message feed and a posted card, decoded once.
+// The radio replies, decoded once: the station directory, and the station
+// message feed with a posted card.
 import * as v from "valibot";
-import { count, flag, listOf, text } from "../../core/replySchema";
+import { count, decodedOrNull, flag, listOf, optionalText, text } from "../../core/replySchema";
 
 export const CallInCardRecord = v.object({
   id: count,
@@ -37,6 +38,40 @@ export type CallInFeed = v.InferOutput<typeof CallInFeedReply>;
 
 /** The card a post answers with, or null when it sent none. */
 export function decodeCallInCard(raw: unknown): CallInCard | null {
-  const decoded = v.safeParse(CallInCardRecord, raw);
-  return decoded.success ? decoded.output : null;
+  return decodedOrNull(CallInCardRecord, raw);
 }
+
+const NestedRadioRecord = v.fallback(
+  v.optional(
+    v.looseObject({
+      key: optionalText,
+      station_key: optionalText,
+      title: optionalText,
+      label: optionalText,
+      description: optionalText,
+    }),
+  ),
+  undefined,
+);
+
+/** A station as the directory and a live state describe it; what the app does not name passes through. */
+export const StationRecord = v.looseObject({
+  key: optionalText,
+  station_key: optionalText,
+  title: optionalText,
+  label: optionalText,
+  body: optionalText,
+  description: optionalText,
+  room_copy: optionalText,
+  genre_labels: v.fallback(v.optional(v.array(v.unknown())), undefined),
+  radio: NestedRadioRecord,
+});
+
+/** A reply that is not a record reads as a directory without stations. */
+export const RadioDirectoryReply = v.fallback(
+  v.object({ stations: listOf(StationRecord), default_station_key: text }),
+  () => ({ stations: [], default_station_key: "" }),
+);
+
+export type Station = v.InferOutput<typeof StationRecord>;
+export type RadioDirectory = v.InferOutput<typeof RadioDirectoryReply>;

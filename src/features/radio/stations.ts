@@ -1,6 +1,8 @@
 // Station records as the directory and the live state carry them, and the
 // directory filter: what matches, in which order, and how many show.
+
 import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
+import type { RadioDirectory, Station } from "./replies";
 
 export const RADIO_DIRECTORY_LIMIT = 8;
 export const DEFAULT_STATION_TITLE = "Brimvale Radio";
@@ -37,18 +39,17 @@ export function radioGenreLine(station: JsonRecord): string {
 }
 
 /** The directory's station records, in the service's order. */
-export function directoryStations(directory: JsonRecord | null): JsonRecord[] {
-  const stations = directory?.stations;
-  return Array.isArray(stations) ? stations.filter(isRecord) : [];
+export function directoryStations(directory: RadioDirectory | null): Station[] {
+  return directory?.stations ?? [];
 }
 
 /** The directory's record for a key, each entry keyed with its own position. */
-export function findDirectoryStation(stations: readonly JsonRecord[], key: string): JsonRecord | null {
+export function findDirectoryStation(stations: readonly Station[], key: string): Station | null {
   return stations.find((station, position) => radioStationKey(station, position) === key) ?? null;
 }
 
 /** A station record made from a live state's nested `radio` record, for a key the directory lacks. */
-export function stationFromLiveRadio(key: string, radio: JsonRecord | null): JsonRecord {
+export function stationFromLiveRadio(key: string, radio: JsonRecord | null): Station {
   const source = radio ?? {};
   return {
     key,

@@ -1,6 +1,5 @@
 // The station directory, tuning in to a station, and leaving it.
 
-import { isRecord } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
 import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiGet, platformOnline } from "../../shell/apiClient";
@@ -15,6 +14,7 @@ import { radioFailureMessage } from "./failureText";
 import { applyRadioLiveState, startRadioLiveSync, stopRadioLiveSync } from "./liveSync";
 import { requestRadioLiveState } from "./radioRequests";
 import { radioSlice } from "./radioState";
+import { RadioDirectoryReply } from "./replies";
 import {
   DEFAULT_STATION_TITLE,
   directoryStations,
@@ -30,9 +30,8 @@ export async function loadRadio(): Promise<void> {
   radioSlice.commit({ radioState: "loading" });
   const epoch = sessionEpoch();
   try {
-    const data = await apiGet(RADIO_DIRECTORY_PATH);
+    const directory = await apiGet(RADIO_DIRECTORY_PATH, {}, { reply: RadioDirectoryReply });
     if (!isCurrentSessionEpoch(epoch)) return;
-    const directory = isRecord(data) ? data : {};
     state.connectionOnline = true;
     radioSlice.commit({
       radio: directory,
