@@ -10,16 +10,13 @@ import { installPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
+import { AUTOPLAY_NOTICES, decideEndedAutoplay, RADIO_END_RETRY_MS, upcomingAutoplayItem } from "./autoplay";
 import {
-  AUTOPLAY_NOTICES,
-  decideEndedAutoplay,
-  RADIO_END_RETRY_MS,
   type RadioAutoplaySource,
   type RoomAutoplaySource,
   setRadioAutoplaySource,
   setRoomAutoplaySource,
-  upcomingAutoplayItem,
-} from "./autoplay";
+} from "./autoplaySources";
 
 const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
   id,

@@ -24,6 +24,7 @@ import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
+import { type RadioLiveAnswer, radioAutoplaySource, roomAutoplaySource } from "./autoplaySources";
 import { playbackContext } from "./playback";
 
 export const AUTOPLAY_PATH = "/api/mobile/v1/playback/autoplay";
@@ -44,47 +45,6 @@ function isCollectionContextType(type: string): boolean {
 /** Contexts whose own list is never continued as a plain context queue. */
 function continuesContextQueue(type: string): boolean {
   return !isCollectionContextType(type) && type !== "queue" && type !== "radio" && type !== "podcast";
-}
-
-// Rooms and radio move on by themselves on the service; these sources are what
-// their features lend the end-of-track decision. Without one, nothing plays.
-
-/** The rooms feature's refresh and freshness rule. */
-export interface RoomAutoplaySource {
-  /** A forced refresh that reports the ended track and leaves playback alone; none on failure. */
-  refreshRoomLiveState(options: {
-    force: true;
-    endedTrackId: number;
-    syncPlayback: false;
-  }): Promise<RoomLiveState | null>;
-  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
-}
-
-/** A station's live state as the end-of-track wait needs it. */
-export interface RadioLiveAnswer {
-  /** The id of the station's track on air; 0 when it has none. */
-  trackId: number;
-  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
-  apply(): Promise<void>;
-}
-
-/** The radio feature's tuned station and its live state request. */
-export interface RadioAutoplaySource {
-  /** The tuned station's key; "" when none is tuned. */
-  activeStationKey(): string;
-  /** The live state, reporting the track that just ended. */
-  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
-}
-
-let roomSource: RoomAutoplaySource | null = null;
-let radioSource: RadioAutoplaySource | null = null;
-
-export function setRoomAutoplaySource(source: RoomAutoplaySource | null): void {
-  roomSource = source;
-}
-
-export function setRadioAutoplaySource(source: RadioAutoplaySource | null): void {
-  radioSource = source;
 }
 
 function contextTypeOf(snapshot: PlayerSnapshot): string {
@@ -110,7 +70,7 @@ function wait(ms: number): Promise<void> {
 /** A room answers with its server-side track: the same one restarts, another one follows. */
 export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   const endedId = endedIdOf(snapshot);
-  const source = roomSource;
+  const source = roomAutoplaySource();
   if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
   let live: RoomLiveState | null;
   try {
@@ -134,7 +94,7 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
 /** A station moves on by itself: wait for its next track and start that live; never a decision. */
 export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
   const endedId = endedIdOf(snapshot);
-  const source = radioSource;
+  const source = radioAutoplaySource();
   const stationKey = source?.activeStationKey() ?? "";
   if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
   for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {

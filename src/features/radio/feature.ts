@@ -1,8 +1,9 @@
 // Live radio: the station directory and tuning, the live sync of the tuned
 // station, and its station messages.
 import { trackIdOf } from "../../library/trackRules";
-import { setRadioAutoplaySource } from "../../services/autoplay";
-import { defineFeature } from "../../shell/features";
+import { setRadioAutoplaySource } from "../../services/autoplaySources";
+import { defineFeature, type ViewRenderer } from "../../shell/features";
+import { nothing } from "../../shell/html";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
@@ -59,6 +60,10 @@ function resetRadio(): void {
   state.radioCallInDraft = "";
 }
 
+const radioTicker = lazyView(
+  (): Promise<ViewRenderer> => import("./callInView").then((view) => view.renderMiniRadioTicker),
+);
+
 export const radioFeature = defineFeature<
   | "tune-radio"
   | "clear-radio-search"
@@ -71,7 +76,9 @@ export const radioFeature = defineFeature<
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
   slots: {
-    "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
+    // The ticker's chunk loads only once a station plays.
+    "mini-player-ticker": (app, snapshot) =>
+      snapshot.context?.type === "radio" ? radioTicker(app, snapshot) : nothing,
   },
   refreshTargets: {
     radio: loadRadio,

@@ -1,6 +1,6 @@
 // Listening rooms: the lobby, membership with its live sync, and the room screen. Only the
 // registration is in the first chunk; the operations and the view load when first needed.
-import { setRoomAutoplaySource } from "../../services/autoplay";
+import { setRoomAutoplaySource } from "../../services/autoplaySources";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
