@@ -1,4 +1,5 @@
 // The podcasts view: the shows in service order, each with its episode rows.
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/collection.css";
 import "../../styles/podcasts.css";
 import { firstText, type JsonRecord } from "../../core/records";
@@ -43,7 +44,7 @@ export function renderPodcastEpisode(episode: JsonRecord): Template {
   const id = episodeIdOf(episode);
   const locked = episode.is_locked === true;
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
-    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="episode-text">
       <p class="episode-title">${episodeTitle(episode)}</p>
       <p class="episode-line">${episodeRowLine(episode)}</p>
@@ -57,7 +58,7 @@ function showCard(show: JsonRecord): Template {
   const title = firstText(show.title) || "Brimvale show";
   return html`<article class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
-      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
+      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
       <div class="show-text">
         <h2 class="show-title">${title}</h2>
         <p class="show-meta"><span class="pill">${firstText(show.category_label) || "Show"}</span>${
