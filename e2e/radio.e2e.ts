@@ -316,11 +316,13 @@ test.describe("station messages", () => {
     await tuneNightDesk(page);
     const bar = radioBar(page);
     const moth = bar.getByRole("article").filter({ hasText: "Moth at the window" });
+    await moth.getByRole("button", { name: "Report or block, message from Moth at the window" }).click();
     await moth.getByRole("button", { name: "Report message" }).click();
     await expect(notice(page, "Thanks. The station message was sent to moderation.")).toBeVisible();
     await expect(moth).toHaveCount(0);
 
     const owl = bar.getByRole("article").filter({ hasText: 'Owl & "Friends"' });
+    await owl.getByRole("button", { name: /^Report or block, message from / }).click();
     await owl.getByRole("button", { name: "Block listener" }).click();
     await expect(notice(page, "Listener blocked. Their station and room messages are hidden.")).toBeVisible();
     await expect(owl).toHaveCount(0);

@@ -326,7 +326,9 @@ test("report a message and its author, block them and unblock them", async ({ pa
   await joinRoom(page, RAINY_CLUB.name);
   const message = page.locator(".room-message").filter({ hasText: "goodnight" });
   const safety = message.getByRole("group", { name: "Message safety actions" });
+  await expect(safety).toBeHidden();
 
+  await message.getByRole("button", { name: /^Report or block, message from / }).click();
   await safety.getByRole("button", { name: "Report message" }).click();
   await expect(notice(page)).toHaveText("Thanks. The message was sent to moderation.");
   await safety.getByRole("button", { name: "Report listener" }).click();

@@ -31,15 +31,15 @@ vi.mock("./features/now-playing/nowPlaying", async (importOriginal) => ({
   openTrackDetail: vi.fn(),
   setNowPlayingPanel: vi.fn(),
 }));
-vi.mock("./features/home/home", async (importOriginal) => ({
-  ...(await importOriginal<typeof import("./features/home/home")>()),
+vi.mock("./features/home/homeFeed", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./features/home/homeFeed")>()),
   loadHome: vi.fn(async () => undefined),
 }));
 
 import { registerAppFeatures } from "./appTestKit";
 import type { PlaybackController } from "./core/playerTypes";
 import * as favorites from "./features/favorites/favorites";
-import * as home from "./features/home/home";
+import * as home from "./features/home/homeFeed";
 import * as nowPlaying from "./features/now-playing/nowPlaying";
 import * as queue from "./features/queue/queue";
 import * as search from "./features/search/search";

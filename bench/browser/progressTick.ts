@@ -16,13 +16,11 @@ import { registerFeatures } from "../../src/shell/features";
 import { handlePlayerSnapshot } from "../../src/shell/lifecycle";
 import { flushRender, renderState, setRenderMount } from "../../src/shell/render";
 import { runtime } from "../../src/shell/runtime";
-import { state } from "../../src/shell/state";
 import { medianPerCall } from "../stats";
 
 async function runBench({ batches, ticks }: { batches: number; ticks: number }) {
   registerFeatures([miniPlayerFeature]);
   setRenderMount(document.getElementById("app")!);
-  state.homeState = "loading";
   const element = new FakeMediaElement();
   const frames = createFakeFrames();
   const controller = createPlaybackController({

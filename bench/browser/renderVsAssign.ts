@@ -2,8 +2,11 @@
 // and attaching it, side by side in one page, for a named scenario; and a
 // draw after one tile's playing state changed.
 
+import { parse } from "valibot";
 import type { PlaybackController } from "../../src/core/playerTypes";
 import { homeFeature } from "../../src/features/home/feature";
+import { homeSlice } from "../../src/features/home/homeFeed";
+import { HomeReply } from "../../src/features/home/replies";
 import { miniPlayerFeature } from "../../src/features/mini-player/feature";
 import { registerFeatures } from "../../src/shell/features";
 import { flushRender, setRenderMount } from "../../src/shell/render";
@@ -21,15 +24,14 @@ const SCENARIOS: Record<string, () => void> = {
       user: { id: 1, display_name: "Ada Night", tier: { label: "Night Owl" } },
     };
     state.notice = "Welcome back.";
-    state.homeState = "loading";
+    homeSlice.state.status = "loading";
   },
   /** A large home feed on screen. */
   "large-home"() {
     state.apiOrigin = "http://localhost:8787";
     state.sessionState = "guest";
     state.me = { authenticated: false };
-    state.home = largeHomeFeed();
-    state.homeState = "ready";
+    Object.assign(homeSlice.state, { feed: parse(HomeReply, largeHomeFeed()), status: "ready" });
   },
 };
 

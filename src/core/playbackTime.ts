@@ -3,10 +3,6 @@
 import type { PlayerSnapshot } from "./playerTypes";
 import { firstText, type Track } from "./records";
 
-function positiveNumber(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
 /** m:ss of whole seconds; minutes are not padded and may exceed 59. */
 export function formatTime(ms: number): string {
   const totalSeconds = Math.floor(Math.max(0, Number.isFinite(ms) ? ms : 0) / 1000);
@@ -15,23 +11,30 @@ export function formatTime(ms: number): string {
   return `${minutes}:${String(seconds).padStart(2, "0")}`;
 }
 
-/** A track's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0. */
-export function trackDurationMs(track: Track | null | undefined): number {
-  if (!track) return 0;
+export interface DurationFields {
+  duration_ms?: unknown;
+  durationMs?: unknown;
+  duration_seconds?: unknown;
+}
+
+function positiveMs(value: unknown, scale = 1): number {
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value * scale) : 0;
+}
+
+/** An item's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0 (whole ms). */
+export function itemDurationMs(item: DurationFields | null | undefined): number {
+  if (!item) return 0;
   return (
-    positiveNumber(track.duration_ms) ||
-    positiveNumber(track.durationMs) ||
-    positiveNumber(track.duration_seconds) * 1000 ||
-    0
+    positiveMs(item.duration_ms) || positiveMs(item.durationMs) || positiveMs(item.duration_seconds, 1000)
   );
 }
 
 /** For the player's current item the snapshot's duration wins when known. */
-export function itemDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshot): number {
+export function shownDurationMs(track: Track | null | undefined, snapshot: PlayerSnapshot): number {
   if (track && snapshot.currentItem && snapshot.currentItem.id === track.id && snapshot.durationMs > 0) {
     return snapshot.durationMs;
   }
-  return trackDurationMs(track);
+  return itemDurationMs(track);
 }
 
 export function clampPercent(value: number): number {

@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { homeFeature } from "../features/home/feature";
+import { holdHomeFeed } from "../features/home/homeTestKit";
+import { searchFeature } from "../features/search/feature";
+import { holdSearchResult } from "../features/search/searchTestKit";
+import { clearFeatures, registerFeatures } from "../shell/features";
 import { installPort, resetPorts } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
@@ -161,8 +166,10 @@ describe("visibleTracks and findTrack", () => {
   afterEach(resetPorts);
 
   it("joins every list in order, keeps the first copy and ignores records without an id", () => {
-    state.home = { shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] };
-    state.search = { items: [{ id: 1, title: "search" }, { id: 3 }] };
+    clearFeatures();
+    registerFeatures([homeFeature, searchFeature]);
+    holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
+    holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
     state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
     state.queue = {
       items: [],

@@ -2,6 +2,7 @@
 // tapped track by its id.
 
 import { isRecord, type Track } from "../core/records";
+import { trackList } from "../shell/features";
 import { ports } from "../shell/ports";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
@@ -21,10 +22,9 @@ export function visibleTracks(
   app: AppState = state,
   snapshot: PlayerSnapshotView = playerSnapshot(),
 ): Track[] {
-  const shelves = itemsOf(app.home, "shelves");
   return uniqueTracks([
-    ...shelves.flatMap((shelf) => itemsOf(shelf)),
-    ...itemsOf(app.search),
+    ...trackList("home"),
+    ...trackList("search"),
     ...tracksOfEntries(itemsOf(app.favorites)),
     ...normalizedQueueItems(app.queue).map((entry) => entry.track),
     ...ports.podcasts.knownEpisodeTracks(app.podcasts),

@@ -228,20 +228,6 @@ export function normalizePosition(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
-/** The first non-zero of `durationMs`, `duration_ms` and `duration_seconds` × 1000, else 0. */
-export function itemDurationMs(item: PlaybackItem | null | undefined): number {
-  if (!item) return 0;
-  for (const value of [item.durationMs, item.duration_ms, numberOr0(item.duration_seconds) * 1000]) {
-    const duration = Math.floor(numberOr0(value));
-    if (duration !== 0) return duration;
-  }
-  return 0;
-}
-
-function numberOr0(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 export function isLiveContext(context: PlaybackContext | null | undefined): boolean {
   return context?.type === "radio" || context?.type === "room";
 }

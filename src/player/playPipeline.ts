@@ -3,6 +3,7 @@
 // wait it re-checks its sequence, so a newer intent or `stop` silently wins.
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
+import { itemDurationMs } from "../core/playbackTime";
 import type {
   PlaybackContext,
   PlaybackItem,
@@ -19,7 +20,6 @@ import {
   EMPTY_ERROR,
   isLiveContext,
   isStale,
-  itemDurationMs,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,

@@ -1,6 +1,7 @@
 // What each stream start carries: a fresh source id that ties later events and
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
+import { itemDurationMs } from "../core/playbackTime";
 import type {
   PlaybackContext,
   PlaybackItem,
@@ -13,7 +14,6 @@ import {
   type ControllerCore,
   isLiveContext,
   isPodcastPlayback,
-  itemDurationMs,
   setState,
   snapshotOf,
 } from "./controllerCore";

@@ -218,8 +218,6 @@ export async function recommendationAutoplayDecision(
     if (handleExpiredSession(error)) render();
     return null;
   }
-  const token = textOf(answer.csrf_token);
-  if (token) state.csrfToken = token;
   const next = isRecord(answer.track) ? answer.track : isRecord(answer.item) ? answer.item : null;
   if (!next) return null;
   if (!isPlayableTrack(next as Track, endedId)) {

@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController } from "../core/playerTypes";
+import { homeFeature } from "../features/home/feature";
+import { holdHomeFeed } from "../features/home/homeTestKit";
+import { searchFeature } from "../features/search/feature";
+import { holdSearchResult } from "../features/search/searchTestKit";
+import { clearFeatures, registerFeatures } from "../shell/features";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -55,13 +61,15 @@ beforeEach(() => {
   vi.clearAllMocks();
   document.body.innerHTML = "";
   runtime.player = null;
-  state.home = {
+  clearFeatures();
+  registerFeatures([homeFeature, searchFeature]);
+  holdHomeFeed({
     shelves: [
       { key: "tonight", items: [track(1), track(2)] },
       { key: "late_night", items: [track(2), track(3), { title: "no id" }] },
     ],
-  };
-  state.search = { items: [track(7), track(8)] };
+  });
+  holdSearchResult({ items: [track(7), track(8)] });
   state.favorites = { items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] };
 });
 

@@ -14,6 +14,7 @@ import {
 } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
+import { trackList } from "../shell/features";
 import { ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
@@ -40,23 +41,16 @@ export function playbackContext(name?: string): PlaybackContext {
   return context;
 }
 
-function homeShelfTracks(): Track[] {
-  const shelves = isRecord(state.home) && Array.isArray(state.home.shelves) ? state.home.shelves : [];
-  return shelves.flatMap((shelf) =>
-    isRecord(shelf) && Array.isArray(shelf.items) ? (shelf.items as Track[]) : [],
-  );
-}
-
-function recordItems(record: unknown): unknown[] {
+function _recordItems(record: unknown): unknown[] {
   return isRecord(record) && Array.isArray(record.items) ? record.items : [];
 }
 
 function candidateTracks(name: string, item: PlaybackItem): Track[] {
   switch (name) {
     case "home":
-      return homeShelfTracks();
+      return trackList("home");
     case "explore":
-      return recordItems(state.search) as Track[];
+      return trackList("search");
     case "favorites":
       return favoriteTracks(state.favorites);
     case "radio":

@@ -257,7 +257,6 @@ export async function permitPlaybackSeek(
     if (identity.variantId > 0) form.set("variant", String(identity.variantId));
     if (identity.sha256) form.set("sha", identity.sha256);
     const reply = (await apiForm("/api/player/seek-permit", form)) as JsonRecord;
-    if (typeof reply.csrf_token === "string" && reply.csrf_token) state.csrfToken = reply.csrf_token;
     if (reply.allowed === false || reply.ok === false) {
       return refuseSeek(textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE, showNotice);
     }

@@ -1,3 +1,4 @@
+import * as v from "valibot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiRequestError,
@@ -329,11 +330,63 @@ describe("replies", () => {
     ["a failure", json({ ok: false, code: "denied", csrf_token: "fresh" }, 403), "fresh"],
     ["an empty token", json({ ok: true, csrf_token: "" }), "held"],
     ["a token that is not text", json({ ok: true, csrf_token: 12 }), "held"],
+    ["inside the envelope's data", json({ ok: true, data: { items: [], csrf_token: "fresh" } }), "fresh"],
+    ["a sign-in's session record", json({ ok: true, data: { me: { csrf_token: "fresh" } } }), "fresh"],
+    ["a queue change's queue", json({ ok: true, data: { queue: { csrf_token: "fresh" } } }), "fresh"],
+    [
+      "the top before data",
+      json({ ok: true, csrf_token: "top", data: { csrf_token: "inner", me: { csrf_token: "me" } } }),
+      "top",
+    ],
+    [
+      "data before its session record",
+      json({ ok: true, data: { csrf_token: "inner", me: { csrf_token: "me" } } }),
+      "inner",
+    ],
   ])("takes the token from %s", async (_label, reply, expected) => {
     state.csrfToken = "held";
     stubFetch(reply);
     await apiGet("/api/mobile/v1/me").catch(() => undefined);
     expect(state.csrfToken).toBe(expected);
+  });
+
+  it("leaves the token alone when the session changed while the request ran", async () => {
+    state.csrfToken = "new-session";
+    let answer: (response: Response) => void = () => undefined;
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    const request = apiGet("/api/mobile/v1/home");
+    bumpSessionEpoch();
+    answer(json({ ok: true, data: { csrf_token: "old-session" } }));
+    await request;
+    expect(state.csrfToken).toBe("new-session");
+  });
+});
+
+describe("decoding a reply", () => {
+  const Greeting = v.object({ text: v.string(), count: v.fallback(v.number(), 0) });
+
+  it.each([
+    ["a GET", () => apiGet("/api/mobile/v1/home", {}, { reply: Greeting })],
+    ["a form", () => apiForm("/api/mobile/v1/queue/items", new FormData(), { reply: Greeting })],
+    ["a JSON write", () => apiJson("/listening-presence", {}, { reply: Greeting })],
+  ])("%s hands over the decoded record, defaults filled in", async (_label, send) => {
+    stubFetch(json({ ok: true, data: { text: "hi", extra: 1 } }));
+    await expect(send()).resolves.toEqual({ text: "hi", count: 0 });
+  });
+
+  it("fails a reply that does not decode as unreadable, keeping the body", async () => {
+    stubFetch(json({ ok: true, data: { text: 7 } }));
+    await expect(apiGet("/api/mobile/v1/home", {}, { reply: Greeting })).rejects.toMatchObject({
+      name: "ApiRequestError",
+      message: "Brimvale returned an unreadable response.",
+      code: "invalid_response",
+      status: 200,
+      retryable: false,
+      payload: { text: 7 },
+    });
   });
 });
 
@@ -416,7 +469,7 @@ describe("requests sent", () => {
     [
       "a JSON write",
       "held",
-      () => apiJson("/listening-presence", { playing: true }, "PUT"),
+      () => apiJson("/listening-presence", { playing: true }, { method: "PUT" }),
       "PUT",
       "held",
       "application/json",
@@ -424,7 +477,7 @@ describe("requests sent", () => {
     [
       "a JSON write without a token",
       "",
-      () => apiJson("/radio", {}, "DELETE"),
+      () => apiJson("/radio", {}, { method: "DELETE" }),
       "DELETE",
       null,
       "application/json",
@@ -502,9 +555,9 @@ describe("anti-forgery retry", () => {
     state.csrfToken = "stale";
     registerRefresher("fresh");
     const sent = stubFetch(firstReply, json({ ok: true, data: "saved" }));
-    await expect(apiJson("/api/mobile/v1/favorites/tracks/3", { _csrf_token: "stale" }, "PUT")).resolves.toBe(
-      "saved",
-    );
+    await expect(
+      apiJson("/api/mobile/v1/favorites/tracks/3", { _csrf_token: "stale" }, { method: "PUT" }),
+    ).resolves.toBe("saved");
     expect(sent.map((request) => request.headers.get("X-Brimvale-CSRF"))).toEqual(["stale", "fresh"]);
     expect(sent[1].init.body).toBe(sent[0].init.body);
     expect(sent[1].init.method).toBe("PUT");
@@ -512,7 +565,7 @@ describe("anti-forgery retry", () => {
 
   it.each([
     ["a form", () => apiForm("/api/mobile/v1/rooms/chat", formWithToken("stale"))],
-    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, "PUT")],
+    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, { method: "PUT" })],
   ])("retries %s only once and raises the second failure", async (_label, send) => {
     state.csrfToken = "stale";
     const refresher = registerRefresher("fresh");
@@ -539,14 +592,14 @@ describe("anti-forgery retry", () => {
     arrange();
     const sent = stubFetch(refusal("first"));
     await expect(
-      apiForm("/api/mobile/v1/auth/logout", new FormData(), "POST", allowCsrfRetry),
+      apiForm("/api/mobile/v1/auth/logout", new FormData(), { allowCsrfRetry }),
     ).rejects.toMatchObject({ message: "first" });
     expect(sent).toHaveLength(1);
   });
 
   it.each([
     ["a form", () => apiForm("/api/mobile/v1/queue/items", formWithToken("stale"))],
-    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, "PUT")],
+    ["a JSON write", () => apiJson("/api/mobile/v1/favorites/tracks/3", {}, { method: "PUT" })],
   ])("does not send %s again once the session changed during the refresh", async (_label, send) => {
     state.csrfToken = "stale";
     setCsrfTokenRefresher(async () => {

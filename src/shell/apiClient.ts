@@ -2,6 +2,7 @@
 // anti-forgery token, time-out, cancellation, reply unwrapping, and one error
 // type for every failure.
 
+import { type GenericSchema, safeParse } from "valibot";
 import { isRecord, type JsonRecord, textOf } from "../core/records";
 import {
   API_TIMEOUT_MS,
@@ -47,9 +48,22 @@ export class ApiRequestError extends Error {
 
 export type ApiParamValue = string | number | boolean;
 
-export interface ApiGetOptions {
+/** The schema a reply is decoded with where the client hands it over. */
+export type ReplySchema<T> = GenericSchema<unknown, T>;
+
+export interface ApiGetOptions<T = unknown> {
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** Decodes the reply; one that does not decode fails as unreadable. */
+  reply?: ReplySchema<T>;
+}
+
+export interface ApiWriteOptions<T = unknown> {
+  /** "POST" unless given. */
+  method?: string;
+  /** One refresh of the token and one retry on an anti-forgery refusal; true unless given. */
+  allowCsrfRetry?: boolean;
+  reply?: ReplySchema<T>;
 }
 
 export interface ApiRequestDescription {
@@ -101,6 +115,21 @@ export function unwrapData(body: unknown): unknown {
   return body;
 }
 
+function tokenIn(record: unknown): string {
+  return isRecord(record) ? textOf(record.csrf_token) : "";
+}
+
+/**
+ * The anti-forgery token a reply carries: at the top of the body, else inside
+ * `data`, else in the record `data` nests it in (the session record `me` of a
+ * sign-in or logout, the `queue` of a queue change).
+ */
+export function replyCsrfToken(body: unknown): string {
+  const data = isRecord(body) ? body.data : undefined;
+  const nested = isRecord(data) ? [data.me, data.queue] : [];
+  return [body, data, ...nested].map(tokenIn).find((token) => token !== "") ?? "";
+}
+
 function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -140,7 +169,24 @@ function failureFromTransport(error: unknown, aborted: boolean, callerSignal?: A
   return new ApiRequestError(message, { code: "network_unavailable" });
 }
 
-async function readReply(response: Response, abortSignal: AbortSignal): Promise<unknown> {
+function decodedReply<T>(data: unknown, status: number, schema: ReplySchema<T> | undefined): T {
+  if (!schema) return data as T;
+  const decoded = safeParse(schema, data);
+  if (decoded.success) return decoded.output;
+  throw new ApiRequestError(UNREADABLE_RESPONSE_MESSAGE, {
+    status,
+    code: "invalid_response",
+    retryable: false,
+    payload: data,
+  });
+}
+
+async function readReply<T>(
+  response: Response,
+  abortSignal: AbortSignal,
+  epoch: number,
+  schema: ReplySchema<T> | undefined,
+): Promise<T> {
   const { status } = response;
   const contentType = response.headers.get("content-type") ?? "";
   if (!contentType.toLowerCase().includes("json")) {
@@ -155,21 +201,22 @@ async function readReply(response: Response, abortSignal: AbortSignal): Promise<
     if (abortSignal.aborted) throw error;
     throw new ApiRequestError(UNREADABLE_RESPONSE_MESSAGE, { status, code: "invalid_json" });
   }
-  // Failed replies may carry a fresh token too.
-  if (isRecord(body) && typeof body.csrf_token === "string" && body.csrf_token !== "") {
-    state.csrfToken = body.csrf_token;
-  }
+  // Failed replies may carry a fresh token too; a reply to a request of an
+  // earlier session keeps its token to itself.
+  const token = replyCsrfToken(body);
+  if (token && isCurrentSessionEpoch(epoch)) state.csrfToken = token;
   const failure = failureFromReply(body, status);
   if (failure) throw failure;
-  return unwrapData(body);
+  return decodedReply(unwrapData(body), status, schema);
 }
 
 /** The shared sender: one attempt, with its own time-out, and every failure as an `ApiRequestError`. */
-export async function apiRequest(
+export async function apiRequest<T = unknown>(
   address: string,
   description: ApiRequestDescription,
-  options: ApiGetOptions = {},
-): Promise<unknown> {
+  options: ApiGetOptions<T> = {},
+): Promise<T> {
+  const epoch = sessionEpoch();
   const controller = new AbortController();
   const abort = () => controller.abort();
   const timer = setTimeout(abort, options.timeoutMs ?? API_TIMEOUT_MS);
@@ -192,7 +239,7 @@ export async function apiRequest(
       cache: "no-store",
       signal: controller.signal,
     });
-    return await readReply(response, controller.signal);
+    return await readReply(response, controller.signal, epoch, options.reply);
   } catch (error) {
     throw failureFromTransport(error, controller.signal.aborted, callerSignal);
   } finally {
@@ -213,14 +260,14 @@ function writeHeaders(extra: Record<string, string> = {}): Record<string, string
 export function apiGet<T = unknown>(
   path: string,
   params: Record<string, ApiParamValue> = {},
-  options: ApiGetOptions = {},
+  options: ApiGetOptions<T> = {},
 ): Promise<T> {
   const address = apiAddress(path);
   for (const [name, value] of Object.entries(params)) {
     const text = String(value);
     if (text !== "") address.searchParams.set(name, text);
   }
-  return apiRequest(address.href, { method: "GET" }, options) as Promise<T>;
+  return apiRequest(address.href, { method: "GET" }, options);
 }
 
 function isCsrfFailure(error: unknown): error is ApiRequestError {
@@ -245,16 +292,20 @@ async function ensureCsrfRetry(error: unknown, allowCsrfRetry: boolean, epoch: n
 export async function apiForm<T = unknown>(
   path: string,
   form: FormData,
-  method = "POST",
-  allowCsrfRetry = true,
+  options: ApiWriteOptions<T> = {},
 ): Promise<T> {
+  const { method = "POST", allowCsrfRetry = true, reply } = options;
   const epoch = sessionEpoch();
   try {
-    return (await apiRequest(apiAddress(path).href, { method, headers: writeHeaders(), body: form })) as T;
+    return await apiRequest(
+      apiAddress(path).href,
+      { method, headers: writeHeaders(), body: form },
+      { reply },
+    );
   } catch (error) {
     await ensureCsrfRetry(error, allowCsrfRetry, epoch);
     form.set(CSRF_FIELD, state.csrfToken);
-    return apiForm<T>(path, form, method, false);
+    return apiForm(path, form, { ...options, allowCsrfRetry: false });
   }
 }
 
@@ -262,16 +313,16 @@ export async function apiForm<T = unknown>(
 export async function apiJson<T = unknown>(
   path: string,
   payload: JsonRecord = {},
-  method = "POST",
-  allowCsrfRetry = true,
+  options: ApiWriteOptions<T> = {},
 ): Promise<T> {
+  const { method = "POST", allowCsrfRetry = true, reply } = options;
   const body = JSON.stringify(payload);
   const send = () =>
-    apiRequest(apiAddress(path).href, {
-      method,
-      headers: writeHeaders({ "Content-Type": "application/json" }),
-      body,
-    }) as Promise<T>;
+    apiRequest(
+      apiAddress(path).href,
+      { method, headers: writeHeaders({ "Content-Type": "application/json" }), body },
+      { reply },
+    );
   const epoch = sessionEpoch();
   try {
     return await send();

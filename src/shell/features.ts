@@ -2,11 +2,12 @@
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
 
-import type { JsonRecord, LoadStatus } from "../core/records";
+import type { JsonRecord, LoadStatus, Track } from "../core/records";
 import type { ActionName } from "./actions";
 import type { ViewName } from "./constants";
 import type { Template } from "./html";
 import type { PlayerSnapshotView } from "./runtime";
+import type { StateSlice } from "./slices";
 import type { AppState } from "./state";
 
 export type ViewRenderer = (app: AppState, snapshot: PlayerSnapshotView) => Template;
@@ -61,8 +62,15 @@ export interface ReturnRefresh {
   load(): Promise<unknown>;
 }
 
+/** Track lists that other parts of the app look tracks up in, by the feature that holds each. */
+export type TrackListName = "home" | "search";
+
 export interface FeatureRegistration<A extends ActionName = ActionName> {
   name: string;
+  /** The feature's share of the app's state; emptied on every session change. */
+  state?: StateSlice<object>;
+  /** The feature's track lists: the records as held, not copies. */
+  trackLists?: Partial<Record<TrackListName, () => Track[]>>;
   /** Views drawn in the main area, by view name. */
   views?: Partial<Record<ViewName, ViewRenderer>>;
   viewLoaders?: Partial<Record<ViewName, ViewLoader>>;
@@ -89,6 +97,8 @@ export interface FeatureRegistration<A extends ActionName = ActionName> {
   onSessionEnded?(): void;
   /** Once at start-up, after the player exists and before the first load. */
   onStart?(): void;
+  /** The start-up load begins (before the session is known): show what is on its way. */
+  beforeStartupLoad?(): void;
   /** Loaded together with the home feed once the session is known. */
   startupLoad?(options: { silent: boolean }): Promise<unknown>;
   /** The view's data reloaded when the listener returns to the app. */
@@ -195,6 +205,15 @@ export function refreshTarget(target: string): (() => Promise<unknown>) | null {
     if (targets && Object.hasOwn(targets, target)) return targets[target];
   }
   return null;
+}
+
+/** The tracks of one list, from the feature that holds it (none without that feature). */
+export function trackList(name: TrackListName): Track[] {
+  for (const feature of registered) {
+    const list = feature.trackLists?.[name];
+    if (list) return list();
+  }
+  return [];
 }
 
 /** Calls one hook of every feature that has it, in registration order. */

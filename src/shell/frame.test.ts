@@ -48,13 +48,13 @@ describe("top bar", () => {
   });
 
   it.each([
-    [{ membership: { label: "Night Owl" }, user: { tier: { label: "Tier" } } }, {}, "Night Owl"],
-    [{ user: { tier: { label: "Tier" } } }, { viewer: { role_label: "Role" } }, "Tier"],
-    [{}, { viewer: { role_label: " ", tier_label: "Free" } }, "Free"],
+    [{ membership: { label: "Night Owl" }, user: { tier: { label: "Tier" } } }, null, "Night Owl"],
+    [{ user: { tier: { label: "Tier" } } }, { role_label: "Role", tier_label: "" }, "Tier"],
+    [{}, { role_label: " ", tier_label: "Free" }, "Free"],
     [null, null, "Visitor"],
-  ])("tier label from %j and home %j is %s", (me, home, expected) => {
+  ])("tier label from %j and the home feed's viewer %j is %s", (me, viewer, expected) => {
     state.me = me;
-    state.home = home;
+    state.viewer = viewer;
     expect(tierLabel(state)).toBe(expected);
   });
 

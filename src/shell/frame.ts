@@ -36,13 +36,12 @@ export function displayName(app: AppState): string {
 
 export function tierLabel(app: AppState): string {
   const user = recordField(app.me, "user");
-  const viewer = recordField(app.home, "viewer");
   return (
     firstText(
       recordField(recordField(app.me, "membership"), "label"),
       recordField(recordField(user, "tier"), "label"),
-      recordField(viewer, "role_label"),
-      recordField(viewer, "tier_label"),
+      app.viewer?.role_label,
+      app.viewer?.tier_label,
     ) || "Visitor"
   );
 }
@@ -121,7 +120,7 @@ export function renderFrame(app: AppState, snapshot: PlayerSnapshotView): Templa
   const mini = slotRenderer("mini-player");
   return html`<div class="frame" data-mini-player=${snapshot.currentItem ? "true" : "false"} data-radio-ticker=${
     snapshot.currentItem && snapshot.context?.type === "radio" ? "true" : "false"
-  } data-online=${app.connectionOnline ? "true" : "false"}>
+  } data-online=${app.connectionOnline ? "true" : "false"} data-notice=${app.notice ? "true" : "false"}>
     <div class="frame-background" data-background>${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${
       mini ? mini(app, snapshot) : nothing
     }</div>

@@ -38,7 +38,7 @@ function startupLoads(): Promise<unknown>[] {
 
 async function runBootstrap(): Promise<void> {
   state.sessionState = "checking";
-  state.homeState = "loading";
+  eachFeature((feature) => feature.beforeStartupLoad?.());
   if (!state.fairUse) state.fairUseState = "loading";
   state.notice = "";
   render();

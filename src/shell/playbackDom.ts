@@ -1,7 +1,7 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
 import { isLiveContextType } from "../core/playbackContext";
-import { formatTime, itemDurationMs, progressPercent, remainingTimeLabel } from "../core/playbackTime";
+import { formatTime, progressPercent, remainingTimeLabel, shownDurationMs } from "../core/playbackTime";
 import { eachFeature } from "./features";
 import type { PlayerSnapshotView } from "./runtime";
 
@@ -47,7 +47,7 @@ export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode =
   if (!item) return;
 
   const percent = progressPercent(snapshot);
-  const durationMs = snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(item, snapshot);
+  const durationMs = snapshot.durationMs > 0 ? snapshot.durationMs : shownDurationMs(item, snapshot);
   const allowed = seekingAllowed(snapshot, durationMs);
   for (const bar of root.querySelectorAll<HTMLInputElement>("input[data-seek-bar]")) {
     if (bar.dataset.dragging === "true") continue;

@@ -13,7 +13,7 @@ beforeEach(() => {
   registerFeatures([
     {
       name: "home",
-      views: { home: (app) => html`<p class="notice-echo">${app.query}</p><input name="q" />` },
+      views: { home: (app) => html`<p class="notice-echo">${app.notice}</p><input name="q" />` },
     },
   ]);
   document.body.innerHTML = '<div id="app"></div>';
@@ -30,7 +30,7 @@ describe("render scheduling", () => {
   it("coalesces any number of requests into one draw at the next display frame", () => {
     const before = renderState.renderCount;
     for (let change = 0; change < 1000; change += 1) {
-      state.query = `change ${change}`;
+      state.notice = `change ${change}`;
       render();
     }
     expect(renderState.renderCount).toBe(before);

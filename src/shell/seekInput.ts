@@ -1,11 +1,11 @@
 // The seek bars (commit and preview while dragging) and the tap-to-seek on
 // the mini player's progress line.
 import { isLiveContextType } from "../core/playbackContext";
-import { formatTime, trackDurationMs } from "../core/playbackTime";
+import { formatTime, itemDurationMs } from "../core/playbackTime";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function seekDurationMs(snapshot: PlayerSnapshotView): number {
-  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+  return snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(snapshot.currentItem);
 }
 
 /** The position a tap on the progress line asks for, or null when the line does not seek. */

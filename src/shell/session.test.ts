@@ -3,6 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { adsFeature } from "../features/ads/feature";
+import { homeSlice } from "../features/home/homeFeed";
+import { searchSlice } from "../features/search/search";
 import { ApiRequestError } from "./apiClient";
 import { jsonReply } from "./apiTestKit";
 import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
@@ -28,7 +30,7 @@ beforeEach(() => {
   state.notice = "";
   state.sessionState = "checking";
   state.localQueue = [{ id: 3 }];
-  state.homeState = "ready";
+  homeSlice.state.status = "ready";
   // Clearing a session reloads the home feed; it stays in flight unless a test answers it.
   vi.stubGlobal(
     "fetch",
@@ -73,7 +75,7 @@ describe("loadMe", () => {
     expect(state.notice).toBe("You’ve been signed out.");
     expect(state.localQueue).toEqual([]);
     // The cleared home feed is loaded again rather than left blank.
-    expect(state.homeState).toBe("loading");
+    expect(homeSlice.state.status).toBe("loading");
   });
 
   it("a guest answer for a guest changes nothing visible", async () => {
@@ -96,7 +98,7 @@ describe("loadMe", () => {
     expect(state.notice).toBe("Your session has expired. Log in again.");
     expect(state.csrfToken).toBe("");
     expect(state.me).toBeNull();
-    expect(state.homeState).toBe("loading");
+    expect(homeSlice.state.status).toBe("loading");
   });
 
   it.each([
@@ -172,7 +174,7 @@ describe("handleExpiredSession", () => {
 
 describe("clearUserScopedState", () => {
   it("bumps every feature's request version, keeps the survivors and sets the notice", () => {
-    state.query = "rain";
+    searchSlice.state.query = "rain";
     state.activeView = "queue";
     state.favoriteBusy = new Set([1]);
     const before = { ...requestVersions };
@@ -191,7 +193,7 @@ describe("clearUserScopedState", () => {
       // At least once: a feature that stops its sync on the way may bump its own version again.
       expect(requestVersions[name]).toBeGreaterThan(before[name]);
     }
-    expect(state.query).toBe("rain");
+    expect(searchSlice.state.query).toBe("rain");
     expect(state.activeView).toBe("queue");
     expect(state.favoriteBusy.size).toBe(0);
     expect(state.notice).toBe("Bye.");

@@ -14,6 +14,7 @@ import {
   type RequestVersionName,
   requestVersions,
   state,
+  type ViewerLabels,
 } from "./state";
 
 export const SESSION_EXPIRED_NOTICE = "Your session has expired. Log in again.";
@@ -39,7 +40,11 @@ export function clearUserScopedState(
   stopPlayerQuietly();
   state.playbackKey = "";
   state.me = nextMe;
-  eachFeature((feature) => feature.resetUserScoped?.(state, nextMe));
+  state.viewer = null;
+  eachFeature((feature) => {
+    feature.state?.resetForSession();
+    feature.resetUserScoped?.(state, nextMe);
+  });
   state.sessionState = sessionState;
   if (notice) state.notice = notice;
 }
@@ -53,6 +58,11 @@ function expireSession(invalidateSessionRequests: boolean): void {
   state.csrfToken = "";
   clearUserScopedState(null, "expired", SESSION_EXPIRED_NOTICE, invalidateSessionRequests);
   announceSessionEnded();
+}
+
+/** The home feed's description of the listener, shown in the tier label until the session changes. */
+export function setViewerLabels(viewer: ViewerLabels): void {
+  state.viewer = viewer;
 }
 
 /** Ends a signed-in session on a 401. True when it did; the caller renders. */
@@ -77,7 +87,6 @@ export function adoptSessionRecord(reply: unknown, wasSignedIn: boolean): JsonRe
     state.me = me;
     state.sessionState = signedIn ? "authenticated" : "guest";
   }
-  if (typeof me.csrf_token === "string" && me.csrf_token !== "") state.csrfToken = me.csrf_token;
   state.connectionOnline = true;
   eachFeature((feature) => feature.onSessionLoaded?.(me));
   return me;

@@ -6,6 +6,11 @@ import type { RoomLiveState, RoomLobby } from "../core/roomRecords";
 import type { ViewName } from "./constants";
 import type { MusicEndMode, StoredSettings } from "./settings";
 
+export interface ViewerLabels {
+  role_label: string;
+  tier_label: string;
+}
+
 export interface AuthDraft {
   email: string;
   displayName: string;
@@ -24,6 +29,8 @@ export interface AppState {
   notice: string;
   sessionState: SessionState;
   me: JsonRecord | null;
+  /** How the home feed describes the listener, for the tier label. */
+  viewer: ViewerLabels | null;
   authMode: "login" | "signup" | null;
   authState: "idle" | "loading" | "error";
   authMessage: string;
@@ -42,12 +49,6 @@ export interface AppState {
   autoplayTransitionTrackId: number | null;
   autoplayTransitionUntil: number;
   // Library
-  home: JsonRecord | null;
-  homeState: LoadStatus;
-  search: JsonRecord | null;
-  searchState: LoadStatus;
-  query: string;
-  mood: string;
   favorites: JsonRecord | null;
   favoritesState: LoadStatus;
   activeFavoriteListId: number | null;
@@ -100,6 +101,7 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     notice: "",
     sessionState: "checking",
     me: null,
+    viewer: null,
     authMode: null,
     authState: "idle",
     authMessage: "",
@@ -116,12 +118,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
     autoplayTransitionUntil: 0,
-    home: null,
-    homeState: "loading",
-    search: null,
-    searchState: "idle",
-    query: "",
-    mood: "",
     favorites: null,
     favoritesState: "idle",
     activeFavoriteListId: null,

@@ -1,5 +1,6 @@
 // Test support: puts the app's one state record back to a fresh start before a test.
 import type { StoredSettings } from "./settings";
+import { resetSlicesForTest } from "./slices";
 import { initializeState } from "./state";
 
 const TEST_SETTINGS: StoredSettings = {
@@ -12,4 +13,5 @@ const TEST_SETTINGS: StoredSettings = {
 /** A fresh, online state that talks to the local service unless `apiOrigin` says otherwise. */
 export function resetAppState(apiOrigin = "http://localhost:8787"): void {
   initializeState(TEST_SETTINGS, apiOrigin, true);
+  resetSlicesForTest();
 }

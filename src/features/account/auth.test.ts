@@ -10,6 +10,8 @@ import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
+import { searchSlice } from "../search/search";
+import { holdSearchResult } from "../search/searchTestKit";
 import {
   LOGIN_DONE_NOTICE,
   LOGOUT_DONE_NOTICE,
@@ -83,8 +85,7 @@ beforeEach(() => {
   resetAppState();
   Object.assign(state, { me: { authenticated: false }, sessionState: "guest", csrfToken: "guest-token" });
   state.localQueue = GUEST_QUEUE as unknown as Track[];
-  state.search = { items: [{ id: 99, title: "Guest result" }] };
-  state.searchState = "ready";
+  holdSearchResult({ items: [{ id: 99, title: "Guest result" }] });
   Object.assign(authAttempt, { active: 0, busy: false, passwordDraft: "" });
   history.replaceState({ brimvaleView: "home" }, "");
   localStorage.clear();
@@ -114,7 +115,7 @@ describe("a completed sign-in", () => {
       "authenticated",
       "member-token",
     ]);
-    expect([state.search, state.searchState]).toEqual([null, "idle"]);
+    expect([searchSlice.state.result, searchSlice.state.status]).toEqual([null, "idle"]);
     expect([state.authMode, state.authState, state.notice]).toEqual([null, "idle", LOGIN_DONE_NOTICE]);
     expect(state.authDraft).toEqual({ email: "", displayName: "", preferredMood: "Focus" });
     expect(authAttempt.passwordDraft).toBe("");
@@ -209,7 +210,11 @@ describe("a completed sign-in", () => {
       "GET /api/mobile/v1/me": () => jsonReply(MEMBER),
     });
     await submitAuth(fillLogin(), "login");
-    expect([state.sessionState, state.search, state.authMode]).toEqual(["authenticated", null, null]);
+    expect([state.sessionState, searchSlice.state.result, state.authMode]).toEqual([
+      "authenticated",
+      null,
+      null,
+    ]);
   });
 
   it("a session load that finds a guest fails with session_unconfirmed", async () => {
@@ -293,7 +298,7 @@ describe("an abandoned sign-in", () => {
       "",
       "",
     ]);
-    expect(state.search).not.toBeNull();
+    expect(searchSlice.state.result).not.toBeNull();
     expect(state.sessionState).toBe("guest");
   });
 
@@ -310,7 +315,7 @@ describe("an abandoned sign-in", () => {
     expect([state.authState, state.authMessage]).toEqual(["loading", FINISHING_PREVIOUS_ATTEMPT]);
     held.release(jsonReply(SIGNED_IN));
     await attempt;
-    expect([state.me, state.sessionState, state.search]).toEqual([MEMBER, "authenticated", null]);
+    expect([state.me, state.sessionState, searchSlice.state.result]).toEqual([MEMBER, "authenticated", null]);
     expect(mergeGuestQueueAfterLogin).toHaveBeenCalledWith(GUEST_QUEUE);
     expect(paths(sent)).toContain("GET /api/mobile/v1/home");
     expect([state.authMode, state.authState, state.authMessage]).toEqual(["login", "idle", ""]);
@@ -343,7 +348,7 @@ describe("submitLogout", () => {
       "GET /api/mobile/v1/me",
       "GET /api/mobile/v1/home",
     ]);
-    expect([state.sessionState, state.settingsOpen, state.csrfToken, state.search]).toEqual([
+    expect([state.sessionState, state.settingsOpen, state.csrfToken, searchSlice.state.result]).toEqual([
       "guest",
       false,
       "guest-token-2",

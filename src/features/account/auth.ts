@@ -15,7 +15,7 @@ import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
 import { loadFavorites } from "../favorites/favorites";
-import { loadHome } from "../home/home";
+import { loadHome } from "../home/homeFeed";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
 import {
@@ -45,14 +45,6 @@ export function sessionIdentity(me: JsonRecord | null): string {
   if (!isAuthenticated(me)) return "guest";
   const user = me && isRecord(me.user) ? me.user : null;
   return `user:${String(user?.id ?? "")}`;
-}
-
-/** The reply's anti-forgery token, else its session record's, else null. */
-export function replyCsrfToken(reply: JsonRecord): string | null {
-  const direct = textOf(reply.csrf_token);
-  if (direct) return direct;
-  const fromRecord = isRecord(reply.me) ? textOf(reply.me.csrf_token) : "";
-  return fromRecord || null;
 }
 
 function replySessionRecord(reply: JsonRecord): JsonRecord | null {
@@ -134,7 +126,6 @@ async function runAuthAttempt(
     const answer = await apiForm(AUTH_PATHS[mode], body);
     if (!isCurrentAuthAttempt(attempt)) return false;
     const reply = isRecord(answer) ? answer : {};
-    state.csrfToken = replyCsrfToken(reply) ?? state.csrfToken;
     switched = await adoptSignedInSession(reply, attempt);
     if (!switched) return false;
 
@@ -206,6 +197,7 @@ export async function submitAuth(form: HTMLFormElement, mode: AuthMode): Promise
 export async function submitLogout(): Promise<void> {
   if (!state.csrfToken) await loadMe({ silent: true });
   nextRequestVersion("session");
+  const tokenSent = state.csrfToken;
   let reply: JsonRecord;
   try {
     const body = new FormData();
@@ -218,7 +210,8 @@ export async function submitLogout(): Promise<void> {
     return;
   }
   clearUserScopedState(replySessionRecord(reply), "guest");
-  state.csrfToken = replyCsrfToken(reply) ?? "";
+  // The old session's token ends with it; a reply that brought a new one has replaced it already.
+  if (state.csrfToken === tokenSent) state.csrfToken = "";
   state.settingsOpen = false;
   showNoticeAfterOverlayRelease(textOf(reply.message) || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });

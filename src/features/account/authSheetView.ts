@@ -30,13 +30,13 @@ function moodChoices(app: AppState, busy: boolean): Template {
 
 function termsConsent(busy: boolean): Template {
   const consent = "I confirm I am 18 or older, agree to the Terms, and understand the Privacy Policy.";
-  return html`<div class="auth-check auth-terms"><input type="checkbox" id="auth-accept-terms" name="accept_terms" value="1" required aria-label="${consent}" ?disabled=${busy} /><span>I confirm I am 18 or older, agree to the <a href="${brimvaleWebsiteUrl("/terms")}" data-action=${action("open-trusted-link")} aria-label="Open Terms in the secure browser">Terms</a>, and understand the <a href="${brimvaleWebsiteUrl(
+  return html`<label class="check-sentence"><input type="checkbox" id="auth-accept-terms" name="accept_terms" value="1" required aria-label="${consent}" ?disabled=${busy} /><span>I confirm I am 18 or older, agree to the <a href="${brimvaleWebsiteUrl("/terms")}" data-action=${action("open-trusted-link")} aria-label="Open Terms in the secure browser">Terms</a>, and understand the <a href="${brimvaleWebsiteUrl(
     "/privacy",
-  )}" data-action=${action("open-trusted-link")} aria-label="Open Privacy Policy in the secure browser">Privacy Policy</a>.</span></div>`;
+  )}" data-action=${action("open-trusted-link")} aria-label="Open Privacy Policy in the secure browser">Privacy Policy</a>.</span></label>`;
 }
 
 function rememberChoice(app: AppState, busy: boolean): Template {
-  return html`<label class="auth-check auth-remember"><input type="checkbox" name="remember" value="1" ?checked=${app.rememberLogin} ?disabled=${busy} /><span>Stay signed in on this device</span></label>`;
+  return html`<label class="check-sentence"><input type="checkbox" name="remember" value="1" ?checked=${app.rememberLogin} ?disabled=${busy} /><span>Stay signed in on this device</span></label>`;
 }
 
 function switchLine(mode: AuthMode, busy: boolean): Template {

@@ -34,9 +34,6 @@ export async function reserveListenerAd(
   form.set("playback_key", playbackKey);
   const reply = await apiForm(AD_PLAY_PATH, form);
   const answer = isRecord(reply) ? reply : {};
-  const token = textOf(answer.csrf_token);
-  // An answer meant for the session before a sign-in or sign-out keeps its token to itself.
-  if (token && isCurrentSessionEpoch(epoch)) state.csrfToken = token;
   const streamUrl = textOf(answer.stream_url).trim();
   if (answer.allowed === false || streamUrl === "") {
     throw refusal("Ad playback was not reserved.", "ad_reservation_denied");

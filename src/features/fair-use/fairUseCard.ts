@@ -10,7 +10,7 @@ import { activeFairUseSummary, type FairUseSummary, fairUseCard, fairUseSettings
 const EYEBROW = html`<p class="eyebrow">Listening balance</p>`;
 
 export function shownFairUseSummary(app: AppState): FairUseSummary | null {
-  return activeFairUseSummary(app.fairUse, app.me, app.home);
+  return activeFairUseSummary(app.fairUse, app.me);
 }
 
 function refreshButton(): Template {

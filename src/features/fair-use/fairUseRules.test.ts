@@ -37,14 +37,16 @@ describe("which record counts as a summary", () => {
     expect(fairUseFrom(holder)).toEqual(summary);
   });
 
-  it("shows the applied summary, else the session's, else the home feed's, passing over non-summaries", () => {
+  it("shows the applied summary, else the session's, passing over non-summaries", () => {
     const applied = { percent_used: 1 };
     const me = { fair_use: { summary: { percent_used: 2 } } };
-    const home = { fair_use: { percent_used: 3 } };
-    expect(activeFairUseSummary(applied, me, home)).toBe(applied);
-    expect(activeFairUseSummary(null, me, home)).toEqual({ percent_used: 2 });
-    expect(activeFairUseSummary(null, { fair_use: { summary: null } }, home)).toEqual({ percent_used: 3 });
-    expect(activeFairUseSummary(null, null, null)).toBeNull();
+    expect(activeFairUseSummary(applied, me)).toBe(applied);
+    expect(activeFairUseSummary({ percent_used: "x" }, me)).toEqual({ percent_used: 2 });
+    expect(activeFairUseSummary(null, { fair_use: { summary: null, percent_used: 3 } })).toEqual({
+      percent_used: 3,
+      summary: null,
+    });
+    expect(activeFairUseSummary(null, null)).toBeNull();
   });
 });
 

@@ -31,11 +31,11 @@ export function fairUseFrom(holder: unknown): FairUseSummary | null {
 }
 
 /**
- * The summary shown: the last one applied, else the session record's, else the home feed's. A record
+ * The summary shown: the last one applied (a home feed's among them), else the session record's. A record
  * that does not count as a summary is passed over, so an empty `fair_use` never draws a balance.
  */
-export function activeFairUseSummary(fairUse: unknown, me: unknown, home: unknown): FairUseSummary | null {
-  for (const candidate of [fairUse, fairUseFrom(me), fairUseFrom(home)]) {
+export function activeFairUseSummary(fairUse: unknown, me: unknown): FairUseSummary | null {
+  for (const candidate of [fairUse, fairUseFrom(me)]) {
     if (hasFairUseSummary(candidate)) return candidate;
   }
   return null;

@@ -12,10 +12,16 @@ import {
   SAVED_NOTICE,
 } from "../../library/favoriteRules";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
+import { clearFeatures, registerFeatures } from "../../shell/features";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { homeFeature } from "../home/feature";
+import { homeSlice } from "../home/homeFeed";
+import { holdHomeFeed } from "../home/homeTestKit";
+import { searchFeature } from "../search/feature";
+import { holdSearchResult } from "../search/searchTestKit";
 import {
   applyOptimisticChange,
   loadFavorites,
@@ -206,8 +212,11 @@ describe("selectFavoriteList", () => {
 describe("syncFavoriteState", () => {
   it("sets the flag on every copy of the song and on the player's current item", () => {
     const copies = Array.from({ length: 8 }, () => song(5));
-    state.home = { shelves: [{ items: [copies[0], song(6)] }] };
-    state.search = { items: [copies[1]] };
+    clearFeatures();
+    registerFeatures([homeFeature, searchFeature]);
+    holdHomeFeed({ shelves: [{ items: [song(5), song(6)] }] });
+    copies[0] = homeSlice.state.feed!.shelves[0].items[0];
+    [copies[1]] = holdSearchResult({ items: [song(5)] });
     state.favorites = { items: [{ track: copies[2] }] };
     state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q0", track: copies[7] } };
     state.radioQueue = [copies[4]];
@@ -216,7 +225,7 @@ describe("syncFavoriteState", () => {
     const player = fakePlayer(song(5));
     syncFavoriteState(5, false);
     expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(8).fill(false));
-    expect((state.home.shelves as { items: Track[] }[])[0].items[1].is_favorite).toBe(true);
+    expect(homeSlice.state.feed?.shelves[0].items[1].is_favorite).toBe(true);
     expect(player.updateCurrentItem).toHaveBeenCalledWith({ is_favorite: false });
   });
 
@@ -288,8 +297,7 @@ describe("toggleFavorite", () => {
   });
 
   it("saves a song shown elsewhere and notes it", async () => {
-    const track = song(9, { is_favorite: false });
-    state.search = { items: [track] };
+    const [track] = holdSearchResult({ items: [song(9, { is_favorite: false })] });
     serve({
       "PUT /api/mobile/v1/favorites/tracks/9": () => favoriteReply(9, true),
       "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([9, 1, 2, 3]) }),
@@ -307,8 +315,7 @@ describe("toggleFavorite", () => {
     async (_case, listId, selected, ids) => {
       state.activeFavoriteListId = listId;
       state.favorites = favoritesOf([1, 2, 3], selected ? { selected_list: selected } : {});
-      const found = song(9, { is_favorite: false });
-      state.search = { items: [found] };
+      const [found] = holdSearchResult({ items: [song(9, { is_favorite: false })] });
       const held = heldReply();
       const sent = serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => held.answer });
       const toggle = toggleFavorite(9);
@@ -363,7 +370,7 @@ describe("toggleFavorite", () => {
       "DELETE /api/mobile/v1/favorites/tracks/1": () => jsonReply({ ok: false, message: "Paused." }, 503),
     });
     state.favorites = shown;
-    state.search = { items: [song(1)] };
+    holdSearchResult({ items: [song(1)] });
     const load = loadFavorites();
     await toggleFavorite(1);
     firstLoad.release(jsonReply({ ok: true, data: favoritesOf([3]) }));
@@ -389,8 +396,7 @@ describe("toggleFavorite", () => {
     const sent = serve({ "DELETE /api/mobile/v1/favorites/tracks/1": () => held.answer });
     const toggle = toggleFavorite(1);
     clearUserScopedState({ authenticated: false }, "guest");
-    const guestTrack = song(1, { is_favorite: false });
-    state.search = { items: [guestTrack] };
+    const [guestTrack] = holdSearchResult({ items: [song(1, { is_favorite: false })] });
     held.release(answer());
     await toggle;
     expect([guestTrack.is_favorite, state.notice, sent.length, state.favoritesState]).toEqual([

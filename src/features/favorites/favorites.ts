@@ -21,6 +21,7 @@ import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { playTrack } from "../../services/playback";
 import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
+import { trackList } from "../../shell/features";
 import { platformOnline } from "../../shell/lifecycle";
 import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
@@ -30,11 +31,6 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account/authSheet";
-
-function adoptCsrfToken(reply: JsonRecord): void {
-  const token = textOf(reply.csrf_token);
-  if (token) state.csrfToken = token;
-}
 
 /** (Re)loads the selected list; for a guest it only resets. */
 export async function loadFavorites(): Promise<void> {
@@ -63,7 +59,6 @@ export async function loadFavorites(): Promise<void> {
       throw new ApiRequestError(LIST_MISMATCH_MESSAGE, { code: "favorite_list_mismatch", retryable: true });
     }
     state.favorites = favorites;
-    adoptCsrfToken(favorites);
     state.favoritesState = favoriteItems(favorites).length ? "ready" : "empty";
     state.favoritesMessage = "";
     state.connectionOnline = true;
@@ -101,11 +96,10 @@ function recordsIn(list: unknown): JsonRecord[] {
 
 /** Every track record the app holds, where it is held (not copies). */
 function heldTrackRecords(app: AppState): JsonRecord[] {
-  const home = isRecord(app.home) ? app.home : {};
   const queue = isRecord(app.queue) ? app.queue : {};
   return [
-    ...recordsIn(home.shelves).flatMap((shelf) => recordsIn(shelf.items)),
-    ...recordsIn(isRecord(app.search) ? app.search.items : []),
+    ...trackList("home"),
+    ...trackList("search"),
     ...favoriteItems(app.favorites).map((item) => item.track),
     ...entryTracks(queue.items),
     ...entryTracks([queue.current]),
@@ -239,12 +233,11 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     const answer = await apiJson(
       `/api/mobile/v1/favorites/tracks/${trackId}`,
       {},
-      wasSaved ? "DELETE" : "PUT",
+      { method: wasSaved ? "DELETE" : "PUT" },
     );
     if (!isCurrentSessionEpoch(epoch)) return;
     const reply = isRecord(answer) ? answer : {};
     const saved = reply.is_favorite === true;
-    adoptCsrfToken(reply);
     syncFavoriteState(trackId, saved);
     if (isRecord(state.favorites) && Array.isArray(reply.favorite_lists)) {
       state.favorites.favorite_lists = reply.favorite_lists;

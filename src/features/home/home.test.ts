@@ -9,10 +9,22 @@ import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { loadHome, renderFeaturedRecommendation, renderHero, renderHome } from "./home";
+import { renderFeaturedRecommendation, renderHero, renderHome } from "./home";
+import { homeSlice, loadHome } from "./homeFeed";
 
 function tracks(count: number, from = 1) {
   return Array.from({ length: count }, (_, index) => ({ id: from + index, title: `Song ${from + index}` }));
+}
+
+/** The listener's home after a load that the service answers with `feed`. */
+async function homeWith(feed: unknown): Promise<HTMLElement> {
+  vi.stubGlobal("fetch", async () => jsonReply({ ok: true, data: feed }));
+  await loadHome();
+  return homeView();
+}
+
+function shownTrackIds(view: HTMLElement): string[] {
+  return [...view.querySelectorAll<HTMLElement>(".shelf .tile-art")].map((art) => art.dataset.trackId ?? "");
 }
 
 function homeView(): HTMLElement {
@@ -41,7 +53,7 @@ describe("loadHome", () => {
     const address = new URL(fetchMock.mock.calls[0][0]);
     expect(address.pathname).toBe("/api/mobile/v1/home");
     expect(address.searchParams.get("limit")).toBe("8");
-    expect(state.homeState).toBe("ready");
+    expect(shownTrackIds(homeView())).toEqual(["1", "2", "3"]);
     expect(state.connectionOnline).toBe(true);
   });
 
@@ -54,15 +66,12 @@ describe("loadHome", () => {
     const feed = { shelves: [], fair_use: { percent_used: 12 } };
     vi.stubGlobal("fetch", async () => jsonReply({ ok: true, data: feed }));
     await loadHome();
-    expect(takeFairUseFromHome).toHaveBeenCalledWith(feed);
+    expect(takeFairUseFromHome).toHaveBeenCalledWith(expect.objectContaining({ fair_use: feed.fair_use }));
     expect(homeView().querySelector(".balance")?.textContent).toBe("Balance");
   });
 
   it("a feed whose shelves are all empty shows the empty box, no featured block and no shelves", async () => {
-    vi.stubGlobal("fetch", async () => jsonReply({ shelves: [{ title: "A", items: [] }, { title: "B" }] }));
-    await loadHome();
-    expect(state.homeState).toBe("empty");
-    const view = homeView();
+    const view = await homeWith({ shelves: [{ title: "A", items: [] }, { title: "B" }] });
     expect(view.querySelector(".state-box-title")?.textContent).toBe("Nothing here yet.");
     expect([...view.querySelectorAll(".state-box [data-view]")].map((button) => button.textContent)).toEqual([
       "Search",
@@ -82,11 +91,10 @@ describe("loadHome", () => {
       },
     ],
   ])("%s shows the error box with Try again and keeps the old feed", async (_name, reply) => {
-    state.home = { shelves: [{ items: tracks(1) }] };
+    await homeWith({ shelves: [{ items: tracks(1) }] });
     vi.stubGlobal("fetch", reply);
     await loadHome();
-    expect(state.homeState).toBe("error");
-    expect(state.home).toEqual({ shelves: [{ items: tracks(1) }] });
+    expect(homeSlice.state.feed?.shelves[0].items.map((track) => track.id)).toEqual([1]);
     const view = homeView();
     expect(view.querySelector(".state-box-title")?.textContent).toBe("Couldn’t load Home.");
     expect(view.querySelector(".state-box-body")?.textContent).toBe("Check your connection and try again.");
@@ -109,29 +117,27 @@ describe("loadHome", () => {
     await loadHome();
     answerFirst(jsonReply({ shelves: [{ title: "Old", items: tracks(1) }] }));
     await first;
-    expect(state.home).toEqual({ shelves: [{ title: "New", items: tracks(1) }] });
-    expect(state.homeState).toBe("ready");
+    expect([...homeView().querySelectorAll(".shelf h2")].map((heading) => heading.textContent)).toEqual([
+      "New",
+    ]);
   });
 });
 
 describe("renderHome", () => {
-  it("shows at most 10 tiles of a shelf with 15 items, each playing in the shelf's key", () => {
-    state.homeState = "ready";
-    state.home = { shelves: [{ key: "late_night", title: "Late Night", items: tracks(15) }] };
-    const tiles = homeView().querySelectorAll(".shelf .track-tile");
+  it("shows at most 10 tiles of a shelf with 15 items, each playing in the shelf's key", async () => {
+    const view = await homeWith({ shelves: [{ key: "late_night", title: "Late Night", items: tracks(15) }] });
+    const tiles = view.querySelectorAll(".shelf .track-tile");
     expect(tiles).toHaveLength(10);
     expect(tiles[0].querySelector<HTMLElement>(".tile-art")?.dataset.context).toBe("late_night");
   });
 
-  it("features the first item of the first shelf with items, with that shelf's title as eyebrow", () => {
-    state.homeState = "ready";
-    state.home = {
+  it("features the first item of the first shelf with items, with that shelf's title as eyebrow", async () => {
+    const view = await homeWith({
       shelves: [
         { key: "empty", title: "Empty", items: [] },
         { title: "Rainy Windows", body: "Weather for staying in.", items: tracks(2, 30) },
       ],
-    };
-    const view = homeView();
+    });
     const featured = view.querySelector<HTMLElement>('[aria-label="Featured recommendation"]')!;
     expect(featured.querySelector(".eyebrow")?.textContent).toBe("Rainy Windows");
     expect(featured.querySelector(".featured-title")?.textContent).toBe("Song 30");
@@ -143,8 +149,16 @@ describe("renderHome", () => {
     expect(view.querySelector<HTMLElement>(".shelf .tile-art")?.dataset.trackId).toBe("30");
   });
 
-  it.each(["loading", "idle"] as const)("while %s shows the busy Made for tonight panel", (homeState) => {
-    state.homeState = homeState;
+  it.each([
+    ["a reply that is no record", null, []],
+    ["shelves that are no list", { shelves: "soon" }, []],
+    ["entries that are no records", { shelves: [7, { items: [3, { id: 4, title: 9 }] }] }, ["4"]],
+  ])("reads %s leniently", async (_name, feed, ids) => {
+    expect(shownTrackIds(await homeWith(feed))).toEqual(ids);
+  });
+
+  it.each(["loading", "idle"] as const)("while %s shows the busy Made for tonight panel", (status) => {
+    homeSlice.state.status = status;
     const panel = homeView().querySelector<HTMLElement>('[aria-busy="true"]')!;
     expect(panel.querySelector("h2")?.textContent).toBe("Made for tonight");
     expect(panel.querySelectorAll(".loading-row")).toHaveLength(4);
@@ -209,7 +223,7 @@ describe("renderFeaturedRecommendation", () => {
     mountInBody(
       renderFeaturedRecommendation(
         { id: 5, ...track },
-        shelf ? { items: [], ...shelf } : null,
+        shelf ? { key: "", title: "", body: "", items: [], ...shelf } : null,
         IDLE_SNAPSHOT,
       ),
     );

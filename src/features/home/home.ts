@@ -1,7 +1,7 @@
 // The home view: the feed's loading, the hero with its greeting, the featured
 // recommendation, the quick-access shortcuts and the shelves.
 
-import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
+import { firstText, type Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import {
   ARTWORK_SIZE_PX,
@@ -22,64 +22,21 @@ import {
   trackVisualState,
 } from "../../library/trackRules";
 import { action } from "../../shell/actions";
-import { apiGet } from "../../shell/apiClient";
 import type { ViewName } from "../../shell/constants";
 import { slotRenderer } from "../../shell/features";
 import { displayName, tierLabel } from "../../shell/frame";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { type IconName, icon } from "../../shell/icons";
-import { platformOnline } from "../../shell/lifecycle";
-import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
-import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import type { AppState } from "../../shell/state";
+import { homeSlice, shelvesWithItems } from "./homeFeed";
+import type { HomeShelf } from "./replies";
 
-export const HOME_SHELF_ITEM_LIMIT = "8";
 export const HOME_SHELF_TILE_COUNT = 10;
 
-export interface HomeShelf extends JsonRecord {
-  key?: string;
-  title?: string;
-  body?: string;
-  items: Track[];
-}
-
-/** The shelves of a home response, each with its track records. */
-export function homeShelves(home: unknown): HomeShelf[] {
-  const shelves = isRecord(home) && Array.isArray(home.shelves) ? home.shelves : [];
-  return shelves.filter(isRecord).map((shelf) => ({
-    ...shelf,
-    items: Array.isArray(shelf.items) ? (shelf.items.filter(isRecord) as Track[]) : [],
-  }));
-}
-
-function shelvesWithItems(home: unknown): HomeShelf[] {
-  return homeShelves(home).filter((shelf) => shelf.items.length > 0);
-}
-
 function shelfContext(shelf: HomeShelf | null | undefined): string {
-  return textOf(shelf?.key).trim() || "home";
-}
-
-export async function loadHome(): Promise<void> {
-  const version = nextRequestVersion("home");
-  state.homeState = "loading";
-  render();
-  try {
-    const reply = await apiGet("/api/mobile/v1/home", { limit: HOME_SHELF_ITEM_LIMIT });
-    if (!isCurrentRequest("home", version)) return;
-    const home = isRecord(reply) ? reply : { shelves: [] };
-    state.home = home;
-    state.homeState = shelvesWithItems(home).length ? "ready" : "empty";
-    state.connectionOnline = true;
-    ports.fairUse.takeFairUseFromHome(home);
-  } catch {
-    if (!isCurrentRequest("home", version)) return;
-    state.homeState = "error";
-    state.connectionOnline = platformOnline();
-  }
-  render();
+  return shelf?.key.trim() || "home";
 }
 
 export function renderHero(app: AppState, hour: number = new Date().getHours()): Template {
@@ -129,7 +86,7 @@ export function renderFeaturedRecommendation(
       "high",
     )}${badge ? html`<span class="track-badge">${badge}</span>` : ""}</button>
     <div class="featured-text">
-      <p class="eyebrow">${firstText(shelf?.title) || "Tonight on Brimvale"}</p>
+      <p class="eyebrow">${shelf?.title.trim() || "Tonight on Brimvale"}</p>
       <h2 class="featured-title">${trackTitle(track)}</h2>
       <p class="featured-artist">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
       <p class="featured-detail">${detail}</p>
@@ -159,11 +116,11 @@ function renderQuickAccess(): Template {
 }
 
 function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotView): Template {
-  const body = textOf(shelf.body).trim();
+  const body = shelf.body.trim();
   const context = shelfContext(shelf);
   return html`<section class="shelf" aria-labelledby="shelf-title-${index}">
     <div class="shelf-head">
-      <h2 id="shelf-title-${index}" class="section-title">${textOf(shelf.title)}</h2>
+      <h2 id="shelf-title-${index}" class="section-title">${shelf.title}</h2>
       ${body ? html`<p class="shelf-body">${body}</p>` : ""}
     </div>
     <div class="tile-rail" role="list">${repeat(
@@ -174,8 +131,8 @@ function renderShelf(shelf: HomeShelf, index: number, snapshot: PlayerSnapshotVi
   </section>`;
 }
 
-function renderFeed(app: AppState, snapshot: PlayerSnapshotView): Template {
-  switch (app.homeState) {
+function renderFeed(snapshot: PlayerSnapshotView): Template {
+  switch (homeSlice.state.status) {
     case "error":
       return stateBox("Couldn’t load Home.", "Check your connection and try again.", retryButton("home"));
     case "empty":
@@ -186,7 +143,7 @@ function renderFeed(app: AppState, snapshot: PlayerSnapshotView): Template {
           <button type="button" class="state-action" data-action=${action("set-view")} data-view="radio">Radio</button>`,
       );
     case "ready":
-      return html`${shelvesWithItems(app.home).map((shelf, index) => renderShelf(shelf, index, snapshot))}`;
+      return html`${shelvesWithItems().map((shelf, index) => renderShelf(shelf, index, snapshot))}`;
     default:
       // "loading", and "idle" right after a session change, when the next load is on its way. The
       // placeholders stand in a rail of tiles, so the panel is as tall as the shelf that replaces it.
@@ -213,21 +170,22 @@ function featuredPlaceholder(): Template {
   </div>`;
 }
 
-function renderFeaturedPlace(app: AppState, snapshot: PlayerSnapshotView): Template | string {
-  if (app.homeState === "ready") {
-    const shelf = shelvesWithItems(app.home)[0];
+function renderFeaturedPlace(snapshot: PlayerSnapshotView): Template | string {
+  const { status } = homeSlice.state;
+  if (status === "ready") {
+    const shelf = shelvesWithItems()[0];
     return shelf ? renderFeaturedRecommendation(shelf.items[0], shelf, snapshot) : "";
   }
-  return app.homeState === "loading" || app.homeState === "idle" ? featuredPlaceholder() : "";
+  return status === "loading" || status === "idle" ? featuredPlaceholder() : "";
 }
 
 export function renderHome(app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
   const balance = slotRenderer("home-balance");
   return html`<section class="view view-home" data-view="home">
     ${renderHero(app)}
-    ${renderFeaturedPlace(app, snapshot)}
+    ${renderFeaturedPlace(snapshot)}
     ${renderQuickAccess()}
     ${balance ? balance(app, snapshot) : nothing}
-    ${renderFeed(app, snapshot)}
+    ${renderFeed(snapshot)}
   </section>`;
 }

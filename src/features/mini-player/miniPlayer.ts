@@ -1,7 +1,7 @@
 // The mini player: the strip at the bottom of every view while the player has
 // a current item, and the music end mode button it shares with Now Playing.
 
-import { progressPercent, trackDurationMs } from "../../core/playbackTime";
+import { itemDurationMs, progressPercent } from "../../core/playbackTime";
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
 import { playerMessage } from "../../library/playerMessages";
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
@@ -33,7 +33,7 @@ export function musicEndModeButton(
 
 /** The duration shown: the snapshot's, else the item's own. */
 function shownDurationMs(snapshot: PlayerSnapshotView): number {
-  return snapshot.durationMs > 0 ? snapshot.durationMs : trackDurationMs(snapshot.currentItem);
+  return snapshot.durationMs > 0 ? snapshot.durationMs : itemDurationMs(snapshot.currentItem);
 }
 
 /** The position held within 0..duration (the position itself bounds it while the duration is unknown). */
@@ -59,13 +59,13 @@ function transportControls(snapshot: PlayerSnapshotView, mode: MusicEndMode): Te
   const toggleLabel = adActive ? "Advertisement is playing" : playing ? "Pause" : "Play";
   return html`<div class="mini-controls">
     ${save}
-    ${live ? "" : iconButton("previous", skipLabel("Previous"), { action: "previous", disabled: adActive })}
+    ${live ? "" : iconButton("previous", skipLabel("Previous"), { action: "previous", disabled: adActive, className: "mini-skip" })}
     ${iconButton(playing ? "pause" : "play", toggleLabel, {
       action: "toggle-playback",
       disabled: adActive,
       className: "mini-toggle",
     })}
-    ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive })}
+    ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive, className: "mini-skip" })}
     ${musicEndModeButton(snapshot, adActive, mode)}
   </div>`;
 }

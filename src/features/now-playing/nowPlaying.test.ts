@@ -12,6 +12,7 @@ import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdSearchResult } from "../search/searchTestKit";
 import {
   followOpenNowPlayingToCurrentTrack,
   LYRICS_MISSING_MESSAGE,
@@ -95,9 +96,9 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   setRenderMount(document.getElementById("app")!);
   replaceStartHistoryEntry();
-  state.search = {
+  holdSearchResult({
     items: [song(4), song(5, { lyric_type: "without_lyrics" }), song(6, { is_locked: true })],
-  };
+  });
 });
 
 afterEach(() => {

@@ -3,7 +3,7 @@
 
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/nowPlaying.css";
-import { formatTime, itemDurationMs, remainingTimeLabel } from "../../core/playbackTime";
+import { formatTime, remainingTimeLabel, shownDurationMs } from "../../core/playbackTime";
 import { firstText, type Track, textOf } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
@@ -148,7 +148,7 @@ function seekArea(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   if (facts.live) {
     return html`<div class="now-playing-status is-live" role="status"><strong>Live</strong><span>Synced with everyone listening · seeking and skipping are off</span></div>`;
   }
-  const durationMs = itemDurationMs(facts.track, snapshot);
+  const durationMs = shownDurationMs(facts.track, snapshot);
   const positionMs = Math.max(0, Number.isFinite(snapshot.positionMs) ? snapshot.positionMs : 0);
   const value = Math.round(durationMs > 0 ? Math.min(positionMs, durationMs) : positionMs);
   return html`<div class="now-playing-seek">

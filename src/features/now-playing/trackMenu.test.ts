@@ -3,8 +3,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { Track } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
+import { clearFeatures, registerFeatures } from "../../shell/features";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { searchFeature } from "../search/feature";
+import { holdSearchResult } from "../search/searchTestKit";
 import { renderTrackMenu } from "./trackMenu";
 import { openTrackMenu } from "./trackMenuOpen";
 
@@ -16,7 +19,7 @@ const song = (id: number, extra: Partial<Track> = {}): Track => ({
 });
 
 function menu(track: Track): HTMLElement {
-  state.search = { items: [track] };
+  holdSearchResult({ items: [track] });
   state.trackMenuId = track.id as number;
   mountInBody(renderTrackMenu(state), "root");
   return document.getElementById("root") as HTMLElement;
@@ -33,6 +36,8 @@ function actions(root: HTMLElement): [string, string, string][] {
 
 beforeEach(() => {
   resetAppState();
+  clearFeatures();
+  registerFeatures([searchFeature]);
   document.body.innerHTML = "";
 });
 

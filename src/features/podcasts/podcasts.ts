@@ -27,8 +27,6 @@ export async function loadPodcasts(): Promise<void> {
     if (!current()) return;
     const podcasts = isRecord(reply) ? reply : {};
     state.podcasts = podcasts;
-    const token = firstText(podcasts.csrf_token);
-    if (token) state.csrfToken = token;
     state.podcastsState = podcastShows(podcasts).length ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {

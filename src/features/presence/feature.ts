@@ -9,7 +9,7 @@ const presence = createListeningPresence({
   snapshot: playerSnapshot,
   credentials: () => ({ playbackKey: state.playbackKey, csrfToken: state.csrfToken }),
   // Best effort: no token refresh and retry, and the answer is not read.
-  send: (fields) => apiJson(LISTENING_PRESENCE_PATH, { ...fields }, "POST", false),
+  send: (fields) => apiJson(LISTENING_PRESENCE_PATH, { ...fields }, { allowCsrfRetry: false }),
 });
 
 export const presenceFeature = defineFeature({

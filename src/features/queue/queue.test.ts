@@ -10,6 +10,7 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdSearchResult } from "../search/searchTestKit";
 import {
   addToQueue,
   clearQueue,
@@ -97,7 +98,7 @@ const known = [1, 2, 3, 4, 5].map((id) => song(id));
 beforeEach(() => {
   registerAppFeatures();
   resetAppState();
-  state.search = { items: known };
+  holdSearchResult({ items: known });
   runtime.player = null;
   history.replaceState(null, "");
 });
@@ -144,7 +145,7 @@ describe("a guest's queue", () => {
   });
 
   it("marks a locked song as not playable", async () => {
-    state.search = { items: [song(7, { is_locked: true })] };
+    holdSearchResult({ items: [song(7, { is_locked: true })] });
     await addToQueue(7);
     expect(state.localQueue[0].can_play).toBe(false);
   });

@@ -49,21 +49,10 @@ function reconcile(): void {
   );
 }
 
-function adoptToken(...records: unknown[]): void {
-  for (const record of records) {
-    const token = isRecord(record) ? textOf(record.csrf_token) : "";
-    if (token) {
-      state.csrfToken = token;
-      return;
-    }
-  }
-}
-
 /** A mutation's answer: its `queue`, when present, replaces the server queue. */
 function adoptMutationQueue(reply: unknown): void {
   const queue = isRecord(reply) && isRecord(reply.queue) ? reply.queue : null;
   if (queue) state.queue = queue;
-  adoptToken(reply, queue);
 }
 
 function queueForm(fields: Record<string, string> = {}): FormData {
@@ -94,7 +83,6 @@ export async function loadQueue(): Promise<void> {
     if (!isCurrentRequest("queue", version)) return;
     const queue: JsonRecord = isRecord(reply) ? reply : {};
     state.queue = queue;
-    adoptToken(queue);
     state.queueState = queueStatusOf(queue);
     state.connectionOnline = true;
     reconcile();
@@ -141,7 +129,7 @@ async function runQueueMutation(mutation: QueueMutation): Promise<void> {
   state.queueMutationBusy = true;
   render();
   try {
-    const reply = await apiForm(mutation.path, queueForm(mutation.fields), mutation.method);
+    const reply = await apiForm(mutation.path, queueForm(mutation.fields), { method: mutation.method });
     await mutation.shown;
     if (!isCurrentSessionEpoch(epoch)) return;
     // A load started after this mutation brings the newer queue itself.

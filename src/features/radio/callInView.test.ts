@@ -63,7 +63,7 @@ describe("the radio bar", () => {
     expect(text(root.querySelectorAll(".radio-call-in-meta")[1])).toBe("Live station note");
   });
 
-  it("offers report and block only on cards the service marks and that carry an id", () => {
+  it("offers report and block, in one menu per card, only on cards the service marks and that carry an id", () => {
     member(100);
     state.radioCallIns = [
       card(1, { can_report: true, can_block: true }),
@@ -78,7 +78,8 @@ describe("the radio bar", () => {
     expect(groups).toEqual([
       ["Station message safety actions", ["Report message", "Block listener"]],
       ["Station message safety actions", ["Report message"]],
-      ["Station message safety actions", []],
+      // A menu with nothing to offer is left out.
+      null,
       null,
     ]);
   });
@@ -163,7 +164,10 @@ describe("the radio bar", () => {
     state.radioCallIns = [card(1, { can_report: true })];
     state.radioBlockedUsers = [{ user_id: 3, display_name: "Moth" }];
     const root = bar();
-    const disabled = [...root.querySelectorAll("button")].map((button) => [text(button), button.disabled]);
+    const disabled = [...root.querySelectorAll("button:not(.safety-menu-toggle)")].map((button) => [
+      text(button),
+      (button as HTMLButtonElement).disabled,
+    ]);
     expect(disabled).toEqual([
       ["Report message", true],
       ["Unblock Moth", true],

@@ -1,7 +1,7 @@
 // The radio bar under the on-air card, and the call-in ticker of the mini
 // player. Listeners' names and notes are bound as text, never as markup.
-
 import { type JsonRecord, textOf } from "../../core/records";
+import { safetyMenu } from "../../library/safetyMenu";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { action } from "../../shell/actions";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
@@ -24,34 +24,37 @@ function noteId(card: JsonRecord): number {
 
 function safetyActions(card: JsonRecord, busy: boolean): Template {
   const id = noteId(card);
-  const report = card.can_report === true && id > 0;
-  const block = card.can_block === true && id > 0;
   if (card.can_report !== true && card.can_block !== true) return nothing;
-  return html`<div class="radio-call-in-actions" role="group" aria-label="Station message safety actions">
-    ${
-      report
-        ? html`<button type="button" class="secondary-button" data-action=${action("report-radio-call-in")}
-            data-note-id=${id} ?disabled=${busy}>Report message</button>`
-        : nothing
-    }
-    ${
-      block
-        ? html`<button type="button" class="secondary-button" data-action=${action("block-radio-call-in")}
-            data-note-id=${id} ?disabled=${busy}>Block listener</button>`
-        : nothing
-    }
-  </div>`;
+  const actions: Template[] = [];
+  if (card.can_report === true && id > 0) {
+    actions.push(html`<button type="button" data-action=${action("report-radio-call-in")} data-note-id=${id}
+      ?disabled=${busy}>Report message</button>`);
+  }
+  if (card.can_block === true && id > 0) {
+    actions.push(html`<button type="button" data-action=${action("block-radio-call-in")} data-note-id=${id}
+      ?disabled=${busy}>Block listener</button>`);
+  }
+  return safetyMenu({
+    id: `radio-note-${id}-menu`,
+    groupLabel: "Station message safety actions",
+    author: authorName(card),
+    actions,
+  });
+}
+
+function authorName(card: JsonRecord): string {
+  return textOf(card.title).trim() || "Brimvale listener";
 }
 
 function callInCard(card: JsonRecord, busy: boolean): Template {
   return html`<article class="radio-call-in">
     <span class="radio-call-in-icon">${icon("mic")}</span>
     <div class="radio-call-in-text">
-      <strong class="radio-call-in-title">${textOf(card.title).trim() || "Brimvale listener"}</strong>
+      <strong class="radio-call-in-title">${authorName(card)}</strong>
       <p class="radio-call-in-body">${textOf(card.body)}</p>
       <p class="radio-call-in-meta">${textOf(card.meta).trim() || "Live station note"}</p>
-      ${safetyActions(card, busy)}
     </div>
+    ${safetyActions(card, busy)}
   </article>`;
 }
 
@@ -98,7 +101,7 @@ const TERMS_CONSENT = "I confirm I am 18 or older and agree to the Terms before 
 
 function termsBox(busy: boolean): Template {
   // The link inside the label has a name of its own, so the box is named by the whole sentence.
-  return html`<label class="auth-check radio-terms">
+  return html`<label class="check-sentence">
     <input type="checkbox" name="accept_terms" value="1" required aria-label=${TERMS_CONSENT} ?disabled=${busy} />
     <span>I confirm I am 18 or older and agree to the <a href=${brimvaleWebsiteUrl("/terms")}
       data-action=${action("open-trusted-link")} aria-label="Open Terms in the secure browser">Terms</a> before posting.</span>
@@ -168,14 +171,14 @@ export function renderMiniRadioTicker(app: AppState, snapshot: PlayerSnapshotVie
     <div class="radio-ticker-strip">
       ${
         cards.length === 0
-          ? html`<span class="radio-ticker-card">${tickerLine(app.radioCallInState)}</span>`
+          ? html`<span class="radio-ticker-card"><span class="radio-ticker-line">${tickerLine(app.radioCallInState)}</span></span>`
           : cards.map(
               (
                 card,
                 index,
               ) => html`${index > 0 ? html`<span class="radio-ticker-bullet">•</span>` : nothing}<span
-                class="radio-ticker-card"><strong>${textOf(card.title).trim() || "Listener"}</strong><span
-                aria-hidden="true">:</span> ${textOf(card.body)}</span>`,
+                class="radio-ticker-card"><span class="radio-ticker-line"><strong>${textOf(card.title).trim() || "Listener"}</strong><span
+                aria-hidden="true">:</span> ${textOf(card.body)}</span></span>`,
             )
       }
     </div>

@@ -34,11 +34,6 @@ export const CALL_IN_NOTICES = {
   unblockFailed: "The listener could not be unblocked.",
 } as const;
 
-function takeCsrfToken(answer: JsonRecord): void {
-  const token = textOf(answer.csrf_token);
-  if (token) state.csrfToken = token;
-}
-
 /** Loads the active station's feed; one load at a time, and an answer for another station is dropped. */
 export async function loadRadioCallIns(options: { silent?: boolean } = {}): Promise<void> {
   const stationKey = activeRadioStationKey();
@@ -106,7 +101,6 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     });
     // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
     if (!isCurrentSessionEpoch(epoch)) return;
-    takeCsrfToken(answer);
     applyValeCoinWallet(state.me, answer.wallet);
     if (isRecord(answer.card)) state.radioCallIns = withPostedCallIn(state.radioCallIns, answer.card);
     state.radioCallInDraft = "";
@@ -136,7 +130,6 @@ async function sendCallInAction(
   try {
     const answer = await radioJson(RADIO_PATH, fields);
     if (!isCurrentSessionEpoch(epoch)) return;
-    takeCsrfToken(answer);
     state.notice = textOf(answer.message) || notices.done;
     await loadRadioCallIns({ silent: true });
   } catch (error) {

@@ -1,8 +1,8 @@
 // The station's requests to the service: the write function every radio
 // write goes through, the live state request with its timing, and the leave.
 
-import { isRecord, type JsonRecord, textOf } from "../../core/records";
-import { ApiRequestError, apiGet, apiJson, CSRF_FIELD } from "../../shell/apiClient";
+import { isRecord, type JsonRecord } from "../../core/records";
+import { ApiRequestError, apiGet, apiJson, CSRF_FIELD, replyCsrfToken } from "../../shell/apiClient";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { applyValeCoinWallet } from "./callInRules";
@@ -10,11 +10,6 @@ import { type RadioLiveTiming, readRadioLiveState } from "./liveRules";
 
 export const RADIO_STATE_PATH = "/radio-state";
 export const RADIO_PATH = "/radio";
-
-function takeCsrfToken(answer: JsonRecord): void {
-  const token = textOf(answer.csrf_token);
-  if (token) state.csrfToken = token;
-}
 
 /**
  * Posts a radio write as JSON with the held token. A refused answer's wallet is merged first, so the
@@ -30,9 +25,8 @@ export async function radioJson(path: string, fields: JsonRecord, retry = true):
     if (!readable || !isCurrentSessionEpoch(epoch)) throw error;
     const payload = error.payload;
     if (isRecord(payload.wallet)) applyValeCoinWallet(state.me, payload.wallet);
-    const token = textOf(payload.csrf_token);
-    if (!retry || error.status !== 403 || !token) throw error;
-    state.csrfToken = token;
+    // The API client has already taken the token the refusal handed out.
+    if (!retry || error.status !== 403 || !replyCsrfToken(payload)) throw error;
     return radioJson(path, fields, false);
   }
 }
@@ -51,10 +45,8 @@ export async function requestRadioLiveState(stationKey: string, endedTrackId = 0
 /** Tells the service the listener left; failures are ignored (the service times a silent listener out). */
 export async function leaveRadioStation(stationKey: string): Promise<void> {
   if (!stationKey || !state.csrfToken) return;
-  const epoch = sessionEpoch();
   try {
-    const answer = await radioJson(RADIO_STATE_PATH, { action: "leave_radio", station_key: stationKey });
-    if (isCurrentSessionEpoch(epoch)) takeCsrfToken(answer);
+    await radioJson(RADIO_STATE_PATH, { action: "leave_radio", station_key: stationKey });
   } catch {
     // Nothing to show: leaving needs no confirmation.
   }

@@ -1,6 +1,6 @@
 // The station directory, tuning in to a station, and leaving it.
 
-import { isRecord, textOf } from "../../core/records";
+import { isRecord } from "../../core/records";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
@@ -31,8 +31,6 @@ export async function loadRadio(): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     const directory = isRecord(data) ? data : {};
     state.radio = directory;
-    const token = textOf(directory.csrf_token);
-    if (token) state.csrfToken = token;
     state.radioState = directoryStations(directory).length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
   } catch {

@@ -1,6 +1,6 @@
 // What a listener does inside the room: chat, vote, report and block. Each write answers with a
 // full room live state, applied like a periodic refresh (report and block leave playback alone).
-import { decodeRoomLiveState } from "../../core/roomRecords";
+import { RoomLiveStateReply } from "../../core/roomRecords";
 import { apiForm } from "../../shell/apiClient";
 import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -42,10 +42,11 @@ async function sendRoomWrite(write: RoomWrite): Promise<void> {
   state.roomActionBusy = true;
   if (write.renderWhileBusy) render();
   try {
-    const raw = await apiForm(`/api/mobile/v1/rooms/${write.path}`, roomForm(write.fields));
+    const live = await apiForm(`/api/mobile/v1/rooms/${write.path}`, roomForm(write.fields), {
+      reply: RoomLiveStateReply,
+    });
     const receivedAt = Date.now();
     if (!isCurrentSessionEpoch(epoch)) return;
-    const live = decodeRoomLiveState(raw);
     write.onSent?.();
     state.notice = live.notice || write.done;
     await applyRoomLiveState(live, { receivedAt, syncPlayback: write.syncPlayback });

@@ -44,7 +44,11 @@ describe("the room chat", () => {
     expect(root.querySelector("script, b")).toBeNull();
     expect(first.querySelector("time")?.textContent).toMatch(/^(21:07|09:07\s?PM)$/);
     expect(first.querySelector('[role="group"]')?.getAttribute("aria-label")).toBe("Message safety actions");
-    expect(labels(first as HTMLElement)).toEqual(["Report message", "Report listener", "Block listener"]);
+    expect(labels(first as HTMLElement, '[role="group"] button')).toEqual([
+      "Report message",
+      "Report listener",
+      "Block listener",
+    ]);
     expect(second.querySelector(".room-message-author")?.textContent).toBe("Listener");
     expect(second.querySelector("time")).toBeNull();
     expect(second.querySelector('[role="group"]')).toBeNull();
@@ -52,7 +56,7 @@ describe("the room chat", () => {
 
   it("offers no listener report for a message without its author", () => {
     const root = drawChat({ messages: [{ id: 4, message: "hi", can_report: true }] });
-    expect(labels(root, ".room-message button")).toEqual(["Report message"]);
+    expect(labels(root, '.room-message [role="group"] button')).toEqual(["Report message"]);
   });
 
   it("invites the first message in an empty room", () => {
@@ -115,8 +119,11 @@ describe("the room chat", () => {
       blocked_users: [{ user_id: 10, display_name: "Moth" }],
     });
     expect(labels(root, 'button[type="submit"]')).toEqual(["Sending..."]);
+    // The menu toggle stays: it only shows the held actions.
     const controls = Array.from(
-      root.querySelectorAll<HTMLInputElement | HTMLButtonElement>("button, input, textarea"),
+      root.querySelectorAll<HTMLInputElement | HTMLButtonElement>(
+        "button:not(.safety-menu-toggle), input, textarea",
+      ),
     );
     expect(controls.every((control) => control.disabled)).toBe(true);
   });

@@ -1,6 +1,7 @@
 // The room chat: messages with their safety actions, the form with the rules box, and the
 // listeners this listener blocked.
 import type { RoomLiveState, RoomMessage } from "../../core/roomRecords";
+import { safetyMenu } from "../../library/safetyMenu";
 import { action } from "../../shell/actions";
 import { html, live, nothing, repeat, type Template } from "../../shell/html";
 import type { AppState } from "../../shell/state";
@@ -10,37 +11,36 @@ import { roomMessageTime } from "./roomText";
 
 export function renderRoomMessage(message: RoomMessage, busy: boolean): Template {
   const time = roomMessageTime(message.created_at);
-  const safety =
-    message.can_report || message.can_block
-      ? html`<div class="room-message-safety" role="group" aria-label="Message safety actions">
-          ${
-            message.can_report
-              ? html`<button type="button" data-action=${action("report-room-message")} data-message-id=${message.id} ?disabled=${busy}>Report message</button>`
-              : nothing
-          }
-          ${
-            message.can_report && message.user_id > 0
-              ? html`<button type="button" data-action=${action("report-room-user")} data-user-id=${message.user_id} data-message-id=${message.id} ?disabled=${busy}>Report listener</button>`
-              : nothing
-          }
-          ${
-            message.can_block
-              ? html`<button type="button" data-action=${action("block-room-user")} data-message-id=${message.id} ?disabled=${busy}>Block listener</button>`
-              : nothing
-          }
-        </div>`
-      : nothing;
+  const actions: Template[] = [];
+  if (message.can_report) {
+    actions.push(
+      html`<button type="button" data-action=${action("report-room-message")} data-message-id=${message.id} ?disabled=${busy}>Report message</button>`,
+    );
+  }
+  if (message.can_report && message.user_id > 0) {
+    actions.push(
+      html`<button type="button" data-action=${action("report-room-user")} data-user-id=${message.user_id} data-message-id=${message.id} ?disabled=${busy}>Report listener</button>`,
+    );
+  }
+  if (message.can_block) {
+    actions.push(
+      html`<button type="button" data-action=${action("block-room-user")} data-message-id=${message.id} ?disabled=${busy}>Block listener</button>`,
+    );
+  }
+  const author = message.display_name || "Listener";
   return html`<li class="room-message" data-message-id=${message.id}>
-    <p class="room-message-head"><span class="room-message-author">${message.display_name || "Listener"}</span>${
-      time ? html`<time class="room-message-time">${time}</time>` : nothing
-    }</p>
-    <p class="room-message-text">${message.message}</p>
-    ${safety}
+    <div class="room-message-body">
+      <p class="room-message-head"><span class="room-message-author">${author}</span>${
+        time ? html`<time class="room-message-time">${time}</time>` : nothing
+      }</p>
+      <p class="room-message-text">${message.message}</p>
+    </div>
+    ${safetyMenu({ id: `room-message-${message.id}-menu`, groupLabel: "Message safety actions", author, actions })}
   </li>`;
 }
 
 function rulesBox(busy: boolean): Template {
-  return html`<label class="room-rules">
+  return html`<label class="check-sentence room-rules">
     <input type="checkbox" name="accept_room_rules" value="1" required ?disabled=${busy} />
     <span>I agree to the <a href=${brimvaleWebsiteUrl("/terms")} data-action=${action("open-trusted-link")} aria-label="Open Terms and Room Rules in the secure browser">Terms and Room Rules</a>. No links, outside contact, harassment, illegal content, or spam.</span>
   </label>`;

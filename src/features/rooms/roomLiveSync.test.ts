@@ -44,13 +44,13 @@ afterEach(() => {
 });
 
 describe("applying a room live state", () => {
-  it("keeps the state and its token, and starts the room's track at the room's position when asked", async () => {
+  it("keeps the state, and starts the room's track at the room's position when asked", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(T);
     const player = fakeRoomPlayer();
     await applyRoomLiveState(roomLive(), { userInitiated: true, receivedAt: T });
     expect(state.roomLive?.active_room?.name).toBe("Rainy Window Club");
-    expect([state.roomLiveState, state.csrfToken]).toEqual(["ready", "csrf-room"]);
+    expect(state.roomLiveState).toBe("ready");
     expect(roomSync.snapshotExpiresLocallyAt).toBe(T + 30_000);
     expect(player.playItem).toHaveBeenCalledWith(
       expect.objectContaining({ id: ROOM_TRACK.id }),

@@ -1,7 +1,7 @@
 // The joined room's live state: refreshing and applying it, the snapshot's local deadline,
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
-import { decodeRoomLiveState, type RoomLiveState } from "../../core/roomRecords";
+import { type RoomLiveState, RoomLiveStateReply } from "../../core/roomRecords";
 import { ROOM_PLAYBACK_FAILED_NOTICE } from "../../services/controllerOptions";
 import {
   apiForm,
@@ -171,7 +171,6 @@ async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epo
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {
   const epoch = sessionEpoch();
-  if (live.csrf_token) state.csrfToken = live.csrf_token;
   state.roomLive = live;
   state.roomLiveState = live.active_room ? "ready" : "empty";
   updateRoomSnapshotDeadline(live, options.receivedAt ?? Date.now());
@@ -196,10 +195,14 @@ function stateRequestParams(endedTrackId: number): Record<string, string> {
   return params;
 }
 
-async function requestRoomLiveState(options: RoomRefreshOptions): Promise<unknown> {
-  if (!options.heartbeat) return apiGet(ROOM_STATE_PATH, stateRequestParams(options.endedTrackId ?? 0));
+async function requestRoomLiveState(options: RoomRefreshOptions): Promise<RoomLiveState> {
+  if (!options.heartbeat) {
+    return apiGet(ROOM_STATE_PATH, stateRequestParams(options.endedTrackId ?? 0), {
+      reply: RoomLiveStateReply,
+    });
+  }
   if (!state.csrfToken) await refreshCsrfTokenSingleFlight();
-  return apiForm(ROOM_HEARTBEAT_PATH, roomForm());
+  return apiForm(ROOM_HEARTBEAT_PATH, roomForm(), { reply: RoomLiveStateReply });
 }
 
 /**
@@ -214,9 +217,8 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
   const epoch = sessionEpoch();
   const current = () => isCurrentRequest("roomState", version) && isCurrentSessionEpoch(epoch);
   try {
-    const raw = await requestRoomLiveState(options);
+    const live = await requestRoomLiveState(options);
     if (!current()) return state.roomLive;
-    const live = decodeRoomLiveState(raw);
     await applyRoomLiveState(live, {
       userInitiated: options.userInitiated,
       syncPlayback: options.syncPlayback,

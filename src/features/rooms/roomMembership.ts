@@ -1,5 +1,5 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
-import { decodeRoomLiveState, decodeRoomLobby } from "../../core/roomRecords";
+import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
@@ -32,10 +32,9 @@ export async function loadRooms(): Promise<void> {
   state.roomsState = "loading";
   render();
   try {
-    const lobby = decodeRoomLobby(await apiGet(ROOMS_PATH));
+    const lobby = await apiGet(ROOMS_PATH, {}, { reply: RoomLobbyReply });
     if (!isCurrentSessionEpoch(epoch)) return;
     state.rooms = lobby;
-    if (lobby.csrf_token) state.csrfToken = lobby.csrf_token;
     state.roomsState = lobby.rooms.length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
     if (lobby.active_room_id > 0 && isAuthenticated()) {
@@ -69,10 +68,11 @@ export async function joinRoom(roomId: number): Promise<void> {
   state.notice = MEMBERSHIP_NOTICES.joining;
   render();
   try {
-    const raw = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }));
+    const live = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }), {
+      reply: RoomLiveStateReply,
+    });
     const receivedAt = Date.now();
     if (!isCurrentSessionEpoch(epoch)) return;
-    const live = decodeRoomLiveState(raw);
     state.notice = live.notice || MEMBERSHIP_NOTICES.joined;
     if (ports.radio.isTuned()) ports.radio.leaveRadioStation();
     await applyRoomLiveState(live, { userInitiated: true, receivedAt });
@@ -92,10 +92,9 @@ export async function leaveRoom(): Promise<void> {
   state.roomActionBusy = true;
   render();
   try {
-    const live = decodeRoomLiveState(await apiForm(ROOM_LEAVE_PATH, roomForm()));
+    const live = await apiForm(ROOM_LEAVE_PATH, roomForm(), { reply: RoomLiveStateReply });
     if (!isCurrentSessionEpoch(epoch)) return;
     stopRoomLiveSync();
-    if (live.csrf_token) state.csrfToken = live.csrf_token;
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
     state.roomLive = live;
     state.notice = live.notice || MEMBERSHIP_NOTICES.left;

@@ -2,9 +2,10 @@
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import {
-  cancelRunningSearch,
   clearSearchFilters,
   loadSearch,
+  searchSlice,
+  searchTracks,
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
@@ -18,8 +19,10 @@ declare module "../../shell/actions" {
 
 export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
+  state: searchSlice,
+  trackLists: { search: searchTracks },
   views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
-  viewLoaders: { explore: { status: (app) => app.searchState, load: loadSearch } },
+  viewLoaders: { explore: { status: () => searchSlice.state.status, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {
     "clear-search": { run: () => void clearSearchFilters() },
@@ -32,10 +35,5 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   },
   forms: {
     search: { submit: (form) => void submitSearchQuery(String(new FormData(form).get("q") ?? "")) },
-  },
-  resetUserScoped(app) {
-    cancelRunningSearch();
-    app.search = null;
-    app.searchState = "idle";
   },
 });

@@ -10,9 +10,11 @@ import {
   cancelRunningSearch,
   clearSearchFilters,
   loadSearch,
+  searchSlice,
   selectSearchMood,
   submitSearchQuery,
 } from "./search";
+import { holdSearchResult } from "./searchTestKit";
 import { renderExplore } from "./searchView";
 
 interface Call {
@@ -42,6 +44,10 @@ function heldReply(body: unknown, honoursCancel: boolean) {
         signal.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError")));
     });
   return { reply, release: () => release() };
+}
+
+function shownTitles(): string[] {
+  return [...exploreView().querySelectorAll(".track-title")].map((title) => title.textContent ?? "");
 }
 
 function exploreView(): HTMLElement {
@@ -74,20 +80,20 @@ describe("loadSearch", () => {
     ],
     ["clearing the filters", () => clearSearchFilters(), { limit: "20" }],
   ])("%s sends %j", async (_name, trigger, fields) => {
-    state.query = "rain";
+    searchSlice.state.query = "rain";
     const calls = stubFetch();
     await trigger();
     expect(calls[0].address.pathname).toBe("/api/mobile/v1/search");
     expect(Object.fromEntries(calls[0].address.searchParams)).toEqual(fields);
   });
 
-  it("stores the results, adopts the reply's token and reports the connection", async () => {
+  it("shows the results, adopts the reply's token and reports the connection", async () => {
     stubFetch(async () =>
       jsonReply({ ok: true, data: { items: [{ id: 1 }], total: 1, csrf_token: "fresh" } }),
     );
     state.connectionOnline = false;
     await loadSearch();
-    expect(state.searchState).toBe("ready");
+    expect(shownTitles()).toEqual(["Untitled song"]);
     expect(state.csrfToken).toBe("fresh");
     expect(state.connectionOnline).toBe(true);
   });
@@ -103,16 +109,14 @@ describe("loadSearch", () => {
     expect(calls[0].signal.aborted).toBe(true);
     slow.release();
     await first;
-    expect(state.searchState).toBe("ready");
-    expect(state.search?.items).toEqual([{ id: 2, title: "New" }]);
+    expect(shownTitles()).toEqual(["New"]);
   });
 
   it("a failure shows the error box with Try again and keeps the old results", async () => {
-    state.search = { items: [{ id: 9 }] };
+    holdSearchResult({ items: [{ id: 9 }] });
     stubFetch(async () => jsonReply({ ok: false, code: "server_error" }, 500));
     await loadSearch();
-    expect(state.searchState).toBe("error");
-    expect(state.search).toEqual({ items: [{ id: 9 }] });
+    expect(searchSlice.state.result?.items.map((track) => track.id)).toEqual([9]);
     const view = exploreView();
     expect(view.querySelector(".state-box-title")?.textContent).toBe("Couldn’t load search.");
     const retry = view.querySelector<HTMLElement>('[data-action="refresh"]')!;
@@ -124,7 +128,7 @@ describe("loadSearch", () => {
   it("an empty reply is the empty state", async () => {
     stubFetch(async () => jsonReply({ items: [], total: 0 }));
     await loadSearch();
-    expect(state.searchState).toBe("empty");
+    expect(exploreView().querySelector(".state-box-title")?.textContent).toBe("No songs found");
   });
 });
 
@@ -134,21 +138,19 @@ describe("renderExplore", () => {
     [{ items: [{ id: 1 }, { id: 2 }] }, "2 songs"],
     [{ items: [{ id: 1 }], total: 1 }, "1 songs"],
   ])("the status pill of %j reads %s", (search, expected) => {
-    state.searchState = "ready";
-    state.search = search;
+    holdSearchResult(search);
     expect(exploreView().querySelector(".status-pill")?.textContent).toBe(expected);
   });
 
   it("lists the results as cards playing in the search context, hostile titles as text", () => {
     const hostile = `<script>alert(1)</script> "Owl" & 'Moth'`;
-    state.searchState = "ready";
-    state.query = "owl";
-    state.search = {
+    searchSlice.state.query = "owl";
+    holdSearchResult({
       items: [
         { id: 40, title: hostile },
         { id: 2, title: "Margins" },
       ],
-    };
+    });
     const view = exploreView();
     expect(view.querySelector("script")).toBeNull();
     expect([...view.querySelectorAll(".track-title")].map((title) => title.textContent)).toEqual([
@@ -164,7 +166,8 @@ describe("renderExplore", () => {
     ["", "Calm", "No songs found", "Try another mood or refresh the catalog.", true],
     ["", "", "No songs found", "Try another mood or refresh the catalog.", false],
   ])("the empty box for %j and mood %j", (query, mood, title, body, clearable) => {
-    Object.assign(state, { searchState: "empty", query, mood, search: { items: [] } });
+    holdSearchResult({ items: [] });
+    Object.assign(searchSlice.state, { query, mood });
     const view = exploreView();
     expect(view.querySelector(".state-box-title")?.textContent).toBe(title);
     expect(view.querySelector(".state-box-body")?.textContent).toBe(body);
@@ -173,7 +176,7 @@ describe("renderExplore", () => {
   });
 
   it("shows the field with its query, Clear search, and the chosen mood chip pressed", () => {
-    Object.assign(state, { searchState: "loading", query: `"rain" & <b>`, mood: "Rainy" });
+    Object.assign(searchSlice.state, { status: "loading", query: `"rain" & <b>`, mood: "Rainy" });
     const view = exploreView();
     const field = view.querySelector<HTMLInputElement>('form[data-form="search"] input[name="q"]')!;
     expect(field.value).toBe(`"rain" & <b>`);
@@ -198,7 +201,6 @@ describe("renderExplore", () => {
   });
 
   it("browses the whole catalog without a query or mood", () => {
-    state.searchState = "idle";
     const view = exploreView();
     expect(view.querySelector("h2#results-title")?.textContent).toBe("Browse music");
     expect(view.querySelector('[aria-label="Clear search"]')).toBeNull();

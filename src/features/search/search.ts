@@ -1,11 +1,12 @@
 // The explore view: text search with mood filters. At most one search is on
 // the wire; a newer one cancels the older and its reply is dropped.
 
-import { isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
+import type { LoadStatus, Track } from "../../core/records";
 import { ApiRequestError, apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { render } from "../../shell/render";
+import { createSlice } from "../../shell/slices";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { SearchReply, type SearchResult } from "./replies";
 
 export const SEARCH_RESULT_LIMIT = "20";
 
@@ -27,8 +28,18 @@ export function cancelRunningSearch(): void {
   runningSearch = null;
 }
 
-export function searchItems(search: unknown): Track[] {
-  return isRecord(search) && Array.isArray(search.items) ? (search.items.filter(isRecord) as Track[]) : [];
+/** The last result, its status, and the search text and mood (which outlive a session change). */
+export const searchSlice = createSlice(
+  () => ({ result: null as SearchResult | null, status: "idle" as LoadStatus, query: "", mood: "" }),
+  (search) => {
+    cancelRunningSearch();
+    Object.assign(search, { result: null, status: "idle" });
+  },
+);
+
+/** The tracks of the last result, as held. */
+export function searchTracks(): Track[] {
+  return searchSlice.state.result?.items ?? [];
 }
 
 /** Runs the search for the current `query` and `mood`. */
@@ -37,48 +48,43 @@ export async function loadSearch(): Promise<void> {
   const version = nextRequestVersion("search");
   const request = new AbortController();
   runningSearch = request;
-  state.searchState = "loading";
-  render();
+  const { query, mood } = searchSlice.state;
+  searchSlice.commit({ status: "loading" });
   try {
-    const reply = await apiGet(
+    const result = await apiGet(
       "/api/mobile/v1/search",
-      { q: state.query, mood: state.mood, limit: SEARCH_RESULT_LIMIT },
-      { signal: request.signal },
+      { q: query, mood, limit: SEARCH_RESULT_LIMIT },
+      { signal: request.signal, reply: SearchReply },
     );
     if (!isCurrentRequest("search", version)) return;
-    const search: JsonRecord = isRecord(reply) ? reply : { items: [] };
-    state.search = search;
-    const token = textOf(search.csrf_token);
-    if (token) state.csrfToken = token;
-    state.searchState = searchItems(search).length ? "ready" : "empty";
     state.connectionOnline = true;
+    if (runningSearch === request) runningSearch = null;
+    searchSlice.commit({ result, status: result.items.length ? "ready" : "empty" });
   } catch (error) {
     if (!isCurrentRequest("search", version)) return;
     if (error instanceof ApiRequestError && error.code === "request_cancelled") return;
-    state.searchState = "error";
     state.connectionOnline = platformOnline();
+    if (runningSearch === request) runningSearch = null;
+    searchSlice.commit({ status: "error" });
   }
-  if (runningSearch === request) runningSearch = null;
-  render();
 }
 
 /** The search form was submitted: search its trimmed text; the mood stays. */
 export function submitSearchQuery(text: string): Promise<void> {
-  state.query = text.trim();
+  searchSlice.state.query = text.trim();
   return loadSearch();
 }
 
 /** A mood chip: the field's text when it holds any (else the previous query) with the chip's mood. */
 export function selectSearchMood(mood: string, fieldText: string): Promise<void> {
   const text = fieldText.trim();
-  if (text) state.query = text;
-  state.mood = mood;
+  if (text) searchSlice.state.query = text;
+  searchSlice.state.mood = mood;
   return loadSearch();
 }
 
 /** "Clear search" and "Clear filters". */
 export function clearSearchFilters(): Promise<void> {
-  state.query = "";
-  state.mood = "";
+  Object.assign(searchSlice.state, { query: "", mood: "" });
   return loadSearch();
 }

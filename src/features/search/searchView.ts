@@ -1,6 +1,5 @@
 // The explore and search view: the search form, the mood chips and the results.
 import "../../styles/explore.css";
-import { isRecord } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackCard } from "../../library/trackCards";
 import { action } from "../../shell/actions";
@@ -8,23 +7,24 @@ import { html, repeat, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import type { AppState } from "../../shell/state";
-import { SEARCH_MOODS, searchItems } from "./search";
+import { SEARCH_MOODS, searchSlice, searchTracks } from "./search";
 
-function resultCount(search: unknown): number {
-  const total = isRecord(search) ? search.total : undefined;
-  return typeof total === "number" && Number.isFinite(total) ? total : searchItems(search).length;
+type SearchState = typeof searchSlice.state;
+
+function resultCount(search: SearchState): number {
+  return search.result?.total ?? searchTracks().length;
 }
 
-function statusPill(app: AppState): Template {
-  if (app.searchState === "loading") return html`<span class="status-pill">Searching</span>`;
-  if (app.searchState === "error")
+function statusPill(app: SearchState): Template {
+  if (app.status === "loading") return html`<span class="status-pill">Searching</span>`;
+  if (app.status === "error")
     return html`<span class="status-pill is-error" data-tone="error">Unavailable</span>`;
-  return html`<span class="status-pill">${resultCount(app.search)} songs</span>`;
+  return html`<span class="status-pill">${resultCount(app)} songs</span>`;
 }
 
-function resultsBody(app: AppState, snapshot: PlayerSnapshotView): Template {
+function resultsBody(app: SearchState, snapshot: PlayerSnapshotView): Template {
   const filtered = app.query !== "" || app.mood !== "";
-  switch (app.searchState) {
+  switch (app.status) {
     case "error":
       return stateBox("Couldn’t load search.", "Check your connection and try again.", retryButton("search"));
     case "empty":
@@ -37,7 +37,7 @@ function resultsBody(app: AppState, snapshot: PlayerSnapshotView): Template {
       );
     case "ready":
       return html`<div class="track-list" role="list">${repeat(
-        searchItems(app.search),
+        searchTracks(),
         (track) => track.id,
         (track) => trackCard(track, { context: "search", snapshot }),
       )}</div>`;
@@ -46,7 +46,7 @@ function resultsBody(app: AppState, snapshot: PlayerSnapshotView): Template {
   }
 }
 
-function moodChips(app: AppState): Template {
+function moodChips(app: SearchState): Template {
   return html`<div class="mood-chips">${SEARCH_MOODS.map(
     ({ label, mood }) =>
       html`<button type="button" class="mood-chip${mood === app.mood ? " is-active" : ""}" data-action=${action("mood-chip")} data-mood="${mood}" aria-pressed="${
@@ -55,7 +55,8 @@ function moodChips(app: AppState): Template {
   )}</div>`;
 }
 
-export function renderExplore(app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
+export function renderExplore(_app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
+  const app = searchSlice.state;
   const filtered = app.query !== "" || app.mood !== "";
   return html`<section class="view view-explore" data-view="explore">
     <header class="view-header"><p class="eyebrow">Search</p><h1 class="view-title">What do you want to hear?</h1></header>

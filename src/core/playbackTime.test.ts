@@ -1,0 +1,24 @@
+import { describe, expect, it } from "vitest";
+import { itemDurationMs } from "./playbackTime";
+
+describe("itemDurationMs", () => {
+  it.each([
+    [
+      "the service's milliseconds before the camel-case copy",
+      { duration_ms: 200_000, durationMs: 90_000 },
+      200_000,
+    ],
+    ["the camel-case copy when the service gave none", { durationMs: 90_000 }, 90_000],
+    ["seconds when no milliseconds are given", { duration_seconds: 12.5 }, 12_500],
+    [
+      "the next field past a zero or negative one",
+      { duration_ms: 0, durationMs: -5, duration_seconds: 3 },
+      3_000,
+    ],
+    ["whole milliseconds", { duration_ms: 1234.9 }, 1234],
+    ["0 for text and missing fields", { duration_ms: "200000" }, 0],
+    ["0 for no item", null, 0],
+  ])("reads %s", (_, item, expected) => {
+    expect(itemDurationMs(item)).toBe(expected);
+  });
+});

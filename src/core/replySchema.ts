@@ -1,0 +1,54 @@
+// Building blocks of the reply schemas: every reply is decoded once, where the
+// API client hands it over, into typed records. The service's records are read
+// leniently: a field that is absent or of the wrong kind takes its default.
+import * as v from "valibot";
+
+/** Text, or "" when absent or not text. */
+export const text = v.fallback(v.string(), "");
+
+/** Text when the service gave text, else absent. */
+export const optionalText = v.fallback(v.optional(v.string()), undefined);
+
+/** A finite number, or 0. */
+export const count = v.fallback(v.pipe(v.number(), v.finite()), 0);
+
+/** A finite number when the service gave one, else absent. */
+export const optionalNumber = v.fallback(v.optional(v.pipe(v.number(), v.finite())), undefined);
+
+/** A flag counts only when it is exactly true. */
+export const flag = v.fallback(v.optional(v.boolean(), false), false);
+
+/** A boolean when the service gave one, else absent. */
+export const optionalFlag = v.fallback(v.optional(v.boolean()), undefined);
+
+/** Any record, kept as it came; anything else becomes absent. */
+export const optionalRecord = v.fallback(v.optional(v.record(v.string(), v.unknown())), undefined);
+
+/** A list whose entries that do not decode are dropped; anything but a list is the empty list. */
+export function listOf<T>(entry: v.GenericSchema<unknown, T>) {
+  return v.pipe(
+    v.fallback(v.array(v.unknown()), () => []),
+    v.transform((values): T[] =>
+      values.flatMap((value) => {
+        const result = v.safeParse(entry, value);
+        return result.success ? [result.output] : [];
+      }),
+    ),
+  );
+}
+
+/** A record decoded by `schema`, or null when absent or unreadable. */
+export function recordOrNull<T>(schema: v.GenericSchema<unknown, T>) {
+  return v.fallback(v.nullable(schema), null);
+}
+
+/** A record decoded by `entries`; anything else reads as an empty record, so every field takes its default. */
+export function recordWith<const E extends v.ObjectEntries>(entries: E) {
+  return v.pipe(
+    v.fallback(v.looseObject({}), () => ({})),
+    v.object(entries),
+  );
+}
+
+/** true, false, or null when the service left the flag out (or sent something else). */
+export const optionalBoolean = v.fallback(v.nullable(v.boolean()), null);
