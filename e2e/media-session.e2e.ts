@@ -173,3 +173,30 @@ test("on radio the media session offers neither skipping nor scrubbing", async (
   await expect.poll(async () => (await sessionMetadata(page))?.album).toBe("Night Desk");
   expect(await registeredActions(page)).toEqual(["pause", "play"]);
 });
+
+test("an episode offers the skips back and forward, which move it like the on-screen ones", async ({
+  page,
+}) => {
+  await page.addInitScript(recordMediaSessionHandlers);
+  await page.goto("/");
+  await page.getByRole("button", { name: /Podcasts/ }).click();
+  await page.getByRole("button", { name: "Play The Long Way Home" }).click();
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await expect.poll(() => registeredActions(page)).toContain("seekforward");
+  expect(await registeredActions(page)).toEqual([
+    "nexttrack",
+    "pause",
+    "play",
+    "previoustrack",
+    "seekbackward",
+    "seekforward",
+    "seekto",
+  ]);
+  const audioTime = () =>
+    page.evaluate(() => (document.getElementById("brimvale-audio") as HTMLAudioElement).currentTime);
+  await pressMediaKey(page, "seekforward");
+  await pressMediaKey(page, "seekforward");
+  await expect.poll(audioTime).toBeGreaterThanOrEqual(60);
+  await pressMediaKey(page, "seekbackward");
+  await expect.poll(audioTime).toBeLessThan(55);
+});

@@ -303,6 +303,44 @@ test("an episode starts on the plug-in as a podcast, with its show as artist and
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
 });
 
+async function playLongEpisodeInShell(page: Page, options: FakeNativePlayerOptions): Promise<PlayCall> {
+  await openInShell(page, options);
+  await page.getByRole("button", { name: /Podcasts/ }).click();
+  await page.getByRole("button", { name: "Play The Long Way Home" }).click();
+  const episode = await playNumber(page, 1);
+  await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
+  await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
+  return episode;
+}
+
+test("an episode's speed goes to the plug-in's setPlaybackRate, and the lock screen's skips move it", async ({
+  page,
+}) => {
+  const episode = await playLongEpisodeInShell(page, { offer: ["setPlaybackRate"] });
+  await page.getByLabel("Playback speed").selectOption("1.2×");
+  await expect
+    .poll(async () => (await callsMade(page)).filter((call) => call.method === "setPlaybackRate").at(-1))
+    .toEqual({ method: "setPlaybackRate", args: { rate: 1.2 } });
+
+  await emit(page, { event: "progress", sourceId: episode.sourceId, positionMs: 100_000 });
+  await emit(page, { event: "command", sourceId: episode.sourceId, command: "seekforward" });
+  await expect
+    .poll(async () => (await callsMade(page)).filter((call) => call.method === "seekTo").at(-1))
+    .toEqual({ method: "seekTo", args: { positionMs: 130_000 } });
+  await emit(page, { event: "command", sourceId: episode.sourceId, command: "seekbackward" });
+  await expect
+    .poll(async () => (await callsMade(page)).filter((call) => call.method === "seekTo").at(-1))
+    .toEqual({ method: "seekTo", args: { positionMs: 115_000 } });
+});
+
+test("without the plug-in's setPlaybackRate no speed is offered; the skips still are", async ({ page }) => {
+  await playLongEpisodeInShell(page, {});
+  const sheet = page.getByRole("dialog", { name: "The Long Way Home" });
+  await expect(sheet.getByRole("button", { name: "Forward 30 seconds" })).toBeVisible();
+  await expect(sheet.getByLabel("Playback speed")).toHaveCount(0);
+  expect(await methodsCalled(page)).not.toContain("setPlaybackRate");
+});
+
 test("a remote next from the lock screen is refused on radio; pause still works", async ({
   page,
   request,

@@ -24,6 +24,7 @@ import {
   startNativeStream,
   stopNativeStream,
 } from "./nativePlayer";
+import { applyNativeRate, forgetStreamRate, prepareElementRate } from "./playbackRate";
 import { appAdStreamUrl, appStreamUrl, streamNeedsCredentials } from "./streamGuard";
 import { normalizeStreamMetadata, type StreamMetadata } from "./streamMetadata";
 
@@ -35,6 +36,7 @@ export {
   normalizeNotificationPermission,
   requestAppNotificationPermissionForPlaybackControls,
 } from "./notificationPermission";
+export { appAudioPlaybackRate, isAppAudioRateChoiceOffered, setAppAudioEpisodeRate } from "./playbackRate";
 export { streamNeedsCredentials } from "./streamGuard";
 export type { StreamMetadata } from "./streamMetadata";
 
@@ -58,8 +60,13 @@ async function startStream(
   await stopAppAudioStream(audio, true);
   const normalized = normalizeStreamMetadata(metadata, apiOrigin);
   const plugin = availableNativePlayer();
-  if (plugin) return startNativeStream(plugin, url, apiOrigin, position, normalized);
+  if (plugin) {
+    const started = await startNativeStream(plugin, url, apiOrigin, position, normalized);
+    applyNativeRate(audio, normalized.mediaKind);
+    return started;
+  }
   const needsCredentials = streamNeedsCredentials(url, apiOrigin);
+  prepareElementRate(audio, normalized.mediaKind);
   return startMediaElement(audio, url, apiOrigin, position, normalized, needsCredentials);
 }
 
@@ -97,6 +104,7 @@ export async function stopAppAudioStream(
   keepTransitionWakeLock = false,
 ): Promise<void> {
   errorSuppressionEndsAtMs = Date.now() + ERROR_SUPPRESSION_WINDOW_MS;
+  forgetStreamRate();
   const nativeStopped = stopNativeStream(keepTransitionWakeLock);
   resetMediaElement(audio);
   await nativeStopped;

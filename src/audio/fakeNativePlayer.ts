@@ -10,7 +10,7 @@
 export interface FakeNativePlayerOptions {
   /** Methods the fake plug-in does not declare (for example the permission request). */
   omit?: string[];
-  /** Optional methods it declares besides the usual ones (for example `setVolume`). */
+  /** Optional methods it declares besides the usual ones (`setVolume`, `setPlaybackRate`). */
   offer?: string[];
   /** What the permission request answers. */
   permissionAnswer?: Record<string, unknown>;

@@ -273,6 +273,16 @@ export function setNativeVolume(volume: number): Promise<void> {
   return optionalCall("setVolume", { volume });
 }
 
+/** The native stream's speed (1 is normal, pitch kept), on a plug-in that offers one; nothing happens otherwise. */
+export function setNativePlaybackRate(rate: number): Promise<void> {
+  return optionalCall("setPlaybackRate", { rate });
+}
+
+/** Whether the native player offers a speed other than normal. */
+export function nativePlaybackRateOffered(): boolean {
+  return hasPluginMethod(availableNativePlayer(), "setPlaybackRate");
+}
+
 const STOPPING_KINDS = new Set(["ended", "failed", "stopped"]);
 const NOT_PLAYING_KINDS = new Set(["paused", "ended", "failed"]);
 

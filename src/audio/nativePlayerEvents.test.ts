@@ -243,4 +243,15 @@ describe("decodeNativePlayerEvent", () => {
       code: "BV_NATIVE_HTTP_403",
     });
   });
+
+  it.each([
+    ["next", true],
+    ["seekbackward", true],
+    ["seekforward", true],
+    ["seekto", false],
+    ["", false],
+  ])("takes the command %j: %s", (command, taken) => {
+    const event = decodeNativePlayerEvent({ event: "command", sourceId: SOURCE, command });
+    expect(event?.command ?? null).toBe(taken ? command : null);
+  });
 });

@@ -21,7 +21,8 @@ const EVENT_KINDS = new Set([
   "stopped",
   "command",
 ]);
-const MEDIA_COMMANDS = new Set(["next", "previous", "play", "pause", "stop"]);
+/** The phone's media commands; the skips back and forward only an episode answers. */
+const MEDIA_COMMANDS = new Set(["next", "previous", "play", "pause", "stop", "seekbackward", "seekforward"]);
 
 const listeners = new Set<NativePlayerEventListener>();
 /** Removes the plug-in registration; set while at least one listener is registered. */
@@ -41,7 +42,7 @@ function flag(value: unknown): boolean | undefined {
 
 /**
  * The event the plug-in raised, or null when it is not one the app handles (an unknown
- * kind, or a command other than the five media commands).
+ * kind, or a command that is not one of the media commands).
  */
 export function decodeNativePlayerEvent(raw: unknown): NativePlayerEvent | null {
   if (!isRecord(raw)) return null;

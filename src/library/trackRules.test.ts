@@ -4,7 +4,7 @@ import { holdHomeFeed } from "../features/home/homeTestKit";
 import { searchFeature } from "../features/search/feature";
 import { holdSearchResult } from "../features/search/searchTestKit";
 import { clearFeatures, registerFeatures } from "../shell/features";
-import { installPort, resetPorts } from "../shell/ports";
+import { installPort, ports, resetPorts } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -159,6 +159,7 @@ describe("trackVisualState", () => {
 describe("visibleTracks and findTrack", () => {
   beforeEach(() => {
     installPort("podcasts", {
+      ...ports.podcasts,
       episodeAsPlaybackItem: () => null,
       knownEpisodeTracks: (podcasts) => (podcasts ? [{ id: -9, title: "Pilot" }] : []),
     });
@@ -195,7 +196,7 @@ describe("visibleTracks and findTrack", () => {
   it("asks the podcasts port for the episodes of the stored shows", () => {
     const episode = { id: -9, title: "Pilot", content_kind: "podcast" };
     const knownEpisodeTracks = vi.fn(() => [episode]);
-    installPort("podcasts", { episodeAsPlaybackItem: () => null, knownEpisodeTracks });
+    installPort("podcasts", { ...ports.podcasts, episodeAsPlaybackItem: () => null, knownEpisodeTracks });
     state.podcasts = { shows: [] };
     expect(findTrack(-9, state, IDLE_SNAPSHOT)).toBe(episode);
     expect(knownEpisodeTracks).toHaveBeenCalledWith(state.podcasts);

@@ -28,9 +28,12 @@ function isLive(snapshot: PlayerSnapshot): boolean {
   return isLiveContextType(contextType(snapshot));
 }
 
-/** Radio and rooms answer the phone's media commands themselves: play resynchronizes, skips are ignored. */
+/**
+ * Radio and rooms answer the phone's media commands themselves: play resynchronizes, skips are
+ * ignored. An episode answers its own skips back and forward.
+ */
 async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean> {
-  if (!isLive(snapshot)) return false;
+  if (!isLive(snapshot)) return ports.podcasts.answerMediaCommand(command, snapshot);
   if (command === "play") {
     if (contextType(snapshot) === "room") await ports.room.refreshRoomLiveStateAsListener();
     else await ports.radio.refreshRadioLiveStateAsListener();

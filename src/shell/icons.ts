@@ -26,6 +26,8 @@ const ICON_PATHS = {
   down: svg`<path d="m6 9 6 6 6-6"/>`,
   moon: svg`<path d="M19.5 14.8A8 8 0 0 1 9.2 4.5a8 8 0 1 0 10.3 10.3Z"/>`,
   close: svg`<path d="M6 6l12 12M18 6 6 18"/>`,
+  skipBack: svg`<path d="M4.6 13.2A7.5 7.5 0 1 0 6.7 6.4"/><path d="M4.5 3.8v4h4"/><text x="12.4" y="15.6" fill="currentColor" stroke="none" font-size="7.4" font-weight="700" text-anchor="middle">15</text>`,
+  skipForward: svg`<path d="M19.4 13.2A7.5 7.5 0 1 1 17.3 6.4"/><path d="M19.5 3.8v4h-4"/><text x="11.6" y="15.6" fill="currentColor" stroke="none" font-size="7.4" font-weight="700" text-anchor="middle">30</text>`,
 } as const;
 
 export type IconName = keyof typeof ICON_PATHS;

@@ -76,6 +76,8 @@ export interface PodcastsPort {
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
   /** Every episode of the stored shows in its track form, for the list of known tracks. */
   knownEpisodeTracks(podcasts: JsonRecord | null): PlaybackItem[];
+  /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
+  answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
 
 export interface FairUsePort {
@@ -127,7 +129,11 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: { episodeAsPlaybackItem: () => null, knownEpisodeTracks: () => [] },
+    podcasts: {
+      episodeAsPlaybackItem: () => null,
+      knownEpisodeTracks: () => [],
+      answerMediaCommand: async () => false,
+    },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

@@ -89,6 +89,8 @@ export const SEED_SHOWS: readonly PodcastShow[] = [
         omitsArtwork: true,
       }),
       episode(202, "The Bridge Keeper", 2, 45_000, { seasonNumber: null }),
+      // Long enough to stop in the middle of and come back to.
+      episode(203, "The Long Way Home", 3, 240_000, { seasonNumber: null }),
     ],
   },
   {

@@ -140,6 +140,7 @@ describe("hand-off commands", () => {
     t.playing();
     t.state.playbackKey = "key-1";
     t.installPort("podcasts", {
+      ...t.ports.podcasts,
       episodeAsPlaybackItem: (episode) => ({ ...episode, id: -Number(episode.id), content_kind: "podcast" }),
       knownEpisodeTracks: () => [],
     });

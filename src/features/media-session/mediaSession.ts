@@ -1,7 +1,7 @@
 // The browser's system media controls (media keys, the browser's media hub, the
 // notification of an installed web app) for playback on the media element. Inside
 // the Android shell the native player shows the phone's own controls instead.
-import { isAppAudioNativePath } from "../../audio/appAudio";
+import { appAudioPlaybackRate, isAppAudioNativePath } from "../../audio/appAudio";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { friendlyPlaybackError } from "../../library/playerMessages";
 import {
@@ -40,6 +40,7 @@ export function startMediaSession(): void {
     controls: onScreenControls,
     currentSnapshot: playerSnapshot,
     apiOrigin: () => state.apiOrigin,
+    playbackRate: appAudioPlaybackRate,
   });
   followPlayer(playerSnapshot());
 }

@@ -12,6 +12,7 @@ import {
 } from "./mediaSessionRules";
 
 const ORIGIN = "http://localhost:8787";
+const EPISODE = { currentItem: track(-42, { content_kind: "podcast" }), context: context("podcast") };
 
 function snapshot(fields: Partial<PlayerSnapshot> = {}): PlayerSnapshot {
   return {
@@ -107,6 +108,10 @@ describe("playback and position state", () => {
   ])("position %s", (_case, fields, expected) => {
     expect(mediaSessionPosition(snapshot(fields))).toEqual(expected);
   });
+
+  it("carries the rate the stream plays at", () => {
+    expect(mediaSessionPosition(snapshot(EPISODE), 1.5)).toMatchObject({ playbackRate: 1.5 });
+  });
 });
 
 describe("the actions the on-screen controls allow", () => {
@@ -120,6 +125,13 @@ describe("the actions the on-screen controls allow", () => {
     ["an advertisement being reserved", { adState: "reserving" }, []],
     ["an advertisement playing", { adState: "playing" }, []],
     ["nothing loaded", { currentItem: null }, []],
+    ["an episode", EPISODE, ["pause", "previoustrack", "nexttrack", "seekto", "seekbackward", "seekforward"]],
+    [
+      "an episode still starting",
+      { ...EPISODE, canSeek: false, status: "buffering" },
+      ["pause", "previoustrack", "nexttrack"],
+    ],
+    ["an episode's advertisement", { ...EPISODE, adState: "playing" }, []],
   ])("%s: %j", (_case, fields, expected) => {
     expect([...mediaSessionActions(snapshot(fields))]).toEqual(expected);
   });
@@ -135,6 +147,16 @@ describe("the actions the on-screen controls allow", () => {
     ["seekto on radio", { context: context("radio") }, 10, null],
     ["pause during an advertisement", { adState: "playing" }, undefined, null],
     ["stop", {}, undefined, null],
+    ["seekbackward on an episode", EPISODE, undefined, { kind: "seek", positionMs: 15_000 }],
+    ["seekforward on an episode", EPISODE, 5, { kind: "seek", positionMs: 60_000 }],
+    [
+      "seekforward near an episode's end",
+      { ...EPISODE, positionMs: 185_000 },
+      undefined,
+      { kind: "seek", positionMs: 200_000 },
+    ],
+    ["seekbackward on a song", {}, undefined, null],
+    ["seekforward on radio", { context: context("radio") }, undefined, null],
   ])("%s", (name, fields, seekTime, expected) => {
     const action = name.split(" ")[0];
     expect(mediaSessionOperation(action, snapshot(fields), seekTime)).toEqual(expected);

@@ -6,8 +6,10 @@ import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { itemDisplayMetadata } from "../../player/streamSources";
 import { seekingAllowed } from "../../shell/playbackDom";
+import { episodeSkipTarget, type SkipDirection } from "../podcasts";
 
-export type MediaSessionAction = "play" | "pause" | "previoustrack" | "nexttrack" | "seekto";
+export type MediaSessionAction =
+  "play" | "pause" | "previoustrack" | "nexttrack" | "seekto" | "seekbackward" | "seekforward";
 
 export interface MediaSessionArtwork {
   src: string;
@@ -75,17 +77,30 @@ export function mediaSessionPlaybackState(snapshot: PlayerSnapshot): MediaSessio
   return UNDER_WAY.has(snapshot.status) ? "playing" : "paused";
 }
 
-/** Position and duration in seconds, or null while there is nothing with a known length. */
-export function mediaSessionPosition(snapshot: PlayerSnapshot): MediaSessionPosition | null {
+/**
+ * Position and duration in seconds with the rate the stream plays at (an episode's speed), or
+ * null while there is nothing with a known length.
+ */
+export function mediaSessionPosition(
+  snapshot: PlayerSnapshot,
+  playbackRate = 1,
+): MediaSessionPosition | null {
   if (!snapshot.currentItem || isAdActive(snapshot) || !(snapshot.durationMs > 0)) return null;
   const position = Math.min(Math.max(0, snapshot.positionMs), snapshot.durationMs);
-  return { duration: snapshot.durationMs / 1000, position: position / 1000, playbackRate: 1 };
+  return { duration: snapshot.durationMs / 1000, position: position / 1000, playbackRate };
 }
+
+/** The episode skips behind the skip actions. */
+const SKIP_ACTIONS: Partial<Record<MediaSessionAction, SkipDirection>> = {
+  seekbackward: "back",
+  seekforward: "forward",
+};
 
 /**
  * The actions the on-screen controls allow now. Play and pause are the one toggle
  * (whichever it would do); previous and next exist only outside radio and rooms; seeking
- * only where the seek bar is enabled. Nothing while an advertisement holds the controls.
+ * only where the seek bar is enabled; the skips back and forward only for an episode.
+ * Nothing while an advertisement holds the controls.
  */
 export function mediaSessionActions(snapshot: PlayerSnapshot): Set<MediaSessionAction> {
   const actions = new Set<MediaSessionAction>();
@@ -96,6 +111,9 @@ export function mediaSessionActions(snapshot: PlayerSnapshot): Set<MediaSessionA
     actions.add("nexttrack");
   }
   if (seekingAllowed(snapshot, snapshot.durationMs)) actions.add("seekto");
+  for (const [action, direction] of Object.entries(SKIP_ACTIONS) as [MediaSessionAction, SkipDirection][]) {
+    if (episodeSkipTarget(snapshot, direction) !== null) actions.add(action);
+  }
   return actions;
 }
 
@@ -117,6 +135,12 @@ export function mediaSessionOperation(
     case "seekto":
       if (typeof seekTimeSeconds !== "number" || !Number.isFinite(seekTimeSeconds)) return null;
       return { kind: "seek", positionMs: Math.max(0, Math.round(seekTimeSeconds * 1000)) };
+    case "seekbackward":
+    case "seekforward": {
+      // The browser may suggest its own offset; the skips are the screen's 15 and 30 seconds.
+      const target = episodeSkipTarget(snapshot, SKIP_ACTIONS[action] as SkipDirection);
+      return target === null ? null : { kind: "seek", positionMs: target };
+    }
     default:
       return null;
   }

@@ -28,12 +28,20 @@ export interface MediaSessionSyncOptions {
   /** The player's snapshot at the moment an action arrives. */
   currentSnapshot: () => PlayerSnapshot;
   apiOrigin: () => string;
+  /** The rate the stream plays at now (an episode's speed); normal speed when not given. */
+  playbackRate?: () => number;
 }
 
 // Play and pause always have a handler: without one the browser would play or pause the
 // media element itself, past the controller (during an advertisement, for one).
 const ALWAYS_HANDLED: MediaSessionAction[] = ["play", "pause"];
-const HANDLED_WHEN_ALLOWED: MediaSessionAction[] = ["previoustrack", "nexttrack", "seekto"];
+const HANDLED_WHEN_ALLOWED: MediaSessionAction[] = [
+  "previoustrack",
+  "nexttrack",
+  "seekto",
+  "seekbackward",
+  "seekforward",
+];
 
 function metadataKey(record: MediaSessionMetadataRecord | null): string {
   return record ? JSON.stringify(record) : "";
@@ -84,7 +92,7 @@ export function createMediaSessionSync(options: MediaSessionSyncOptions): (snaps
     }
     session.playbackState = mediaSessionPlaybackState(snapshot);
     try {
-      session.setPositionState?.(mediaSessionPosition(snapshot) ?? undefined);
+      session.setPositionState?.(mediaSessionPosition(snapshot, options.playbackRate?.()) ?? undefined);
     } catch {
       // A position the browser refuses leaves the last one on show.
     }

@@ -67,6 +67,8 @@ export const miniPlayerFeature = defineFeature<
       renderMiniPlayer(app, snapshot, {
         radioTicker: slotRenderer("mini-player-ticker")?.(app, snapshot),
         marks: slotRenderer("mini-player-marks")?.(app, snapshot),
+        skipBack: slotRenderer("mini-player-skip-back")?.(app, snapshot),
+        skipForward: slotRenderer("mini-player-skip-forward")?.(app, snapshot),
       }),
   },
   syncPlayback: syncMiniPlayerDom,

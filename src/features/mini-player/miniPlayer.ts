@@ -42,7 +42,11 @@ function shownPositionMs(snapshot: PlayerSnapshotView, durationMs: number): numb
   return durationMs > 0 ? Math.min(position, durationMs) : position;
 }
 
-function transportControls(snapshot: PlayerSnapshotView, mode: MusicEndMode): Template {
+function transportControls(
+  snapshot: PlayerSnapshotView,
+  mode: MusicEndMode,
+  options: MiniPlayerOptions,
+): Template {
   const item = snapshot.currentItem;
   const adActive = isAdActive(snapshot);
   const live = isSynchronizedLive(snapshot);
@@ -60,11 +64,13 @@ function transportControls(snapshot: PlayerSnapshotView, mode: MusicEndMode): Te
   return html`<div class="mini-controls">
     ${save}
     ${live ? "" : iconButton("previous", skipLabel("Previous"), { action: "previous", disabled: adActive, className: "mini-skip" })}
+    ${options.skipBack ?? nothing}
     ${iconButton(playing ? "pause" : "play", toggleLabel, {
       action: "toggle-playback",
       disabled: adActive,
       className: "mini-toggle",
     })}
+    ${options.skipForward ?? nothing}
     ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive, className: "mini-skip" })}
     ${musicEndModeButton(snapshot, adActive, mode)}
   </div>`;
@@ -77,6 +83,9 @@ export interface MiniPlayerOptions {
   radioTicker?: Template;
   /** Marks beside the title (the sleep timer's moon). */
   marks?: Template;
+  /** Controls on either side of play and pause (an episode's skips). */
+  skipBack?: Template;
+  skipForward?: Template;
 }
 
 /** The strip's markup, or nothing while the player has no current item. */
@@ -123,7 +132,7 @@ export function renderMiniPlayer(
         }</button>${options.marks ?? nothing}</div>
         <p class="mini-subtitle" data-mini-subtitle .textContent=${playerMessage(snapshot, item, transition)}></p>
       </div>
-      ${transportControls(snapshot, app.musicEndMode)}
+      ${transportControls(snapshot, app.musicEndMode, options)}
     </div>
   </section>`;
 }

@@ -183,12 +183,13 @@ function transportRow(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshot
           disabled: facts.adActive,
           className: "now-playing-skip",
         });
+  // An episode's skips (another feature's) sit on either side of play and pause.
+  const episodeSkip = (slot: "now-playing-skip-back" | "now-playing-skip-forward") =>
+    slotRenderer(slot)?.(app, snapshot) ?? nothing;
   return html`<div class="now-playing-transport">
-    ${skip("previous", "Previous")}${playPauseControl(facts, snapshot)}${skip("next", "Next")}${musicEndModeButton(
-      snapshot,
-      facts.adActive,
-      app.musicEndMode,
-    )}
+    ${skip("previous", "Previous")}${episodeSkip("now-playing-skip-back")}${playPauseControl(facts, snapshot)}${episodeSkip(
+      "now-playing-skip-forward",
+    )}${skip("next", "Next")}${musicEndModeButton(snapshot, facts.adActive, app.musicEndMode)}
   </div>`;
 }
 
@@ -209,8 +210,10 @@ function playControl(facts: SheetFacts): Template {
 function controls(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   if (facts.locked) return lockedControls(app);
   if (!facts.current) return playControl(facts);
-  // Further player controls of other features (the sleep timer) sit under the transport row.
-  const more = slotRenderer("now-playing-controls")?.(app, snapshot) ?? nothing;
+  // Further player controls of other features (an episode's speed, the sleep timer) sit under the transport row.
+  const speed = slotRenderer("now-playing-speed")?.(app, snapshot) ?? nothing;
+  const sleep = slotRenderer("now-playing-controls")?.(app, snapshot) ?? nothing;
+  const more = html`${speed}${sleep}`;
   return html`<div class="now-playing-player">${seekArea(facts, snapshot)}${transportRow(app, facts, snapshot)}${more}</div>`;
 }
 

@@ -1,26 +1,50 @@
-// Podcasts: the shows and their episodes, and playing an episode.
+// Podcasts: the shows and their episodes, playing an episode, and what a
+// podcast listener expects around it: skips, speed, and picking up an episode
+// where they stopped.
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
+import { render } from "../../shell/render";
 import { state } from "../../shell/state";
+import { episodeSpeedChoiceOf, renderEpisodeSkip, renderEpisodeSpeed } from "./episodeControls";
+import { answerEpisodeMediaCommand, skipEpisode } from "./episodeSkips";
 import {
   completeFromLoadedShows,
   episodeIdOf,
   podcastEpisodeAsTrack,
   podcastEpisodeTracks,
 } from "./episodes";
+import {
+  chooseEpisodeSpeed,
+  restoreEpisodeSpeed,
+  watchEpisodePlayback,
+  writeFollowedPosition,
+} from "./listening";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
+import { skipDirectionOf } from "./skipRules";
+import { episodeSpeedOf } from "./speedRules";
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "play-episode": true;
+    "skip-episode": true;
   }
 }
 
-export const podcastsFeature = defineFeature<"play-episode">({
+export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   name: "podcasts",
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
+  slots: {
+    "now-playing-skip-back": (_app, snapshot) =>
+      renderEpisodeSkip("back", snapshot, "now-playing-episode-skip"),
+    "now-playing-skip-forward": (_app, snapshot) =>
+      renderEpisodeSkip("forward", snapshot, "now-playing-episode-skip"),
+    "now-playing-speed": (_app, snapshot) => renderEpisodeSpeed(snapshot),
+    "mini-player-skip-back": (_app, snapshot) => renderEpisodeSkip("back", snapshot, "mini-episode-skip"),
+    "mini-player-skip-forward": (_app, snapshot) =>
+      renderEpisodeSkip("forward", snapshot, "mini-episode-skip"),
+  },
   routes: {
     "play-episode": {
       adGuarded: true,
@@ -30,16 +54,41 @@ export const podcastsFeature = defineFeature<"play-episode">({
         if (id !== null) void playPodcastEpisode(id);
       },
     },
+    "skip-episode": {
+      adGuarded: true,
+      run: (control) => {
+        const direction = skipDirectionOf(control.dataset.skip);
+        // A refused or failed seek is on show through the player, as for the seek bar.
+        if (direction) skipEpisode(direction).catch(() => undefined);
+      },
+    },
+  },
+  onChange(event) {
+    const choice = episodeSpeedChoiceOf(event);
+    if (choice === null) return false;
+    chooseEpisodeSpeed(episodeSpeedOf(choice));
+    render();
+    return true;
   },
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
+    restoreEpisodeSpeed();
     installPort("podcasts", {
       episodeAsPlaybackItem: (episode) =>
         podcastEpisodeAsTrack(completeFromLoadedShows(state.podcasts, episode)),
       knownEpisodeTracks: podcastEpisodeTracks,
+      answerMediaCommand: answerEpisodeMediaCommand,
     });
   },
+  // A written position changes what the episode rows and the shelf say.
+  onPlayerSnapshot: (snapshot) =>
+    watchEpisodePlayback(snapshot, () => {
+      if (state.activeView === "podcasts") render();
+    }),
+  onBackground: () => void writeFollowedPosition(),
   resetUserScoped(app) {
+    // The episode playing still belongs to whoever started it: its position is written for them.
+    writeFollowedPosition();
     app.podcasts = null;
     app.podcastsState = "idle";
   },

@@ -7,6 +7,7 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { bumpSessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { resetListening } from "./listening";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
 
 const SHOWS = {
@@ -100,6 +101,8 @@ describe("playPodcastEpisode", () => {
   beforeEach(() => {
     resetAppState();
     resetPorts();
+    resetListening();
+    localStorage.clear();
     installPort("radio", {
       isTuned: () => true,
       leaveRadioStation,
@@ -130,10 +133,20 @@ describe("playPodcastEpisode", () => {
     expect(item).toMatchObject({ id: -101, artist_name: "Lamplight Letters", content_kind: "podcast" });
     expect(context).toEqual({ type: "podcast", label: "Podcast", autoplayAllowed: false });
     expect(queue).toEqual([item]);
-    expect(options).toEqual({ userGesture: true });
+    expect(options).toEqual({ userGesture: true, startPositionMs: 0 });
     expect(state.notice).toBe("");
     expect(state.autoplayTransitionTrackId).toBeNull();
     expect(leaveRadioStation).not.toHaveBeenCalled();
+  });
+
+  it("starts an episode heard before a little before where the listener stopped", async () => {
+    usePlayer();
+    localStorage.setItem(
+      "brimvale:podcast-positions:v1:guest",
+      JSON.stringify({ 101: { positionMs: 20_000, durationMs: 64_000, updatedAt: 1 } }),
+    );
+    await playPodcastEpisode(101);
+    expect(playItem.mock.calls[0]).toContainEqual({ userGesture: true, startPositionMs: 17_000 });
   });
 
   it("leaves a tuned station first", async () => {

@@ -11,6 +11,8 @@ import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { findPodcastEpisode, PODCAST_CONTEXT_TYPE, podcastEpisodeAsTrack, podcastShows } from "./episodes";
+import { episodePosition } from "./listening";
+import { resumeStartMs } from "./resumeRules";
 
 export const PODCASTS_PATH = "/api/mobile/v1/podcasts";
 export const PODCASTS_LIMIT = "12";
@@ -38,7 +40,7 @@ export async function loadPodcasts(): Promise<void> {
   render();
 }
 
-/** Plays an episode of the loaded shows by its positive id; an unknown id does nothing. */
+/** Plays an episode of the loaded shows by its positive id, from where it was left; an unknown id does nothing. */
 export async function playPodcastEpisode(episodeId: number): Promise<void> {
   const episode = findPodcastEpisode(state.podcasts, episodeId);
   const item = episode ? podcastEpisodeAsTrack(episode) : null;
@@ -52,7 +54,9 @@ export async function playPodcastEpisode(episodeId: number): Promise<void> {
   state.autoplayTransitionUntil = 0;
   state.notice = "";
   const epoch = sessionEpoch();
-  await player.playItem(item, context, [item], { userGesture: true });
+  // An episode started before picks up a little before where the listener stopped.
+  const startPositionMs = resumeStartMs(episodePosition(episodeId));
+  await player.playItem(item, context, [item], { userGesture: true, startPositionMs });
   if (!isCurrentSessionEpoch(epoch)) return;
   const after = player.getState();
   // A later play of something else reports its own failure.

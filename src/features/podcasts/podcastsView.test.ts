@@ -4,6 +4,7 @@ import type { JsonRecord, LoadStatus } from "../../core/records";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { EPISODE_POSITIONS_KEY_PREFIX, resetListening } from "./listening";
 import { renderPodcastEpisode, renderPodcasts } from "./podcastsView";
 
 function view(podcasts: JsonRecord | null, status: LoadStatus): HTMLElement {
@@ -114,5 +115,76 @@ describe("renderPodcastEpisode", () => {
     expect(episodeRow({ id: 7 }).querySelector("img")?.getAttribute("src")).toBe(
       "./assets/brimvale/icon-512x512.png",
     );
+  });
+});
+
+describe("what is left to hear", () => {
+  const SHOWS = {
+    shows: [
+      {
+        title: "Lamplight Letters",
+        episodes: [
+          { id: 1, title: "Half Heard" },
+          { id: 2, title: "Heard Through" },
+          { id: 3, title: "Not Yet" },
+          { id: 4, title: "Nearly Done" },
+          { id: 5, title: "Locked", is_locked: true },
+        ],
+      },
+    ],
+  };
+  const keep = (positions: Record<number, [number, number, number]>) =>
+    localStorage.setItem(
+      `${EPISODE_POSITIONS_KEY_PREFIX}guest`,
+      JSON.stringify(
+        Object.fromEntries(
+          Object.entries(positions).map(([id, [positionMs, durationMs, updatedAt]]) => [
+            id,
+            { positionMs, durationMs, updatedAt },
+          ]),
+        ),
+      ),
+    );
+
+  beforeEach(() => {
+    resetListening();
+    localStorage.clear();
+  });
+
+  it("says on each row whether the episode was played or how much is left", () => {
+    keep({
+      1: [8 * 60_000, 20 * 60_000, 3],
+      2: [20 * 60_000, 20 * 60_000, 2],
+      4: [80_000, 120_000, 1],
+      5: [1, 9, 9],
+    });
+    const root = view(SHOWS, "ready");
+    const rows = [...root.querySelectorAll(".show-card .episode-row")].map((row) => [
+      row.querySelector(".episode-title")?.textContent,
+      row.querySelector(".episode-progress")?.textContent ?? "",
+    ]);
+    expect(rows).toEqual([
+      ["Half Heard", "12 min left"],
+      ["Heard Through", "Played"],
+      ["Not Yet", ""],
+      ["Nearly Done", "Less than a minute left"],
+      ["Locked", ""],
+    ]);
+  });
+
+  it("opens with the episodes in progress, latest heard first, each continued from its button", () => {
+    keep({ 1: [8 * 60_000, 20 * 60_000, 1], 2: [20 * 60_000, 20 * 60_000, 5], 4: [80_000, 120_000, 3] });
+    const shelf = view(SHOWS, "ready").querySelector<HTMLElement>(
+      '[aria-labelledby="continue-listening-title"]',
+    );
+    expect(shelf?.querySelector("h2")?.textContent).toBe("Continue listening");
+    expect(text(shelf!, ".continue-title")).toEqual(["Nearly Done", "Half Heard"]);
+    const continueButton = shelf!.querySelector<HTMLElement>('[aria-label="Continue Half Heard"]');
+    expect(continueButton?.dataset).toMatchObject({ action: "play-episode", episodeId: "1" });
+  });
+
+  it("shows no shelf when nothing is in progress", () => {
+    keep({ 2: [20 * 60_000, 20 * 60_000, 5] });
+    expect(view(SHOWS, "ready").querySelector(".continue-listening")).toBeNull();
   });
 });
