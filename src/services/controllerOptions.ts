@@ -2,10 +2,16 @@
 // every controller option.
 
 import { isLiveContextType, isUnrepeatableContextType } from "../core/playbackContext";
-import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../core/playerTypes";
+import type {
+  AutoplayDecision,
+  PlaybackController,
+  PlayerSnapshot,
+  TokenRecord,
+  UpcomingItem,
+} from "../core/playerTypes";
 import { textOf } from "../core/records";
 import { musicEndModeAvailable } from "../library/playbackRules";
-import { contextDisplayLabel } from "../library/trackRules";
+import { contextDisplayLabel, trackArtwork } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import { ports } from "../shell/ports";
@@ -57,6 +63,17 @@ export function continuationExpected(snapshot: PlayerSnapshot): boolean {
 export function autoplayFailedNotice(decision: AutoplayDecision, earlierSnapshot: PlayerSnapshot): string {
   const from = textOf(decision.label).trim() || contextDisplayLabel(earlierSnapshot.context);
   return `Autoplay couldn’t continue from ${from}.`;
+}
+
+/**
+ * The next song's token is asked in the current one's last seconds; its artwork is asked with it,
+ * so that at the change the new artwork is in the cache and only the stream is on the link.
+ */
+export function requestTokenAndArtworkAhead(upcoming: UpcomingItem): Promise<TokenRecord> {
+  const artwork = new Image();
+  artwork.decoding = "async";
+  artwork.src = trackArtwork(upcoming.item);
+  return requestPlaybackTokenAhead(upcoming);
 }
 
 /** The app's answer to every controller option. */
@@ -113,7 +130,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
     upcomingItem: upcomingAutoplayItem,
-    requestTokenAhead: requestPlaybackTokenAhead,
+    requestTokenAhead: requestTokenAndArtworkAhead,
     // A held token belongs to the session and the playback key it was asked under.
     tokenAheadStamp: () => ({ sessionEpoch: sessionEpoch(), playbackKey: state.playbackKey }),
   };
