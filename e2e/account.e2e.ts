@@ -62,22 +62,36 @@ test("a wrong password shows the service's message and keeps the typed fields; a
   expect(await loggedRequests(request, "/api/mobile/v1/auth/login")).toHaveLength(1);
 });
 
-test("after five wrong passwords in a minute the sheet shows the service's wait message", async ({
-  page,
-}) => {
+test("after repeated wrong passwords the sheet shows the service's wait message", async ({ page }) => {
   await page.goto("/");
   await expect(topLogIn(page)).toBeVisible();
-  const me = await (await page.request.get("/api/mobile/v1/me")).json();
-  for (let attempt = 1; attempt <= 5; attempt++) {
-    const reply = await page.request.post("/api/mobile/v1/auth/login", {
-      headers: { "X-Brimvale-CSRF": me.data.csrf_token },
-      form: { _csrf_token: me.data.csrf_token, email: "nobody@example.test", password: `guess-${attempt}` },
-    });
-    expect(reply.status()).toBe(422);
+  // Sent from the page, so they come from the same client address as the sheet's own sign-in.
+  const guess = (attempt: number) =>
+    page.evaluate(async (password) => {
+      const me = await (await fetch("/api/mobile/v1/me")).json();
+      const form = new FormData();
+      form.set("_csrf_token", me.data.csrf_token);
+      form.set("email", "nobody@example.test");
+      form.set("password", password);
+      const reply = await fetch("/api/mobile/v1/auth/login", {
+        method: "POST",
+        headers: { "X-Brimvale-CSRF": me.data.csrf_token },
+        body: form,
+      });
+      return { status: reply.status, retryAfter: Number((await reply.json()).retry_after ?? 0) };
+    }, `guess-${attempt}`);
+  // Five are free; each wrong one after them, sent once its wait is over, doubles the next wait (4 s).
+  for (let attempt = 1; attempt <= 7; attempt++) {
+    let reply = await guess(attempt);
+    while (reply.status === 429) {
+      await page.waitForTimeout(reply.retryAfter * 1000);
+      reply = await guess(attempt);
+    }
+    expect(reply.status).toBe(422);
   }
-  const sheet = await logIn(page, "nobody@example.test", "guess-6");
+  const sheet = await logIn(page, "nobody@example.test", "guess-8");
   await expect(sheet.getByRole("status")).toHaveText(
-    /^Too many sign-in attempts\. Try again in \d+ seconds\.$/,
+    /^Too many sign-in attempts\. Try again in \d+ seconds?\.$/,
   );
   await expect(sheet.getByRole("button", { name: "Log in", exact: true })).toBeEnabled();
 });

@@ -1,5 +1,5 @@
 // What a listener does often in the browser tests.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export function appNavigation(page: Page) {
   return page.getByRole("navigation", { name: "Brimvale app navigation" });
@@ -82,3 +82,25 @@ export const upNext = (page: Page) => page.getByRole("region", { name: "Next up"
 export const miniPlayer = (page: Page) => page.locator("[data-mini-player-root]");
 export const miniTitle = (page: Page, title: string) =>
   miniPlayer(page).getByRole("button", { name: title, exact: true });
+
+/**
+ * Whether `text`, found in one text node under `scope`, is laid out left to right on screen: its
+ * first character lies left of its last. Read from the layout, never driven.
+ */
+export function readsLeftToRight(scope: Locator, text: string): Promise<boolean> {
+  return scope.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? "").indexOf(wanted);
+      if (at < 0) continue;
+      const leftOf = (index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return leftOf(at) < leftOf(at + wanted.length - 1);
+    }
+    throw new Error(`No text "${wanted}" on screen`);
+  }, text);
+}

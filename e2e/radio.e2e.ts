@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
-import { appNavigation } from "./listener";
+import { appNavigation, readsLeftToRight } from "./listener";
 import { addFault, loggedRequests, placeRadioStation, resetService, signInAsListener } from "./testService";
 
 const STATION = "night-desk";
@@ -177,7 +177,10 @@ test.describe("the directory", () => {
   }) => {
     await openRadio(page);
     const field = page.getByRole("searchbox", { name: "Find a live radio station" });
+    const clearStationSearch = page.getByRole("button", { name: "Clear station search" });
     await expect(page.getByRole("article")).toHaveCount(8);
+    // With nothing typed there is nothing to clear.
+    await expect(clearStationSearch).toBeHidden();
     await page.getByRole("button", { name: "Show all stations" }).click();
     await expect(page.getByRole("article")).toHaveCount(9);
     await expect(page.getByRole("button", { name: "Show fewer stations" })).toBeFocused();
@@ -189,10 +192,12 @@ test.describe("the directory", () => {
     await expect(stationCard(page, "Night Desk")).toBeVisible();
     await field.pressSequentially("zz");
     await expect(page.getByText("No station matches that search.")).toBeVisible();
+    await expect(clearStationSearch).toBeVisible();
     await page.getByRole("button", { name: "Clear search", exact: true }).click();
     await expect(field).toHaveValue("");
     await expect(field).toBeFocused();
     await expect(page.getByRole("article")).toHaveCount(8);
+    await expect(clearStationSearch).toBeHidden();
   });
 
   test("puts the tuned station first, marked on air", async ({ page }) => {
@@ -245,6 +250,30 @@ test.describe("station messages", () => {
     const ticker = page.getByRole("status", { name: "Radio call-ins" });
     await expect(ticker).toContainText("Night Listener");
     await expect(ticker).toContainText("Soft rain on the 9th floor");
+  });
+
+  test("a name with a right-to-left override turns no text around it in the bar or the ticker", async ({
+    page,
+  }) => {
+    // U+202E reverses everything after it up to the end of its paragraph, unless the name is isolated.
+    const hostileName = "\u202eMoth";
+    await signInAsListener(page, { displayName: hostileName });
+    await tuneNightDesk(page);
+    const bar = radioBar(page);
+    await bar.getByLabel("Leave a note for Night Desk").fill("Soft rain here \u202egoodnight");
+    await bar
+      .getByRole("checkbox", { name: "I confirm I am 18 or older and agree to the Terms before posting." })
+      .check();
+    await bar.getByRole("button", { name: "Send message" }).click();
+    await expect(notice(page, "Your station message is live.")).toBeVisible();
+
+    const ticker = page.getByRole("status", { name: "Radio call-ins" });
+    const card = ticker.locator(".radio-ticker-card").filter({ hasText: "Soft rain here" });
+    await expect(card).toContainText(hostileName);
+    expect(await readsLeftToRight(card, "Soft rain here")).toBe(true);
+    await expect(page.getByRole("button", { name: "Open account settings" })).toContainText(hostileName);
+    await bar.getByText("Soft rain here").scrollIntoViewIfNeeded();
+    expect(await readsLeftToRight(bar, "Soft rain here")).toBe(true);
   });
 
   test("with a balance of 40, Send message is disabled", async ({ page }) => {

@@ -35,6 +35,18 @@ async function playPaperLanterns(page: Page): Promise<void> {
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
 }
 
+/** On a fake clock: plays Paper Lanterns, opens its Now Playing sheet and sets a 15-minute timer there. */
+async function setTimerFromNowPlaying(page: Page) {
+  await page.clock.install();
+  await playPaperLanterns(page);
+  await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
+  const sheet = page.getByRole("dialog", { name: "Paper Lanterns", exact: true });
+  await sheet.getByRole("button", { name: "Sleep timer" }).click();
+  await choices(sheet).getByRole("button", { name: "15 minutes" }).click();
+  await expect(sheet.getByRole("button", { name: "Sleep in 15 min" })).toBeVisible();
+  return sheet;
+}
+
 async function chooseInSettings(page: Page, choice: string): Promise<void> {
   await page.getByRole("button", { name: "Settings", exact: true }).click();
   await choices(settingsSheet(page)).getByRole("button", { name: choice }).click();
@@ -62,13 +74,7 @@ test("a 15-minute timer fades the song out, pauses it and keeps its notice; the 
   page,
   request,
 }) => {
-  await page.clock.install();
-  await playPaperLanterns(page);
-  await miniPlayer(page).getByRole("button", { name: "Open Now Playing" }).click();
-  const sheet = page.getByRole("dialog", { name: "Paper Lanterns", exact: true });
-  await sheet.getByRole("button", { name: "Sleep timer" }).click();
-  await choices(sheet).getByRole("button", { name: "15 minutes" }).click();
-  await expect(sheet.getByRole("button", { name: "Sleep in 15 min" })).toBeVisible();
+  const sheet = await setTimerFromNowPlaying(page);
   await expect(choices(sheet)).toHaveCount(0);
   await sheet.getByRole("button", { name: "Close Now Playing" }).click();
   await expect(miniPlayer(page).getByRole("img", { name: "Sleep timer on. Sleep in 15 min." })).toBeVisible();
@@ -98,6 +104,23 @@ test("a 15-minute timer fades the song out, pauses it and keeps its notice; the 
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
   await expect.poll(async () => (await audioState(page)).currentTime).toBeGreaterThan(pausedAt + 0.3);
   expect((await audioState(page)).volume).toBe(1);
+});
+
+test("the ended timer's notice waits behind the open Now Playing sheet and is there once it closes", async ({
+  page,
+}) => {
+  const sheet = await setTimerFromNowPlaying(page);
+
+  // The listener falls asleep on the sheet.
+  await page.clock.fastForward("15:00");
+  await expect(sheet.getByRole("button", { name: "Play", exact: true })).toBeVisible();
+  await page.clock.runFor(60_000);
+  await sheet.getByRole("button", { name: "Close Now Playing" }).click();
+  await expect(sheet).toHaveCount(0);
+
+  await expect(notice(page)).toHaveText(ENDED_NOTICE);
+  await notice(page).getByRole("button", { name: "Dismiss" }).click();
+  await expect(notice(page)).toHaveCount(0);
 });
 
 test("a tap on Pause during the fade turns the timer off and brings the volume back", async ({ page }) => {

@@ -154,3 +154,16 @@ export function rawRequest(
     socket.on("close", finish);
   });
 }
+
+/** Runs `run` for the indices 0 to total − 1, `width` at a time. */
+export async function inParallel(
+  total: number,
+  width: number,
+  run: (index: number) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < total) await run(next++);
+  };
+  await Promise.all(Array.from({ length: width }, lane));
+}

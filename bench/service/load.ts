@@ -24,10 +24,13 @@ export interface LoadFigures {
 
 const HEALTH_PAUSE_MS = 20;
 
-function startHealthProbe(url: string): Promise<{ stop(): Promise<number[]> }> {
-  const probe = fork("bench/service/healthProbe.ts", [url, String(HEALTH_PAUSE_MS)], {
-    execArgv: ["--import", "tsx"],
-  });
+/** The health check in its own process; `fresh`: a new connection for every check. */
+export function startHealthProbe(url: string, fresh = false): Promise<{ stop(): Promise<number[]> }> {
+  const probe = fork(
+    "bench/service/healthProbe.ts",
+    [url, String(HEALTH_PAUSE_MS), fresh ? "fresh" : "keep-alive"],
+    { execArgv: ["--import", "tsx"] },
+  );
   return new Promise((resolve) => {
     probe.once("message", () =>
       resolve({

@@ -11,6 +11,20 @@ import {
   measureSlowClients,
   type Tally,
 } from "./abuse";
+import { installedEngineMisfits } from "./engines";
+import {
+  type GuestFloodFigures,
+  type IdleFloodFigures,
+  measureAdFlood,
+  measureGuestFlood,
+  measureIdleFlood,
+  measureRadioFlood,
+  measureRoomFloods,
+  measureSignIns,
+  measureSmallOnes,
+  resetService,
+  type StatusTally,
+} from "./floods";
 import type { LoadFigures } from "./load";
 import { startService } from "./serviceProcess";
 import { measureGuestVisits, measureKeyFlood } from "./sessions";
@@ -25,6 +39,15 @@ const GUEST_TIME_LIMIT_MS = 150_000;
 const SLOW_GIVE_UP_MS = 20_000;
 const WRONG_PASSWORDS = 100;
 const DIST_INDEX = "dist/index.html";
+const IDLE_SOCKETS_PER_CLIENT = 10_500;
+const IDLE_HOLD_MS = 10_000;
+const GUEST_FLOOD_VISITS = 14_000;
+const GUEST_FLOOD_ADDRESSES = 480;
+const RADIO_FLOOD = { honest: 20, flooders: 40, durationMs: 10_000 };
+const IDENTICAL_REPORTS = 30_000;
+const CHAT_LINES = 200;
+const AD_RESERVATIONS = 50;
+const SIGN_INS = { simultaneous: 11, signups: 40, maxWaitSeconds: 5 };
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : "no answer");
 const load = (figures: LoadFigures) =>
@@ -40,6 +63,18 @@ const seconds = (value: number | null, status: number) =>
     ? `still open after ${SLOW_GIVE_UP_MS / 1000} s`
     : `cut off after ${value.toFixed(1)} s (${status || "closed"})`;
 const present = (value: string | null) => (value === null ? "missing" : value);
+const tally = (counts: StatusTally) =>
+  Object.entries(counts)
+    .map(([status, count]) => `${count}× ${status === "0" ? "no answer" : status}`)
+    .join(", ");
+const healthChecks = (figures: IdleFloodFigures["holding"]) =>
+  `median ${ms(figures.medianMs)}, max ${ms(figures.maxMs)}, ${figures.over100Ms} of ${figures.checks} over 100 ms ` +
+  `(${figures.noAnswer} without an answer within 5 s)`;
+const yesNo = (value: boolean) => (value ? "yes" : "no");
+const guestFlood = (figures: GuestFloodFigures) =>
+  `${tally(figures.statuses)} in ${figures.seconds.toFixed(1)} s, ${figures.sessionsStarted.toLocaleString("en")} ` +
+  `sessions started; the listening guest's next range ${figures.listener.streamStatus}, seek permit ` +
+  `${figures.listener.seekStatus} (${figures.listener.seekAllowed ? "allowed" : "refused"})`;
 
 const rows: [string, string, string][] = [];
 const row = (number: string, what: string, figure: string) => {
@@ -51,12 +86,20 @@ if (!existsSync(DIST_INDEX))
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
 const service = await startService(PORT);
 try {
+  // The load phase's 50 clients all start their sessions from one address.
+  await fetch(`${service.origin}/__test/limits`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ newGuestSessionsPerAddressPerMinute: 1000 }),
+  }).then((reply) => reply.arrayBuffer());
   const streams = await measureStreams(service.origin, LOAD);
+  await resetService(service.origin);
   const songs = `${LOAD.clients} clients, songs of ${streams.songMegabytes.toFixed(1)} MB`;
   row("1", `whole songs, ${songs}`, load(streams.wholeSongs));
   row("1", `64 KB Range chunks, ${songs}`, load(streams.rangeChunks));
   row("1", `malformed or multi-range Range header, ${songs}`, load(streams.oddRanges));
 
+  await resetService(service.origin);
   const keys = await measureKeyFlood(service.origin, TOKENS);
   row(
     "2",
@@ -64,6 +107,7 @@ try {
     `another listener's stream then answers ${keys.otherStreamStatus}, its seek permit is ${keys.otherSeekAllowed ? "allowed" : "refused"}`,
   );
 
+  await resetService(service.origin);
   const guests = await measureGuestVisits(service, GUEST_VISIT_STEPS, GUEST_TIME_LIMIT_MS);
   row(
     "3",
@@ -73,6 +117,7 @@ try {
       .join(" → "),
   );
 
+  await resetService(service.origin);
   const broken = await measureBrokenBodies(service);
   row(
     "4",
@@ -85,6 +130,7 @@ try {
   row("5", "a body sent one byte every 500 ms", seconds(slow.body.cutAfterSeconds, slow.body.status));
   row("5", "headers sent one byte every 500 ms", seconds(slow.headers.cutAfterSeconds, slow.headers.status));
 
+  await resetService(service.origin);
   const guessing = await measurePasswordGuessing(service.origin, WRONG_PASSWORDS);
   row(
     "6",
@@ -93,6 +139,7 @@ try {
   );
   row("6", "20 sign-ups with a taken address", statuses(guessing.signups));
 
+  await resetService(service.origin);
   const refusals = await measureRefusals(service);
   row(
     "7",
@@ -120,6 +167,7 @@ try {
       `; the production bundle's policy names localhost: ${headers.bundlePolicyNamesLocalhost ? "yes" : "no"}`,
   );
 
+  await resetService(service.origin);
   const texts = await measureTokenTexts(service.origin);
   row(
     "9",
@@ -128,9 +176,103 @@ try {
       .map(([failure, text]) => `${failure}: “${text}”`)
       .join("; "),
   );
+
+  const idle = await measureIdleFlood(service, IDLE_SOCKETS_PER_CLIENT, IDLE_HOLD_MS);
+  row(
+    "10",
+    `2 clients × ${IDLE_SOCKETS_PER_CLIENT.toLocaleString("en")} idle connections, held ${IDLE_HOLD_MS / 1000} s`,
+    `${idle.opened.toLocaleString("en")} opened, ${idle.closedByService.toLocaleString("en")} closed by the service; ` +
+      `a new client's health checks (fresh connections) while they are opened: ${healthChecks(idle.opening)}; ` +
+      `while they are held: ${healthChecks(idle.holding)}`,
+  );
+  await resetService(service.origin);
+
+  const homeFlood = await measureGuestFlood(service.origin, "/api/mobile/v1/home", GUEST_FLOOD_VISITS, 1);
+  row(
+    "11",
+    `${GUEST_FLOOD_VISITS.toLocaleString("en")} cookie-less GET /home, one address`,
+    guestFlood(homeFlood),
+  );
+  const meFlood = await measureGuestFlood(
+    service.origin,
+    "/api/mobile/v1/me",
+    GUEST_FLOOD_VISITS,
+    GUEST_FLOOD_ADDRESSES,
+  );
+  row(
+    "11",
+    `${GUEST_FLOOD_VISITS.toLocaleString("en")} cookie-less GET /me from ${GUEST_FLOOD_ADDRESSES} addresses`,
+    guestFlood(meFlood),
+  );
+  const oneAddress = await measureGuestFlood(service.origin, "/api/mobile/v1/me", 1000, 1);
+  row("11", "1,000 cookie-less GET /me from one address", guestFlood(oneAddress));
+
+  const radio = await measureRadioFlood(service.origin, RADIO_FLOOD);
+  row(
+    "12",
+    `${RADIO_FLOOD.honest} tuned-in pollers, then ${RADIO_FLOOD.flooders} cookie-less pollers for ${RADIO_FLOOD.durationMs / 1000} s`,
+    `listeners shown: ${radio.listenersShown.toLocaleString("en")}; honest ${radio.honestAlonePerSecond.toFixed(0)} → ` +
+      `${radio.honestPerSecond.toFixed(0)} requests/s (flood ${radio.floodPerSecond.toFixed(0)}/s); health check median ` +
+      `${ms(radio.healthMedianMs)}`,
+  );
+  await resetService(service.origin);
+
+  const rooms = await measureRoomFloods(service, IDENTICAL_REPORTS, CHAT_LINES);
+  row(
+    "13",
+    `one member sends ${IDENTICAL_REPORTS.toLocaleString("en")} identical reports`,
+    `${tally(rooms.reports)}; memory ${rooms.reportMb.before.toFixed(0)} → ${rooms.reportMb.after.toFixed(0)} MB`,
+  );
+  row(
+    "13",
+    `one member sends ${CHAT_LINES} chat lines at once`,
+    `${tally(rooms.chat)} in ${rooms.chatMs.toFixed(0)} ms; another listener's line still in the room: ${yesNo(rooms.otherLineKept)}`,
+  );
+
+  const ads = await measureAdFlood(service.origin, AD_RESERVATIONS);
+  row(
+    "14",
+    `one guest reserves the ad with 50 plays ${AD_RESERVATIONS} times`,
+    `${tally(ads.flooder)}; another guest then: ${ads.otherGuestStatus}`,
+  );
+
+  const signIns = await measureSignIns(service.origin, SIGN_INS);
+  row(
+    "15",
+    "5 wrong passwords from another address, then the owner's right one",
+    String(signIns.ownerAfterGuesserElsewhere),
+  );
+  row(
+    "15",
+    "5 wrong passwords from the owner's address, then the right one",
+    `at once ${signIns.ownerRightAway.status} (retry_after ${signIns.ownerRightAway.retryAfter}); ` +
+      `after ${signIns.ownerAfterWait.waitedSeconds} s ${signIns.ownerAfterWait.status}`,
+  );
+  row("15", `${SIGN_INS.simultaneous} right sign-ins at once from one address`, tally(signIns.simultaneous));
+  row(
+    "15",
+    `${SIGN_INS.signups} sign-ups from one address`,
+    `${tally(signIns.signups)}; ${signIns.coinsHandedOut.toLocaleString("en")} coins handed out`,
+  );
+  await resetService(service.origin);
+
+  const small = await measureSmallOnes(service);
+  row(
+    "16",
+    "SVG artwork policy; paths with dot segments or double slashes",
+    `frame-ancestors: ${yesNo(small.artworkPolicy?.includes("frame-ancestors") ?? false)}; ` +
+      small.paths.map((entry) => `${entry.path} ${entry.status} ${String(entry.code)}`).join(", "),
+  );
 } finally {
   await service.stop();
 }
+
+const misfits = installedEngineMisfits(process.version);
+row(
+  "17",
+  `installed packages whose engines exclude Node ${process.version}`,
+  misfits.length === 0 ? "none" : misfits.join(", "),
+);
 
 console.log("\n| # | What | Measured |\n|---|---|---|");
 for (const [number, what, figure] of rows) console.log(`| ${number} | ${what} | ${figure} |`);

@@ -1,5 +1,6 @@
-// The reference service as one child process on loopback: started in test mode (or as `npm start`
-// runs it), its resident memory read from /proc, its log lines kept for counting, stopped by its own pid.
+// The reference service as one child process on loopback: started in test mode with the service's own
+// limits (or as `npm start` runs it), its resident memory read from /proc, its log lines kept for
+// counting, stopped by its own pid.
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 
@@ -26,11 +27,28 @@ async function waitUntilListening(origin: string, child: ChildProcess, probe: st
   throw new Error(`the reference service did not start on ${origin}`);
 }
 
+async function answers(url: string): Promise<boolean> {
+  try {
+    await (await fetch(url)).arrayBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export async function startService(port: number, { testMode = true } = {}): Promise<RunningService> {
-  // Node itself with the tsx loader: one process, so its pid is the server's.
+  const origin = `http://localhost:${port}`;
+  const probe = testMode ? "/__test/health" : "/api/mobile/v1/me";
+  // Else the figures would be another service's (one left running on this port).
+  if (await answers(`${origin}${probe}`)) {
+    throw new Error(`something already answers on ${origin}: choose another port`);
+  }
+  // Node itself with the tsx loader: one process, so its pid is the server's. Test mode (for its
+  // reset and knobs) keeps the limits of the service itself.
+  const modeFlags = testMode ? ["--test-mode", "--service-limits"] : [];
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "service/src/main.ts", ...(testMode ? ["--test-mode"] : []), "--port", String(port)],
+    ["--import", "tsx", "service/src/main.ts", ...modeFlags, "--port", String(port)],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
   const lines: string[] = [];
@@ -43,9 +61,8 @@ export async function startService(port: number, { testMode = true } = {}): Prom
       lines.push(...parts);
     });
   }
-  const origin = `http://localhost:${port}`;
   try {
-    await waitUntilListening(origin, child, testMode ? "/__test/health" : "/api/mobile/v1/me");
+    await waitUntilListening(origin, child, probe);
   } catch (error) {
     child.kill("SIGTERM");
     throw error;

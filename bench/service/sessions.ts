@@ -1,19 +1,7 @@
 // Per-session state under abuse: one guest asking for very many tokens, and very many cookie-less
 // visits, each of which makes a guest session.
-import { Visitor } from "./client";
+import { inParallel, Visitor } from "./client";
 import type { RunningService } from "./serviceProcess";
-
-async function inParallel(
-  total: number,
-  width: number,
-  run: (index: number) => Promise<void>,
-): Promise<void> {
-  let next = 0;
-  const lane = async () => {
-    while (next < total) await run(next++);
-  };
-  await Promise.all(Array.from({ length: width }, lane));
-}
 
 export interface KeyFigures {
   tokens: number;
@@ -23,14 +11,42 @@ export interface KeyFigures {
   otherSeekAllowed: boolean;
 }
 
-/** A listener holds a stream; another guest then asks for `tokens` tokens without keeping its key. */
-export async function measureKeyFlood(origin: string, tokens: number): Promise<KeyFigures> {
+export interface ListenerCheck {
+  streamStatus: number;
+  seekStatus: number;
+  seekAllowed: boolean;
+}
+
+/**
+ * A guest who listens: a token and a first range of the stream. `check` asks for the next range
+ * and for a seek permit, as the app does.
+ */
+export async function listeningGuest(origin: string): Promise<() => Promise<ListenerCheck>> {
   const listener = new Visitor(origin);
   await listener.loadMe();
   const grant = await listener.postForm("/api/mobile/v1/playback/token", { id: "1" });
   const data = grant.body?.data as { stream_url: string; playback_key: string };
   const query = new URL(data.stream_url, origin).searchParams;
+  const check = async (): Promise<ListenerCheck> => {
+    const stream = await listener.fetch(data.stream_url, { headers: { range: "bytes=0-1023" } });
+    await stream.arrayBuffer();
+    const seek = await listener.postForm("/api/player/seek-permit", {
+      track_id: "1",
+      position_seconds: "10",
+      playback_key: data.playback_key,
+      v: query.get("v") ?? "",
+      ...(query.get("variant") ? { variant: query.get("variant")!, sha: query.get("sha") ?? "" } : {}),
+    });
+    const allowed = (seek.body?.data as { allowed?: boolean } | undefined)?.allowed === true;
+    return { streamStatus: stream.status, seekStatus: seek.status, seekAllowed: allowed };
+  };
+  await check();
+  return check;
+}
 
+/** A listener holds a stream; another guest then asks for `tokens` tokens without keeping its key. */
+export async function measureKeyFlood(origin: string, tokens: number): Promise<KeyFigures> {
+  const check = await listeningGuest(origin);
   const flooder = new Visitor(origin);
   await flooder.loadMe();
   const started = performance.now();
@@ -38,18 +54,8 @@ export async function measureKeyFlood(origin: string, tokens: number): Promise<K
     await flooder.postForm("/api/mobile/v1/playback/token", { id: "2" });
   });
   const seconds = (performance.now() - started) / 1000;
-
-  const stream = await listener.fetch(data.stream_url, { headers: { range: "bytes=0-0" } });
-  await stream.arrayBuffer();
-  const seek = await listener.postForm("/api/player/seek-permit", {
-    track_id: "1",
-    position_seconds: "10",
-    playback_key: data.playback_key,
-    v: query.get("v") ?? "",
-    ...(query.get("variant") ? { variant: query.get("variant")!, sha: query.get("sha") ?? "" } : {}),
-  });
-  const seekAllowed = (seek.body?.data as { allowed?: boolean } | undefined)?.allowed === true;
-  return { tokens, seconds, otherStreamStatus: stream.status, otherSeekAllowed: seekAllowed };
+  const after = await check();
+  return { tokens, seconds, otherStreamStatus: after.streamStatus, otherSeekAllowed: after.seekAllowed };
 }
 
 export interface GuestFigures {

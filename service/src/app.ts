@@ -3,6 +3,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
 import { registerCompression } from "./compression";
+import { ConnectionGuard, guardServer } from "./connectionGuard";
 import type { ServiceConfig } from "./context";
 import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
@@ -11,8 +12,9 @@ import { FaultBook, registerFaultHooks } from "./faults";
 import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
 import { resetRadioState } from "./radio/radioState";
-import { answerClientError, HTTP_SERVER_OPTIONS, REQUEST_TIMEOUT_MS } from "./requestLimits";
+import { answerClientError, httpServerOptions, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
+import { registerPathCheck } from "./requestPaths";
 import { resetRooms } from "./rooms/roomStore";
 import { registerAdRoutes, resetAds } from "./routes/ads";
 import { registerAuthRoutes } from "./routes/auth";
@@ -32,7 +34,7 @@ import { registerRadioTestRoutes } from "./routes/radioTestMode";
 import { roomRoutes } from "./routes/rooms";
 import { registerSecurityHeaders } from "./securityHeaders";
 import { registerSessions, SessionStore, sessionOf } from "./sessions";
-import { registerSignInThrottles } from "./signInThrottle";
+import { createSignInThrottles } from "./signInThrottle";
 import { seedLibraryFor } from "./state/librarySeed";
 import { registerStatic } from "./static";
 import { registerTestMode } from "./testMode";
@@ -55,15 +57,20 @@ const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, fil
 
 /** The reference service: accounts, sessions, the catalogue and playback, the app's files and, in test mode, the test endpoints. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { limits } = config;
   const app = Fastify({
     logger: options.logger ? { level: "warn" } : false,
     requestTimeout: REQUEST_TIMEOUT_MS,
-    http: HTTP_SERVER_OPTIONS,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: httpServerOptions(limits.keepAliveTimeoutMs),
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  app.decorate("connectionGuard", new ConnectionGuard(limits));
+  guardServer(app.server, app.connectionGuard);
   // First, so that every later route and handler step answers failures in the envelope.
   registerErrorReplies(app);
+  registerPathCheck(app);
   await registerSecurityHeaders(app);
   await registerCompression(app);
   await app.register(fastifyCookie);
@@ -77,7 +84,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   );
 
   const accounts = new AccountStore(seedLibraryFor);
-  const sessions = new SessionStore();
+  const sessions = new SessionStore({ maxGuests: limits.maxGuestSessions });
   sessions.onEnded((session) => endCatalogueSession(session.key));
   const releases = new ReleaseDesk();
   const ctx: CoreContext = {
@@ -97,12 +104,13 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
   };
   await seedAccounts();
 
-  registerSessions(app, sessions);
-  const throttles = await registerSignInThrottles(app);
+  registerSessions(app, sessions, limits);
+  const throttles = createSignInThrottles(limits);
   if (config.testMode) {
     const faults = new FaultBook();
     const requests = new RequestLog();
     const initialTtl = config.streamTtlSeconds;
+    const initialLimits = { ...limits };
     // Faults come first among the handler steps, ahead of the anti-forgery check.
     registerFaultHooks(app, faults, registerRequestLog(app, requests));
     registerTestMode(app, ctx, {
@@ -114,6 +122,7 @@ export async function buildApp(config: ServiceConfig, options: BuildOptions = {}
         sessions.clear();
         throttles.reset();
         config.streamTtlSeconds = initialTtl;
+        Object.assign(limits, initialLimits);
         resetCatalogueState();
         resetListening();
         releases.reset();

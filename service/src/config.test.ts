@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_PORT, DEFAULT_STREAM_TTL_SECONDS, loadSettings, SettingsError } from "./config";
+import { SERVICE_LIMITS, TEST_MODE_LIMITS } from "./limits";
 
 describe("loadSettings", () => {
   it.each([
@@ -26,6 +27,18 @@ describe("loadSettings", () => {
     { argv: [], env: { BRIMVALE_TEST_MODE: "0" }, testMode: false },
   ])("test mode is $testMode for $argv and $env", ({ argv, env, testMode }) => {
     expect(loadSettings(argv, env).config.testMode).toBe(testMode);
+  });
+
+  it.each([
+    { argv: [], limits: SERVICE_LIMITS },
+    { argv: ["--service-limits"], limits: SERVICE_LIMITS },
+    { argv: ["--test-mode"], limits: TEST_MODE_LIMITS },
+    { argv: ["--test-mode", "--service-limits"], limits: SERVICE_LIMITS },
+  ])("runs $argv with its limits", ({ argv, limits }) => {
+    const { config } = loadSettings(argv, {});
+    expect(config.limits).toEqual(limits);
+    // A copy: test mode may change its own while running.
+    expect(config.limits).not.toBe(limits);
   });
 
   it("makes a fresh stream secret at every start unless one is set", () => {

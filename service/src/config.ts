@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServiceConfig } from "./context";
+import { SERVICE_LIMITS, TEST_MODE_LIMITS } from "./limits";
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_STREAM_TTL_SECONDS = 300;
@@ -51,15 +52,21 @@ function demoPasswordFrom(env: NodeJS.ProcessEnv): string | null {
   return password;
 }
 
-/** Reads the command line and environment once at start. */
+/**
+ * Reads the command line and environment once at start. Test mode relaxes the limits its browser
+ * tests would meet from one address, unless `--service-limits` asks for the service's own.
+ */
 export function loadSettings(argv: readonly string[], env: NodeJS.ProcessEnv): ServiceSettings {
+  const testMode = argv.includes("--test-mode") || env.BRIMVALE_TEST_MODE === "1";
+  const relaxed = testMode && !argv.includes("--service-limits");
   return {
     config: {
       port: portFrom(argv, env),
-      testMode: argv.includes("--test-mode") || env.BRIMVALE_TEST_MODE === "1",
+      testMode,
       streamSecret: streamSecretFrom(env),
       streamTtlSeconds: DEFAULT_STREAM_TTL_SECONDS,
       distDir: DEFAULT_DIST_DIR,
+      limits: { ...(relaxed ? TEST_MODE_LIMITS : SERVICE_LIMITS) },
     },
     demoPassword: demoPasswordFrom(env),
   };

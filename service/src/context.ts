@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { ServiceLimits } from "./limits";
 
 export interface ServiceConfig {
   port: number;
@@ -7,6 +8,8 @@ export interface ServiceConfig {
   /** Lifetime of signed stream addresses; test mode may change it while running. */
   streamTtlSeconds: number;
   distDir: string;
+  /** What one client may take of the service; test mode may change the adjustable ones while running. */
+  limits: ServiceLimits;
 }
 
 export interface Account {

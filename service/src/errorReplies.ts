@@ -5,6 +5,7 @@ export const CLIENT_ERROR_MESSAGE = "Brimvale could not read that request.";
 
 /** Codes for the statuses a client mistake can get; any other 4xx is "bad_request". */
 export const CLIENT_ERROR_CODES: Record<number, string> = {
+  403: "forbidden",
   408: "request_timeout",
   413: "payload_too_large",
   415: "unsupported_media_type",

@@ -2,7 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app";
 import { loadSettings, SettingsError } from "./config";
-import { answerClientError, HTTP_SERVER_OPTIONS } from "./requestLimits";
+import { guardServer } from "./connectionGuard";
+import { answerClientError, httpServerOptions } from "./requestLimits";
 
 const LOOPBACK_ADDRESSES = ["127.0.0.1", "::1"];
 
@@ -17,13 +18,21 @@ function listenOn(server: Server, port: number, address: string): Promise<boolea
  * Listens on "localhost" only. Where the host table names just one loopback family for it, the other
  * family gets its own listener too, so browsers that try ::1 first still reach the service.
  */
-async function listenOnLoopback(app: FastifyInstance, port: number): Promise<Server[]> {
+async function listenOnLoopback(
+  app: FastifyInstance,
+  port: number,
+  keepAliveTimeoutMs: number,
+): Promise<Server[]> {
   await app.listen({ host: "localhost", port });
   const bound = new Set(app.addresses().map((info) => (typeof info === "string" ? info : info.address)));
   const extra: Server[] = [];
   for (const address of LOOPBACK_ADDRESSES.filter((candidate) => !bound.has(candidate))) {
-    const server = createServer(HTTP_SERVER_OPTIONS, (request, response) => app.routing(request, response));
+    const server = createServer(httpServerOptions(keepAliveTimeoutMs), (request, response) =>
+      app.routing(request, response),
+    );
     server.on("clientError", answerClientError);
+    // One guard for both families: a client's connections count together.
+    guardServer(server, app.connectionGuard);
     // A machine without this loopback family simply keeps the other one.
     if (await listenOn(server, port, address)) extra.push(server);
   }
@@ -33,7 +42,7 @@ async function listenOnLoopback(app: FastifyInstance, port: number): Promise<Ser
 async function main(): Promise<void> {
   const { config, demoPassword } = loadSettings(process.argv.slice(2), process.env);
   const app = await buildApp(config, { logger: true, demoPassword });
-  const extraServers = await listenOnLoopback(app, config.port);
+  const extraServers = await listenOnLoopback(app, config.port, config.limits.keepAliveTimeoutMs);
   console.log(`Brimvale is running at http://localhost:${config.port}/`);
   if (config.testMode) console.log("Test mode is on: the /__test/ endpoints are open.");
   const stop = () => {

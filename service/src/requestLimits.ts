@@ -6,12 +6,18 @@ import { CLIENT_ERROR_CODES, CLIENT_ERROR_MESSAGE } from "./errorReplies";
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const HEADERS_TIMEOUT_MS = 5_000;
 
-/** Options of every HTTP server of the service; the time-outs are checked every second. */
-export const HTTP_SERVER_OPTIONS: ServerOptions = {
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  headersTimeout: HEADERS_TIMEOUT_MS,
-  connectionsCheckingInterval: 1_000,
-};
+/**
+ * Options of every HTTP server of the service; the time-outs are checked every second, and an idle
+ * keep-alive connection closes after `keepAliveTimeoutMs`.
+ */
+export function httpServerOptions(keepAliveTimeoutMs: number): ServerOptions {
+  return {
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    headersTimeout: HEADERS_TIMEOUT_MS,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    connectionsCheckingInterval: 1_000,
+  };
+}
 
 function statusOf(code: string | undefined): number {
   if (code === "ERR_HTTP_REQUEST_TIMEOUT") return 408;

@@ -1,6 +1,9 @@
 import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 
+/** Generated SVG artwork opened on its own may style itself, but never run, fetch or be framed. */
+export const SVG_ARTWORK_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+
 /** The page's fetch directives that name the service's origins; the local service adds its own. */
 const ORIGIN_DIRECTIVES = ["connect-src", "img-src", "media-src"];
 

@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GUEST_IDLE_MS, REMEMBER_MAX_AGE_SECONDS, type Session, SessionStore } from "./sessions";
-import { body, dataOf, useTestService } from "./testVisitor";
+import {
+  GUEST_IDLE_MS,
+  REMEMBER_MAX_AGE_SECONDS,
+  SESSION_COOKIE,
+  type Session,
+  SessionStore,
+} from "./sessions";
+import { body, dataOf, useTestService, Visitor } from "./testVisitor";
 
 const IDLE_MS = 1000;
 
@@ -93,8 +99,105 @@ describe("an idle guest session in the service", () => {
     const cookie = t.visitor.cookie;
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + GUEST_IDLE_MS + 1000 });
     const stream = await t.visitor.get(streamUrl);
-    expect(t.visitor.cookie).not.toBe(cookie);
     expect(stream.statusCode).toBe(403);
     expect(body(stream)).toMatchObject({ code: "listener_mismatch" });
+    await t.visitor.loadMe();
+    expect(t.visitor.cookie).not.toBe(cookie);
+  });
+});
+
+describe("guest eviction", () => {
+  // Three guests a, b, c at most, then one more: which goes. `active`: when each streamed or wrote.
+  it.each<{ name: string; active: Record<string, number>; used: string[]; atMs: number; dropped: string }>([
+    { name: "a quiet guest goes before an active one", active: { a: 0 }, used: [], atMs: 10, dropped: "b" },
+    {
+      name: "the least recently used quiet guest goes first",
+      active: {},
+      used: ["a"],
+      atMs: 10,
+      dropped: "b",
+    },
+    {
+      name: "with every guest active the longest inactive goes",
+      active: { b: 0, a: 5, c: 9 },
+      used: [],
+      atMs: 10,
+      dropped: "b",
+    },
+    {
+      name: "a guest whose activity left the window goes before ones still in it",
+      active: { b: 0, a: 300, c: 600 },
+      used: [],
+      atMs: 1001,
+      dropped: "b",
+    },
+  ])("$name", ({ active, used, atMs, dropped }) => {
+    const clock = { now: 0 };
+    const ended: string[] = [];
+    const store = new SessionStore({
+      maxGuests: 3,
+      activeWindowMs: 1000,
+      guestIdleMs: 1e9,
+      now: () => clock.now,
+    });
+    const guests: Record<string, Session> = { a: store.create(), b: store.create(), c: store.create() };
+    const names = new Map(Object.entries(guests).map(([name, session]) => [session.id, name]));
+    store.onEnded((session) => ended.push(names.get(session.id) ?? "new"));
+    for (const [name, at] of Object.entries(active)) {
+      clock.now = at;
+      store.markActive(guests[name]);
+    }
+    clock.now = atMs;
+    for (const name of used) store.get(guests[name].id);
+    store.create();
+    expect(ended).toEqual([dropped]);
+  });
+});
+
+describe("starting guest sessions", () => {
+  const t = useTestService();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ["GET", "/api/mobile/v1/me", true],
+    ["GET", "/__test/presence", true],
+    ["GET", "/api/mobile/v1/home", false],
+    ["GET", "/api/mobile/v1/search?q=rain", false],
+    ["GET", "/radio-state?station_key=night-desk", false],
+    ["GET", "/api/mobile/v1/queue", false],
+    ["POST", "/api/mobile/v1/queue/items", false],
+  ] as const)("%s %s starts a session: %s", async (method, url, starts) => {
+    const response = await t.app.inject({ method, url });
+    expect(response.cookies.some((cookie) => cookie.name === SESSION_COOKIE)).toBe(starts);
+  });
+
+  it("lets one address start only so many guest sessions a minute", async () => {
+    await t.app.inject({
+      method: "POST",
+      url: "/__test/limits",
+      payload: { newGuestSessionsPerAddressPerMinute: 2 },
+    });
+    const visit = (address: string) => new Visitor(t.app, address).loadMe();
+    const statuses: number[] = [];
+    for (const address of ["198.51.100.1", "198.51.100.1", "198.51.100.1", "198.51.100.2"]) {
+      statuses.push((await visit(address)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+    // The test endpoints still answer that address.
+    const test = await t.app.inject({
+      method: "GET",
+      url: "/__test/presence",
+      remoteAddress: "198.51.100.1",
+    });
+    expect(test.statusCode).toBe(200);
+    expect(body(await visit("198.51.100.1"))).toMatchObject({
+      code: "too_many_new_sessions",
+      message: "Too many new visits from this network. Try again in 60 seconds.",
+      retry_after: 60,
+    });
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 60_000 });
+    expect((await visit("198.51.100.1")).statusCode).toBe(200);
   });
 });

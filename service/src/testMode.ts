@@ -3,6 +3,7 @@ import { applyTier, normalizeEmail } from "./accounts";
 import type { CoreContext } from "./coreContext";
 import { type FaultBook, parseFaultSpec, pathMatches } from "./faults";
 import { jsonBody, sendData, sendFailure } from "./http";
+import { parseLimitPatch } from "./limits";
 import type { RequestLog } from "./requestLog";
 import { sessionRecordFor } from "./routes/me";
 import { adoptSession, newSecret, sessionOf } from "./sessions";
@@ -98,6 +99,13 @@ export function registerTestMode(app: FastifyInstance, ctx: CoreContext, tools: 
   app.post("/__test/rotate-csrf", async (request, reply) => {
     ctx.sessions.rotateCsrf(sessionOf(request)!);
     return reply.send({ ok: true });
+  });
+
+  app.post("/__test/limits", async (request, reply) => {
+    const patch = parseLimitPatch(jsonBody(request));
+    if (typeof patch === "string") return sendFailure(reply, 400, "invalid_limits", patch);
+    Object.assign(ctx.config.limits, patch);
+    return sendData(reply, patch);
   });
 
   app.post("/__test/stream-ttl", async (request, reply) => {

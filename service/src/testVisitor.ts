@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach } from "vitest";
 import { type BuildOptions, buildApp } from "./app";
 import type { ServiceConfig } from "./context";
 import { CSRF_HEADER } from "./csrf";
+import { TEST_MODE_LIMITS } from "./limits";
 import { SESSION_COOKIE } from "./sessions";
 
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
@@ -15,6 +16,7 @@ export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfi
     streamSecret: randomBytes(32),
     streamTtlSeconds: 300,
     distDir: "/nonexistent-dist",
+    limits: { ...TEST_MODE_LIMITS },
     ...overrides,
   };
 }
@@ -85,12 +87,16 @@ export class Visitor {
   cookie = "";
   csrfToken = "";
 
-  constructor(private readonly app: FastifyInstance) {}
+  /** `address` is the client address the service sees. */
+  constructor(
+    private readonly app: FastifyInstance,
+    readonly address = "127.0.0.1",
+  ) {}
 
   async request(options: InjectOptions): Promise<LightMyRequestResponse> {
     const headers = { ...(options.headers ?? {}) };
     if (this.cookie) headers.cookie = `${SESSION_COOKIE}=${this.cookie}`;
-    const response = await this.app.inject({ ...options, headers });
+    const response = await this.app.inject({ ...options, headers, remoteAddress: this.address });
     const sent = response.cookies.find((cookie) => cookie.name === SESSION_COOKIE);
     if (sent) this.cookie = sent.maxAge === 0 || sent.value === "" ? "" : sent.value;
     return response;

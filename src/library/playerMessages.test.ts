@@ -178,6 +178,16 @@ describe("shortPlayerError of a token failure with a remembered cause", () => {
       "Brimvale took too long. Tap play to retry.",
     ],
     [{ status: 404, code: "track_not_found", serviceMessage: true }, "Not here.", "Access blocked"],
+    [
+      { status: 409, code: "handoff_not_active", serviceMessage: true },
+      "Playback is active on Kitchen speaker.",
+      "Playback is active on Kitchen speaker.",
+    ],
+    [
+      { status: 409, code: "handoff_takeover_failed", serviceMessage: false },
+      "Playback could not be moved to Android.",
+      "Playback could not be moved to Android.",
+    ],
   ])("%j with %j → %j", (cause, detail, expected) => {
     const errorMessage = `BV_TOKEN_DENIED: ${detail}`;
     rememberTokenFailure(errorMessage, cause);

@@ -104,6 +104,8 @@ function shortErrorText(code: string, detail: string, cause: TokenFailureCause |
   const transport = transportFailure(detail, cause?.code);
   if (transport) return SHORT_TRANSPORT_TEXTS[transport];
   if (cause && isServerFault(cause)) return (cause.serviceMessage && detail) || SERVER_FAULT_TEXT;
+  // A conflict (playback held by another device, a stale room) is no access block: its words say why.
+  if (cause?.status === 409 && detail) return detail;
   if (detail.includes("Token denied") || code === "BV_TOKEN_DENIED") return "Access blocked";
   if (code === "BV_AUTOPLAY_FAILED") return detail || "Autoplay could not continue.";
   if (detail.includes("network") || code.includes("NETWORK")) return "Network issue";

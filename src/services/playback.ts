@@ -20,6 +20,7 @@ import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
+import { claimPlaybackForListenerTap } from "./playbackTokens";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
 export const ROOM_SKIP_NOTICE = "Room playback stays synced, so skipping is unavailable.";
@@ -126,6 +127,7 @@ export async function togglePlaybackFromControls(): Promise<void> {
   const contextType = snapshot.context?.type;
   if (!isLiveContextType(contextType)) return player.toggle();
   if (LIVE_STATUSES.has(snapshot.status)) return player.pause();
+  await claimPlaybackForListenerTap();
   if (contextType === "room") return ports.room.refreshRoomLiveStateAsListener();
   return ports.radio.refreshRadioLiveStateAsListener();
 }

@@ -9,6 +9,7 @@ import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
+  claimPlaybackForListenerTap,
   permitPlaybackSeek,
   requestLoopCachePermit,
   requestPlaybackToken,
@@ -31,6 +32,19 @@ function installPortSpies(): void {
   vi.spyOn(ports.handoff, "playbackHandoffStateFromError").mockImplementation(() => null);
 }
 
+/** The order of the next registration ("register") and claim ("claim"), as they happen. */
+function recordHandoffSteps(): string[] {
+  const order: string[] = [];
+  vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
+    order.push("register");
+    return true;
+  });
+  vi.mocked(ports.handoff.claimPlaybackForUserGesture).mockImplementationOnce(async () => {
+    order.push("claim");
+  });
+  return order;
+}
+
 beforeEach(() => {
   installPortSpies();
   resetAppState();
@@ -41,6 +55,30 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+});
+
+describe("claimPlaybackForListenerTap", () => {
+  it("a guest has nothing to claim", async () => {
+    await claimPlaybackForListenerTap();
+    expect(ports.handoff.ensurePlaybackDeviceRegistered).not.toHaveBeenCalled();
+    expect(ports.handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
+  });
+
+  it("signed in, it registers the device, then claims playback", async () => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    const order = recordHandoffSteps();
+    await claimPlaybackForListenerTap();
+    expect(order).toEqual(["register", "claim"]);
+  });
+
+  it("a refused registration fails as the token request would, without a claim", async () => {
+    state.me = { authenticated: true, user: { id: 1 } };
+    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockResolvedValueOnce(false);
+    await expect(claimPlaybackForListenerTap()).rejects.toThrow(
+      "This Android device could not join Handoff.",
+    );
+    expect(ports.handoff.claimPlaybackForUserGesture).not.toHaveBeenCalled();
+  });
 });
 
 describe("requestPlaybackToken", () => {
@@ -136,14 +174,7 @@ describe("requestPlaybackToken", () => {
     ["a passive start only registers the device", "passive", ["register", "token"]],
   ] as const)("signed in, %s before it asks", async (_name, intent, steps) => {
     state.me = { authenticated: true, user: { id: 1 } };
-    const order: string[] = [];
-    vi.mocked(ports.handoff.ensurePlaybackDeviceRegistered).mockImplementationOnce(async () => {
-      order.push("register");
-      return true;
-    });
-    vi.mocked(ports.handoff.claimPlaybackForUserGesture).mockImplementationOnce(async () => {
-      order.push("claim");
-    });
+    const order = recordHandoffSteps();
     const sent = stubApi(() => {
       order.push("token");
       return jsonReply({ ok: true, data: { stream_url: STREAM, playback_key: "pk" } });

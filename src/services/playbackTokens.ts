@@ -47,6 +47,18 @@ function handoffFailure(): ApiRequestError {
   });
 }
 
+/**
+ * Before a live play the listener tapped (Tune in, Join, Play on a station or a room): joins
+ * hand-off and claims the account's playback as a tapped song's token request does, so the
+ * passive token request that follows is asked from the active device. Fails as the token request
+ * would; a guest has nothing to claim.
+ */
+export async function claimPlaybackForListenerTap(): Promise<void> {
+  if (!isAuthenticated()) return;
+  if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
+  await ports.handoff.claimPlaybackForUserGesture();
+}
+
 function roomSnapshotFailure(): ApiRequestError {
   return new ApiRequestError("The room snapshot expired. Refresh the live room.", {
     status: 409,

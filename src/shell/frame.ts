@@ -59,7 +59,7 @@ function renderAccountActions(app: AppState): Template {
     const name = displayName(app);
     return html`<button type="button" class="account-button" data-action=${action("open-settings")} aria-label="Open account settings">
       <span class="avatar" aria-hidden="true">${avatarLetter(name)}</span>
-      <span class="account-text"><strong class="account-name">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
+      <span class="account-text"><strong class="account-name" dir="auto">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
     </button>`;
   }
   return html`<button type="button" class="login-button" data-action=${action("open-auth")} data-mode="login">Log in</button>`;

@@ -2,7 +2,7 @@
 import { VIEWS, type ViewName } from "./constants";
 import { overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
-import { flushRender, render } from "./render";
+import { clearPassingNotice, flushRender, render } from "./render";
 import { nextRequestVersion, state } from "./state";
 
 export type OverlayName = "auth" | "settings" | "now-playing" | "track-menu";
@@ -41,7 +41,7 @@ export function setView(view: ViewName, options: { history?: boolean } = {}): vo
   const changed = state.activeView !== view;
   state.activeView = view;
   state.trackMenuId = null;
-  state.notice = "";
+  clearPassingNotice();
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
   // Drawn at once: the new view must be on screen before the page scrolls to its top.
   flushRender();

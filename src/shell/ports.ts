@@ -50,7 +50,7 @@ export interface HandoffPlayerReport {
 }
 
 export interface HandoffPort {
-  /** Registers this device with the signed-in account; false when it could not join. */
+  /** Registers this device with the signed-in account; false when refused; fails as it came without a refusal. */
   ensurePlaybackDeviceRegistered(): Promise<boolean>;
   /** A play the listener started here claims the account's playback for this device; fails when it cannot. */
   claimPlaybackForUserGesture(): Promise<void>;

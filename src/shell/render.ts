@@ -116,6 +116,14 @@ export function showKeptNotice(text: string): void {
   render();
 }
 
+/**
+ * Clears a passing notice when the listener moves on (another view, a sheet opened or closed).
+ * A kept notice stays: it waits, behind any sheet, until the listener dismisses it.
+ */
+export function clearPassingNotice(): void {
+  if (state.notice !== renderState.keptNotice) state.notice = "";
+}
+
 function draw(mount: HTMLElement): void {
   const snapshot = playerSnapshot();
   renderTemplate(renderFrame(state, snapshot), mount);

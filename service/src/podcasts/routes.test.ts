@@ -238,6 +238,8 @@ describe("GET /api/mobile/v1/podcasts/artwork", () => {
   ])("answers %s with %d", async (file, status) => {
     const response = await t.visitor.get(`/api/mobile/v1/podcasts/artwork/${encodeURIComponent(file)}`);
     expect(response.statusCode).toBe(status);
-    if (status === 200) expect(response.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    if (status !== 200) return;
+    expect(response.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
+    expect(response.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
   });
 });

@@ -3,6 +3,7 @@ import type { RouteModule, ServiceContext } from "../context";
 import { formFields, positiveId, sendData, sendFailure } from "../http";
 import { listLimit, nowSeconds, queryOf } from "../routes/catalogueQuery";
 
+import { SVG_ARTWORK_POLICY } from "../securityHeaders";
 import { csrfTokenOf } from "../sessions";
 import { queryText } from "../streams/signing";
 import { refuseStream, sendWavStream } from "../streams/streamReply";
@@ -91,7 +92,7 @@ export const registerPodcastRoutes: RouteModule = (app, ctx) => {
       .type("image/svg+xml; charset=utf-8")
       .header("Cache-Control", "public, max-age=86400")
       .header("X-Content-Type-Options", "nosniff")
-      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .header("Content-Security-Policy", SVG_ARTWORK_POLICY)
       .send(svg);
   });
 };

@@ -27,4 +27,12 @@ describe("station presence", () => {
     expect(listenerCount("night-desk", PRESENCE_TTL_MS)).toBe(2);
     expect(listenerCount("night-desk", PRESENCE_TTL_MS + 1)).toBe(1);
   });
+
+  it("keeps a listener that asked again although others before it expired", () => {
+    markListening("a", "night-desk", 0);
+    markListening("b", "night-desk", 5_000);
+    markListening("a", "night-desk", 10_000);
+    expect(listenerCount("night-desk", 5_000 + PRESENCE_TTL_MS + 1)).toBe(1);
+    expect(listenerCount("night-desk", 10_000 + PRESENCE_TTL_MS + 1)).toBe(0);
+  });
 });

@@ -1,6 +1,7 @@
 // Every room's mutable data, in memory: the shared clock, members and their heartbeats, chat,
 // votes, blocks and reports. Seeded at start and by the test reset.
 import { getTrack } from "../catalogue/catalogue";
+import { SlidingWindow } from "../slidingWindow";
 import {
   advanceTo,
   type ClockCatalogue,
@@ -47,6 +48,7 @@ export const DEFAULT_MEMBERSHIP_TTL_MS = 75_000;
 /** Chat lines stay with the room for an hour. */
 export const MESSAGE_LIFETIME_MS = 60 * 60 * 1000;
 const MAX_MESSAGES_KEPT = 200;
+const SEND_WINDOW_MS = 60_000;
 /** A listener whose copy ended this close to the room's own end may move the room on a little early. */
 export const ENDED_TRACK_GRACE_MS = 3000;
 
@@ -66,7 +68,11 @@ interface RoomData {
   rulesAccepted: Set<string>;
   /** Listener id → the listeners they blocked, with the name they had then. */
   blocks: Map<number, Map<number, string>>;
-  reports: RoomReport[];
+  /** One report per reporter and subject (a message, or a listener), however often it is sent. */
+  reports: Map<string, RoomReport>;
+  /** Chat lines and reports each listener sent lately. */
+  chatLines: SlidingWindow;
+  reportsSent: SlidingWindow;
   nextMessageId: number;
   snapshotTtlMs: number;
   membershipTtlMs: number;
@@ -100,7 +106,9 @@ function seededData(nowMs: number): RoomData {
     memberships: new Map(),
     rulesAccepted: new Set(),
     blocks: new Map(),
-    reports: [],
+    reports: new Map(),
+    chatLines: new SlidingWindow(SEND_WINDOW_MS),
+    reportsSent: new SlidingWindow(SEND_WINDOW_MS),
     nextMessageId: 1,
     snapshotTtlMs: DEFAULT_SNAPSHOT_TTL_MS,
     membershipTtlMs: DEFAULT_MEMBERSHIP_TTL_MS,
@@ -206,6 +214,14 @@ export function recentMessages(room: Room, nowMs: number): ChatMessage[] {
   return room.messages;
 }
 
+/**
+ * Takes one of the listener's chat lines for this minute (at most `perMinute`): 0 when the line
+ * may be posted, else the milliseconds until one may.
+ */
+export function takeChatLine(listenerId: number, perMinute: number, nowMs: number): number {
+  return data.chatLines.take(String(listenerId), perMinute, nowMs);
+}
+
 export function postMessage(
   room: Room,
   author: { id: number; displayName: string },
@@ -237,12 +253,26 @@ export function blockedBy(listenerId: number): Map<number, string> {
   return blocked;
 }
 
-export function fileReport(report: RoomReport): void {
-  data.reports.push(report);
+function reportKey(report: RoomReport): string {
+  const subject = report.subjectType === "message" ? report.messageId : report.userId;
+  return `${report.roomId}:${report.reporterId}:${report.subjectType}:${subject}`;
+}
+
+/**
+ * Files the report once: sending the same one again changes nothing and costs nothing. A new report
+ * takes one of the reporter's `perMinute`; returns 0 when filed (or filed before), else the
+ * milliseconds until another may be.
+ */
+export function fileReport(report: RoomReport, perMinute: number, nowMs: number): number {
+  const key = reportKey(report);
+  if (data.reports.has(key)) return 0;
+  const wait = data.reportsSent.take(String(report.reporterId), perMinute, nowMs);
+  if (wait === 0) data.reports.set(key, report);
+  return wait;
 }
 
 export function reportsFiled(): readonly RoomReport[] {
-  return data.reports;
+  return [...data.reports.values()];
 }
 
 // Test-mode knobs ----------------------------------------------------------------------------------

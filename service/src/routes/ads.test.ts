@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { adCap } from "../ads/adBook";
 import { SAMPLE_RATE } from "../streams/wav";
 import { body, dataOf, useTestService, Visitor } from "../testVisitor";
 import { parseAdSettings } from "./ads";
@@ -158,7 +159,7 @@ describe("POST /api/mobile/v1/ads/play", () => {
   });
 
   it("refuses an ad whose plays are used up", async () => {
-    await setAds({ audiences: ["guest"] });
+    await setAds({ audiences: ["guest"], rules: { max_ads_per_session: 100 } });
     const playbackKey = await playbackKeyOf(t.visitor);
     const answers: number[] = [];
     for (let play = 0; play < 51; play++) {
@@ -178,6 +179,57 @@ describe("POST /api/mobile/v1/ads/play", () => {
       { csrf: "wrong" },
     );
     expect(reply.statusCode).toBe(419);
+  });
+});
+
+describe("ad caps on the service", () => {
+  it.each([
+    [undefined, 3],
+    ["", 3],
+    ["lots", 3],
+    [0, 1],
+    [2.9, 2],
+    ["5", 5],
+    [1e9, 100],
+  ])("a per-session cap given as %j is %i", (value, cap) => {
+    expect(adCap(value, { fallback: 3, max: 100 })).toBe(cap);
+  });
+
+  const statuses = async (visitor: Visitor, plays: number, fields: Record<string, string> = {}) => {
+    const playbackKey = await playbackKeyOf(visitor);
+    const answers: number[] = [];
+    for (let play = 0; play < plays; play++) {
+      answers.push((await reserve(visitor, { playback_key: playbackKey, ...fields })).statusCode);
+    }
+    return answers;
+  };
+
+  it("holds each session to the per-session cap of the rules it hands out", async () => {
+    await setAds({ audiences: ["guest"], rules: { max_ads_per_session: 2 } });
+    expect(await statuses(t.visitor, 3)).toEqual([200, 200, 429]);
+    const refused = await reserve(t.visitor);
+    expect(body(refused)).toMatchObject({ ok: false, code: "ad_limit_reached", allowed: false });
+    const other = new Visitor(t.app);
+    await other.loadMe();
+    expect(await statuses(other, 1)).toEqual([200]);
+  });
+
+  it("holds a member to the per-day cap across sessions, until the next day", async () => {
+    await setAds({ audiences: ["free"], rules: { max_ads_per_session: 5, max_ads_per_day: 3 } });
+    await t.visitor.testLogin({ tierLabel: "Free" });
+    expect(await statuses(t.visitor, 2)).toEqual([200, 200]);
+    const sameMember = new Visitor(t.app);
+    await sameMember.testLogin({ tierLabel: "Free" });
+    expect(await statuses(sameMember, 2)).toEqual([200, 429]);
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 24 * 60 * 60 * 1000 });
+    expect(await statuses(sameMember, 1)).toEqual([200]);
+  });
+
+  it("never caps a podcast's closing call to action", async () => {
+    await setAds({ audiences: ["guest"], rules: { max_ads_per_session: 1 } });
+    const cta = { ad_key: "follow_the_show", placement: "podcast_cta" };
+    expect(await statuses(t.visitor, 3, cta)).toEqual([200, 200, 200]);
+    expect(await statuses(t.visitor, 2)).toEqual([200, 429]);
   });
 });
 

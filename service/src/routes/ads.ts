@@ -29,7 +29,8 @@ function answerAdPlay(ctx: ServiceContext, request: FastifyRequest, reply: Fasti
   if (!adBook.current.allowPlays) {
     return sendData(reply, { allowed: false, stream_url: "", csrf_token: csrfTokenOf(request) });
   }
-  const decision = adBook.authorisePlay(ctx.accountOf(request), fields.ad_key ?? "", placement);
+  const listener = { account: ctx.accountOf(request), sessionKey: ctx.sessionKeyOf(request) };
+  const decision = adBook.authorisePlay(listener, fields.ad_key ?? "", placement, Date.now());
   if (!decision.ok) return refusePlay(reply, decision.status, decision.code, decision.message);
   const { ad } = decision;
   const exp = nowSeconds() + Math.max(0, Math.floor(ctx.config.streamTtlSeconds));

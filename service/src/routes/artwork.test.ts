@@ -12,7 +12,9 @@ describe("GET /api/mobile/v1/artwork/{id}.svg", () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["content-type"]).toBe("image/svg+xml; charset=utf-8");
     expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-    expect(reply.headers["content-security-policy"]).toContain("default-src 'none'");
+    expect(reply.headers["content-security-policy"]).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    );
     expect(reply.body.startsWith("<svg ")).toBe(true);
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ACCOUNT_FAILURES_PER_MINUTE, ADDRESS_FAILURES_PER_MINUTE } from "../signInThrottle";
+import { SERVICE_LIMITS } from "../limits";
 import { body, dataOf, SIGNUP_FIELDS, testService, useTestService, Visitor } from "../testVisitor";
 import { signupProblem } from "./auth";
 
@@ -154,64 +154,97 @@ describe("sign-in and sign-up throttling", () => {
   afterEach(() => {
     vi.useRealTimers();
   });
+  const later = (ms: number) => vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + ms });
 
   /** Posts like the app, keeping the token of each new session. */
-  async function send(url: string, fields: Record<string, string> = {}) {
-    const response = await t.visitor.postForm(url, fields);
-    if (response.statusCode === 200) t.visitor.csrfToken = String(dataOf(response).csrf_token);
+  async function send(visitor: Visitor, url: string, fields: Record<string, string> = {}) {
+    const response = await visitor.postForm(url, fields);
+    if (response.statusCode === 200) visitor.csrfToken = String(dataOf(response).csrf_token);
     return response;
   }
-  const login = (password: string, email: string = SIGNUP_FIELDS.email) => send(LOGIN, { email, password });
+  const login = (password: string, visitor = t.visitor, email: string = SIGNUP_FIELDS.email) =>
+    send(visitor, LOGIN, { email, password });
+  async function visitorFrom(address: string) {
+    const visitor = new Visitor(t.app, address);
+    await visitor.loadMe();
+    return visitor;
+  }
 
-  it("answers the sixth wrong password in a minute with 429, retry_after and a message, the right one too", async () => {
-    for (let attempt = 1; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) {
+  it("answers a try after five wrong passwords with the back-off, and the right password after it", async () => {
+    for (let attempt = 1; attempt <= SERVICE_LIMITS.signInFailuresBeforeBackoff; attempt++) {
       expect((await login(`wrong-${attempt}`)).statusCode).toBe(422);
     }
-    for (const password of ["wrong-6", SIGNUP_FIELDS.password]) {
-      const refused = await login(password);
-      expect(refused.statusCode).toBe(429);
-      expect(refused.headers["retry-after"]).toBe("60");
-      expect(body(refused)).toEqual({
-        ok: false,
-        code: "too_many_attempts",
-        error: "too_many_attempts",
-        message: "Too many sign-in attempts. Try again in 60 seconds.",
-        retry_after: 60,
-      });
-    }
-  });
-
-  it("lets the account in again once the minute has passed", async () => {
-    for (let attempt = 0; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) await login("wrong-password");
-    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 61_000 });
+    const refused = await login(SIGNUP_FIELDS.password);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers["retry-after"]).toBe("1");
+    expect(body(refused)).toEqual({
+      ok: false,
+      code: "too_many_attempts",
+      error: "too_many_attempts",
+      message: "Too many sign-in attempts. Try again in 1 second.",
+      retry_after: 1,
+    });
+    later(1000);
     expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(200);
   });
 
-  it("counts failures per client address across accounts", async () => {
-    for (let attempt = 1; attempt <= ADDRESS_FAILURES_PER_MINUTE; attempt++) {
-      expect((await login("wrong-password", `nobody-${attempt}@example.test`)).statusCode).toBe(422);
+  it("never slows the owner's own address for a guesser at another one", async () => {
+    const guesser = await visitorFrom("203.0.113.9");
+    for (let attempt = 0; attempt < 20; attempt++) await login(`guess-${attempt}`, guesser);
+    expect((await login("guess-again", guesser)).statusCode).toBe(429);
+    expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(200);
+  });
+
+  it("counts neither attempts in progress nor refusals: many sign-ins at once from one address all pass", async () => {
+    const emails = Array.from({ length: 12 }, (_, index) => `night-${index}@example.test`);
+    for (const email of emails) {
+      const owner = new Visitor(t.app);
+      await owner.signUp({ email });
     }
-    expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(429);
+    const visitors = await Promise.all(emails.map(() => visitorFrom("127.0.0.1")));
+    const replies = await Promise.all(
+      visitors.map((visitor, index) => login(SIGNUP_FIELDS.password, visitor, emails[index])),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual(emails.map(() => 200));
   });
 
   it("never counts a successful sign-in", async () => {
-    for (let attempt = 0; attempt <= ADDRESS_FAILURES_PER_MINUTE; attempt++) {
+    for (let attempt = 0; attempt <= 2 * SERVICE_LIMITS.signInFailuresBeforeBackoff; attempt++) {
       expect((await login(SIGNUP_FIELDS.password)).statusCode).toBe(200);
-      await send(LOGOUT);
+      await send(t.visitor, LOGOUT);
     }
   });
 
-  it("slows down sign-ups that keep failing the same way", async () => {
-    for (let attempt = 1; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) {
+  it("slows down sign-ups that keep meeting a taken address", async () => {
+    for (let attempt = 1; attempt <= SERVICE_LIMITS.signInFailuresBeforeBackoff; attempt++) {
       expect((await t.visitor.signUp()).statusCode).toBe(409);
     }
     const refused = await t.visitor.signUp();
     expect(refused.statusCode).toBe(429);
-    expect(body(refused)).toMatchObject({ message: "Too many sign-up attempts. Try again in 60 seconds." });
+    expect(body(refused)).toMatchObject({ message: "Too many sign-up attempts. Try again in 1 second." });
+  });
+
+  it("limits new accounts per client address and hour; failed sign-ups use none of it", async () => {
+    await t.app.inject({ method: "POST", url: "/__test/limits", payload: { signupsPerAddressPerHour: 2 } });
+    const from = async (address: string, email: string) => (await visitorFrom(address)).signUp({ email });
+    expect((await from("198.51.100.7", SIGNUP_FIELDS.email)).statusCode).toBe(409);
+    expect((await from("198.51.100.7", "a@example.test")).statusCode).toBe(200);
+    expect((await from("198.51.100.7", "b@example.test")).statusCode).toBe(200);
+    const refused = await from("198.51.100.7", "c@example.test");
+    expect(refused.statusCode).toBe(429);
+    expect(body(refused)).toMatchObject({
+      code: "too_many_signups",
+      message: "Too many new accounts from this network. Try again in 60 minutes.",
+    });
+    expect((await from("198.51.100.8", "c@example.test")).statusCode).toBe(200);
+    later(60 * 60 * 1000);
+    expect((await from("198.51.100.7", "d@example.test")).statusCode).toBe(200);
   });
 
   it("forgets every count on a test reset", async () => {
-    for (let attempt = 0; attempt <= ACCOUNT_FAILURES_PER_MINUTE; attempt++) await login("wrong-password");
+    for (let attempt = 0; attempt <= SERVICE_LIMITS.signInFailuresBeforeBackoff; attempt++) {
+      await login("wrong-password");
+    }
     await t.app.inject({ method: "POST", url: "/__test/reset" });
     await t.visitor.loadMe();
     expect((await login("wrong-password")).statusCode).toBe(422);

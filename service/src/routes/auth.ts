@@ -3,8 +3,10 @@ import { MIN_PASSWORD_LENGTH } from "../config";
 import type { Account } from "../context";
 import type { CoreContext } from "../coreContext";
 import { formFields, sendData, sendFailure } from "../http";
+import { waitText } from "../limits";
 import { adoptSession, sessionOf } from "../sessions";
-import type { SignInThrottles } from "../signInThrottle";
+import { type AttemptOutcome, attemptPair, type SignInThrottles } from "../signInThrottle";
+import { retrySeconds } from "../slidingWindow";
 import { sessionRecordFor } from "./me";
 
 export const MAX_DISPLAY_NAME_LENGTH = 80;
@@ -89,16 +91,33 @@ function answerWithNewSession(
   return sendData(reply, { me: sessionRecordFor(account, session.csrfToken), csrf_token: session.csrfToken });
 }
 
+function refuseForNow(reply: FastifyReply, waitMs: number, code: string, what: string): FastifyReply {
+  const seconds = retrySeconds(waitMs);
+  reply.header("Retry-After", String(seconds));
+  return sendFailure(reply, 429, code, `Too many ${what}. Try again in ${waitText(seconds)}.`, {
+    retry_after: seconds,
+  });
+}
+
 export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext, throttles: SignInThrottles): void {
   app.post("/api/mobile/v1/auth/login", async (request, reply) => {
-    if (!(await throttles.login.admit(request, reply))) return reply;
     const fields = formFields(request);
     const email = (fields.email ?? "").trim();
     const password = fields.password ?? "";
     if (!email || !password) {
       return sendFailure(reply, 422, "credentials_required", "Enter your email address and password.");
     }
-    const account = await ctx.accounts.authenticate(email, password);
+    const pair = attemptPair(email, request.ip);
+    const wait = throttles.login.begin(pair, Date.now());
+    if (wait > 0) return refuseForNow(reply, wait, "too_many_attempts", "sign-in attempts");
+    let outcome: AttemptOutcome = "unchecked";
+    let account: Account | null;
+    try {
+      account = await ctx.accounts.authenticate(email, password);
+      outcome = account ? "right" : "wrong";
+    } finally {
+      throttles.login.finish(pair, outcome, Date.now());
+    }
     if (!account) {
       // One message for an unknown address and a wrong password alike.
       return sendFailure(
@@ -108,23 +127,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CoreContext, throt
         "That email address and password don’t match. Try again.",
       );
     }
-    await throttles.login.succeeded(request);
     return answerWithNewSession(ctx, request, reply, account, fields.remember === "1");
   });
 
   app.post("/api/mobile/v1/auth/signup", async (request, reply) => {
-    if (!(await throttles.signup.admit(request, reply))) return reply;
     const fields = formFields(request);
     const problem = signupProblem(fields);
     if (problem) return refuse(reply, 422, problem);
-    const account = await ctx.accounts.create({
-      email: fields.email,
-      displayName: fields.display_name.trim(),
-      password: fields.password,
-      preferredMood: fields.preferred_mood,
-    });
+    const startedMs = Date.now();
+    const pair = attemptPair(fields.email, request.ip);
+    const pairWait = throttles.signup.begin(pair, startedMs);
+    if (pairWait > 0) return refuseForNow(reply, pairWait, "too_many_attempts", "sign-up attempts");
+    // The place is taken now, so sign-ups in flight together cannot pass the hourly limit either.
+    const perHour = ctx.config.limits.signupsPerAddressPerHour;
+    const addressWait = throttles.signupsByAddress.take(request.ip, perHour, startedMs);
+    if (addressWait > 0) {
+      throttles.signup.finish(pair, "unchecked", startedMs);
+      return refuseForNow(reply, addressWait, "too_many_signups", "new accounts from this network");
+    }
+    let account: Account | null = null;
+    try {
+      account = await ctx.accounts.create({
+        email: fields.email,
+        displayName: fields.display_name.trim(),
+        password: fields.password,
+        preferredMood: fields.preferred_mood,
+      });
+    } finally {
+      throttles.signup.finish(pair, account ? "right" : "wrong", Date.now());
+      if (!account) throttles.signupsByAddress.giveBack(request.ip, startedMs);
+    }
     if (!account) return refuse(reply, 409, EMAIL_TAKEN);
-    await throttles.signup.succeeded(request);
     return answerWithNewSession(ctx, request, reply, account);
   });
 

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
+import { SERVICE_LIMITS } from "../limits";
 
 function multipart(fields: Record<string, string>): { body: string; contentType: string } {
   const boundary = `----brimvale${randomBytes(8).toString("hex")}`;
@@ -30,6 +31,7 @@ describe("catalogue routes in the service", () => {
       streamSecret: randomBytes(32),
       streamTtlSeconds: 300,
       distDir: tmpdir(),
+      limits: { ...SERVICE_LIMITS },
     });
   });
   afterAll(() => app.close());

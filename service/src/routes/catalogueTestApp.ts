@@ -2,6 +2,7 @@
 import { randomBytes } from "node:crypto";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Account, ServiceConfig, ServiceContext } from "../context";
+import { TEST_MODE_LIMITS } from "../limits";
 import { registerCatalogueRoutes, resetCatalogueState } from "./catalogueRoutes";
 
 export const TEST_MEMBER: Account = {
@@ -51,6 +52,7 @@ export async function catalogueTestApp(): Promise<CatalogueTestApp> {
     streamSecret: randomBytes(32),
     streamTtlSeconds: 300,
     distDir: "",
+    limits: { ...TEST_MODE_LIMITS },
   };
   const ctx: ServiceContext = {
     config,

@@ -187,7 +187,9 @@ export function registerRadioRoutes(app: FastifyInstance, ctx: CoreContext): voi
     const station = stationOrRefuse(queryText(queryOf(request), "station_key"), reply);
     if (!station) return reply;
     const now = Date.now();
-    markListening(ctx.sessionKeyOf(request), station.key, now);
+    // Only a session tunes in: the cookie-less reads of public live state count nobody.
+    const session = sessionOf(request);
+    if (session) markListening(session.key, station.key, now);
     const live = liveStateFor(station, ctx.accountOf(request), now, listenerCount(station.key, now));
     return sendData(reply, { ...live, csrf_token: csrfTokenOf(request) });
   });

@@ -1,6 +1,7 @@
 // What a listener does inside a room: chat, vote, report and block. Each answers with the live state.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { formFields, positiveId, sendFailure } from "../http";
+import { type ServiceLimits, waitText } from "../limits";
 import { trackOptionIds } from "../rooms/roomClock";
 import {
   acceptRules,
@@ -12,8 +13,11 @@ import {
   isOpen,
   membershipOf,
   postMessage,
+  type RoomReport,
   roomCatalogue,
+  takeChatLine,
 } from "../rooms/roomStore";
+import { retrySeconds } from "../slidingWindow";
 import type { RoomReplies } from "./roomReplies";
 
 export const MAX_CHAT_CHARS = 180;
@@ -21,7 +25,20 @@ export const MAX_CHAT_CHARS = 180;
 const LINK_PATTERN = /(https?:\/\/|www\.|\b[a-z0-9-]+\.(com|net|org|io|app)\b)/i;
 const REPORT_REASONS = new Set(["spam_or_abuse", "harassment", "illegal_content", "other"]);
 
-export function roomActionRoutes(app: FastifyInstance, replies: RoomReplies): void {
+/** A send refused for its pace: 429 with the wait, in the message the app shows as it stands. */
+function refuseForPace(reply: FastifyReply, waitMs: number, code: string, what: string): FastifyReply {
+  const seconds = retrySeconds(waitMs);
+  reply.header("Retry-After", String(seconds));
+  return sendFailure(reply, 429, code, `You’re sending ${what} quickly. Try again in ${waitText(seconds)}.`, {
+    retry_after: seconds,
+  });
+}
+
+export function roomActionRoutes(
+  app: FastifyInstance,
+  replies: RoomReplies,
+  limits: Pick<ServiceLimits, "chatLinesPerMinute" | "reportsPerMinute">,
+): void {
   app.post("/api/mobile/v1/rooms/chat", (request, reply) => {
     const member = replies.memberInRoom(request, reply);
     if (!member) return reply;
@@ -41,18 +58,20 @@ export function roomActionRoutes(app: FastifyInstance, replies: RoomReplies): vo
         "Links and outside contact details stay out of room chat.",
       );
     }
-    if (room.seed.requiresRules && !hasAcceptedRules(room, account.id)) {
-      if (fields.accept_room_rules !== "1") {
-        return sendFailure(
-          reply,
-          422,
-          "room_rules_required",
-          "Accept the Terms and Room Rules to chat in this room.",
-        );
-      }
-      acceptRules(room, account.id);
+    const acceptsRules = room.seed.requiresRules && !hasAcceptedRules(room, account.id);
+    if (acceptsRules && fields.accept_room_rules !== "1") {
+      return sendFailure(
+        reply,
+        422,
+        "room_rules_required",
+        "Accept the Terms and Room Rules to chat in this room.",
+      );
     }
-    postMessage(room, account, text, Date.now());
+    const now = Date.now();
+    const wait = takeChatLine(account.id, limits.chatLinesPerMinute, now);
+    if (wait > 0) return refuseForPace(reply, wait, "chat_rate_limited", "messages");
+    if (acceptsRules) acceptRules(room, account.id);
+    postMessage(room, account, text, now);
     return replies.live(request, reply, account);
   });
 
@@ -94,14 +113,16 @@ export function roomActionRoutes(app: FastifyInstance, replies: RoomReplies): vo
       return sendFailure(reply, 404, "message_not_found", "That message isn’t in the room anymore.");
     }
     if (userId === account.id) return sendFailure(reply, 422, "report_self", "You can’t report yourself.");
-    fileReport({
+    const report: RoomReport = {
       roomId: room.seed.id,
       reporterId: account.id,
-      subjectType,
+      subjectType: subjectType as RoomReport["subjectType"],
       messageId: message.id,
       userId,
       reason,
-    });
+    };
+    const wait = fileReport(report, limits.reportsPerMinute, Date.now());
+    if (wait > 0) return refuseForPace(reply, wait, "report_rate_limited", "reports");
     return replies.live(request, reply, account);
   });
 

@@ -379,6 +379,61 @@ describe("rooms", () => {
     });
   });
 
+  describe("the pace of chat and reports", () => {
+    const limits = (payload: Record<string, unknown>) =>
+      t.app.inject({ method: "POST", url: "/__test/limits", payload });
+    const reportOf = (line: { id: number; user_id: number }, subject: "message" | "listener") => ({
+      subject_type: subject,
+      message_id: String(line.id),
+      user_id: String(line.user_id),
+      reason: "spam_or_abuse",
+    });
+
+    it("files a report once per member and subject, and a repeat costs none of the minute's reports", async () => {
+      await limits({ reportsPerMinute: 2 });
+      const [line] = live(await join(rainyClub.id)).messages;
+      for (let sent = 0; sent < 3; sent++)
+        expect((await post("report", reportOf(line, "message"))).statusCode).toBe(200);
+      expect((await post("report", reportOf(line, "listener"))).statusCode).toBe(200);
+      expect(reportsFiled().map((report) => report.subjectType)).toEqual(["message", "listener"]);
+    });
+
+    // Each kind of send, `limit` a minute: the next is refused with the wait, another member is not.
+    it.each([
+      {
+        kind: "chat lines",
+        limit: { chatLinesPerMinute: 2 },
+        send: (index: number, visitor?: Visitor) => post("chat", { message: `line ${index}` }, visitor),
+        code: "chat_rate_limited",
+        message: "You’re sending messages quickly. Try again in 60 seconds.",
+      },
+      {
+        kind: "reports",
+        limit: { reportsPerMinute: 2 },
+        send: async (index: number, visitor?: Visitor) => {
+          const lines = live(await state(visitor)).messages;
+          return post("report", reportOf(lines[index], "message"), visitor);
+        },
+        code: "report_rate_limited",
+        message: "You’re sending reports quickly. Try again in 60 seconds.",
+      },
+    ])("limits $kind per member and minute", async ({ limit, send, code, message }) => {
+      const other = await secondListener();
+      await join(studyHall.id);
+      await join(studyHall.id, other);
+      // Room lines to report: the other listener's.
+      for (let index = 0; index < 4; index++) await post("chat", { message: `other ${index}` }, other);
+      await limits(limit);
+      expect([(await send(0)).statusCode, (await send(1)).statusCode]).toEqual([200, 200]);
+      const refused = await send(2);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.headers["retry-after"]).toBe("60");
+      expect(body(refused)).toMatchObject({ ok: false, code, message, retry_after: 60 });
+      at(60_000);
+      expect((await send(2)).statusCode).toBe(200);
+    });
+  });
+
   describe("reports and blocks", () => {
     const seededLine = (joined: Live) => joined.messages[0];
 

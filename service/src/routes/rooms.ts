@@ -72,6 +72,6 @@ export const roomRoutes: RouteModule = (app, ctx) => {
     return replies.live(request, reply, account, room ? `You left ${room.seed.name}.` : "");
   });
 
-  roomActionRoutes(app, replies);
+  roomActionRoutes(app, replies, ctx.config.limits);
   if (ctx.config.testMode) roomTestRoutes(app);
 };

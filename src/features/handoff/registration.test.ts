@@ -94,6 +94,33 @@ describe("registering the device", () => {
     expect(t.playbackHandoffRevision()).toBe(6);
   });
 
+  it.each([
+    ["refuses the device", 409],
+    ["forbids it", 403],
+  ])("when the service %s, the registration gives false", async (_case, status) => {
+    const t = await signedIn();
+    stubApi(() => refused(status));
+    await expect(t.ensurePlaybackDeviceRegistered()).resolves.toBe(false);
+  });
+
+  it.each<[string, () => Promise<Response> | Response, object]>([
+    ["the service fails", () => refused(503), { status: 503, message: "Try again." }],
+    [
+      "a proxy answers with a page",
+      () => new Response("<h1>Bad gateway</h1>", { status: 502 }),
+      { status: 502 },
+    ],
+    [
+      "the connection drops",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      { code: "network_unavailable" },
+    ],
+  ])("when %s, the registration fails with that failure, no refusal", async (_case, answer, failure) => {
+    const t = await signedIn();
+    stubApi(answer);
+    await expect(t.ensurePlaybackDeviceRegistered()).rejects.toMatchObject(failure);
+  });
+
   it("drops an answer that arrives after the session changed", async () => {
     const t = await signedIn();
     const { bumpSessionEpoch } = await import("../../shell/sessionEpoch");

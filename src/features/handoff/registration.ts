@@ -28,6 +28,8 @@ const DEVICE_CAPABILITIES = {
 };
 const TAKEOVER_FAILED_MESSAGE = "Playback could not be moved to Android.";
 const MAX_CLAIM_ATTEMPTS = 2;
+/** An expired session, a request time-out and a flood limit: answers, but no refusal of the device. */
+const NOT_A_REFUSAL_STATUSES = [401, 408, 429];
 
 let playbackDeviceRegistration: Promise<boolean> | null = null;
 
@@ -52,14 +54,27 @@ async function registerDevice(deviceId: string): Promise<boolean> {
     applyPlaybackHandoffState(stateOfAnswer(answer));
     return true;
   } catch (error) {
-    if (isCurrentSessionEpoch(epoch)) applyPlaybackHandoffState(playbackHandoffStateFromError(error));
-    return false;
+    if (!isCurrentSessionEpoch(epoch)) return false;
+    applyPlaybackHandoffState(playbackHandoffStateFromError(error));
+    if (isRegistrationRefusal(error)) return false;
+    // No refusal (no reply, a server fault, an expired session): the failure keeps its own
+    // reason, which the token request reports as it would its own.
+    throw error;
   }
 }
 
+/** The service answered and would not take this device: a 4xx other than an expired session or a wait. */
+function isRegistrationRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiRequestError)) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && !NOT_A_REFUSAL_STATUSES.includes(status);
+}
+
 /**
- * Registers this device with the signed-in account. Single flight: callers during a registration
- * share its result. Nothing is remembered afterwards, so every signed-in token request registers.
+ * Registers this device with the signed-in account: true when it joined, false when the service
+ * refused it; a failure without a refusal (no reply, a server fault) is raised as it came. Single
+ * flight: callers during a registration share its result. Nothing is remembered afterwards, so
+ * every signed-in token request registers.
  */
 export function ensurePlaybackDeviceRegistered(): Promise<boolean> {
   if (!isAuthenticated()) return Promise.resolve(false);

@@ -8,7 +8,7 @@ import { contextDisplayLabel, joinedText } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { apiGet } from "../../shell/apiClient";
 import { pushOverlayHistory } from "../../shell/navigation";
-import { render } from "../../shell/render";
+import { clearPassingNotice, render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
@@ -58,7 +58,7 @@ export function openTrackDetail(id: number): void {
   state.detailFollowsPlayback = isCurrentItem(track, playerSnapshot());
   resetSheetFor(track);
   state.trackMenuId = null;
-  state.notice = "";
+  clearPassingNotice();
   pushOverlayHistory("now-playing");
   render();
   if (isSong(track)) void loadTrackDetail(track.id);

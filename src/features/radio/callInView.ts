@@ -1,5 +1,8 @@
 // The radio bar under the on-air card, and the call-in ticker of the mini
-// player. Listeners' names and notes are bound as text, never as markup.
+// player. Listeners' names and notes are bound as text, never as markup, and
+// each is isolated (`dir="auto"`, `<bdi>`), so its direction controls reorder
+// nothing around it.
+
 import { type JsonRecord, textOf } from "../../core/records";
 import { safetyMenu } from "../../library/safetyMenu";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -50,8 +53,8 @@ function callInCard(card: JsonRecord, busy: boolean): Template {
   return html`<article class="radio-call-in">
     <span class="radio-call-in-icon">${icon("mic")}</span>
     <div class="radio-call-in-text">
-      <strong class="radio-call-in-title">${authorName(card)}</strong>
-      <p class="radio-call-in-body">${textOf(card.body)}</p>
+      <strong class="radio-call-in-title" dir="auto">${authorName(card)}</strong>
+      <p class="radio-call-in-body" dir="auto">${textOf(card.body)}</p>
       <p class="radio-call-in-meta">${textOf(card.meta).trim() || "Live station note"}</p>
     </div>
     ${safetyActions(card, busy)}
@@ -89,9 +92,9 @@ function blockedListeners(app: AppState): Template {
         (
           listener,
         ) => html`<button type="button" class="secondary-button" data-action=${action("unblock-radio-listener")}
-          data-user-id=${String(listener.user_id ?? "")} ?disabled=${app.radioCallInBusy}>Unblock ${
+          data-user-id=${String(listener.user_id ?? "")} ?disabled=${app.radioCallInBusy}>Unblock <bdi>${
             textOf(listener.display_name).trim() || "listener"
-          }</button>`,
+          }</bdi></button>`,
       )}
     </div>
   </details>`;
@@ -177,8 +180,8 @@ export function renderMiniRadioTicker(app: AppState, snapshot: PlayerSnapshotVie
                 card,
                 index,
               ) => html`${index > 0 ? html`<span class="radio-ticker-bullet">•</span>` : nothing}<span
-                class="radio-ticker-card"><span class="radio-ticker-line"><strong>${textOf(card.title).trim() || "Listener"}</strong><span
-                aria-hidden="true">:</span> ${textOf(card.body)}</span></span>`,
+                class="radio-ticker-card"><span class="radio-ticker-line"><strong dir="auto">${textOf(card.title).trim() || "Listener"}</strong><span
+                aria-hidden="true">:</span> <bdi>${textOf(card.body)}</bdi></span></span>`,
             )
       }
     </div>

@@ -1,9 +1,12 @@
 // The station directory, tuning in to a station, and leaving it.
 
 import { isRecord } from "../../core/records";
+import { shortPlayerError } from "../../library/playerMessages";
+import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
+import { playerSnapshot } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { activeRadioStationKey } from "./activeStation";
@@ -52,6 +55,16 @@ function resetStationMessages(callInState: "loading" | "idle"): void {
   state.radioCallInDraft = "";
 }
 
+/** "… is synced live." once the station plays; the player's own text when its start failed. */
+function tunedNotice(): string {
+  const snapshot = playerSnapshot();
+  if (snapshot.context?.type === "radio" && snapshot.status === "error") return shortPlayerError(snapshot);
+  const title = state.activeRadioStation
+    ? radioStationTitle(state.activeRadioStation)
+    : DEFAULT_STATION_TITLE;
+  return `${title} is synced live.`;
+}
+
 /**
  * Tunes in: leaves a room first, leaves the previous station once, then plays the station's current
  * track at its live position and starts following it.
@@ -75,14 +88,14 @@ export async function tuneRadio(stationKey: string): Promise<void> {
   // Another tune, or a session change, may come meanwhile; it owns the station from then on.
   const stillTuning = () => isCurrentSessionEpoch(epoch) && activeRadioStationKey() === stationKey;
   try {
+    // The tap moves the account's playback here first; the station's own play stays passive.
+    await claimPlaybackForListenerTap();
+    if (!stillTuning()) return;
     const timing = await requestRadioLiveState(stationKey);
     if (!stillTuning()) return;
     await applyRadioLiveState(timing.live, timing, { force: true, userInitiated: true });
     if (!stillTuning()) return;
-    const title = state.activeRadioStation
-      ? radioStationTitle(state.activeRadioStation)
-      : DEFAULT_STATION_TITLE;
-    state.notice = `${title} is synced live.`;
+    state.notice = tunedNotice();
     startRadioLiveSync();
     await loadRadioCallIns();
   } catch (error) {

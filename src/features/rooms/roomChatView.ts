@@ -30,10 +30,10 @@ export function renderRoomMessage(message: RoomMessage, busy: boolean): Template
   const author = message.display_name || "Listener";
   return html`<li class="room-message" data-message-id=${message.id}>
     <div class="room-message-body">
-      <p class="room-message-head"><span class="room-message-author">${author}</span>${
+      <p class="room-message-head"><span class="room-message-author" dir="auto">${author}</span>${
         time ? html`<time class="room-message-time">${time}</time>` : nothing
       }</p>
-      <p class="room-message-text">${message.message}</p>
+      <p class="room-message-text" dir="auto">${message.message}</p>
     </div>
     ${safetyMenu({ id: `room-message-${message.id}-menu`, groupLabel: "Message safety actions", author, actions })}
   </li>`;
@@ -55,9 +55,7 @@ function blockedListeners(live: RoomLiveState, busy: boolean): Template {
       blocked,
       (user) => user.user_id,
       (user) =>
-        html`<button type="button" data-action=${action("unblock-room-user")} data-user-id=${user.user_id} ?disabled=${busy}>${`Unblock ${
-          user.display_name || "listener"
-        }`}</button>`,
+        html`<button type="button" data-action=${action("unblock-room-user")} data-user-id=${user.user_id} ?disabled=${busy}>Unblock <bdi>${user.display_name || "listener"}</bdi></button>`,
     )}
   </details>`;
 }

@@ -48,6 +48,8 @@ export interface RoomApplyOptions {
   userInitiated?: boolean;
   syncPlayback?: boolean;
   receivedAt?: number;
+  /** Shown once the room's playback is in step; a failed start shows its own notice instead. */
+  welcome?: string;
 }
 
 function screenVisible(): boolean {
@@ -140,18 +142,25 @@ function markActiveRoomInLobby(roomId: number): void {
   for (const room of lobby.rooms) room.is_current = room.id === roomId;
 }
 
-/** Plays, keeps in step or stops room playback as the state says; a failure says how to resume. */
-async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epoch: number): Promise<void> {
+/**
+ * Plays, keeps in step or stops room playback as the state says; a failure says how to resume.
+ * True when it failed.
+ */
+async function syncRoomPlayback(
+  live: RoomLiveState,
+  userInitiated: boolean,
+  epoch: number,
+): Promise<boolean> {
   const player = runtime.player;
-  if (!player) return;
+  if (!player) return false;
   const plan = planRoomPlayback(live, player.getState(), {
     userInitiated,
     snapshotFresh: roomSnapshotIsFresh(live),
   });
-  if (plan.kind === "none") return;
+  if (plan.kind === "none") return false;
   if (plan.kind === "stop") {
     await stopRoomPlayback();
-    return;
+    return false;
   }
   let failed = false;
   try {
@@ -165,8 +174,10 @@ async function syncRoomPlayback(live: RoomLiveState, userInitiated: boolean, epo
   } catch {
     failed = true;
   }
-  if (!isCurrentSessionEpoch(epoch)) return;
-  if (failed || player.getState().status === "error") state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
+  if (!isCurrentSessionEpoch(epoch)) return false;
+  failed ||= player.getState().status === "error";
+  if (failed) state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
+  return failed;
 }
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {
@@ -177,15 +188,18 @@ export async function applyRoomLiveState(live: RoomLiveState, options: RoomApply
   if (!live.active_room) {
     stopRoomLiveSync();
     await stopRoomPlayback();
+    if (options.welcome) state.notice = options.welcome;
     render();
     return;
   }
   markActiveRoomInLobby(live.active_room.id);
   startRoomLiveSync();
   render();
-  if (options.syncPlayback === false) return;
-  await syncRoomPlayback(live, options.userInitiated === true, epoch);
-  if (isCurrentSessionEpoch(epoch)) render();
+  const failed =
+    options.syncPlayback !== false && (await syncRoomPlayback(live, options.userInitiated === true, epoch));
+  if (!isCurrentSessionEpoch(epoch)) return;
+  if (options.welcome && !failed) state.notice = options.welcome;
+  render();
 }
 
 function stateRequestParams(endedTrackId: number): Record<string, string> {

@@ -1,5 +1,6 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
+import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
@@ -73,9 +74,20 @@ export async function joinRoom(roomId: number): Promise<void> {
     });
     const receivedAt = Date.now();
     if (!isCurrentSessionEpoch(epoch)) return;
-    state.notice = live.notice || MEMBERSHIP_NOTICES.joined;
     if (ports.radio.isTuned()) ports.radio.leaveRadioStation();
-    await applyRoomLiveState(live, { userInitiated: true, receivedAt });
+    const claimFailure = await claimPlaybackForJoin();
+    if (!isCurrentSessionEpoch(epoch)) return;
+    if (claimFailure) {
+      // Joined, but the account plays elsewhere: the room shows without its audio, and Play retries.
+      state.notice = claimFailure;
+      await applyRoomLiveState(live, { syncPlayback: false, receivedAt });
+      return;
+    }
+    await applyRoomLiveState(live, {
+      userInitiated: true,
+      receivedAt,
+      welcome: live.notice || MEMBERSHIP_NOTICES.joined,
+    });
   } catch (error) {
     if (isCurrentSessionEpoch(epoch)) state.notice = failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed;
   } finally {
@@ -83,6 +95,16 @@ export async function joinRoom(roomId: number): Promise<void> {
       state.roomActionBusy = false;
       render();
     }
+  }
+}
+
+/** The tapped join moves the account's playback here, as a tapped song does; its failure's text, or "". */
+async function claimPlaybackForJoin(): Promise<string> {
+  try {
+    await claimPlaybackForListenerTap();
+    return "";
+  } catch (error) {
+    return failureMessage(error) || MEMBERSHIP_NOTICES.joinFailed;
   }
 }
 

@@ -20,7 +20,7 @@ function accountSection(app: AppState): Template {
   const name = signedIn ? displayName(app) : "Visitor";
   return html`<section class="settings-section settings-account">
     <span class="avatar" aria-hidden="true">${avatarLetter(signedIn ? name : "")}</span>
-    <span class="account-text"><strong>${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
+    <span class="account-text"><strong dir="auto">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
     ${
       signedIn
         ? html`<button type="button" class="secondary-button" data-action=${action("logout")}>Log out</button>`
