@@ -98,6 +98,26 @@ function othersOf(sent: Sent[], marks: Marks): string[] {
   });
 }
 
+/** Asks for a song's token and reads its whole stream, at loopback speed. */
+async function streamOnce(context: BrowserContext, origin: string, id: number): Promise<void> {
+  const me = (await (await context.request.get(`${origin}/api/mobile/v1/me`)).json()) as {
+    data: { csrf_token: string };
+  };
+  const csrf = me.data.csrf_token;
+  const token = (await (
+    await context.request.post(`${origin}/api/mobile/v1/playback/token`, {
+      headers: { "X-Brimvale-CSRF": csrf },
+      multipart: {
+        _csrf_token: csrf,
+        id: String(id),
+        context_type: "home",
+        device_label: "Brimvale Android",
+      },
+    })
+  ).json()) as { data: { stream_url: string } };
+  await (await context.request.get(new URL(token.data.stream_url, origin).href)).body();
+}
+
 async function freshPage(browser: Browser, origin: string, listener: Listener) {
   const context = await browser.newContext();
   if (listener === "member") await signUp(context, origin);
@@ -149,7 +169,8 @@ async function tapInBarePage(browser: Browser, origin: string, listener: Listene
 }
 
 execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-const service = await startService(PORT, { testMode: false });
+// Test mode's own limits let one address start the many guest sessions and accounts of a run.
+const service = await startService(PORT, { relaxedLimits: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
@@ -161,13 +182,10 @@ const taps: Record<Listener, { app: Tap[]; bare: Tap[] }> = {
 try {
   const feed = await largeHomeFeed(service.origin);
   const songs = (feed as { data: { shelves: { items: { id: number }[] }[] } }).data.shelves[0].items;
-  // Warm-up on loopback speed: the service builds each song's audio on its first stream.
-  for (let tile = 0; tile < TAPS; tile += 1) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(`${service.origin}/api/mobile/v1/me`);
-    await context.close();
-  }
+  // Warm-up: the service builds each song's audio on its first stream; that wait is not the app's.
+  const warmUp = await browser.newContext();
+  for (const song of songs.slice(0, TAPS)) await streamOnce(warmUp, service.origin, song.id);
+  await warmUp.close();
   for (let i = 0; i < TAPS; i += 1) {
     for (const listener of ["guest", "member"] as const) {
       // The same song in both, alternating which goes first.

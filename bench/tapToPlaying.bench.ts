@@ -14,9 +14,10 @@
 // when it arrives; raster artwork is decoded off that thread. Artwork still
 // arriving around a tap therefore weighs far more here than with raster images,
 // so the tap is measured with both.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { type Browser, chromium } from "@playwright/test";
+import { startService } from "./service/serviceProcess";
 import { median } from "./stats";
 import {
   BARE_PAGE,
@@ -33,33 +34,6 @@ import {
 const PORT = Number(process.env.BRIMVALE_BENCH_PORT ?? 8931);
 const ORIGIN = `http://localhost:${PORT}`;
 const TAPS = 12;
-
-async function startService(): Promise<ChildProcess> {
-  // Its own process group, so stopping it also ends the node process that tsx starts.
-  const service = spawn("npx", ["tsx", "service/src/main.ts", "--port", String(PORT)], {
-    stdio: "ignore",
-    detached: true,
-  });
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/api/mobile/v1/me`)).ok) return service;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stopService(service);
-  throw new Error("the reference service did not start");
-}
-
-/** Stops the service's process group; one that has already ended must not hide the error that ended the run. */
-function stopService(service: ChildProcess): void {
-  try {
-    if (service.pid) process.kill(-service.pid, "SIGTERM");
-  } catch (error) {
-    console.error(`the reference service had already stopped: ${String(error)}`);
-  }
-}
 
 type TapKind = "in view" | "scrolled by the tap";
 type Artwork = "svg" | "raster";
@@ -114,7 +88,8 @@ async function tapInBarePage(browser: Browser, trackId: number): Promise<Marks> 
 }
 
 execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-const service = await startService();
+// Test mode's own limits let one address start the many guest sessions of a run.
+const service = await startService(PORT, { relaxedLimits: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
@@ -143,7 +118,7 @@ try {
   }
 } finally {
   await browser.close();
-  stopService(service);
+  await service.stop();
 }
 
 const medianOf = (list: Marks[], pick: (marks: Marks) => number) => median(list.map(pick));

@@ -1,29 +1,31 @@
-// The app's features, in registration order. With the entry module, the only
+// The app's features, in registration order: their hooks run in this order and
+// the navigation bar lists their buttons in it. With the entry module, the only
 // place that names them.
-import { accountFeature } from "./features/account/feature";
-import { adsFeature } from "./features/ads/feature";
-import { fairUseFeature } from "./features/fair-use/feature";
-import { favoritesFeature } from "./features/favorites/feature";
-import { handoffFeature } from "./features/handoff/feature";
-import { homeFeature } from "./features/home/feature";
-import { mediaSessionFeature } from "./features/media-session/feature";
-import { miniPlayerFeature } from "./features/mini-player/feature";
-import { nowPlayingFeature } from "./features/now-playing/feature";
-import { podcastsFeature } from "./features/podcasts/feature";
-import { presenceFeature } from "./features/presence/feature";
-import { queueFeature } from "./features/queue/feature";
-import { radioFeature } from "./features/radio/feature";
-import { roomsFeature } from "./features/rooms/feature";
-import { searchFeature } from "./features/search/feature";
-import { settingsFeature } from "./features/settings/feature";
-import { sleepTimerFeature } from "./features/sleep-timer/feature";
-import { updatesFeature } from "./features/updates/feature";
+import { accountFeature } from "./features/account";
+import { adsFeature } from "./features/ads";
+import { fairUseFeature } from "./features/fair-use";
+import { favoritesFeature } from "./features/favorites";
+import { handoffFeature } from "./features/handoff";
+import { homeFeature } from "./features/home";
+import { mediaSessionFeature } from "./features/media-session";
+import { miniPlayerFeature } from "./features/mini-player";
+import { nowPlayingFeature } from "./features/now-playing";
+import { podcastsFeature } from "./features/podcasts";
+import { presenceFeature } from "./features/presence";
+import { queueFeature } from "./features/queue";
+import { radioFeature } from "./features/radio";
+import { roomsFeature } from "./features/rooms";
+import { searchFeature } from "./features/search";
+import { settingsFeature } from "./features/settings";
+import { sleepTimerFeature } from "./features/sleep-timer";
+import { updatesFeature } from "./features/updates";
 import type { ActionName } from "./shell/actions";
 import type { FeatureRegistration } from "./shell/features";
 
 const FEATURES = [
   homeFeature,
   searchFeature,
+  roomsFeature,
   favoritesFeature,
   queueFeature,
   nowPlayingFeature,
@@ -32,7 +34,6 @@ const FEATURES = [
   settingsFeature,
   updatesFeature,
   adsFeature,
-  roomsFeature,
   handoffFeature,
   radioFeature,
   podcastsFeature,

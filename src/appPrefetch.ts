@@ -1,6 +1,6 @@
 // What one tap reaches from each view: the lazy modules that the app fetches ahead once the
 // page is idle (src/shell/prefetch.ts). Module paths under src/, without their extension.
-import type { ViewName } from "./shell/constants";
+import type { ViewName } from "./shell/viewNames";
 
 /**
  * From every view: a song's tap plays it (the player, and the browser's media session that follows
@@ -18,7 +18,8 @@ const FROM_EVERY_VIEW = [
   "features/favorites/favoritesView",
 ];
 
-const FROM_VIEW: Record<ViewName, readonly string[]> = {
+/** Beyond that, by view; a view not named here reaches nothing more. */
+const FROM_VIEW: Partial<Record<ViewName, readonly string[]>> = {
   // The hero's sign-in and sign-up, and the Quick access shortcuts.
   home: [
     "features/account/authSheetView",
@@ -36,8 +37,11 @@ const FROM_VIEW: Record<ViewName, readonly string[]> = {
 };
 
 export function modulesNear(view: ViewName): readonly string[] {
-  return [...FROM_EVERY_VIEW, ...FROM_VIEW[view]];
+  return [...FROM_EVERY_VIEW, ...(FROM_VIEW[view] ?? [])];
 }
 
 /** Every module the plan names (a test checks that each still exists). */
-export const PLANNED_MODULES: readonly string[] = [...FROM_EVERY_VIEW, ...Object.values(FROM_VIEW).flat()];
+export const PLANNED_MODULES: readonly string[] = [
+  ...FROM_EVERY_VIEW,
+  ...Object.values(FROM_VIEW).flatMap((modules) => modules ?? []),
+];

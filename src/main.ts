@@ -3,7 +3,8 @@
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
 import { modulesNear } from "./appPrefetch";
-import { startUpdaterWhenLoaded } from "./features/updates/feature";
+import { loadNowPlayingGestures } from "./features/now-playing";
+import { startUpdaterWhenLoaded } from "./features/updates";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
 import { loadNativeBridge } from "./shell/nativeBridge";
@@ -13,8 +14,7 @@ function start(): void {
   startApp({
     loadPlayer: (audio) =>
       import("./services/controllerOptions").then((module) => module.createAppPlaybackController(audio)),
-    loadGestures: () =>
-      import("./features/now-playing/nowPlayingGestures").then((module) => module.createNowPlayingGestures()),
+    loadGestures: loadNowPlayingGestures,
     modulesNear,
   });
   void startUpdaterWhenLoaded();

@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { homeFeature } from "../features/home/feature";
+import { beforeEach, describe, expect, it } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
-import { searchFeature } from "../features/search/feature";
 import { holdSearchResult } from "../features/search/searchTestKit";
-import { clearFeatures, registerFeatures } from "../shell/features";
-import { installPort, ports, resetPorts } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -157,18 +154,9 @@ describe("trackVisualState", () => {
 });
 
 describe("visibleTracks and findTrack", () => {
-  beforeEach(() => {
-    installPort("podcasts", {
-      ...ports.podcasts,
-      episodeAsPlaybackItem: () => null,
-      knownEpisodeTracks: (podcasts) => (podcasts ? [{ id: -9, title: "Pilot" }] : []),
-    });
-  });
-  afterEach(resetPorts);
+  beforeEach(registerAppFeatures);
 
-  it("joins every list in order, keeps the first copy and ignores records without an id", () => {
-    clearFeatures();
-    registerFeatures([homeFeature, searchFeature]);
+  it("joins every feature's lists in the order of the features, keeps the first copy and ignores records without an id", () => {
     holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
     holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
     state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
@@ -185,26 +173,18 @@ describe("visibleTracks and findTrack", () => {
     state.detailTrack = { id: 12 };
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
 
-    const tracks = visibleTracks(state, snapshot);
-    expect(tracks.map((track) => track.id)).toEqual([1, 2, 3, 4, 5, 6, -9, 10, 11, 12]);
-    expect(findTrack(1, state, snapshot)?.title).toBe("home");
-    expect(findTrack(11, state, snapshot)?.title).toBe("local");
-    expect(findTrack(0, state, snapshot)).toBeNull();
-    expect(findTrack(99, state, snapshot)).toBeNull();
-  });
-
-  it("asks the podcasts port for the episodes of the stored shows", () => {
-    const episode = { id: -9, title: "Pilot", content_kind: "podcast" };
-    const knownEpisodeTracks = vi.fn(() => [episode]);
-    installPort("podcasts", { ...ports.podcasts, episodeAsPlaybackItem: () => null, knownEpisodeTracks });
-    state.podcasts = { shows: [] };
-    expect(findTrack(-9, state, IDLE_SNAPSHOT)).toBe(episode);
-    expect(knownEpisodeTracks).toHaveBeenCalledWith(state.podcasts);
+    const tracks = visibleTracks(snapshot);
+    expect(tracks.map((track) => track.id)).toEqual([1, 2, 3, 4, 5, 6, 11, 12, 10, -9]);
+    expect(findTrack(1, snapshot)?.title).toBe("home");
+    expect(findTrack(11, snapshot)?.title).toBe("local");
+    expect(findTrack(-9, snapshot)).toMatchObject({ title: "Pilot", content_kind: "podcast" });
+    expect(findTrack(0, snapshot)).toBeNull();
+    expect(findTrack(99, snapshot)).toBeNull();
   });
 
   it("reads the server queue's items when present and the player's item last", () => {
     state.queue = { items: [{ id: "a", track: { id: 20 } }], current: { id: "b", track: { id: 21 } } };
-    const tracks = visibleTracks(state, snapshotWith({ currentItem: { id: 22 } }));
+    const tracks = visibleTracks(snapshotWith({ currentItem: { id: 22 } }));
     expect(tracks.map((track) => track.id)).toEqual([20, 22]);
   });
 });

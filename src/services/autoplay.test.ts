@@ -6,17 +6,25 @@ import type { JsonRecord, Track } from "../core/records";
 import { decodeRoomLiveState, type RoomLiveState } from "../core/roomRecords";
 import { localQueueEntry } from "../library/queueRules";
 import { jsonReply } from "../shell/apiTestKit";
-import { installPort, resetPorts } from "../shell/ports";
+import { installPort, ports, type RadioPort, type RoomPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { type AppState, state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { AUTOPLAY_NOTICES, decideEndedAutoplay, RADIO_END_RETRY_MS, upcomingAutoplayItem } from "./autoplay";
-import {
-  type RadioAutoplaySource,
-  type RoomAutoplaySource,
-  setRadioAutoplaySource,
-  setRoomAutoplaySource,
-} from "./autoplaySources";
+
+/** What the rooms feature lends the end-of-track decision through its port. */
+type RoomAutoplaySource = Pick<RoomPort, "refreshRoomLiveStateAtTrackEnd" | "roomSnapshotIsFresh">;
+/** What the radio feature lends the end-of-track wait through its port. */
+type RadioAutoplaySource = Pick<RadioPort, "activeStationKey" | "requestRadioLiveState">;
+
+/** Installs the part of the room port that a rooms feature would; null leaves the inert port. */
+function setRoomAutoplaySource(source: RoomAutoplaySource | null): void {
+  if (source) installPort("room", { ...ports.room, ...source });
+}
+
+function setRadioAutoplaySource(source: RadioAutoplaySource | null): void {
+  if (source) installPort("radio", { ...ports.radio, ...source });
+}
 
 const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
   id,
@@ -73,8 +81,6 @@ beforeEach(() => {
   resetAppState();
   resetPorts();
   state.csrfToken = "token-1";
-  setRoomAutoplaySource(null);
-  setRadioAutoplaySource(null);
 });
 
 afterEach(() => {
@@ -293,7 +299,10 @@ describe("a sleep timer that waits for the end of the item", () => {
     async (_case, patch, snapshot) => {
       const finishAtItemEnd = vi.fn();
       installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
-      const room = { refreshRoomLiveState: vi.fn(async () => null), roomSnapshotIsFresh: () => true };
+      const room = {
+        refreshRoomLiveStateAtTrackEnd: vi.fn(async () => null),
+        roomSnapshotIsFresh: () => true,
+      };
       const radio = {
         activeStationKey: () => "night",
         requestRadioLiveState: vi.fn(async () => ({ trackId: 2, apply: async () => undefined })),
@@ -304,7 +313,7 @@ describe("a sleep timer that waits for the end of the item", () => {
       Object.assign(state, patch);
       expect(await decideEndedAutoplay(snapshot)).toBeNull();
       expect(finishAtItemEnd).toHaveBeenCalledTimes(1);
-      expect([calls.length, room.refreshRoomLiveState.mock.calls.length]).toEqual([0, 0]);
+      expect([calls.length, room.refreshRoomLiveStateAtTrackEnd.mock.calls.length]).toEqual([0, 0]);
       expect(radio.requestRadioLiveState).not.toHaveBeenCalled();
     },
   );
@@ -388,8 +397,8 @@ describe("rooms", () => {
   function roomSource(
     live: RoomLiveState | null,
     fresh = true,
-  ): RoomAutoplaySource & { refreshRoomLiveState: ReturnType<typeof vi.fn> } {
-    return { refreshRoomLiveState: vi.fn(async () => live), roomSnapshotIsFresh: () => fresh };
+  ): RoomAutoplaySource & { refreshRoomLiveStateAtTrackEnd: ReturnType<typeof vi.fn> } {
+    return { refreshRoomLiveStateAtTrackEnd: vi.fn(async () => live), roomSnapshotIsFresh: () => fresh };
   }
 
   it.each([
@@ -399,11 +408,7 @@ describe("rooms", () => {
     const source = roomSource(liveRoom(liveTrack));
     setRoomAutoplaySource(source);
     const decision = await decideEndedAutoplay(ended(A, "room"));
-    expect(source.refreshRoomLiveState).toHaveBeenCalledWith({
-      force: true,
-      endedTrackId: 1,
-      syncPlayback: false,
-    });
+    expect(source.refreshRoomLiveStateAtTrackEnd).toHaveBeenCalledWith(1);
     expect(decision).toMatchObject({
       item: { id: liveTrack.id },
       context: { type: "room", label: "Night Owls", autoplayAllowed: true },

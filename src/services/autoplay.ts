@@ -19,12 +19,11 @@ import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
-import { ports } from "../shell/ports";
+import { ports, type RadioLiveAnswer } from "../shell/ports";
 import { render, renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
-import { type RadioLiveAnswer, radioAutoplaySource, roomAutoplaySource } from "./autoplaySources";
 import { playbackContext } from "./playback";
 
 export const AUTOPLAY_PATH = "/api/mobile/v1/playback/autoplay";
@@ -70,16 +69,15 @@ function wait(ms: number): Promise<void> {
 /** A room answers with its server-side track: the same one restarts, another one follows. */
 export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
   const endedId = endedIdOf(snapshot);
-  const source = roomAutoplaySource();
-  if (contextTypeOf(snapshot) !== "room" || endedId === 0 || !source) return null;
+  if (contextTypeOf(snapshot) !== "room" || endedId === 0) return null;
   let live: RoomLiveState | null;
   try {
-    live = await source.refreshRoomLiveState({ force: true, endedTrackId: endedId, syncPlayback: false });
+    live = await ports.room.refreshRoomLiveStateAtTrackEnd(endedId);
   } catch {
     return null;
   }
   if (!live?.track || !live.active_room) return null;
-  if (!source.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
+  if (!ports.room.roomSnapshotIsFresh(live) || !live.permissions.can_listen) return null;
   const track = live.track as PlaybackItem;
   const name = live.active_room.name;
   return {
@@ -94,17 +92,16 @@ export async function roomAutoplayDecision(snapshot: PlayerSnapshot): Promise<Au
 /** A station moves on by itself: wait for its next track and start that live; never a decision. */
 export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<null> {
   const endedId = endedIdOf(snapshot);
-  const source = radioAutoplaySource();
-  const stationKey = source?.activeStationKey() ?? "";
-  if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey || !source) return null;
+  const stationKey = ports.radio.activeStationKey();
+  if (contextTypeOf(snapshot) !== "radio" || endedId <= 0 || !stationKey) return null;
   for (let attempt = 1; attempt <= RADIO_END_ATTEMPTS; attempt += 1) {
     let live: RadioLiveAnswer;
     try {
-      live = await source.requestRadioLiveState(stationKey, endedId);
+      live = await ports.radio.requestRadioLiveState(stationKey, endedId);
     } catch {
       break;
     }
-    if (source.activeStationKey() !== stationKey) return null;
+    if (ports.radio.activeStationKey() !== stationKey) return null;
     if (live.trackId > 0 && live.trackId !== endedId) {
       await live.apply();
       return null;

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { registerAppFeatures } from "../appTestKit";
 import type { PlaybackController } from "../core/playerTypes";
-import { homeFeature } from "../features/home/feature";
 import { holdHomeFeed } from "../features/home/homeTestKit";
-import { searchFeature } from "../features/search/feature";
 import { holdSearchResult } from "../features/search/searchTestKit";
-import { clearFeatures, registerFeatures } from "../shell/features";
 import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -56,13 +54,12 @@ function installPortSpies(): void {
 }
 
 beforeEach(() => {
+  registerAppFeatures();
   installPortSpies();
   resetAppState();
   vi.clearAllMocks();
   document.body.innerHTML = "";
   runtime.player = null;
-  clearFeatures();
-  registerFeatures([homeFeature, searchFeature]);
   holdHomeFeed({
     shelves: [
       { key: "tonight", items: [track(1), track(2)] },

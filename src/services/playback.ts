@@ -3,24 +3,19 @@
 
 import { isFavoritesContextType, isLiveContextType } from "../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
-import { isRecord, type Track } from "../core/records";
-import { activeFavoriteListLabel, favoriteTracks } from "../library/favoriteRules";
+import type { Track } from "../core/records";
+import { activeFavoriteListLabel } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
-import {
-  explicitQueueTracks,
-  localQueueTracks,
-  normalizedQueueItems,
-  tracksAfterCurrent,
-} from "../library/queueRules";
+import { explicitQueueTracks, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
-import { trackList } from "../shell/features";
+import { playList } from "../shell/features";
 import { ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
-import { claimPlaybackForListenerTap } from "./playbackTokens";
+import { claimPlaybackForListenerTap } from "./playbackClaim";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
 export const ROOM_SKIP_NOTICE = "Room playback stays synced, so skipping is unavailable.";
@@ -42,29 +37,10 @@ export function playbackContext(name?: string): PlaybackContext {
   return context;
 }
 
-function _recordItems(record: unknown): unknown[] {
-  return isRecord(record) && Array.isArray(record.items) ? record.items : [];
-}
-
-function candidateTracks(name: string, item: PlaybackItem): Track[] {
-  switch (name) {
-    case "home":
-      return trackList("home");
-    case "explore":
-      return trackList("search");
-    case "favorites":
-      return favoriteTracks(state.favorites);
-    case "radio":
-      return state.radioQueue;
-    case "queue": {
-      const accountTracks = normalizedQueueItems(state.queue).map((entry) => entry.track);
-      return accountTracks.length ? accountTracks : localQueueTracks(state.localQueue);
-    }
-    case "podcast":
-      return [item];
-    default:
-      return visibleTracks();
-  }
+/** The list a feature gives for the context, else every track the app knows. */
+function candidateTracks(name: string, item: PlaybackItem): readonly Track[] {
+  const list = playList(name);
+  return list ? list(item) : visibleTracks();
 }
 
 /** The list that next and previous move through for a play the listener starts. */

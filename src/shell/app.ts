@@ -3,7 +3,6 @@
 
 import type { PlaybackController } from "../core/playerTypes";
 import { resolveApiOrigin } from "./apiClient";
-import type { ViewName } from "./constants";
 import { FAIR_USE_REFRESH_MS } from "./constants";
 import { type DeferredPlaybackController, deferredPlaybackController } from "./deferredPlayer";
 import { eachFeature } from "./features";
@@ -33,6 +32,7 @@ import {
 import { IDLE_SNAPSHOT, playerSnapshot, runtime } from "./runtime";
 import { persistentStore, readStoredSettings } from "./settings";
 import { initializeState, state } from "./state";
+import type { ViewName } from "./viewNames";
 
 export const MOUNT_MISSING_MESSAGE = "Brimvale app mount is missing.";
 

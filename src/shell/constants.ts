@@ -37,6 +37,3 @@ export const AUTOPLAY_TRANSITION_MS = 6000;
 
 export const defaultArtwork = "./assets/brimvale/icon-512x512.png";
 export const logoPath = "./assets/brimvale/logo-topbar.webp";
-
-export const VIEWS = ["home", "explore", "favorites", "podcasts", "radio", "rooms", "queue"] as const;
-export type ViewName = (typeof VIEWS)[number];

@@ -2,13 +2,15 @@
 // registration; the entry module hands them all to `registerFeatures` before
 // start-up. The shell reads what it needs from here and imports no feature.
 
+import type { PlaybackItem } from "../core/playerTypes";
 import type { JsonRecord, LoadStatus, Track } from "../core/records";
 import type { ActionName } from "./actions";
-import type { ViewName } from "./constants";
 import type { Template } from "./html";
+import type { IconName } from "./icons";
 import type { PlayerSnapshotView } from "./runtime";
 import type { StateSlice } from "./slices";
 import type { AppState } from "./state";
+import type { ViewName } from "./viewNames";
 
 export type ViewRenderer = (app: AppState, snapshot: PlayerSnapshotView) => Template;
 
@@ -44,22 +46,31 @@ export interface FormRoute {
   submit(form: HTMLFormElement): void;
 }
 
-/** Places in the frame and in other features' views that a feature may fill. */
-export type SlotName =
-  | "mini-player"
-  | "mini-player-marks"
-  | "mini-player-ticker"
-  | "now-playing-controls"
-  | "now-playing-skip-back"
-  | "now-playing-skip-forward"
-  | "now-playing-speed"
-  | "mini-player-skip-back"
-  | "mini-player-skip-forward"
-  | "home-balance"
-  | "settings-playback"
-  | "settings-balance"
-  | "settings-notifications"
-  | "settings-updates";
+/**
+ * Places that a feature may fill: the frame's own, and those a feature offers in
+ * its views by augmenting `SlotRegistry` (as with `ViewRegistry`).
+ */
+export interface SlotRegistry {
+  /** The strip at the bottom of the frame. */
+  "mini-player": true;
+}
+
+export type SlotName = keyof SlotRegistry & string;
+
+/** A button of the navigation bar. */
+export interface NavigationEntry {
+  view: ViewName;
+  label: string;
+  icon: IconName;
+}
+
+/** What a feature keeps in the history entries of the views, and takes back when one is returned to. */
+export interface HistoryFields {
+  /** Fields for an entry of `view`; `null` stands for the app's first entry. */
+  write(app: AppState, view: ViewName | null): Record<string, unknown>;
+  /** An entry was stepped back to, before its view is shown (the overlays are already cleared). */
+  restore(entry: Readonly<Record<string, unknown>>, app: AppState, view: ViewName): void;
+}
 
 export interface ReturnRefresh {
   /** Reload only for a signed-in listener. */
@@ -67,18 +78,28 @@ export interface ReturnRefresh {
   load(): Promise<unknown>;
 }
 
-/** Track lists that other parts of the app look tracks up in, by the feature that holds each. */
-export type TrackListName = "home" | "search";
+/** The tracks that a play started in a context moves through with next and previous. */
+export type PlayList = (item: PlaybackItem) => readonly Track[];
 
 export interface FeatureRegistration<A extends ActionName = ActionName> {
   name: string;
   /** The feature's share of the app's state; emptied on every session change. */
   state?: StateSlice<object>;
-  /** The feature's track lists: the records as held, not copies. */
-  trackLists?: Partial<Record<TrackListName, () => Track[]>>;
+  /**
+   * The feature's track lists by name, the records as held: a control that names a track id finds
+   * it in the lists of all features, in the order of the feature list.
+   */
+  trackLists?: Record<string, () => readonly Track[]>;
+  /** The lists of the playback contexts it names; a play in any other context moves through every list. */
+  playLists?: Record<string, PlayList>;
   /** Views drawn in the main area, by view name. */
   views?: Partial<Record<ViewName, ViewRenderer>>;
   viewLoaders?: Partial<Record<ViewName, ViewLoader>>;
+  /** Buttons of the navigation bar, which lists them in the order of the feature list. */
+  navigation?: NavigationEntry[];
+  /** For views without a button of their own: the view whose button they light up. */
+  navigationHighlight?: Partial<Record<ViewName, ViewName>>;
+  history?: HistoryFields;
   overlays?: OverlayRegistration[];
   slots?: Partial<Record<SlotName, ViewRenderer>>;
   routes?: Record<A, TapRoute>;
@@ -149,8 +170,35 @@ export function features(): readonly FeatureRegistration[] {
 
 export function viewRenderer(view: ViewName): ViewRenderer | null {
   for (const feature of registered) {
-    const renderer = feature.views?.[view];
-    if (renderer) return renderer;
+    const views = feature.views;
+    if (views && Object.hasOwn(views, view)) return views[view] ?? null;
+  }
+  return null;
+}
+
+/** A name of a view that a registered feature draws. */
+export function isRegisteredView(name: unknown): name is ViewName {
+  return typeof name === "string" && viewRenderer(name as ViewName) !== null;
+}
+
+export function navigationEntries(): NavigationEntry[] {
+  return registered.flatMap((feature) => feature.navigation ?? []);
+}
+
+/** The view whose navigation button `view` lights up. */
+export function navigationHighlight(view: ViewName): ViewName {
+  for (const feature of registered) {
+    const highlights = feature.navigationHighlight;
+    if (highlights && Object.hasOwn(highlights, view)) return highlights[view] ?? view;
+  }
+  return view;
+}
+
+/** The load of a view whose data only a member has (favorites, the queue), or null. */
+export function memberViewLoad(view: ViewName): (() => Promise<unknown>) | null {
+  for (const feature of registered) {
+    const refresh = feature.returnRefresh?.[view];
+    if (refresh?.membersOnly) return refresh.load;
   }
   return null;
 }
@@ -213,12 +261,26 @@ export function refreshTarget(target: string): (() => Promise<unknown>) | null {
 }
 
 /** The tracks of one list, from the feature that holds it (none without that feature). */
-export function trackList(name: TrackListName): Track[] {
+export function trackList(name: string): readonly Track[] {
   for (const feature of registered) {
-    const list = feature.trackLists?.[name];
-    if (list) return list();
+    const lists = feature.trackLists;
+    if (lists && Object.hasOwn(lists, name)) return lists[name]();
   }
   return [];
+}
+
+/** The tracks of every list, feature by feature in the order of the feature list. */
+export function everyTrackList(): Track[] {
+  return registered.flatMap((feature) => Object.values(feature.trackLists ?? {}).flatMap((list) => list()));
+}
+
+/** The list of a playback context, from the feature that names it, or null. */
+export function playList(context: string): PlayList | null {
+  for (const feature of registered) {
+    const lists = feature.playLists;
+    if (lists && Object.hasOwn(lists, context)) return lists[context];
+  }
+  return null;
 }
 
 /** Calls one hook of every feature that has it, in registration order. */

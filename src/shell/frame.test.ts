@@ -2,7 +2,8 @@
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
-import { avatarLetter, navHighlightFor, tierLabel } from "./frame";
+import { navigationHighlight } from "./features";
+import { avatarLetter, tierLabel } from "./frame";
 import { flushRender, renderState, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
@@ -79,6 +80,12 @@ describe("top bar", () => {
 });
 
 describe("navigation bar", () => {
+  it("lists the features' buttons in the order of the feature list", () => {
+    flushRender();
+    const labels = [...mount.querySelectorAll(".nav-bar button")].map((button) => button.textContent?.trim());
+    expect(labels).toEqual(["Home", "Search", "Rooms", "Library"]);
+  });
+
   it.each([
     ["home", "home"],
     ["explore", "explore"],
@@ -88,7 +95,7 @@ describe("navigation bar", () => {
     ["podcasts", "favorites"],
     ["queue", "favorites"],
   ] as const)("the %s view highlights %s", (view, highlighted) => {
-    expect(navHighlightFor(view)).toBe(highlighted);
+    expect(navigationHighlight(view)).toBe(highlighted);
     state.activeView = view;
     flushRender();
     const current = mount.querySelectorAll('[aria-current="page"]');

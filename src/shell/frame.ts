@@ -3,27 +3,19 @@
 
 import { firstText, isRecord } from "../core/records";
 import { action } from "./actions";
-import { logoPath, type ViewName } from "./constants";
-import { overlaysInDocumentOrder, slotRenderer, viewRenderer } from "./features";
+import { logoPath } from "./constants";
+import {
+  navigationEntries,
+  navigationHighlight,
+  overlaysInDocumentOrder,
+  slotRenderer,
+  viewRenderer,
+} from "./features";
 import { html, nothing, repeat, type Template } from "./html";
 import { icon, iconButton } from "./icons";
 import type { PlayerSnapshotView } from "./runtime";
 import { isAuthenticated } from "./signedIn";
 import type { AppState } from "./state";
-
-const NAV_ITEMS: { label: string; icon: "home" | "search" | "rooms" | "heart"; view: ViewName }[] = [
-  { label: "Home", icon: "home", view: "home" },
-  { label: "Search", icon: "search", view: "explore" },
-  { label: "Rooms", icon: "rooms", view: "rooms" },
-  { label: "Library", icon: "heart", view: "favorites" },
-];
-
-/** The navigation button that a view highlights. */
-export function navHighlightFor(view: ViewName): ViewName {
-  if (view === "podcasts" || view === "queue") return "favorites";
-  if (view === "radio") return "explore";
-  return view;
-}
 
 function recordField(record: unknown, key: string): unknown {
   return isRecord(record) ? record[key] : undefined;
@@ -77,8 +69,8 @@ function renderTopBar(app: AppState): Template {
 }
 
 function renderNavigation(app: AppState): Template {
-  const highlighted = navHighlightFor(app.activeView);
-  const buttons = NAV_ITEMS.map((item) => {
+  const highlighted = navigationHighlight(app.activeView);
+  const buttons = navigationEntries().map((item) => {
     const active = item.view === highlighted;
     return html`<button type="button" class="nav-button${active ? " is-active" : ""}" data-action=${action("set-view")} data-view=${item.view} aria-current=${
       active ? "page" : nothing

@@ -30,9 +30,10 @@ async function loadActiveViewData(): Promise<void> {
   await viewLoader(state.activeView)?.load();
 }
 
-function startupLoads(): Promise<unknown>[] {
-  return features().flatMap((feature) =>
-    feature.startupLoad ? [feature.startupLoad({ silent: true })] : [],
+/** The loads that follow the session at start-up (the home feed, the listening balance). */
+export function runStartupLoads(): Promise<unknown[]> {
+  return Promise.all(
+    features().flatMap((feature) => (feature.startupLoad ? [feature.startupLoad({ silent: true })] : [])),
   );
 }
 
@@ -43,7 +44,7 @@ async function runBootstrap(): Promise<void> {
   state.notice = "";
   render();
   await loadMe({ silent: true });
-  await Promise.all(startupLoads());
+  await runStartupLoads();
   await loadActiveViewData();
 }
 

@@ -1,16 +1,15 @@
 // Views, navigation history entries and overlay closing, and the phone's back button.
-import { VIEWS, type ViewName } from "./constants";
-import { overlaysInDismissOrder, viewLoader } from "./features";
+import { eachFeature, isRegisteredView, overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
 import { clearPassingNotice, flushRender, render } from "./render";
-import { nextRequestVersion, state } from "./state";
+import { type AppState, nextRequestVersion, state } from "./state";
+import type { ViewName } from "./viewNames";
 
-export type OverlayName = "auth" | "settings" | "now-playing" | "track-menu";
-
+/** A history entry: the view, the open overlay's name, and the fields features keep in it. */
 export interface HistoryRecord {
   brimvaleView: ViewName;
-  brimvaleFavoriteListId?: number | null;
-  brimvaleOverlay?: OverlayName;
+  brimvaleOverlay?: string;
+  [field: string]: unknown;
 }
 
 function currentHistoryRecord(): Partial<HistoryRecord> | null {
@@ -18,19 +17,20 @@ function currentHistoryRecord(): Partial<HistoryRecord> | null {
   return record && typeof record === "object" ? (record as Partial<HistoryRecord>) : null;
 }
 
+function featureHistoryFields(app: AppState, view: ViewName | null): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  eachFeature((feature) => Object.assign(fields, feature.history?.write(app, view)));
+  return fields;
+}
+
 function viewEntry(view: ViewName): HistoryRecord {
-  return view === "favorites"
-    ? { brimvaleView: view, brimvaleFavoriteListId: state.activeFavoriteListId }
-    : { brimvaleView: view };
+  return { brimvaleView: view, ...featureHistoryFields(state, view) };
 }
 
 /** The first history entry, written at start-up. */
 export function replaceStartHistoryEntry(): void {
-  history.replaceState(
-    { brimvaleView: state.activeView, brimvaleFavoriteListId: null } satisfies HistoryRecord,
-    "",
-    location.href,
-  );
+  const entry: HistoryRecord = { brimvaleView: state.activeView, ...featureHistoryFields(state, null) };
+  history.replaceState(entry, "", location.href);
 }
 
 export function pushViewHistory(record: HistoryRecord): void {
@@ -50,7 +50,8 @@ export function setView(view: ViewName, options: { history?: boolean } = {}): vo
   if (loader && loader.status(state) === "idle") void loader.load();
 }
 
-export function pushOverlayHistory(overlay: OverlayName): void {
+/** An overlay opened: its name goes into an entry of its own, so the back button closes it. */
+export function pushOverlayHistory(overlay: string): void {
   const record: HistoryRecord = { ...viewEntry(state.activeView), brimvaleOverlay: overlay };
   if (currentHistoryRecord()?.brimvaleOverlay) history.replaceState(record, "", location.href);
   else history.pushState(record, "", location.href);
@@ -112,28 +113,14 @@ export function dismissActiveOverlay(): boolean {
   return true;
 }
 
-function isViewName(value: unknown): value is ViewName {
-  return typeof value === "string" && (VIEWS as readonly string[]).includes(value);
-}
-
 /** The listener or the app stepped back in the history. */
 export function handleHistoryPop(event: PopStateEvent): void {
   const record = (
     event.state && typeof event.state === "object" ? event.state : {}
   ) as Partial<HistoryRecord>;
-  const view: ViewName = isViewName(record.brimvaleView) ? record.brimvaleView : "home";
-  // Only favorites entries and the first entry carry a list; any other entry keeps the selection,
-  // so the loaded favorites still match it when the listener returns to the library.
-  const rawList = record.brimvaleFavoriteListId;
-  let listId = state.activeFavoriteListId;
-  if (rawList === null) listId = null;
-  else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
-
+  const view: ViewName = isRegisteredView(record.brimvaleView) ? record.brimvaleView : "home";
   for (const overlay of overlaysInDismissOrder()) overlay.clear(state);
-
-  const listChanged = listId !== state.activeFavoriteListId;
-  state.activeFavoriteListId = listId;
-  if (view === "favorites" && listChanged) state.favoritesState = "idle";
+  eachFeature((feature) => feature.history?.restore(record, state, view));
   setView(view, { history: false });
 }
 

@@ -15,6 +15,7 @@ import type {
   TokenIntent,
 } from "../core/playerTypes";
 import type { JsonRecord } from "../core/records";
+import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
   /** A station is tuned. */
@@ -23,6 +24,18 @@ export interface RadioPort {
   leaveRadioStation(): void;
   /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
   refreshRadioLiveStateAsListener(): Promise<void>;
+  /** The tuned station's key; "" when none is tuned. */
+  activeStationKey(): string;
+  /** The station's live state for the end-of-track wait, reporting the track that just ended. */
+  requestRadioLiveState(stationKey: string, endedTrackId: number): Promise<RadioLiveAnswer>;
+}
+
+/** A station's live state as the end-of-track wait needs it. */
+export interface RadioLiveAnswer {
+  /** The id of the station's track on air; 0 when it has none. */
+  trackId: number;
+  /** Applies the state as a forced, listener-initiated update: the track on air starts at its live position. */
+  apply(): Promise<void>;
 }
 
 export interface RoomPort {
@@ -33,6 +46,10 @@ export interface RoomPort {
   leaveActiveRoom(): Promise<void>;
   refreshRoomLiveStateAsListener(): Promise<void>;
   refreshRoomLiveStateAfterPlaybackFailure(): Promise<void>;
+  /** A forced refresh for the end-of-track decision: reports the ended track, leaves playback alone; null on failure. */
+  refreshRoomLiveStateAtTrackEnd(endedTrackId: number): Promise<RoomLiveState | null>;
+  /** The live state's snapshot may still be played from. */
+  roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
 }
 
 export interface AdsPort {
@@ -74,8 +91,6 @@ export interface HandoffPort {
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
   episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
-  /** Every episode of the stored shows in its track form, for the list of known tracks. */
-  knownEpisodeTracks(podcasts: JsonRecord | null): PlaybackItem[];
   /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
   answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
@@ -109,6 +124,8 @@ function inertPorts(): Ports {
       isTuned: () => false,
       leaveRadioStation: () => undefined,
       refreshRadioLiveStateAsListener: async () => undefined,
+      activeStationKey: () => "",
+      requestRadioLiveState: async () => ({ trackId: 0, apply: async () => undefined }),
     },
     room: {
       isRoomActive: () => false,
@@ -116,6 +133,8 @@ function inertPorts(): Ports {
       leaveActiveRoom: async () => undefined,
       refreshRoomLiveStateAsListener: async () => undefined,
       refreshRoomLiveStateAfterPlaybackFailure: async () => undefined,
+      refreshRoomLiveStateAtTrackEnd: async () => null,
+      roomSnapshotIsFresh: () => false,
     },
     ads: {
       prepareListenerAdBreak: async () => null,
@@ -129,11 +148,7 @@ function inertPorts(): Ports {
       applyPlaybackHandoffState: () => undefined,
       playbackHandoffStateFromError: () => null,
     },
-    podcasts: {
-      episodeAsPlaybackItem: () => null,
-      knownEpisodeTracks: () => [],
-      answerMediaCommand: async () => false,
-    },
+    podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
   };

@@ -2,8 +2,14 @@
 // a `data-action` marker (and data attributes for values); the tap router
 // finds the route registered under that name.
 import type { ActionName } from "./actions";
-import { VIEWS, type ViewName } from "./constants";
-import { eachFeature, formRoute, type NamedTapRoute, refreshTarget, registeredTapRoutes } from "./features";
+import {
+  eachFeature,
+  formRoute,
+  isRegisteredView,
+  type NamedTapRoute,
+  refreshTarget,
+  registeredTapRoutes,
+} from "./features";
 import { bootstrap, refreshSessionAndUsage } from "./lifecycle";
 import { dismissActiveOverlay, setView } from "./navigation";
 import { FOCUSABLE, render, topmostDialog } from "./render";
@@ -11,12 +17,13 @@ import { playerSnapshot, runtime } from "./runtime";
 import { applySeekPreview } from "./seekInput";
 import { state } from "./state";
 import { openTrustedExternalUrl, SECURE_BROWSER_FAILED_MESSAGE } from "./trustedLinks";
+import type { ViewName } from "./viewNames";
 
 export const AD_GUARD_NOTICE = "Advertisement. Music returns after this sponsored message.";
 
 function viewOf(control: HTMLElement): ViewName | null {
   const view = control.dataset.view;
-  return view && (VIEWS as readonly string[]).includes(view) ? (view as ViewName) : null;
+  return isRegisteredView(view) ? view : null;
 }
 
 export function showNotice(text: string): void {

@@ -3,8 +3,8 @@
 import type { NotificationPermissionStatus } from "../core/nativePlayer";
 import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
 import type { RoomLiveState, RoomLobby } from "../core/roomRecords";
-import type { ViewName } from "./constants";
 import type { MusicEndMode, StoredSettings } from "./settings";
+import type { ViewName } from "./viewNames";
 
 export interface ViewerLabels {
   role_label: string;

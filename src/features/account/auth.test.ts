@@ -339,6 +339,7 @@ describe("submitLogout", () => {
       "POST /api/mobile/v1/auth/logout": () =>
         jsonReply({ ok: true, data: { me: GUEST, csrf_token: "guest-token-2" } }),
       "GET /api/mobile/v1/me": () => jsonReply(GUEST),
+      "GET /api/player/fair-use.php": () => jsonReply({ ok: true, data: {} }),
     });
     await submitLogout();
     await settle();
@@ -347,6 +348,7 @@ describe("submitLogout", () => {
       "POST /api/mobile/v1/auth/logout",
       "GET /api/mobile/v1/me",
       "GET /api/mobile/v1/home",
+      "GET /api/player/fair-use.php",
     ]);
     expect([state.sessionState, state.settingsOpen, state.csrfToken, searchSlice.state.result]).toEqual([
       "guest",

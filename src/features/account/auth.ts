@@ -6,17 +6,16 @@ import { isRecord, type JsonRecord, textOf } from "../../core/records";
 import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRules";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
+import { memberViewLoad } from "../../shell/features";
+import { runStartupLoads } from "../../shell/lifecycle";
 import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
-import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
 import { clearUserScopedState, loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
-import { loadFavorites } from "../favorites/favorites";
-import { loadHome } from "../home/homeFeed";
-import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
+import { mergeGuestQueueAfterLogin } from "../queue";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
 import {
   type AuthMode,
@@ -74,12 +73,13 @@ function resetAuthDrafts(): void {
 /** The loads a fresh member session needs: home, fair use, the guest's songs, the active view. */
 async function loadForNewSession(guestQueue: LocalQueueEntry[]): Promise<void> {
   const epoch = sessionEpoch();
-  await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
+  await runStartupLoads();
   // The guest's songs go to this session only, never to one that replaced it meanwhile.
   if (!isCurrentSessionEpoch(epoch)) return;
   if (guestQueue.length) await mergeGuestQueueAfterLogin(guestQueue);
-  if (state.activeView === "favorites") await loadFavorites();
-  else if (state.activeView === "queue" && !guestQueue.length) await loadQueue();
+  // The merge has loaded the queue already.
+  if (guestQueue.length && state.activeView === "queue") return;
+  await memberViewLoad(state.activeView)?.();
 }
 
 /**
@@ -215,5 +215,5 @@ export async function submitLogout(): Promise<void> {
   state.settingsOpen = false;
   showNoticeAfterOverlayRelease(textOf(reply.message) || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });
-  await Promise.all([loadHome(), ports.fairUse.loadFairUse({ silent: true })]);
+  await runStartupLoads();
 }

@@ -30,7 +30,7 @@ import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { openAuth } from "../account/authSheet";
+import { openAuth } from "../account";
 
 /** (Re)loads the selected list; for a guest it only resets. */
 export async function loadFavorites(): Promise<void> {

@@ -1,7 +1,15 @@
 // The library: favorite lists, Liked Songs and the heart controls.
-import { defineFeature } from "../../shell/features";
+import { favoriteTracks } from "../../library/favoriteRules";
+import { defineFeature, type HistoryFields } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
+import { state } from "../../shell/state";
 import { loadFavorites, playFavoriteSelection, selectFavoriteList, toggleFavorite } from "./favorites";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    favorites: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -10,6 +18,26 @@ declare module "../../shell/actions" {
     "toggle-favorite": true;
   }
 }
+
+/**
+ * The library's entries keep the chosen list, and the first entry keeps none. Any other
+ * entry keeps the selection, so the loaded favorites still match it on return to the library.
+ */
+const favoritesHistory: HistoryFields = {
+  write(app, view) {
+    if (view === null) return { brimvaleFavoriteListId: null };
+    return view === "favorites" ? { brimvaleFavoriteListId: app.activeFavoriteListId } : {};
+  },
+  restore(entry, app, view) {
+    const rawList = entry.brimvaleFavoriteListId;
+    let listId = app.activeFavoriteListId;
+    if (rawList === null) listId = null;
+    else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
+    const listChanged = listId !== app.activeFavoriteListId;
+    app.activeFavoriteListId = listId;
+    if (view === "favorites" && listChanged) app.favoritesState = "idle";
+  },
+};
 
 function trackIdOf(control: HTMLElement): number {
   const id = Number(control.dataset.trackId);
@@ -21,7 +49,11 @@ export const favoritesFeature = defineFeature<
 >({
   name: "favorites",
   views: { favorites: lazyView(() => import("./favoritesView").then((module) => module.renderFavorites)) },
+  navigation: [{ view: "favorites", label: "Library", icon: "heart" }],
+  history: favoritesHistory,
   viewLoaders: { favorites: { status: (app) => app.favoritesState, load: loadFavorites } },
+  trackLists: { favorites: () => favoriteTracks(state.favorites) },
+  playLists: { favorites: () => favoriteTracks(state.favorites) },
   refreshTargets: { favorites: loadFavorites },
   returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },
   routes: {

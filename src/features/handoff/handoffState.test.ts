@@ -142,7 +142,6 @@ describe("hand-off commands", () => {
     t.installPort("podcasts", {
       ...t.ports.podcasts,
       episodeAsPlaybackItem: (episode) => ({ ...episode, id: -Number(episode.id), content_kind: "podcast" }),
-      knownEpisodeTracks: () => [],
     });
     t.applyPlaybackHandoffState(
       here(2, {

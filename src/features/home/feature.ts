@@ -3,11 +3,19 @@ import { defineFeature } from "../../shell/features";
 import { renderHome } from "./home";
 import { homeShelfTracks, homeSlice, loadHome } from "./homeFeed";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "home-balance": true;
+  }
+}
+
 export const homeFeature = defineFeature({
   name: "home",
   state: homeSlice,
   trackLists: { home: homeShelfTracks },
+  playLists: { home: homeShelfTracks },
   views: { home: renderHome },
+  navigation: [{ view: "home", label: "Home", icon: "home" }],
   refreshTargets: { home: loadHome },
   beforeStartupLoad: () => {
     homeSlice.state.status = "loading";

@@ -22,7 +22,6 @@ import {
   trackVisualState,
 } from "../../library/trackRules";
 import { action } from "../../shell/actions";
-import type { ViewName } from "../../shell/constants";
 import { slotRenderer } from "../../shell/features";
 import { displayName, tierLabel } from "../../shell/frame";
 import { html, nothing, repeat, type Template } from "../../shell/html";
@@ -30,6 +29,7 @@ import { type IconName, icon } from "../../shell/icons";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
+import type { ViewName } from "../../shell/viewNames";
 import { homeSlice, shelvesWithItems } from "./homeFeed";
 import type { HomeShelf } from "./replies";
 

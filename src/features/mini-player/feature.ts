@@ -20,6 +20,15 @@ import { progressLineSeekTarget } from "../../shell/seekInput";
 import { state } from "../../shell/state";
 import { renderMiniPlayer, syncMiniPlayerDom } from "./miniPlayer";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "mini-player-marks": true;
+    "mini-player-ticker": true;
+    "mini-player-skip-back": true;
+    "mini-player-skip-forward": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "mini-seek": true;

@@ -14,6 +14,15 @@ import {
 } from "./nowPlaying";
 import { openTrackMenu } from "./trackMenuOpen";
 
+declare module "../../shell/features" {
+  interface SlotRegistry {
+    "now-playing-controls": true;
+    "now-playing-skip-back": true;
+    "now-playing-skip-forward": true;
+    "now-playing-speed": true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "track-menu": true;
@@ -59,6 +68,7 @@ export const nowPlayingFeature = defineFeature<
   "track-menu" | "close-track-menu" | "toggle-lyrics" | "now-playing-panel" | "close-detail" | "open-detail"
 >({
   name: "now-playing",
+  trackLists: { detail: () => (state.detailTrack ? [state.detailTrack] : []) },
   overlays: [
     {
       order: 5,

@@ -6,8 +6,8 @@ import { remainingTimeLabel } from "../../core/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
+import { defineFeature, registerFeatures } from "../../shell/features";
 import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
-import { installPort, ports } from "../../shell/ports";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -147,11 +147,7 @@ describe("openTrackDetail", () => {
   it("opens an episode without a detail request and says its lyrics are unavailable", async () => {
     const sent = serveDetails((id) => detailReply(song(id)));
     const episode = { id: -3, title: "Pilot", content_kind: "podcast", lyric_label: "Podcast" };
-    installPort("podcasts", {
-      ...ports.podcasts,
-      episodeAsPlaybackItem: () => null,
-      knownEpisodeTracks: () => [episode],
-    });
+    registerFeatures([defineFeature({ name: "episodes", trackLists: { episodes: () => [episode] } })]);
     openTrackDetail(-3);
     await settle();
     expect(state.lyricsState).toBe("empty");

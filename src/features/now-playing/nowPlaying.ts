@@ -13,7 +13,7 @@ import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/ru
 import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { loadQueue } from "../queue/queue";
+import { loadQueue } from "../queue";
 
 export const TRACK_DETAIL_PATH = "/api/mobile/v1/tracks";
 export const LYRICS_MISSING_MESSAGE = "Lyrics are not available for this track yet.";

@@ -19,7 +19,7 @@ import { seekingAllowed } from "../../shell/playbackDom";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
-import { AD_CONTROL_LABEL, musicEndModeButton, SEEK_STEP_MS } from "../mini-player/miniPlayer";
+import { AD_CONTROL_LABEL, musicEndModeButton, SEEK_STEP_MS } from "../mini-player";
 import {
   isCurrentItem,
   isEpisode,

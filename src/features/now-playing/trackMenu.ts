@@ -10,7 +10,7 @@ import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
-import { addToQueueMenuEntry } from "../queue/queueView";
+import { addToQueueMenuEntry } from "../queue";
 
 function menuAction(
   action: string,

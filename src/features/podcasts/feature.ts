@@ -4,7 +4,6 @@
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { state } from "../../shell/state";
 import { episodeSpeedChoiceOf, renderEpisodeSkip, renderEpisodeSpeed } from "./episodeControls";
 import { answerEpisodeMediaCommand, skipEpisode } from "./episodeSkips";
@@ -24,6 +23,12 @@ import { loadPodcasts, playPodcastEpisode } from "./podcasts";
 import { skipDirectionOf } from "./skipRules";
 import { episodeSpeedOf } from "./speedRules";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    podcasts: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "play-episode": true;
@@ -34,6 +39,7 @@ declare module "../../shell/actions" {
 export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   name: "podcasts",
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
+  navigationHighlight: { podcasts: "favorites" },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   slots: {
     "now-playing-skip-back": (_app, snapshot) =>
@@ -67,24 +73,22 @@ export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
     const choice = episodeSpeedChoiceOf(event);
     if (choice === null) return false;
     chooseEpisodeSpeed(episodeSpeedOf(choice));
-    render();
     return true;
   },
+  // The episodes in their track form.
+  trackLists: { episodes: () => podcastEpisodeTracks(state.podcasts) },
+  // An episode plays alone.
+  playLists: { podcast: (item) => [item] },
   refreshTargets: { podcasts: loadPodcasts },
   onStart() {
     restoreEpisodeSpeed();
     installPort("podcasts", {
       episodeAsPlaybackItem: (episode) =>
         podcastEpisodeAsTrack(completeFromLoadedShows(state.podcasts, episode)),
-      knownEpisodeTracks: podcastEpisodeTracks,
       answerMediaCommand: answerEpisodeMediaCommand,
     });
   },
-  // A written position changes what the episode rows and the shelf say.
-  onPlayerSnapshot: (snapshot) =>
-    watchEpisodePlayback(snapshot, () => {
-      if (state.activeView === "podcasts") render();
-    }),
+  onPlayerSnapshot: watchEpisodePlayback,
   onBackground: () => void writeFollowedPosition(),
   resetUserScoped(app) {
     // The episode playing still belongs to whoever started it: its position is written for them.

@@ -118,8 +118,7 @@ describe("watching the player while the page is hidden", () => {
     vi.useFakeTimers({ now: 1_000 });
     let now = snapshot(episode(3), "playing", 10_000);
     runtime.player = { getState: () => now } as unknown as PlaybackController;
-    const onWritten = vi.fn();
-    watchEpisodePlayback(now, onWritten);
+    watchEpisodePlayback(now);
     // No snapshot is published while the page is hidden; the player moves on regardless.
     now = snapshot(episode(3), "playing", 20_000);
     await vi.advanceTimersByTimeAsync(10_000);
@@ -127,7 +126,6 @@ describe("watching the player while the page is hidden", () => {
     now = snapshot(episode(3), "paused", 24_000);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(episodePosition(3)?.positionMs).toBe(24_000);
-    expect(onWritten).toHaveBeenCalledTimes(3);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

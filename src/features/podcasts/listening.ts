@@ -1,4 +1,4 @@
-// The podcasts feature's own state: the episode speed kept on the device, and
+// The podcasts feature's own state slice: the episode speed kept on the device, and
 // each listener's positions in the episodes they started, kept in the
 // persistent store under that listener's own key. A guest's positions are the
 // guest's; a member's stay with the member across sign-outs.
@@ -7,12 +7,13 @@
 // written every 10 seconds while it plays, and at once when it pauses, stops,
 // ends, gives way to another item, when the page is hidden and when the
 // session changes. Writes go to the listener who started it.
-import { setAppAudioEpisodeRate } from "../../audio/appAudio";
+import { setAppAudioEpisodeRate } from "../../audio/playbackRate";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
 import { playerSnapshot } from "../../shell/runtime";
 import { persistentStore, readStoredValue, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
+import { createSlice } from "../../shell/slices";
 import { state } from "../../shell/state";
 import { episodeIdOf } from "./episodes";
 import {
@@ -39,16 +40,27 @@ interface FollowedEpisode {
   writtenAt: number;
 }
 
-interface ListeningSlice {
+interface ListeningState {
   speed: EpisodeSpeed;
   /** The positions of one listener, as last read or written. */
   cached: { listener: string; positions: EpisodePositions } | null;
-  followed: FollowedEpisode | null;
-  /** Looks at the player while an episode plays: its snapshots stop coming while the page is hidden. */
-  watch: ReturnType<typeof setInterval> | null;
 }
 
-const listening: ListeningSlice = { speed: 1, cached: null, followed: null, watch: null };
+/**
+ * What the views read. A session change leaves it as it is: the speed is the device's, and the
+ * positions are looked up under each listener's own key.
+ */
+export const listeningSlice = createSlice<ListeningState>(
+  () => ({ speed: 1, cached: null }),
+  () => undefined,
+);
+const listening = listeningSlice.state;
+
+/** The episode being followed, and the look at the player while it plays (the page may be hidden). */
+const following = {
+  episode: null as FollowedEpisode | null,
+  watch: null as ReturnType<typeof setInterval> | null,
+};
 
 /** "user:{id}" for a signed-in listener with a positive whole id, else "guest". */
 export function listenerKeyOf(me: JsonRecord | null): string {
@@ -58,10 +70,11 @@ export function listenerKeyOf(me: JsonRecord | null): string {
 }
 
 function positionsOf(listener: string): EpisodePositions {
-  if (listening.cached?.listener !== listener) {
-    const text = readStoredValue(persistentStore(), EPISODE_POSITIONS_KEY_PREFIX + listener);
-    listening.cached = { listener, positions: decodeEpisodePositions(text) };
-  }
+  const cached = listening.cached;
+  if (cached?.listener === listener) return cached.positions;
+  // Reading another listener's positions is no change of state: nothing to draw.
+  const text = readStoredValue(persistentStore(), EPISODE_POSITIONS_KEY_PREFIX + listener);
+  listening.cached = { listener, positions: decodeEpisodePositions(text) };
   return listening.cached.positions;
 }
 
@@ -79,7 +92,7 @@ export function episodePosition(
 
 function writePosition(listener: string, episodeId: number, position: EpisodePosition): void {
   const positions = withEpisodePosition(positionsOf(listener), episodeId, position);
-  listening.cached = { listener, positions };
+  listeningSlice.commit({ cached: { listener, positions } });
   writeStoredValue(
     persistentStore(),
     EPISODE_POSITIONS_KEY_PREFIX + listener,
@@ -89,7 +102,7 @@ function writePosition(listener: string, episodeId: number, position: EpisodePos
 
 /** Writes the followed episode's last heard position now; true when something was written. */
 export function writeFollowedPosition(now: number = Date.now()): boolean {
-  const followed = listening.followed;
+  const followed = following.episode;
   if (!followed?.heard) return false;
   const { positionMs, durationMs } = followed.heard;
   writePosition(followed.listener, followed.episodeId, { positionMs, durationMs, updatedAt: now });
@@ -104,26 +117,23 @@ export function currentEpisodeId(snapshot: PlayerSnapshot): number | null {
   return item && item.id < 0 && item.content_kind === "podcast" ? episodeIdOf(item) : null;
 }
 
-/**
- * Takes a player snapshot into the followed episode; true when a position was written (the rows
- * and the shelf then show it).
- */
+/** Takes a player snapshot into the followed episode; true when a position was written. */
 export function followEpisodePlayback(snapshot: PlayerSnapshot, now: number = Date.now()): boolean {
   const episodeId = currentEpisodeId(snapshot);
   let wrote = false;
-  if (listening.followed && listening.followed.episodeId !== episodeId) {
+  if (following.episode && following.episode.episodeId !== episodeId) {
     wrote = writeFollowedPosition(now);
-    listening.followed = null;
+    following.episode = null;
   }
   if (episodeId === null) return wrote;
-  listening.followed ??= {
+  following.episode ??= {
     episodeId,
     listener: listenerKeyOf(state.me),
     heard: null,
     writtenPositionMs: -1,
     writtenAt: Number.NEGATIVE_INFINITY,
   };
-  const followed = listening.followed;
+  const followed = following.episode;
   if (HEARD_STATUSES.has(snapshot.status) && snapshot.durationMs > 0) {
     followed.heard = { positionMs: snapshot.positionMs, durationMs: snapshot.durationMs };
   }
@@ -137,25 +147,21 @@ export function followEpisodePlayback(snapshot: PlayerSnapshot, now: number = Da
 
 /**
  * Follows the player from its snapshots and, while an episode plays, from a look of its own every
- * 10 seconds, so that a phone with its screen off still keeps the place; `onWritten` runs after
- * each write.
+ * 10 seconds, so that a phone with its screen off still keeps the place.
  */
-export function watchEpisodePlayback(snapshot: PlayerSnapshot, onWritten: () => void): void {
-  if (followEpisodePlayback(snapshot)) onWritten();
-  const playing = listening.followed !== null && snapshot.status === "playing";
-  if (playing && listening.watch === null) {
-    listening.watch = setInterval(
-      () => watchEpisodePlayback(playerSnapshot(), onWritten),
-      POSITION_WRITE_INTERVAL_MS,
-    );
+export function watchEpisodePlayback(snapshot: PlayerSnapshot): void {
+  followEpisodePlayback(snapshot);
+  const playing = following.episode !== null && snapshot.status === "playing";
+  if (playing && following.watch === null) {
+    following.watch = setInterval(() => watchEpisodePlayback(playerSnapshot()), POSITION_WRITE_INTERVAL_MS);
   } else if (!playing) {
     stopWatching();
   }
 }
 
 function stopWatching(): void {
-  if (listening.watch !== null) clearInterval(listening.watch);
-  listening.watch = null;
+  if (following.watch !== null) clearInterval(following.watch);
+  following.watch = null;
 }
 
 export function episodeSpeed(): EpisodeSpeed {
@@ -164,13 +170,13 @@ export function episodeSpeed(): EpisodeSpeed {
 
 /** At start-up: the speed kept on the device, handed to the output. */
 export function restoreEpisodeSpeed(): void {
-  listening.speed = episodeSpeedOf(readStoredValue(persistentStore(), EPISODE_SPEED_KEY));
+  listeningSlice.commit({ speed: episodeSpeedOf(readStoredValue(persistentStore(), EPISODE_SPEED_KEY)) });
   setAppAudioEpisodeRate(listening.speed);
 }
 
 /** The listener's choice: kept on the device and applied to this episode and every later one. */
 export function chooseEpisodeSpeed(speed: EpisodeSpeed): void {
-  listening.speed = speed;
+  listeningSlice.commit({ speed });
   writeStoredValue(persistentStore(), EPISODE_SPEED_KEY, String(speed));
   setAppAudioEpisodeRate(speed);
 }
@@ -178,7 +184,6 @@ export function chooseEpisodeSpeed(speed: EpisodeSpeed): void {
 /** Test support: nothing followed, watched or cached, normal speed. */
 export function resetListening(): void {
   stopWatching();
-  listening.speed = 1;
-  listening.cached = null;
-  listening.followed = null;
+  following.episode = null;
+  listeningSlice.resetForTest();
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController, PlayerSnapshot } from "../../core/playerTypes";
 import { heldReply, jsonReply, stubApi } from "../../shell/apiTestKit";
-import { installPort, resetPorts } from "../../shell/ports";
+import { installPort, ports, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { bumpSessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
@@ -104,6 +104,7 @@ describe("playPodcastEpisode", () => {
     resetListening();
     localStorage.clear();
     installPort("radio", {
+      ...ports.radio,
       isTuned: () => true,
       leaveRadioStation,
       refreshRadioLiveStateAsListener: async () => undefined,

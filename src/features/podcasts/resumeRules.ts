@@ -1,6 +1,7 @@
 // Where a listener stopped in each episode, and what that means: where the
 // episode starts again, whether it counts as played, how much is left and
 // which episodes are still in progress. Pure rules over the kept positions.
+import * as v from "valibot";
 import { isRecord } from "../../core/records";
 
 /** Playing an episode again starts this far before where it stopped, so the thread is picked up. */
@@ -26,19 +27,17 @@ export interface EpisodePosition {
 /** Kept positions by positive episode id. */
 export type EpisodePositions = ReadonlyMap<number, EpisodePosition>;
 
-function finiteAtLeast(value: unknown, least: number): value is number {
-  return typeof value === "number" && Number.isFinite(value) && value >= least;
-}
+const finiteFrom = (least: number) => v.pipe(v.number(), v.finite(), v.minValue(least));
 
 /** A position that can be used: finite numbers, a known duration, and not past it. */
+const STORED_POSITION = v.pipe(
+  v.object({ positionMs: finiteFrom(0), durationMs: finiteFrom(1), updatedAt: finiteFrom(0) }),
+  v.check((position) => position.positionMs <= position.durationMs),
+);
+
 export function usablePosition(value: unknown): EpisodePosition | null {
-  if (!isRecord(value)) return null;
-  const { positionMs, durationMs, updatedAt } = value;
-  if (!finiteAtLeast(positionMs, 0) || !finiteAtLeast(durationMs, 1) || !finiteAtLeast(updatedAt, 0)) {
-    return null;
-  }
-  if (positionMs > durationMs) return null;
-  return { positionMs, durationMs, updatedAt };
+  const result = v.safeParse(STORED_POSITION, value);
+  return result.success ? result.output : null;
 }
 
 /** At most `KEPT_EPISODES_MAX` positions, the most recently written ones. */

@@ -1,7 +1,16 @@
 // The play queue: on the device for guests, on the service for members.
+import type { Track } from "../../core/records";
+import { localQueueTracks, normalizedQueueItems } from "../../library/queueRules";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
+import { state } from "../../shell/state";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "./queue";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    queue: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -12,12 +21,27 @@ declare module "../../shell/actions" {
   }
 }
 
+function accountQueueTracks(): Track[] {
+  return normalizedQueueItems(state.queue).map((entry) => entry.track);
+}
+
+const localTracks = () => localQueueTracks(state.localQueue);
+
 export const queueFeature = defineFeature<
   "add-to-queue" | "remove-from-queue" | "clear-queue" | "queue-access-details"
 >({
   name: "queue",
   views: { queue: lazyView(() => import("./queueView").then((module) => module.renderQueue)) },
+  navigationHighlight: { queue: "favorites" },
   viewLoaders: { queue: { status: (app) => app.queueState, load: loadQueue } },
+  trackLists: { queue: accountQueueTracks, "local-queue": localTracks },
+  playLists: {
+    // The account's queue when it has songs, else the one on the device.
+    queue: () => {
+      const accountTracks = accountQueueTracks();
+      return accountTracks.length ? accountTracks : localTracks();
+    },
+  },
   refreshTargets: { queue: loadQueue },
   returnRefresh: { queue: { membersOnly: true, load: loadQueue } },
   routes: {

@@ -8,7 +8,8 @@ import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { addToQueueMenuEntry, renderQueue } from "./queueView";
+import { addToQueueMenuEntry } from "./queueMenu";
+import { renderQueue } from "./queueView";
 
 const song = (id: number, extra: Partial<Track> = {}): Track => ({
   id,

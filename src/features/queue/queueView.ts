@@ -3,12 +3,12 @@
 
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/collection.css";
-import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../core/records";
+import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
-import { html, nothing, repeat, type Template } from "../../shell/html";
+import { html, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
@@ -193,11 +193,4 @@ export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Templa
     ${blockedMessage ? stateBox("Queue is locked.", blockedMessage) : ""}
     ${loading || failed ? "" : queueContents(app, snapshot, permissions)}
   </section>`;
-}
-
-/** The track menu's "Add to queue" entry (songs only); held back while a queue change is in flight. */
-export function addToQueueMenuEntry(track: Track, busy: boolean): Template {
-  const id = trackIdOf(track);
-  if (id <= 0) return html``;
-  return html`<button type="button" class="menu-action" data-action=${action("add-to-queue")} data-track-id="${id}" ?disabled=${busy} aria-busy=${busy ? "true" : nothing}>${icon("plus")}<span class="menu-action-text"><strong>Add to queue</strong><span>Play it later</span></span></button>`;
 }

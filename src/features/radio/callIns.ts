@@ -8,7 +8,7 @@ import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { openAuth } from "../account/authSheet";
+import { openAuth } from "../account";
 import { activeRadioStationKey } from "./activeStation";
 import {
   applyValeCoinWallet,

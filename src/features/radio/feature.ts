@@ -1,12 +1,17 @@
 // Live radio: the station directory and tuning, the live sync of the tuned
 // station, and its station messages.
 import { trackIdOf } from "../../library/trackRules";
-import { setRadioAutoplaySource } from "../../services/autoplaySources";
 import { defineFeature, type ViewRenderer } from "../../shell/features";
 import { nothing } from "../../shell/html";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    radio: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -74,6 +79,7 @@ export const radioFeature = defineFeature<
 >({
   name: "radio",
   views: { radio: lazyView(() => import("./radioView").then((module) => module.renderRadio)) },
+  navigationHighlight: { radio: "explore" },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
   slots: {
     // The ticker's chunk loads only once a station plays.
@@ -117,6 +123,8 @@ export const radioFeature = defineFeature<
     if (isRadioFilterField(event.target)) loaded()?.typeRadioFilter(state, event.target);
     else if (isCallInDraftField(event.target)) state.radioCallInDraft = event.target.value;
   },
+  trackLists: { radio: () => state.radioQueue },
+  playLists: { radio: () => state.radioQueue },
   resetUserScoped: resetRadio,
   onStart() {
     installPort("radio", {
@@ -126,8 +134,6 @@ export const radioFeature = defineFeature<
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
-    });
-    setRadioAutoplaySource({
       activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
         const radio = await radioOperations.load();

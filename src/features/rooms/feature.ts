@@ -1,11 +1,16 @@
 // Listening rooms: the lobby, membership with its live sync, and the room screen. Only the
 // registration is in the first chunk; the operations and the view load when first needed.
-import { setRoomAutoplaySource } from "../../services/autoplaySources";
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
+
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    rooms: true;
+  }
+}
 
 declare module "../../shell/actions" {
   interface ActionRegistry {
@@ -69,6 +74,7 @@ const loadRooms = () => withRooms((rooms) => rooms.loadRooms());
 export const roomsFeature = defineFeature<RoomAction>({
   name: "rooms",
   views: { rooms: lazyView(() => import("./roomsView").then((view) => view.renderRooms)) },
+  navigation: [{ view: "rooms", label: "Rooms", icon: "rooms" }],
   viewLoaders: { rooms: { status: (app) => app.roomsState, load: loadRooms } },
   refreshTargets: {
     rooms: loadRooms,
@@ -139,10 +145,10 @@ export const roomsFeature = defineFeature<RoomAction>({
           rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
         );
       },
-    });
-    setRoomAutoplaySource({
-      refreshRoomLiveState: async (options) =>
-        (await withRooms((rooms) => rooms.refreshRoomLiveState(options))) ?? null,
+      refreshRoomLiveStateAtTrackEnd: async (endedTrackId) =>
+        (await withRooms((rooms) =>
+          rooms.refreshRoomLiveState({ force: true, endedTrackId, syncPlayback: false }),
+        )) ?? null,
       roomSnapshotIsFresh: (live) => loaded()?.roomSnapshotIsFresh(live) === true,
     });
   },

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
-import { installPort, resetPorts } from "../../shell/ports";
+import { installPort, ports, resetPorts } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -23,6 +23,7 @@ const paths = (sent: SentRequest[]) => sent.map((request) => `${request.method} 
 /** A radio port whose station is tuned, recording when it is left. */
 function tunedRadio(log: string[]) {
   installPort("radio", {
+    ...ports.radio,
     isTuned: () => true,
     leaveRadioStation: () => log.push("left station"),
     refreshRadioLiveStateAsListener: async () => undefined,

@@ -1,6 +1,6 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
-import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
+import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";
@@ -9,7 +9,7 @@ import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
-import { openAuth } from "../account/authSheet";
+import { openAuth } from "../account";
 import { applyRoomLiveState, refreshRoomLiveState, roomForm, stopRoomLiveSync } from "./roomLiveSync";
 
 export const ROOMS_PATH = "/api/mobile/v1/rooms";

@@ -10,6 +10,12 @@ import {
   submitSearchQuery,
 } from "./search";
 
+declare module "../../shell/viewNames" {
+  interface ViewRegistry {
+    explore: true;
+  }
+}
+
 declare module "../../shell/actions" {
   interface ActionRegistry {
     "clear-search": true;
@@ -21,7 +27,9 @@ export const searchFeature = defineFeature<"clear-search" | "mood-chip">({
   name: "search",
   state: searchSlice,
   trackLists: { search: searchTracks },
+  playLists: { explore: searchTracks },
   views: { explore: lazyView(() => import("./searchView").then((view) => view.renderExplore)) },
+  navigation: [{ view: "explore", label: "Search", icon: "search" }],
   viewLoaders: { explore: { status: () => searchSlice.state.status, load: loadSearch } },
   refreshTargets: { search: loadSearch },
   routes: {

@@ -1,0 +1,2 @@
+// Public entry of the feature. Listener ads between songs.
+export { adsFeature } from "./feature";

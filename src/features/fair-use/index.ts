@@ -1,0 +1,2 @@
+// Public entry of the feature. The listening balance.
+export { fairUseFeature } from "./feature";

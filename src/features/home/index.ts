@@ -1,0 +1,2 @@
+// Public entry of the feature. The home feed.
+export { homeFeature } from "./feature";

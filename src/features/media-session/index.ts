@@ -1,0 +1,2 @@
+// Public entry of the feature. The system's media controls of the browser.
+export { mediaSessionFeature } from "./feature";

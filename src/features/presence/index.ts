@@ -1,0 +1,2 @@
+// Public entry of the feature. Listening presence.
+export { presenceFeature } from "./feature";

@@ -1,0 +1,2 @@
+// Public entry of the feature. Live radio.
+export { radioFeature } from "./feature";

@@ -1,0 +1,2 @@
+// Public entry of the feature. Listening rooms.
+export { roomsFeature } from "./feature";

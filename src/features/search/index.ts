@@ -1,0 +1,2 @@
+// Public entry of the feature. Explore and search.
+export { searchFeature } from "./feature";

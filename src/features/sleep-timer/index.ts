@@ -1,0 +1,2 @@
+// Public entry of the feature. The sleep timer.
+export { sleepTimerFeature } from "./feature";
