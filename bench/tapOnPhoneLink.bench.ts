@@ -51,6 +51,10 @@ async function onPhoneLink(context: BrowserContext, page: Page): Promise<() => S
     const request = sent.get(event.requestId);
     if (request) request.cached = true;
   });
+  devtools.on("Network.responseReceived", (event) => {
+    const request = sent.get(event.requestId);
+    if (request && (event.response.fromDiskCache || event.response.fromPrefetchCache)) request.cached = true;
+  });
   await devtools.send("Network.enable");
   await devtools.send("Network.emulateNetworkConditions", {
     offline: false,

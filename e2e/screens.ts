@@ -67,6 +67,7 @@ function screen(name: string, member: boolean, open: (page: Page) => Promise<voi
 const asEither = (member: boolean): Screen[] => {
   const who = member ? "member" : "guest";
   return [
+    screen(`home before anything plays (${who})`, member, (page) => openHome(page, member)),
     screen(`home (${who})`, member, (page) => homePlaying(page, member)),
     screen(`search (${who})`, member, async (page) => {
       await homePlaying(page, member);

@@ -45,7 +45,7 @@ const FEATURES = [
 
 // Every action name has a route: a name that no feature routes fails here.
 type RoutedAction<F> = F extends FeatureRegistration<infer A> ? A : never;
-type ShellAction = "set-view" | "refresh" | "dismiss-notice" | "open-trusted-link";
+type ShellAction = "set-view" | "refresh" | "dismiss-notice" | "skip-to-player" | "open-trusted-link";
 type UnroutedAction = Exclude<ActionName, RoutedAction<(typeof FEATURES)[number]> | ShellAction>;
 const everyActionRouted: [UnroutedAction] extends [never] ? true : UnroutedAction = true;
 void everyActionRouted;

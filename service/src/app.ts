@@ -2,6 +2,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance } from "fastify";
 import { AccountStore } from "./accounts";
+import { seedCatalogue } from "./catalogue/catalogue";
 import { registerCompression } from "./compression";
 import { ConnectionGuard, guardServer } from "./connectionGuard";
 import type { ServiceConfig } from "./context";
@@ -9,8 +10,10 @@ import type { CoreContext } from "./coreContext";
 import { registerCsrfCheck } from "./csrf";
 import { answerFrameworkError, registerErrorReplies } from "./errorReplies";
 import { FaultBook, registerFaultHooks } from "./faults";
+import { useTestFixtures } from "./fixtureTexts";
 import { registerListeningRoutes, resetListening } from "./listening/routes";
 import { registerPodcastRoutes } from "./podcasts/routes";
+import { seedPodcasts } from "./podcasts/shows";
 import { resetRadioState } from "./radio/radioState";
 import { answerClientError, httpServerOptions, REQUEST_TIMEOUT_MS } from "./requestLimits";
 import { RequestLog, registerRequestLog } from "./requestLog";
@@ -57,6 +60,11 @@ const FORM_LIMITS = { fieldNameSize: 100, fieldSize: 64 * 1024, fields: 100, fil
 
 /** The reference service: accounts, sessions, the catalogue and playback, the app's files and, in test mode, the test endpoints. */
 export async function buildApp(config: ServiceConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  // The hostile test fixtures are seeded in test mode only; a plain run shows ordinary names.
+  useTestFixtures(config.testMode);
+  seedCatalogue();
+  seedPodcasts();
+  resetRooms();
   const { limits } = config;
   const app = Fastify({
     logger: options.logger ? { level: "warn" } : false,

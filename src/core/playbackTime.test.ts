@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { itemDurationMs } from "./playbackTime";
+import { itemDurationMs, seekValueText } from "./playbackTime";
 
 describe("itemDurationMs", () => {
   it.each([
@@ -20,5 +20,18 @@ describe("itemDurationMs", () => {
     ["0 for no item", null, 0],
   ])("reads %s", (_, item, expected) => {
     expect(itemDurationMs(item)).toBe(expected);
+  });
+});
+
+describe("seekValueText", () => {
+  it.each<[string | undefined, number, number, string]>([
+    ["track", 60_000, 84_000, "1:00 of 1:24"],
+    [undefined, 0, 84_000, "0:00 of 1:24"],
+    ["queue", 90_000, 84_000, "1:24 of 1:24"],
+    ["detail", 4_500, 0, "0:04"],
+    ["radio", 12_000, 84_000, "Live radio"],
+    ["room", 12_000, 84_000, "Live room"],
+  ])("in a %s context at %i ms of %i ms reads %j", (context, value, duration, text) => {
+    expect(seekValueText(context, value, duration)).toBe(text);
   });
 });

@@ -54,3 +54,14 @@ export function remainingTimeLabel(positionMs: number, durationMs: number, track
   }
   return firstText(track.duration_label) || "Live";
 }
+
+/**
+ * What a seek bar tells assistive technology instead of raw milliseconds: "1:00 of 1:24"; on a
+ * station or in a room, that the playback is live; the position alone while the length is unknown.
+ */
+export function seekValueText(contextType: string | undefined, valueMs: number, durationMs: number): string {
+  if (contextType === "radio") return "Live radio";
+  if (contextType === "room") return "Live room";
+  if (durationMs <= 0) return formatTime(valueMs);
+  return `${formatTime(Math.min(valueMs, durationMs))} of ${formatTime(durationMs)}`;
+}

@@ -77,7 +77,7 @@ describe("trackCard", () => {
       "Paper Lanterns",
       "View access details",
     ]);
-    expect(root.querySelector(".track-badge")?.textContent).toBe("Locked");
+    expect(root.querySelector(".track-badge")?.getAttribute("data-badge")).toBe("Locked");
     expect(root.querySelector<HTMLElement>(".track-card")?.dataset.locked).toBe("true");
   });
 
@@ -126,7 +126,7 @@ describe("trackTile", () => {
     const art = root.querySelector<HTMLElement>(".tile-art")!;
     expect(art.dataset.action).toBe("open-detail");
     expect(art.getAttribute("aria-label")).toBe("View access details for Paper Lanterns");
-    expect(art.textContent).toBe("Locked");
+    expect(art.querySelector(".track-badge")?.getAttribute("data-badge")).toBe("Locked");
   });
 
   it.each([

@@ -109,9 +109,9 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): Templat
   const control = playOrOpenControl(track, context);
   const updating = state.favoriteBusy.has(trackIdOf(track));
   const marks = trackMarks(track, snapshot);
-  return html`<article class="track-card" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
+  return html`<div class="track-card" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
     <button type="button" class="track-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${playLabel}>${artworkImage(track)}${
-      locked ? html`<span class="track-badge">Locked</span>` : ""
+      locked ? html`<span class="track-badge" data-badge="Locked"></span>` : ""
     }</button>
     <div class="track-text">
       ${titleButton(track, "track-title")}
@@ -126,7 +126,7 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): Templat
     </div>
     <div class="track-actions">${iconButton("play", playLabel, { action: control.action, data: controlButtonData(control), className: "track-play" })}${moreOptionsButton(track)}</div>
     ${updating ? html`<span class="visually-hidden" role="status" aria-live="polite">Updating saved song</span>` : ""}
-  </article>`;
+  </div>`;
 }
 
 /** A tile of a home shelf rail, playing in the shelf's context. */
@@ -141,14 +141,14 @@ export function trackTile(
   const extra = visual.label || textOf(track.reason_label).trim();
   const marks = trackMarks(track, snapshot);
   const control = playOrOpenControl(track, context || "home");
-  return html`<article class="track-tile" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
+  return html`<div class="track-tile" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
     <button type="button" class="tile-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${tileArtworkLabel(track)}>${artworkImage(
       track,
       "tile-art-image",
-    )}${locked ? html`<span class="track-badge">Locked</span>` : html`<span class="tile-play">${icon("play")}</span>`}</button>
+    )}${locked ? html`<span class="track-badge" data-badge="Locked"></span>` : html`<span class="tile-play">${icon("play")}</span>`}</button>
     ${titleButton(track, "tile-title")}
     <p class="tile-subtitle">${subtitle}</p>
     ${extra ? html`<p class="tile-extra">${extra}</p>` : ""}
     ${moreOptionsButton(track)}
-  </article>`;
+  </div>`;
 }

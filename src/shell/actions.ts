@@ -12,6 +12,7 @@ export interface ActionRegistry {
   "set-view": true;
   refresh: true;
   "dismiss-notice": true;
+  "skip-to-player": true;
   "open-trusted-link": true;
   // The top bar's account actions; the account and settings features route them.
   "open-auth": true;

@@ -39,7 +39,15 @@ describe("registrations", () => {
       tapRoutes()
         .map((route) => route.action)
         .sort(),
-    ).toEqual(["dismiss-notice", "open-auth", "open-settings", "open-trusted-link", "refresh", "set-view"]);
+    ).toEqual([
+      "dismiss-notice",
+      "open-auth",
+      "open-settings",
+      "open-trusted-link",
+      "refresh",
+      "set-view",
+      "skip-to-player",
+    ]);
   });
 
   it("close overlays in their dismiss order, not their drawing order", () => {

@@ -31,7 +31,7 @@ describe("top bar", () => {
     [
       "a member",
       { sessionState: "authenticated", me: { authenticated: true, user: { display_name: "Ada" } } },
-      '[aria-label="Open account settings"]',
+      '[aria-label="Ada, Visitor. Open account settings"]',
     ],
   ])("shows the right account action for %s", (_name, patch, selector) => {
     Object.assign(state, patch);
@@ -67,7 +67,7 @@ describe("top bar", () => {
     state.me = { authenticated: true, user };
     flushRender();
     expect(mount.querySelector(".account-name")?.textContent).toBe(name);
-    expect(mount.querySelector(".avatar")?.textContent).toBe(letter);
+    expect(mount.querySelector(".avatar")?.getAttribute("data-letter")).toBe(letter);
   });
 
   it.each([

@@ -49,9 +49,11 @@ function renderAccountActions(app: AppState): Template {
   }
   if (isAuthenticated(app.me)) {
     const name = displayName(app);
-    return html`<button type="button" class="account-button" data-action=${action("open-settings")} aria-label="Open account settings">
-      <span class="avatar" aria-hidden="true">${avatarLetter(name)}</span>
-      <span class="account-text"><strong class="account-name" dir="auto">${name}</strong><span class="account-tier">${tierLabel(app)}</span></span>
+    const tier = tierLabel(app);
+    // Named by what it shows, then by what it does; the avatar letter is drawn, not read.
+    return html`<button type="button" class="account-button" data-action=${action("open-settings")} aria-label=${`${name}, ${tier}. Open account settings`}>
+      <span class="avatar" data-letter=${avatarLetter(name)}></span>
+      <span class="account-text"><strong class="account-name" dir="auto">${name}</strong> <span class="account-tier">${tier}</span></span>
     </button>`;
   }
   return html`<button type="button" class="login-button" data-action=${action("open-auth")} data-mode="login">Log in</button>`;
@@ -61,7 +63,8 @@ function renderTopBar(app: AppState): Template {
   return html`<header class="top-bar">
     <button type="button" class="brand" data-action=${action("set-view")} data-view="home" aria-label="Brimvale home">
       <img class="brand-logo" src=${logoPath} alt="" width="36" height="36" />
-      <span class="brand-text"><strong>Brimvale</strong><span class="brand-tier">${tierLabel(app)}</span></span>
+      <!-- The tier under the word is drawn from its attribute: seen, but not part of the name. -->
+      <span class="brand-text"><strong>Brimvale</strong><span class="brand-tier" data-tier=${tierLabel(app)}></span></span>
     </button>
     <div class="account-actions">${renderAccountActions(app)}</div>
     ${iconButton("settings", "Settings", { action: "open-settings", className: "settings-button" })}
@@ -77,6 +80,12 @@ function renderNavigation(app: AppState): Template {
     }>${icon(item.icon)}<span>${item.label}</span></button>`;
   });
   return html`<nav class="nav-bar" aria-label="Brimvale app navigation">${buttons}</nav>`;
+}
+
+/** First in the tab order while the mini player shows: a long page need not be tabbed through to reach it. */
+function renderSkipLink(snapshot: PlayerSnapshotView): Template {
+  if (!snapshot.currentItem) return nothing;
+  return html`<a class="skip-link" href="#mini-player" data-action=${action("skip-to-player")}>Skip to player</a>`;
 }
 
 function renderOfflineBanner(app: AppState): Template {
@@ -113,7 +122,7 @@ export function renderFrame(app: AppState, snapshot: PlayerSnapshotView): Templa
   return html`<div class="frame" data-mini-player=${snapshot.currentItem ? "true" : "false"} data-radio-ticker=${
     snapshot.currentItem && snapshot.context?.type === "radio" ? "true" : "false"
   } data-online=${app.connectionOnline ? "true" : "false"} data-notice=${app.notice ? "true" : "false"}>
-    <div class="frame-background" data-background>${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${
+    <div class="frame-background" data-background>${renderSkipLink(snapshot)}${renderTopBar(app)}${renderNavigation(app)}<main class="main-area" id="main">${renderOfflineBanner(app)}${renderActiveView(app, snapshot)}</main>${
       mini ? mini(app, snapshot) : nothing
     }</div>
     ${renderOverlays(app, snapshot)}

@@ -1,7 +1,13 @@
 // The render signature of a player snapshot, and the cheap refresh of the
 // playback widgets that runs when only position-like values changed.
 import { isLiveContextType } from "../core/playbackContext";
-import { formatTime, progressPercent, remainingTimeLabel, shownDurationMs } from "../core/playbackTime";
+import {
+  formatTime,
+  progressPercent,
+  remainingTimeLabel,
+  seekValueText,
+  shownDurationMs,
+} from "../core/playbackTime";
 import { eachFeature } from "./features";
 import type { PlayerSnapshotView } from "./runtime";
 
@@ -55,9 +61,16 @@ export function syncPlaybackDom(snapshot: PlayerSnapshotView, root: ParentNode =
     bar.value = String(Math.max(0, snapshot.positionMs));
     bar.disabled = !allowed;
     bar.style.setProperty("--fill", `${percent}%`);
+    bar.setAttribute(
+      "aria-valuetext",
+      seekValueText(snapshot.context?.type, snapshot.positionMs, durationMs),
+    );
   }
   const detail = root.querySelector<HTMLElement>("[data-detail-track-id]");
-  if (detail && Number(detail.dataset.detailTrackId) === item.id) {
+  // While the listener drags the sheet's bar, its times follow the thumb, not the playback.
+  const dragging =
+    detail?.querySelector<HTMLElement>('input[data-seek-bar="detail"]')?.dataset.dragging === "true";
+  if (detail && !dragging && Number(detail.dataset.detailTrackId) === item.id) {
     const position = detail.querySelector<HTMLElement>("[data-detail-position]");
     const remaining = detail.querySelector<HTMLElement>("[data-detail-remaining]");
     if (position) position.textContent = formatTime(snapshot.positionMs);

@@ -3,6 +3,7 @@
 
 import { NOTICE_DISMISS_MS } from "./constants";
 import { eachFeature } from "./features";
+import { followSheets } from "./focusReturn";
 import { renderFrame } from "./frame";
 import { renderTemplate } from "./html";
 import { playbackRenderSignature, syncPlaybackDom } from "./playbackDom";
@@ -126,9 +127,11 @@ export function clearPassingNotice(): void {
 
 function draw(mount: HTMLElement): void {
   const snapshot = playerSnapshot();
+  const focusedBefore = typeof document === "undefined" ? null : document.activeElement;
   renderTemplate(renderFrame(state, snapshot), mount);
   renderState.renderCount += 1;
   applyOverlayMode(mount);
+  followSheets(mount, focusedBefore, requestFrame);
   syncPlaybackDom(snapshot, mount);
   renderState.lastPlaybackRenderSignature = playbackRenderSignature(snapshot);
   scheduleNoticeDismissal();

@@ -38,6 +38,13 @@ export function runRefreshTarget(target: string | undefined): void {
   void refresh().catch(() => undefined);
 }
 
+/** The skip link: to the control the player marks as its first stop (play/pause), else its first control. */
+function focusPlayer(): void {
+  const player = document.querySelector<HTMLElement>("[data-mini-player-root]");
+  const marked = player?.querySelector<HTMLElement>("[data-skip-target]:not(:disabled)");
+  (marked ?? player?.querySelector<HTMLElement>(FOCUSABLE))?.focus();
+}
+
 /** The frame's own controls; features add theirs through their registrations. */
 const SHELL_ROUTES: NamedTapRoute[] = [
   { action: "refresh", run: (control) => runRefreshTarget(control.dataset.target) },
@@ -50,6 +57,7 @@ const SHELL_ROUTES: NamedTapRoute[] = [
     },
   },
   { action: "dismiss-notice", run: () => showNotice("") },
+  { action: "skip-to-player", run: focusPlayer },
   {
     action: "set-view",
     keepsDefault: (control) => !viewOf(control),

@@ -1,7 +1,7 @@
 // The seek bars (commit and preview while dragging) and the tap-to-seek on
 // the mini player's progress line.
 import { isLiveContextType } from "../core/playbackContext";
-import { formatTime, itemDurationMs } from "../core/playbackTime";
+import { formatTime, itemDurationMs, seekValueText } from "../core/playbackTime";
 import type { PlayerSnapshotView } from "./runtime";
 
 export function seekDurationMs(snapshot: PlayerSnapshotView): number {
@@ -44,6 +44,7 @@ export function applySeekPreview(
   const preview = seekPreview(Number(bar.max), Number(bar.value));
   bar.dataset.dragging = "true";
   bar.style.setProperty("--fill", `${preview.percent}%`);
+  bar.setAttribute("aria-valuetext", seekValueText(snapshot.context?.type, preview.value, preview.maximum));
   if (bar.dataset.seekBar === "mini") {
     root
       .querySelector<HTMLElement>("[data-mini-progress]")

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Account } from "../context";
+import { useTestFixtures } from "../fixtureTexts";
 import { saveFavorite } from "../state/favorites";
 import {
   allTracks,
@@ -7,6 +8,7 @@ import {
   getTrack,
   isLockedFor,
   lyricsStateFor,
+  seedCatalogue,
   trackRecordFor,
 } from "./catalogue";
 import { MOODS } from "./types";
@@ -45,12 +47,27 @@ describe("seed catalogue", () => {
     ).toBeGreaterThanOrEqual(3);
   });
 
-  it("holds a hostile fixture with markup, quotes and a long title", () => {
-    const hostile = tracks.find((track) => track.title.includes("<script>"));
-    expect(hostile?.title.length).toBeGreaterThan(300);
-    for (const part of ['"Owl"', "&", "'Moth'", "<b>"]) expect(hostile?.title).toContain(part);
-    expect(hostile?.artistName).toContain("<img");
-  });
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "with the test fixtures loaded (%s) holds %i track with markup, quotes and a long title",
+    (loaded, count) => {
+      useTestFixtures(loaded);
+      seedCatalogue();
+      const marked = allTracks().filter((track) =>
+        /[<>]/.test(`${track.title} ${track.artistName} ${track.album}`),
+      );
+      expect(marked).toHaveLength(count);
+      if (loaded) {
+        expect(marked[0].title.length).toBeGreaterThan(300);
+        for (const part of ['"Owl"', "&", "'Moth'", "<b>"]) expect(marked[0].title).toContain(part);
+        expect(marked[0].artistName).toContain("<img");
+      }
+      useTestFixtures(false);
+      seedCatalogue();
+    },
+  );
 
   it("every locked track explains how to get access", () => {
     for (const track of tracks.filter((t) => t.membersOnly)) expect(track.lockedMessage).not.toBe("");

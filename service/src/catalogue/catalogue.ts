@@ -1,19 +1,26 @@
 import type { Account } from "../context";
 import { isFavoriteTrack } from "../state/favorites";
-import { SEED_TRACKS } from "./seedTracks";
+import { seedTracks } from "./seedTracks";
 import { type CatalogueTrack, TRACK_TYPE_LABELS } from "./types";
 
 export type { CatalogueTrack } from "./types";
 
-const TRACKS_BY_ID = new Map(SEED_TRACKS.map((track) => [track.id, track]));
+let tracks = seedTracks();
+let tracksById = new Map(tracks.map((track) => [track.id, track]));
+
+/** Lays the catalogue again, after the choice of test fixtures. */
+export function seedCatalogue(): void {
+  tracks = seedTracks();
+  tracksById = new Map(tracks.map((track) => [track.id, track]));
+}
 
 export function getTrack(id: number): CatalogueTrack | undefined {
-  return TRACKS_BY_ID.get(id);
+  return tracksById.get(id);
 }
 
 /** Every track in catalogue order. */
 export function allTracks(): CatalogueTrack[] {
-  return [...SEED_TRACKS];
+  return [...tracks];
 }
 
 /** Members-only tracks are locked for guests; a signed-in listener may hear everything. */

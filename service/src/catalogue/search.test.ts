@@ -1,10 +1,16 @@
-import { describe, expect, it } from "vitest";
-import { allTracks } from "./catalogue";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useTestFixtures } from "../fixtureTexts";
+import { allTracks, seedCatalogue } from "./catalogue";
 import { moodNamed, searchTracks } from "./search";
 
 const titles = (query: string, mood = "") => searchTracks(allTracks(), { query, mood }).map((t) => t.title);
 
 describe("searchTracks", () => {
+  beforeAll(() => {
+    useTestFixtures(true);
+    seedCatalogue();
+  });
+
   it("returns the whole catalogue without text or mood", () => {
     expect(titles("")).toHaveLength(allTracks().length);
   });

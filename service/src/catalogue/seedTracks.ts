@@ -1,3 +1,4 @@
+import { fixtureText } from "../fixtureTexts";
 import type { CatalogueTrack, LyricSource, Mood, TrackType } from "./types";
 
 const MEMBERS_ONLY_MESSAGE = "Log in with a free Brimvale account to hear this track.";
@@ -25,7 +26,8 @@ const HOSTILE_TITLE =
   "that never closes, the bridge where the river hums in the dark, the bus stop with one broken light, " +
   "the corner where the streetlamps flicker out one by one until only the moon is left to show the way";
 
-const SEED_SONGS: SeedSong[] = [
+/** The songs of the catalogue, with the test fixtures' texts when they are loaded. */
+const seedSongs = (): SeedSong[] => [
   // Focus
   {
     id: 1,
@@ -251,7 +253,10 @@ const SEED_SONGS: SeedSong[] = [
     ms: 52_000,
     lyrics: "instrumental",
     membersOnly: true,
-    lockedMessage: `Members only: <img src=x onerror=alert(1)> “Night pass” & 'more' required.`,
+    lockedMessage: fixtureText(
+      "Members only: a free Brimvale account opens the night pass.",
+      `Members only: <img src=x onerror=alert(1)> “Night pass” & 'more' required.`,
+    ),
   },
   {
     id: 23,
@@ -429,16 +434,20 @@ const SEED_SONGS: SeedSong[] = [
     ms: 47_000,
     lyrics: "Orange to violet to blue\nthe last of the day wants to stay with you",
   },
-  // Titles and names with markup, quotes and length, so every screen proves it shows them as text.
+  // In test mode: a title and names with markup, quotes and length, so every screen proves it
+  // shows them as text.
   {
     id: 40,
-    title: HOSTILE_TITLE,
-    artist: `<img src=x onerror=alert(1)> & "Quote" 'Collective'`,
-    album: "<i>Untrusted</i> & Sons",
+    title: fixtureText("The Long Road Home", HOSTILE_TITLE),
+    artist: fixtureText("Owl & Moth", `<img src=x onerror=alert(1)> & "Quote" 'Collective'`),
+    album: fixtureText("Night Buses", "<i>Untrusted</i> & Sons"),
     mood: "Midnight",
     type: "original",
     ms: 24_000,
-    lyrics: `<script>alert("lyric")</script>\n& "quoted" 'line'\n\n<b>bold?</b> no, plain`,
+    lyrics: fixtureText(
+      "Past the shuttered bakeries\nthe crosswalks blinking amber\n\nthe river hums in the dark\nall the way home",
+      `<script>alert("lyric")</script>\n& "quoted" 'line'\n\n<b>bold?</b> no, plain`,
+    ),
   },
 ];
 
@@ -467,4 +476,7 @@ function trackOf(song: SeedSong): CatalogueTrack {
   };
 }
 
-export const SEED_TRACKS: readonly CatalogueTrack[] = Object.freeze(SEED_SONGS.map(trackOf));
+/** The catalogue's tracks as seeded now (the texts follow whether the test fixtures are loaded). */
+export function seedTracks(): readonly CatalogueTrack[] {
+  return Object.freeze(seedSongs().map(trackOf));
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SAMPLE_RATE } from "../streams/wav";
 import { body, dataOf, useTestService, type Visitor } from "../testVisitor";
-import { SEED_SHOWS } from "./shows";
+import { allShows } from "./shows";
 
 type Show = { title: string; is_locked: boolean; episodes: Array<Record<string, unknown>> };
 
@@ -21,8 +21,8 @@ describe("GET /api/mobile/v1/podcasts", () => {
   it("lists every show with its episodes and the session's token", async () => {
     const response = await t.visitor.get("/api/mobile/v1/podcasts?limit=12");
     const data = dataOf(response) as { shows: Show[]; total: number; csrf_token: string };
-    expect(data.total).toBe(SEED_SHOWS.length);
-    expect(data.shows.map((show) => show.episodes.length)).toEqual(SEED_SHOWS.map((s) => s.episodes.length));
+    expect(data.total).toBe(allShows().length);
+    expect(data.shows.map((show) => show.episodes.length)).toEqual(allShows().map((s) => s.episodes.length));
     expect(data.csrf_token).toEqual(expect.any(String));
     expect(data.shows[0]).toMatchObject({
       title: "Lamplight Letters",
@@ -71,7 +71,7 @@ describe("GET /api/mobile/v1/podcasts", () => {
 
   it("keeps to the limit", async () => {
     const { shows, total } = await listShows(t.visitor, "?limit=2");
-    expect([shows.length, total]).toEqual([2, SEED_SHOWS.length]);
+    expect([shows.length, total]).toEqual([2, allShows().length]);
   });
 });
 

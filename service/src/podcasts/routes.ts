@@ -10,7 +10,7 @@ import { refuseStream, sendWavStream } from "../streams/streamReply";
 import { artworkSubjectOf, podcastArtworkSvg } from "./artwork";
 import { EPISODE_STREAM_PATH, guardEpisodeStream, issueEpisodeStream, toneForEpisode } from "./episodeStream";
 import { episodeRecordFor, showRecordFor } from "./records";
-import { findEpisode, isEpisodeLocked, SEED_SHOWS } from "./shows";
+import { allShows, findEpisode, isEpisodeLocked } from "./shows";
 
 const DEFAULT_SHOWS = 12;
 const MAX_SHOWS = 24;
@@ -39,7 +39,7 @@ function artworkSvgFor(file: string): string | null {
   const subject = artworkSubjectOf(file);
   if (!subject) return null;
   const exists =
-    subject.kind === "show" ? SEED_SHOWS.some((show) => show.id === subject.id) : !!findEpisode(subject.id);
+    subject.kind === "show" ? allShows().some((show) => show.id === subject.id) : !!findEpisode(subject.id);
   return exists ? podcastArtworkSvg(subject) : null;
 }
 
@@ -49,8 +49,10 @@ export const registerPodcastRoutes: RouteModule = (app, ctx) => {
     const signedIn = isSignedIn(ctx, request);
     const limit = listLimit(queryText(queryOf(request), "limit"), DEFAULT_SHOWS, MAX_SHOWS);
     return sendData(reply, {
-      shows: SEED_SHOWS.slice(0, limit).map((show) => showRecordFor(show, signedIn)),
-      total: SEED_SHOWS.length,
+      shows: allShows()
+        .slice(0, limit)
+        .map((show) => showRecordFor(show, signedIn)),
+      total: allShows().length,
       csrf_token: csrfTokenOf(request),
     });
   });

@@ -1,5 +1,6 @@
-// The podcast shows and their episodes, seeded the same on every start. Some texts are
-// hostile on purpose: the app must show markup, quotes and very long lines as plain text.
+// The podcast shows and their episodes, seeded the same on every start. In test mode one show's
+// texts are hostile on purpose: the app must show markup, quotes and very long lines as plain text.
+import { fixtureText } from "../fixtureTexts";
 
 export interface PodcastEpisode {
   id: number;
@@ -58,7 +59,7 @@ function episode(
   };
 }
 
-export const SEED_SHOWS: readonly PodcastShow[] = [
+const seedShows = (): readonly PodcastShow[] => [
   {
     id: 1,
     title: "Lamplight Letters",
@@ -95,15 +96,24 @@ export const SEED_SHOWS: readonly PodcastShow[] = [
   },
   {
     id: 3,
-    title: HOSTILE_SHOW_TITLE,
-    categoryLabel: `<i>Noise</i> & "Signal"`,
-    subtitle: `</section><b>Unclosed</b> 'quotes" & ampersands &amp; entities`,
+    title: fixtureText("Static & Hiss", HOSTILE_SHOW_TITLE),
+    categoryLabel: fixtureText("Noise & Signal", `<i>Noise</i> & "Signal"`),
+    subtitle: fixtureText(
+      "Between the stations, where the night radio hums.",
+      `</section><b>Unclosed</b> 'quotes" & ampersands &amp; entities`,
+    ),
     description: "",
     membersOnly: false,
     episodes: [
-      episode(301, `<a href="javascript:alert(3)">Click</a> "me" & 'you'`, 1, 40_000, {
-        caption: `<em>Episode</em> "one" & only`,
-      }),
+      episode(
+        301,
+        fixtureText("The Dial at Three", `<a href="javascript:alert(3)">Click</a> "me" & 'you'`),
+        1,
+        40_000,
+        {
+          caption: fixtureText("The one and only episode", `<em>Episode</em> "one" & only`),
+        },
+      ),
     ],
   },
   {
@@ -125,12 +135,28 @@ export interface FoundEpisode {
   episode: PodcastEpisode;
 }
 
-const EPISODES_BY_ID = new Map<number, FoundEpisode>(
-  SEED_SHOWS.flatMap((show) => show.episodes.map((found) => [found.id, { show, episode: found }] as const)),
-);
+function episodesById(shows: readonly PodcastShow[]): Map<number, FoundEpisode> {
+  return new Map(
+    shows.flatMap((show) => show.episodes.map((found) => [found.id, { show, episode: found }] as const)),
+  );
+}
+
+let shows = seedShows();
+let episodes = episodesById(shows);
+
+/** Lays the shows again, after the choice of test fixtures. */
+export function seedPodcasts(): void {
+  shows = seedShows();
+  episodes = episodesById(shows);
+}
+
+/** The shows in their seeded order. */
+export function allShows(): readonly PodcastShow[] {
+  return shows;
+}
 
 export function findEpisode(id: number): FoundEpisode | undefined {
-  return EPISODES_BY_ID.get(id);
+  return episodes.get(id);
 }
 
 /** Members-only shows and episodes are locked for guests; a signed-in listener may hear everything. */

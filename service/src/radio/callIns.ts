@@ -1,6 +1,7 @@
 // Station messages ("call-ins"): notes that members pay to post to a station, the reports and blocks
 // members send about them, and the terms a member accepts once before the first note.
 import type { Account } from "../context";
+import { fixtureText } from "../fixtureTexts";
 
 export const MIN_CALL_IN_LENGTH = 3;
 export const MAX_CALL_IN_LENGTH = 90;
@@ -22,44 +23,52 @@ export interface CallInNote {
 }
 
 // Seeded listeners have ids far above any account's, so a block never hits a member by accident.
-const SEEDED_LISTENERS = {
-  moth: { id: 900_001, name: "Moth at the window" },
-  hostile: { id: 900_002, name: `<img src=x onerror="alert('owl')"> Owl & "Friends"` },
-  counter: { id: 900_003, name: "Rain Counter" },
-} as const;
-
-const SEEDED_NOTES: { stationKey: string; author: CallInAuthor; body: string; minutesAgo: number }[] = [
-  {
-    stationKey: "night-desk",
-    author: SEEDED_LISTENERS.moth,
-    body: "Still at the desk. This helps.",
-    minutesAgo: 2,
-  },
-  {
-    stationKey: "night-desk",
-    author: SEEDED_LISTENERS.hostile,
-    body: `<script>alert("call-in")</script> & <b>bold</b> "quoted" 'note'`,
-    minutesAgo: 9,
-  },
-  {
-    stationKey: "night-desk",
-    author: SEEDED_LISTENERS.counter,
-    body: "Hello from the 3rd floor.",
-    minutesAgo: 20,
-  },
-  {
-    stationKey: "window-rain",
-    author: SEEDED_LISTENERS.counter,
-    body: "It is raining here too.",
-    minutesAgo: 4,
-  },
-  {
-    stationKey: "after-hours",
-    author: SEEDED_LISTENERS.moth,
-    body: "Last train home, first song on.",
-    minutesAgo: 7,
-  },
-];
+// The owls' name and note carry markup in test mode.
+const seededNotes = (): { stationKey: string; author: CallInAuthor; body: string; minutesAgo: number }[] => {
+  const SEEDED_LISTENERS = {
+    moth: { id: 900_001, name: "Moth at the window" },
+    hostile: {
+      id: 900_002,
+      name: fixtureText("Owl & Friends", `<img src=x onerror="alert('owl')"> Owl & "Friends"`),
+    },
+    counter: { id: 900_003, name: "Rain Counter" },
+  };
+  return [
+    {
+      stationKey: "night-desk",
+      author: SEEDED_LISTENERS.moth,
+      body: "Still at the desk. This helps.",
+      minutesAgo: 2,
+    },
+    {
+      stationKey: "night-desk",
+      author: SEEDED_LISTENERS.hostile,
+      body: fixtureText(
+        "Owls outside, tea inside. Goodnight, desk.",
+        `<script>alert("call-in")</script> & <b>bold</b> "quoted" 'note'`,
+      ),
+      minutesAgo: 9,
+    },
+    {
+      stationKey: "night-desk",
+      author: SEEDED_LISTENERS.counter,
+      body: "Hello from the 3rd floor.",
+      minutesAgo: 20,
+    },
+    {
+      stationKey: "window-rain",
+      author: SEEDED_LISTENERS.counter,
+      body: "It is raining here too.",
+      minutesAgo: 4,
+    },
+    {
+      stationKey: "after-hours",
+      author: SEEDED_LISTENERS.moth,
+      body: "Last train home, first song on.",
+      minutesAgo: 7,
+    },
+  ];
+};
 
 let notes: CallInNote[] = [];
 let nextNoteId = 1;
@@ -78,7 +87,7 @@ export function resetCallIns(nowMs: number): void {
   nextNoteId = 1;
   notes = [];
   // Oldest first, so the newest seed gets the highest id, as a posted note would.
-  for (const seed of [...SEEDED_NOTES].sort((a, b) => b.minutesAgo - a.minutesAgo)) {
+  for (const seed of seededNotes().sort((a, b) => b.minutesAgo - a.minutesAgo)) {
     addNote(seed.stationKey, seed.author, seed.body, Math.max(dayStart, nowMs - seed.minutesAgo * 60_000));
   }
 }

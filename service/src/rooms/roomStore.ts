@@ -11,7 +11,7 @@ import {
   type RoomVotes,
   startNextTrack,
 } from "./roomClock";
-import { type RoomPlaylist, SEED_PLAYLISTS, SEED_ROOMS, type SeedRoom } from "./seed";
+import { type RoomPlaylist, SEED_PLAYLISTS, type SeedRoom, seedRooms } from "./seed";
 
 export interface ChatMessage {
   id: number;
@@ -115,7 +115,7 @@ function seededData(nowMs: number): RoomData {
     lobbyEmptied: false,
   };
   const nextId = () => data.nextMessageId++;
-  for (const seed of SEED_ROOMS) data.rooms.set(seed.id, seededRoom(seed, nowMs, nextId));
+  for (const seed of seedRooms()) data.rooms.set(seed.id, seededRoom(seed, nowMs, nextId));
   return data;
 }
 

@@ -1,5 +1,6 @@
 // The rooms and playlists every start begins with. Chat lines from seeded listeners use user
 // ids far above any account id, so they never collide with a real listener.
+import { fixtureText } from "../fixtureTexts";
 
 export interface RoomPlaylist {
   id: number;
@@ -42,7 +43,8 @@ export const SEED_PLAYLISTS: readonly RoomPlaylist[] = [
   { id: 5, title: "Rooftop warmth", mood: "Rooftop", trackIds: [32, 34, 35, 37, 39] },
 ];
 
-export const SEED_ROOMS: readonly SeedRoom[] = [
+/** The rooms as seeded now; in test mode the rainy room's vibe and first line carry markup. */
+export const seedRooms = (): readonly SeedRoom[] => [
   {
     id: 1,
     name: "Midnight Study Hall",
@@ -61,7 +63,7 @@ export const SEED_ROOMS: readonly SeedRoom[] = [
   {
     id: 2,
     name: "Rainy Window Club",
-    vibe: 'Rain <em>on glass</em> & "soft" talk',
+    vibe: fixtureText("Rain on glass & soft talk", 'Rain <em>on glass</em> & "soft" talk'),
     status: "open",
     blockedMessage: "",
     requiresRules: true,
@@ -72,8 +74,11 @@ export const SEED_ROOMS: readonly SeedRoom[] = [
     messages: [
       {
         userId: 90_002,
-        displayName: '<b>Moth</b> "&" Co',
-        message: '<script>alert("room")</script> hello & <i>goodnight</i>',
+        displayName: fixtureText("Moth & Co", '<b>Moth</b> "&" Co'),
+        message: fixtureText(
+          "hello & goodnight, rainy room",
+          '<script>alert("room")</script> hello & <i>goodnight</i>',
+        ),
         minutesAgo: 9,
       },
       { userId: 90_003, displayName: "Lamp Post", message: "Anyone else hear thunder?", minutesAgo: 4 },

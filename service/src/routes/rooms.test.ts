@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getTrack } from "../catalogue/catalogue";
+import { useTestFixtures } from "../fixtureTexts";
 import { EMPTY_LOBBY_MESSAGE } from "../rooms/liveState";
 import { DEFAULT_MEMBERSHIP_TTL_MS, DEFAULT_SNAPSHOT_TTL_MS, reportsFiled } from "../rooms/roomStore";
-import { SEED_PLAYLISTS, SEED_ROOMS } from "../rooms/seed";
+import { SEED_PLAYLISTS, seedRooms } from "../rooms/seed";
 import { body, dataOf, useTestService, Visitor } from "../testVisitor";
 
 const START = Date.parse("2030-03-01T21:00:00Z");
-const [studyHall, rainyClub, rooftop] = SEED_ROOMS;
+// The service under test runs in test mode, with the fixtures' texts.
+useTestFixtures(true);
+const [studyHall, rainyClub, rooftop] = seedRooms();
 const studyPlaylist = SEED_PLAYLISTS[0].trackIds;
 
 type Live = {

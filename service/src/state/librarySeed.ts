@@ -1,8 +1,9 @@
 import { allTracks } from "../catalogue/catalogue";
 import type { Account } from "../context";
+import { fixtureText } from "../fixtureTexts";
 import { seedFavoriteLists } from "./favorites";
 
-/** Its markup and quotes must reach the screen as plain text. */
+/** In test mode its markup and quotes must reach the screen as plain text. */
 export const HOSTILE_LIST_NAME = `<img src=x onerror=alert(1)> "Late" & 'Quiet'`;
 
 function firstOfMood(mood: string, count: number): number[] {
@@ -16,6 +17,6 @@ function firstOfMood(mood: string, count: number): number[] {
 export function seedLibraryFor(account: Account): void {
   seedFavoriteLists(account, [
     { name: "Late Night Focus", trackIds: firstOfMood("Focus", 3) },
-    { name: HOSTILE_LIST_NAME, trackIds: firstOfMood("Midnight", 2) },
+    { name: fixtureText("Late & Quiet", HOSTILE_LIST_NAME), trackIds: firstOfMood("Midnight", 2) },
   ]);
 }

@@ -47,7 +47,7 @@ describe("renderFairUseCard", () => {
     expect(root.querySelector("section")?.dataset.tone).toBe("danger");
     expect(textOf(root, "h2")).toBe("No songs left today");
     expect(textOf(root, ".fair-use-detail")).toBe("0 min left of 20 min");
-    const percent = root.querySelector('[aria-label="Open listening settings"]')!;
+    const percent = root.querySelector('[aria-label="100%. Open listening settings"]')!;
     expect([percent.textContent, (percent as HTMLElement).dataset.action]).toEqual(["100%", "open-settings"]);
     const meter = root.querySelector('[role="progressbar"]')!;
     expect(meter.getAttribute("aria-label")).toBe("Daily listening balance used");

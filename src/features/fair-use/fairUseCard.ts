@@ -33,7 +33,7 @@ function summaryCard(summary: FairUseSummary): Template {
     <div class="fair-use-head">
       <div>${EYEBROW}<h2 id="fair-use-heading" class="fair-use-heading">${card.heading}</h2>
         <p class="fair-use-detail">${card.detail}</p></div>
-      <button type="button" class="fair-use-percent" data-action=${action("open-settings")} aria-label="Open listening settings">${card.percentText}</button>
+      <button type="button" class="fair-use-percent" data-action=${action("open-settings")} aria-label=${`${card.percentText}. Open listening settings`}>${card.percentText}</button>
     </div>
     <div class="fair-use-meter" role="progressbar" aria-label="Daily listening balance used" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${card.meterValue}>
       <span class="fair-use-fill" ${fillTo(card.fillPercent)}></span>

@@ -232,7 +232,7 @@ describe("renderFeaturedRecommendation", () => {
 
   it("a locked track shows Premium and View access, and opens its details", () => {
     const view = featured({ title: "Members Only", is_locked: true }, { key: "tonight" });
-    expect(view.querySelector(".track-badge")?.textContent).toBe("Premium");
+    expect(view.querySelector(".track-badge")?.getAttribute("data-badge")).toBe("Premium");
     const primary = view.querySelector<HTMLElement>(".featured-primary")!;
     expect([primary.textContent, primary.dataset.action]).toEqual(["View access", "open-detail"]);
     const art = view.querySelector<HTMLElement>(".featured-art")!;

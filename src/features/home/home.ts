@@ -84,7 +84,7 @@ export function renderFeaturedRecommendation(
       track,
       "featured-art-image",
       "high",
-    )}${badge ? html`<span class="track-badge">${badge}</span>` : ""}</button>
+    )}${badge ? html`<span class="track-badge" data-badge=${badge}></span>` : ""}</button>
     <div class="featured-text">
       <p class="eyebrow">${shelf?.title.trim() || "Tonight on Brimvale"}</p>
       <h2 class="featured-title">${trackTitle(track)}</h2>

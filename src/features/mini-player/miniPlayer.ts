@@ -1,7 +1,7 @@
 // The mini player: the strip at the bottom of every view while the player has
 // a current item, and the music end mode button it shares with Now Playing.
 
-import { itemDurationMs, progressPercent } from "../../core/playbackTime";
+import { itemDurationMs, progressPercent, seekValueText } from "../../core/playbackTime";
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
 import { playerMessage } from "../../library/playerMessages";
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
@@ -69,6 +69,7 @@ function transportControls(
       action: "toggle-playback",
       disabled: adActive,
       className: "mini-toggle",
+      data: { "skip-target": "" },
     })}
     ${options.skipForward ?? nothing}
     ${live ? "" : iconButton("next", skipLabel("Next"), { action: "next", disabled: adActive, className: "mini-skip" })}
@@ -102,12 +103,14 @@ export function renderMiniPlayer(
   const percent = progressPercent(snapshot);
   const canSeek = seekingAllowed(snapshot, durationMs);
   const id = trackIdOf(item);
+  // On a station the strip names it before the song's own line.
+  const station = !adActive && snapshot.context?.type === "radio" ? snapshot.context.label : "";
   const transition = {
     trackId: app.autoplayTransitionTrackId,
     until: app.autoplayTransitionUntil,
     now: options.now ?? Date.now(),
   };
-  return html`<section class="mini-player${adActive ? " is-listener-ad" : ""}" data-mini-player-root aria-label="${
+  return html`<section class="mini-player${adActive ? " is-listener-ad" : ""}" id="mini-player" data-mini-player-root aria-label="${
     adActive ? "Advertisement is playing" : "Now playing"
   }" aria-live="polite" data-status="${snapshot.status}" data-error-code="${snapshot.errorCode}" data-ad-state="${
     snapshot.adState
@@ -120,7 +123,11 @@ export function renderMiniPlayer(
       <input class="mini-seek" type="range" data-seek-bar="mini" min="0" max="${Math.max(durationMs, 1)}" value="${shownPositionMs(
         snapshot,
         durationMs,
-      )}" step="${SEEK_STEP_MS}" aria-label="Seek through ${title}" ?disabled=${!canSeek} />
+      )}" step="${SEEK_STEP_MS}" aria-label="Seek through ${title}" aria-valuetext=${seekValueText(
+        snapshot.context?.type,
+        shownPositionMs(snapshot, durationMs),
+        durationMs,
+      )} ?disabled=${!canSeek} />
     </div>
     <div class="mini-body">
       <button type="button" class="mini-art" data-action=${action("open-detail")} data-track-id="${id}" aria-label="${
@@ -130,7 +137,11 @@ export function renderMiniPlayer(
         <div class="mini-title-row"><button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
           adActive ? "Advertisement" : title
         }</button>${options.marks ?? nothing}</div>
-        <p class="mini-subtitle" data-mini-subtitle .textContent=${playerMessage(snapshot, item, transition)}></p>
+        <p class="mini-subtitle">${station ? html`<span class="mini-station">${station}</span> · ` : nothing}<span data-mini-subtitle .textContent=${playerMessage(
+          snapshot,
+          item,
+          transition,
+        )}></span></p>
       </div>
       ${transportControls(snapshot, app.musicEndMode, options)}
     </div>

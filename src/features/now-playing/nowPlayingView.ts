@@ -3,7 +3,7 @@
 
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/nowPlaying.css";
-import { formatTime, remainingTimeLabel, shownDurationMs } from "../../core/playbackTime";
+import { formatTime, remainingTimeLabel, seekValueText, shownDurationMs } from "../../core/playbackTime";
 import { firstText, type Track, textOf } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
@@ -125,9 +125,12 @@ function heading(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView)
           className: "now-playing-add",
         })
       : "";
+  // The song's artist under its title, unless the context line already names them.
+  const artist = facts.adActive || facts.episode ? "" : firstText(track.artist_name);
   return html`<div class="now-playing-heading">
     <div class="now-playing-titles">
       <h2 class="now-playing-title">${title}</h2>
+      ${artist && artist !== contextLine ? html`<p class="now-playing-artist">${artist}</p>` : nothing}
       <p class="now-playing-context-label">${contextLine}</p>
       <p class="now-playing-meta">${meta}</p>
       ${facts.locked ? html`<span class="pill now-playing-locked">${firstText(track.locked_message) || "Locked"}</span>` : ""}
@@ -152,7 +155,11 @@ function seekArea(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   const positionMs = Math.max(0, Number.isFinite(snapshot.positionMs) ? snapshot.positionMs : 0);
   const value = Math.round(durationMs > 0 ? Math.min(positionMs, durationMs) : positionMs);
   return html`<div class="now-playing-seek">
-    <input class="detail-seek" type="range" data-seek-bar="detail" min="0" max="${Math.max(durationMs, 1)}" value="${value}" step="${SEEK_STEP_MS}" aria-label="Seek position" ?disabled=${!seekingAllowed(snapshot, durationMs)} />
+    <input class="detail-seek" type="range" data-seek-bar="detail" min="0" max="${Math.max(durationMs, 1)}" value="${value}" step="${SEEK_STEP_MS}" aria-label="Seek position" aria-valuetext=${seekValueText(
+      snapshot.context?.type,
+      value,
+      durationMs,
+    )} ?disabled=${!seekingAllowed(snapshot, durationMs)} />
     <div class="now-playing-times"><span data-detail-position .textContent=${formatTime(positionMs)}></span><span data-detail-remaining .textContent=${remainingTimeLabel(
       positionMs,
       durationMs,
@@ -285,7 +292,7 @@ function queueRow(track: Track, index: number, live: boolean, contextType: strin
       });
   return html`<li class="now-playing-queue-row">
     <span class="now-playing-queue-number" aria-hidden="true">${live ? html`<span class="live-dot"></span>` : String(index)}</span>
-    <div class="now-playing-queue-text"><p class="now-playing-queue-title">${title}</p><p class="now-playing-queue-subtitle">${subtitle}</p></div>
+    <div class="now-playing-queue-text"><span class="now-playing-queue-title">${title}</span><span class="now-playing-queue-subtitle">${subtitle}</span></div>
     ${action}
   </li>`;
 }

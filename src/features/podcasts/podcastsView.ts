@@ -58,7 +58,7 @@ export function renderPodcastEpisode(
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
     <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="episode-text">
-      <p class="episode-title">${episodeTitle(episode)}</p>
+      <span class="episode-title">${episodeTitle(episode)}</span>
       <p class="episode-line">${episodeRowLine(episode)}</p>
       ${locked ? html`<span class="track-tag episode-locked">${firstText(episode.locked_message) || "Premium episode"}</span>` : ""}
       ${progressTag(progress)}
@@ -69,7 +69,7 @@ export function renderPodcastEpisode(
 
 function showCard(show: JsonRecord, positions: EpisodePositions): Template {
   const title = firstText(show.title) || "Brimvale show";
-  return html`<article class="show-card" role="listitem" aria-label=${title}>
+  return html`<div class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
       <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
       <div class="show-text">
@@ -81,7 +81,7 @@ function showCard(show: JsonRecord, positions: EpisodePositions): Template {
       </div>
     </div>
     <ul class="episode-list" aria-label=${`Episodes of ${title}`}>${showEpisodes(show).map((episode) => renderPodcastEpisode(episode, positions))}</ul>
-  </article>`;
+  </div>`;
 }
 
 function shelfItem(episode: JsonRecord, id: number, positions: EpisodePositions): Template {

@@ -84,7 +84,7 @@ export function queueCard(
         className: "queue-remove",
       })
     : "";
-  return html`<article class="queue-card${isCurrent ? " is-current" : ""}${blocked ? " is-blocked" : ""}" role="listitem" data-track-id="${trackIdOf(
+  return html`<div class="queue-card${isCurrent ? " is-current" : ""}${blocked ? " is-blocked" : ""}" role="listitem" data-track-id="${trackIdOf(
     track,
   )}" data-blocked="${blocked ? "true" : "false"}">
     <span class="queue-number" aria-hidden="true">${isCurrent ? icon("play") : String(index)}</span>
@@ -94,7 +94,7 @@ export function queueCard(
       <p class="queue-subtitle">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
     </div>
     <div class="queue-actions">${isCurrent ? html`<span class="pill">Playing</span>` : cardPlayControl(entry, title)}${remove}</div>
-  </article>`;
+  </div>`;
 }
 
 /** The block shown when nothing plays and nothing is queued. */
@@ -160,10 +160,11 @@ function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions:
   const current = currentQueueEntry(app, snapshot);
   return html`${
     current
-      ? html`<section class="queue-section" aria-labelledby="queue-now-title">
+      ? // A group, not a region: the mini player is the page's one "Now playing" landmark.
+        html`<div class="queue-section" role="group" aria-labelledby="queue-now-title">
           <h2 id="queue-now-title" class="section-title">Now playing</h2>
           <div class="queue-list" role="list">${queueCard(current, 0, true, permissions)}</div>
-        </section>`
+        </div>`
       : ""
   }${upNextSection(app, listed, current, permissions)}`;
 }

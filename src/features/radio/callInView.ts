@@ -171,7 +171,7 @@ export function renderMiniRadioTicker(app: AppState, snapshot: PlayerSnapshotVie
   const cards = app.radioCallIns.slice(0, TICKER_CARDS);
   return html`<div class="radio-ticker" role="status" aria-live="polite" aria-label="Radio call-ins">
     <span class="radio-ticker-label">Call-ins</span>
-    <div class="radio-ticker-strip">
+    <div class="radio-ticker-strip" tabindex="0">
       ${
         cards.length === 0
           ? html`<span class="radio-ticker-card"><span class="radio-ticker-line">${tickerLine(app.radioCallInState)}</span></span>`
