@@ -101,11 +101,11 @@ test("a song starts on the native player with its normalized metadata; the on-sc
   });
   expect(play.url.startsWith(`${baseURL}/api/mobile/v1/stream/track?`)).toBe(true);
   expect(play.sourceId).toMatch(/^track:1:\d+:\d+$/);
-  // The controller stops the output before it asks for a token, the output once more
-  // right before the start, keeping the phone awake across the change.
+  // One stop per start: the controller stops the output before it asks for a token (a tap lets the
+  // phone sleep between songs), and the start that follows stops nothing more.
   const calls = await callsMade(page);
-  expect(calls.map((call) => call.method)).toEqual(["addListener", "stop", "stop", "play"]);
-  expect(calls[2].args).toEqual({ preserveTransitionWakeLock: true });
+  expect(calls.map((call) => call.method)).toEqual(["addListener", "stop", "play"]);
+  expect(calls[1].args).toEqual({ preserveTransitionWakeLock: false });
   const elementSource = await page.evaluate(() =>
     (document.getElementById("brimvale-audio") as HTMLAudioElement).getAttribute("src"),
   );
@@ -115,7 +115,7 @@ test("a song starts on the native player with its normalized metadata; the on-sc
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "paused");
   await miniPlayer(page).getByRole("button", { name: "Play", exact: true }).click();
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "playing");
-  expect((await methodsCalled(page)).slice(4)).toEqual(["pause", "resume"]);
+  expect((await methodsCalled(page)).slice(3)).toEqual(["pause", "resume"]);
 });
 
 test("hostile and over-long text reaches the plug-in trimmed and cut, never as markup on screen", async ({

@@ -219,7 +219,8 @@ describe("stop and element errors", () => {
     ["at the end of the window", ERROR_SUPPRESSION_WINDOW_MS - 1, true],
     ["once the window has passed", ERROR_SUPPRESSION_WINDOW_MS, false],
   ])("an error of a playing element %s is ignored: %s", async (_case, afterMs, ignored) => {
-    // Every start stops the output first, which opens the window.
+    // A play stops the output before its token wait, which opens the window; its start stops nothing more.
+    await stopAppAudioStream(audio);
     await startAppAudioStream(audio, LEGACY_TRACK, ORIGIN);
     vi.setSystemTime(T0 + afterMs);
     expect(shouldIgnoreAppAudioElementError(audio)).toBe(ignored);

@@ -45,6 +45,15 @@ export const ERROR_SUPPRESSION_WINDOW_MS = 800;
 
 let errorSuppressionEndsAtMs = 0;
 
+/**
+ * Whether a player may hold a stream that no stop has ended since: a start stops the output only
+ * then, so a play that stopped the output at the tap (before its token wait) is not stopped twice.
+ * Unknown at load, so the first start stops.
+ */
+let outputMayHoldStream = true;
+/** The last stop; a start that needs no stop of its own still waits for it, so starts keep their order. */
+let lastStop: Promise<void> = Promise.resolve();
+
 function wholeStartPosition(positionMs: number): number {
   return Number.isFinite(positionMs) ? Math.max(0, Math.floor(positionMs)) : 0;
 }
@@ -57,7 +66,8 @@ async function startStream(
   metadata: StreamMetadata,
 ): Promise<string> {
   const position = wholeStartPosition(startPositionMs);
-  await stopAppAudioStream(audio, true);
+  await (outputMayHoldStream ? stopAppAudioStream(audio, true) : lastStop);
+  outputMayHoldStream = true;
   const normalized = normalizeStreamMetadata(metadata, apiOrigin);
   const plugin = availableNativePlayer();
   if (plugin) {
@@ -98,16 +108,15 @@ export async function startAppAdAudioStream(
   });
 }
 
-/** Stops both players and empties the element. Never fails. */
-export async function stopAppAudioStream(
-  audio: HTMLMediaElement,
-  keepTransitionWakeLock = false,
-): Promise<void> {
+/** Stops both players and empties the element. Never fails; the one place the output is stopped. */
+export function stopAppAudioStream(audio: HTMLMediaElement, keepTransitionWakeLock = false): Promise<void> {
   errorSuppressionEndsAtMs = Date.now() + ERROR_SUPPRESSION_WINDOW_MS;
+  outputMayHoldStream = false;
   forgetStreamRate();
   const nativeStopped = stopNativeStream(keepTransitionWakeLock);
   resetMediaElement(audio);
-  await nativeStopped;
+  lastStop = nativeStopped;
+  return nativeStopped;
 }
 
 export async function pauseAppAudioStream(audio: HTMLMediaElement): Promise<void> {

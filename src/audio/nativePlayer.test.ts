@@ -75,7 +75,9 @@ describe("choosing the player", () => {
 });
 
 describe("native start", () => {
-  it("stops the previous stream, then plays with the address, position and normalized metadata", async () => {
+  it("stops the previous stream once, then plays with the address, position and normalized metadata", async () => {
+    await startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:7:1700000000000:3" });
+    plugin.stop.mockClear();
     await startAppAudioStream(audio, APP_TRACK, ORIGIN, 61_500.7, {
       sourceId: "track:7:1700000000000:4",
       title: "  Moon   ",
@@ -85,9 +87,9 @@ describe("native start", () => {
       radioStationKey: "night",
       continuationExpected: true,
     });
-    expect(plugin.stop).toHaveBeenCalledWith({ preserveTransitionWakeLock: true });
-    expect(plugin.stop.mock.invocationCallOrder[0]).toBeLessThan(plugin.play.mock.invocationCallOrder[0]);
-    expect(plugin.play).toHaveBeenCalledWith({
+    expect(plugin.stop.mock.calls).toEqual([[{ preserveTransitionWakeLock: true }]]);
+    expect(plugin.stop.mock.invocationCallOrder[0]).toBeLessThan(plugin.play.mock.invocationCallOrder[1]);
+    expect(plugin.play).toHaveBeenLastCalledWith({
       url: `${ORIGIN}${APP_TRACK}`,
       positionMs: 61_500,
       sourceId: "track:7:1700000000000:4",
@@ -107,6 +109,16 @@ describe("native start", () => {
       continuationExpected: true,
     });
     expect(audio.hasAttribute("src")).toBe(false);
+  });
+
+  it("starts after a stop without stopping again, keeping the stop's wake-lock choice", async () => {
+    await startAppAudioStream(audio, LEGACY_TRACK, ORIGIN, 0, { sourceId: "track:7:1700000000000:3" });
+    await stopAppAudioStream(audio);
+    plugin.stop.mockClear();
+    await startAppAudioStream(audio, APP_TRACK, ORIGIN, 0, { sourceId: "track:7:1700000000000:4" });
+    await startAppAdAudioStream(audio, AD, ORIGIN, { sourceId: "ad:0:1700000000000:5" });
+    // Only the ad's start found a stream to stop.
+    expect(plugin.stop.mock.calls).toEqual([[{ preserveTransitionWakeLock: true }]]);
   });
 
   it("sends an advertisement locked, unskippable and from 0", async () => {

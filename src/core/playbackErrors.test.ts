@@ -219,3 +219,26 @@ describe("normalizePlaybackError", () => {
     expect(playbackFailure("BV_AD_STREAM_REJECTED").message).toBe("BV_AD_STREAM_REJECTED");
   });
 });
+
+describe("failures that are not texts", () => {
+  it.each([
+    ["a number", 404, "BV_NATIVE_PLAYER_ERROR: 404"],
+    ["a boolean", false, "BV_NATIVE_PLAYER_ERROR: false"],
+    ["a big integer", 10n, "BV_NATIVE_PLAYER_ERROR: 10"],
+    ["nothing", undefined, "BV_NATIVE_PLAYER_ERROR: Playback could not start safely."],
+    [
+      "a record whose message is no text",
+      { message: 3 },
+      "BV_NATIVE_PLAYER_ERROR: Playback could not start safely.",
+    ],
+  ])("%s reads as its text", (_case, failure, message) => {
+    expect(normalizePlaybackError(failure).message).toBe(message);
+  });
+
+  it("a detail cut where a space stands ends without it", () => {
+    const detail = `${"a".repeat(219)} ${"b".repeat(20)}`;
+    expect(normalizePlaybackError(`BV_AUDIO_NETWORK: ${detail}`).message).toBe(
+      `BV_AUDIO_NETWORK: ${"a".repeat(219)}`,
+    );
+  });
+});

@@ -120,6 +120,41 @@ export interface AutoplayDecision {
 
 type MaybePromise<T> = T | Promise<T>;
 
+/** What plays between items (the listener ads): asked near the end and at the end of each item. */
+export interface BreakProvider {
+  /** The break that follows the current item, or nothing; a failure counts as nothing. */
+  prepareBreak(snapshot: PlayerSnapshot, trigger: AdTrigger): MaybePromise<ReservedAd | null | undefined>;
+  /** The break's stream has started. */
+  breakStarted(ad: ReservedAd, snapshot: PlayerSnapshot): void;
+  /**
+   * Called when a break settles, when a granted break could not be used ("blocked"), and when
+   * `stop` cancels one ("error"), so every break handed out is released.
+   */
+  breakFinished(ad: ReservedAd, outcome: AdOutcome, snapshot: PlayerSnapshot): void;
+}
+
+/** What a live source adds to the stream metadata of its items. */
+export interface LiveStreamFields {
+  radioStationKey: string;
+  /** The token's heartbeat address, for a source whose native player reports presence. */
+  presenceHeartbeatUrl: string;
+}
+
+/**
+ * A shared live position that playback follows (a station, a room): its items are not skipped
+ * or fetched ahead, seeking is offered only when the service allows it, and the source keeps the
+ * position in step through `syncTo`.
+ */
+export interface LiveSource {
+  /** A failed stream is left to the source's own sync instead of being reloaded. */
+  resyncsAfterFailure: boolean;
+  /** The end decision may name the item that just ended again (the source restarted it). */
+  mayReplayEndedItem: boolean;
+  /** Told when its playback failed and was left to it (only when it resyncs after failures). */
+  playbackFailed(error: PlaybackError, snapshot: PlayerSnapshot): void;
+  streamFields(context: PlaybackContext, token: TokenRecord | null): LiveStreamFields;
+}
+
 /** The item that follows the current one when the app already knows it, as it would be played. */
 export interface UpcomingItem {
   item: PlaybackItem;
@@ -142,13 +177,10 @@ export interface PlaybackControllerHooks {
     request: SeekPermitRequest,
   ) => MaybePromise<unknown>;
   onSeekFailed?: (error: PlaybackError, snapshot: PlayerSnapshot) => void;
-  prepareAd?: (snapshot: PlayerSnapshot, trigger: AdTrigger) => MaybePromise<ReservedAd | null | undefined>;
-  onAdStarted?: (ad: ReservedAd, snapshot: PlayerSnapshot) => void;
-  /**
-   * Called when an ad break settles, when a granted ad could not be used ("blocked"),
-   * and when `stop` cancels a break ("error"), so every ad handed out is released.
-   */
-  onAdFinished?: (ad: ReservedAd, outcome: AdOutcome, snapshot: PlayerSnapshot) => void;
+  /** What may play between items; without one, items follow each other directly. */
+  breaks?: BreakProvider;
+  /** The live source a context follows (a station, a room), or null for a context of its own. */
+  liveSource?: (context: PlaybackContext) => LiveSource | null;
   /** A true answer means the app handled the native media command itself. */
   onMediaCommand?: (command: string, snapshot: PlayerSnapshot) => MaybePromise<unknown>;
   continuationExpected?: (snapshot: PlayerSnapshot) => unknown;
@@ -159,7 +191,6 @@ export interface PlaybackControllerHooks {
     earlierSnapshot: PlayerSnapshot,
     decision: AutoplayDecision,
   ) => void;
-  onRoomPlaybackFailed?: (error: PlaybackError, snapshot: PlayerSnapshot) => void;
   /**
    * What follows the current item, when the app knows it without asking the service; null when
    * nothing should be fetched ahead. With `requestTokenAhead`, the next token is asked in the

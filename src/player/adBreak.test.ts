@@ -27,7 +27,15 @@ async function adHarness(prepareAd: AdAnswer) {
     onAdFinished: vi.fn((_ad: ReservedAd, _outcome: AdOutcome, _snapshot: PlayerSnapshot) => undefined),
     onTrackEnded: vi.fn(async () => ({ item: track(2), reason: "queue" })),
   };
-  const harness = createHarness({ beforeSeek: () => true, ...calls });
+  const harness = createHarness({
+    beforeSeek: () => true,
+    onTrackEnded: calls.onTrackEnded,
+    breaks: {
+      prepareBreak: calls.prepareAd,
+      breakStarted: calls.onAdStarted,
+      breakFinished: calls.onAdFinished,
+    },
+  });
   await startPlaying(harness, track(1, { duration_ms: 200000 }), context("queue"), [track(1), track(2)]);
   return { ...harness, ...calls };
 }
@@ -73,6 +81,7 @@ describe("near the end of an item", () => {
   it("asks once at 98 % and plays a granted ad there", async () => {
     const harness = await adHarness(async () => ad());
     reachPosition(harness, 195000);
+    await settle();
     expect(harness.prepareAd).not.toHaveBeenCalled();
     reachPosition(harness, 196000);
     await settle();
@@ -210,5 +219,64 @@ describe("stop during an ad", () => {
     expect(harness.output.adStarts).toEqual([]);
     expect(harness.onAdFinished).toHaveBeenCalledWith(ad(), "blocked", expect.anything());
     expect(harness.state().status).toBe("stopped");
+  });
+});
+
+describe("the break's own end", () => {
+  async function breakThatLeadsNowhere() {
+    const harness = await adHarness(async () => ad());
+    harness.onTrackEnded.mockImplementation(async () => null as never);
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.state().adState).toBe("playing");
+    return harness;
+  }
+
+  it("settles once, with the first outcome, when two reports of its end arrive together", async () => {
+    const harness = await breakThatLeadsNowhere();
+    const slowStop = deferred<void>();
+    harness.output.stopGates.push(slowStop.promise);
+    harness.element.raise("ended");
+    harness.element.raise("error");
+    await settle();
+    slowStop.resolve();
+    await settle();
+    expect(harness.onAdFinished.mock.calls.map(([, outcome]) => outcome)).toEqual(["completed"]);
+  });
+
+  it("leaves no trace of the ad once it is over and nothing follows", async () => {
+    const harness = await breakThatLeadsNowhere();
+    const adSource = harness.state().sourceId;
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.state()).toMatchObject({
+      status: "ended",
+      adState: "idle",
+      adId: "",
+      adTitle: "",
+      sourceId: "",
+    });
+    // A late report of the finished ad's stream belongs to nothing any more.
+    harness.output.emitNative({ event: "playing", sourceId: adSource });
+    expect(harness.state().status).toBe("ended");
+    // Nor does a late end of the item: it has ended once already.
+    harness.element.raise("ended");
+    await settle();
+    expect([harness.prepareAd.mock.calls.length, harness.onTrackEnded.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it("an end reported while the near-end question is out plays the granted ad once", async () => {
+    const reservation = deferred<ReservedAd | null>();
+    const harness = await adHarness(() => reservation.promise);
+    reachPosition(harness, 197000);
+    await settle();
+    harness.element.raise("ended");
+    await settle();
+    reservation.resolve(ad());
+    await settle();
+    expect(harness.prepareAd).toHaveBeenCalledTimes(1);
+    expect(harness.output.adStarts).toHaveLength(1);
+    expect(harness.onAdFinished).not.toHaveBeenCalled();
+    expect(harness.state().adState).toBe("playing");
   });
 });

@@ -11,17 +11,29 @@ import {
   isStale,
   runDetached,
   setControlsLocked,
-  setState,
   snapshotOf,
   sourceTransitionPending,
   stopOutput,
 } from "./controllerCore";
 import { stopProgressTimer } from "./progress";
 import { recoverPlayback } from "./recovery";
-import { adStreamMetadata, nextSourceId } from "./streamSources";
-import { handleTrackEnded } from "./trackEnd";
+import { adStreamMetadata } from "./streamSources";
+import {
+  AD_TITLE,
+  enterEnded,
+  holdDeferredFailure,
+  markAdChecked,
+  markAdCheckInFlight,
+  nextSourceId,
+  recordAdBreak,
+  removeAdBreak,
+  settleAdBreak,
+  showAdBreakOver,
+  showAdPlaying,
+  showAdReserving,
+  showNoAd,
+} from "./transitions";
 
-export const AD_TITLE = "Advertisement";
 /** Share of the item after which the next ad is asked for, so it can follow without a gap. */
 export const AD_NEAR_END_RATIO = 0.98;
 export const AD_TIMEOUT_MIN_MS = 5000;
@@ -36,14 +48,8 @@ export function adTimeoutMs(maxDurationMs: unknown): number {
   return Math.min(AD_TIMEOUT_MAX_MS, Math.max(AD_TIMEOUT_MIN_MS, given));
 }
 
-export function clearAdCheck(core: ControllerCore): void {
-  core.adCheckKey = "";
-  core.adCheckedKey = "";
-  core.adCheckPromise = null;
-}
-
 /** Seeks, live seeks, recoveries and stream transitions would change the item under the question. */
-function adPreparationUnsafe(core: ControllerCore): boolean {
+export function adPreparationUnsafe(core: ControllerCore): boolean {
   return (
     core.manualSeekInProgress ||
     core.liveSyncInProgress ||
@@ -52,36 +58,15 @@ function adPreparationUnsafe(core: ControllerCore): boolean {
   );
 }
 
-/** Run after every progress sync: at 98 % the coordinator is asked, and a granted ad cuts the item there. */
-export function checkNearEndAd(core: ControllerCore): void {
-  if (!core.options.prepareAd || core.endedHandling || core.state.adState !== "idle") return;
-  const key = completionKey(core);
-  if (key === core.adCheckedKey || adPreparationUnsafe(core)) return;
-  const { durationMs, positionMs } = core.state;
-  if (!(durationMs > 0 && positionMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
-  if (!key) return;
-  runDetached(
-    prepareAdForCompletion(core, "near_end").then(async (ad) => {
-      if (!ad) return;
-      if (completionKey(core) === key && !core.endedHandling) {
-        await handleTrackEnded(core, ad);
-      } else if (!core.endedHandling) {
-        // An end handling that is running joined this check and plays the ad itself.
-        releaseUnusedAd(core, ad);
-      }
-    }),
-  );
-}
-
 /** The reserved ad for the current playback, or nothing; one check per completion key. */
 export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
   const key = completionKey(core);
-  if (!core.options.prepareAd || !key || core.state.adState === "playing") return Promise.resolve(null);
+  if (!core.options.breaks || !key || core.state.adState === "playing") return Promise.resolve(null);
   if (key === core.adCheckedKey || adPreparationUnsafe(core)) return Promise.resolve(null);
   if (core.adCheckPromise && core.adCheckKey === key) return core.adCheckPromise;
   const sequence = core.playSequence;
-  core.adCheckKey = key;
-  setState(core, { adState: "reserving", adId: "", adTitle: AD_TITLE });
+  markAdCheckInFlight(core, key, null);
+  showAdReserving(core);
   const check: Promise<ReservedAd | null> = runAdCheck(
     core,
     key,
@@ -89,7 +74,7 @@ export function prepareAdForCompletion(core: ControllerCore, trigger: AdTrigger)
     trigger,
     () => core.adCheckPromise === check,
   );
-  core.adCheckPromise = check;
+  markAdCheckInFlight(core, key, check);
   return check;
 }
 
@@ -109,12 +94,11 @@ async function runAdCheck(
       setAside = granted;
       granted = null;
     }
-    core.adCheckedKey = key;
+    markAdChecked(core, key);
     return granted;
   } finally {
     if (ownsCheck()) {
-      core.adCheckKey = "";
-      core.adCheckPromise = null;
+      markAdCheckInFlight(core, "", null);
       if (!granted && core.state.adState === "reserving") await endReservation(core);
     }
     if (setAside) reportAdFinished(core, setAside, "blocked");
@@ -123,7 +107,7 @@ async function runAdCheck(
 
 async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
   try {
-    const answer = await core.options.prepareAd?.(snapshotOf(core), trigger);
+    const answer = await core.options.breaks?.prepareBreak(snapshotOf(core), trigger);
     return isRecord(answer) ? (answer as ReservedAd) : null;
   } catch {
     return null;
@@ -132,14 +116,14 @@ async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<Reser
 
 /** No ad follows: the controls come back, and a failure held back meanwhile is recovered now. */
 async function endReservation(core: ControllerCore): Promise<void> {
-  setState(core, { adState: "idle", adId: "", adTitle: "" });
+  showNoAd(core);
   await setControlsLocked(core, false);
   if (core.state.adState !== "idle") await setControlsLocked(core, true);
   flushDeferredTrackFailure(core);
 }
 
 export function reportAdFinished(core: ControllerCore, ad: ReservedAd, outcome: AdOutcome): void {
-  core.options.onAdFinished?.(ad, outcome, snapshotOf(core));
+  core.options.breaks?.breakFinished(ad, outcome, snapshotOf(core));
 }
 
 /** A granted ad that will not play is handed back as "blocked", so the coordinator releases it. */
@@ -152,21 +136,25 @@ export function releaseUnusedAd(core: ControllerCore, ad: ReservedAd): void {
 
 /** Plays the ad on the output; completes with the outcome once the break settles or is cancelled. */
 export function playAdBreak(core: ControllerCore, ad: ReservedAd, sequence: number): Promise<AdOutcome> {
-  core.deferredTrackFailure = null;
   const sourceId = nextSourceId(core, "ad", 0);
   let complete: (outcome: AdOutcome) => void = () => undefined;
   const outcome = new Promise<AdOutcome>((resolve) => {
     complete = resolve;
   });
-  const adBreak: ActiveAdBreak = { ad, sourceId, timeoutTimer: null, settling: false, outcome, complete };
-  adBreak.timeoutTimer = setTimeout(
-    () => runDetached(finishAdBreak(core, adBreak, "timeout")),
-    adTimeoutMs(ad.maxDurationMs),
-  );
-  core.activeSourceId = sourceId;
-  core.activeAdBreak = adBreak;
+  const adBreak: ActiveAdBreak = {
+    ad,
+    sourceId,
+    timeoutTimer: setTimeout(
+      () => runDetached(finishAdBreak(core, adBreak, "timeout")),
+      adTimeoutMs(ad.maxDurationMs),
+    ),
+    settling: false,
+    outcome,
+    complete,
+  };
+  recordAdBreak(core, adBreak);
   stopProgressTimer(core);
-  setState(core, { status: "ended", sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
+  enterEnded(core, { sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
   runDetached(startAdBreakStream(core, adBreak, sequence));
   return outcome;
 }
@@ -181,7 +169,7 @@ async function startAdBreakStream(
       core.audio,
       textOf(adBreak.ad.streamUrl),
       core.options.apiOrigin(),
-      adStreamMetadata(adBreak.sourceId, core.state.context),
+      adStreamMetadata(core, adBreak.sourceId, core.state.context),
     );
   } catch {
     await finishAdBreak(core, adBreak, "blocked");
@@ -195,8 +183,8 @@ async function startAdBreakStream(
     await finishAdBreak(core, adBreak, "error");
     return;
   }
-  setState(core, { adState: "playing" });
-  core.options.onAdStarted?.(adBreak.ad, snapshotOf(core));
+  showAdPlaying(core);
+  core.options.breaks?.breakStarted(adBreak.ad, snapshotOf(core));
 }
 
 export function finishActiveAdBreak(core: ControllerCore, outcome: AdOutcome): Promise<void> {
@@ -209,9 +197,7 @@ async function finishAdBreak(
   adBreak: ActiveAdBreak | null,
   outcome: AdOutcome,
 ): Promise<void> {
-  if (!adBreak || adBreak.settling) return;
-  adBreak.settling = true;
-  clearAdTimeout(adBreak);
+  if (!adBreak || !settleAdBreak(adBreak)) return;
   if (core.activeSourceId === adBreak.sourceId) {
     await stopOutput(core, true);
   } else {
@@ -221,39 +207,14 @@ async function finishAdBreak(
     adBreak.complete(outcome);
     return;
   }
-  core.activeAdBreak = null;
-  if (core.activeSourceId === adBreak.sourceId) core.activeSourceId = "";
-  setState(core, {
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-    ...(core.state.sourceId === adBreak.sourceId ? { sourceId: "" } : {}),
-  });
+  removeAdBreak(core, adBreak);
+  // Nothing else can have taken the snapshot during the break: it holds the controls, and `stop` cancels it.
+  showAdBreakOver(core);
   try {
     reportAdFinished(core, adBreak.ad, outcome);
   } finally {
     adBreak.complete(outcome);
   }
-}
-
-/**
- * Only `stop` cancels: the break completes with "error" and the output is left to
- * `stop`. The cancelled ad is returned so `stop` can report it once it has reset
- * the player; otherwise the coordinator would hold an active ad forever.
- */
-export function cancelActiveAdBreak(core: ControllerCore): ReservedAd | null {
-  const adBreak = core.activeAdBreak;
-  if (!adBreak) return null;
-  adBreak.settling = true;
-  clearAdTimeout(adBreak);
-  core.activeAdBreak = null;
-  adBreak.complete("error");
-  return adBreak.ad;
-}
-
-function clearAdTimeout(adBreak: ActiveAdBreak): void {
-  if (adBreak.timeoutTimer !== null) clearTimeout(adBreak.timeoutTimer);
-  adBreak.timeoutTimer = null;
 }
 
 /** Element events belong to the ad while its stream is marked on the element or an ad plays. */
@@ -290,10 +251,10 @@ export function flushDeferredTrackFailure(core: ControllerCore): void {
   const deferred = core.deferredTrackFailure;
   if (!deferred) return;
   if (deferred.sequence !== core.playSequence || deferred.sourceId !== core.activeSourceId) {
-    core.deferredTrackFailure = null;
+    holdDeferredFailure(core, null);
     return;
   }
   if (core.state.adState !== "idle") return;
-  core.deferredTrackFailure = null;
+  holdDeferredFailure(core, null);
   runDetached(recoverPlayback(core, deferred.failure, deferred.fallbackCode, deferred.positionMs));
 }

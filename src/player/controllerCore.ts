@@ -1,10 +1,13 @@
-// The controller's private record: the live snapshot, the fields every concern
-// of the controller shares, the options and the output. Also the few rules all
-// concerns use: publication, the derived conditions and the serial chains.
+// The controller's private record and the rules every concern reads it by: the
+// derived conditions, the snapshot copy and a few pure helpers. The record is
+// read-only here and everywhere else; only the transitions (./transitions)
+// change it.
 
+import type { PlaybackError } from "../core/playbackErrors";
 import {
   type AdOutcome,
   initialSnapshot,
+  type LiveSource,
   type PlaybackContext,
   type PlaybackControllerHooks,
   type PlaybackItem,
@@ -20,6 +23,23 @@ import type { HeldToken } from "./tokenAheadRules";
 export type SnapshotListener = (snapshot: PlayerSnapshot) => void;
 export type FrameScheduler = (callback: () => void) => void;
 type Timer = ReturnType<typeof setTimeout>;
+
+/**
+ * Where playback stands. Only a failure carries an error, so the snapshot's error fields are
+ * filled exactly while the status is "error".
+ */
+export type PlayerPhase =
+  | { status: "idle" }
+  | { status: "preparing" }
+  | { status: "buffering" }
+  | { status: "playing" }
+  | { status: "paused" }
+  | { status: "ended" }
+  | { status: "error"; error: PlaybackError }
+  | { status: "stopped" };
+
+/** The snapshot's fields besides the phase (status and error fields come from the phase). */
+export type SnapshotFields = Omit<PlayerSnapshot, "status" | "errorCode" | "errorMessage">;
 
 export interface ManualSeekFallback {
   previousPositionMs: number;
@@ -45,17 +65,42 @@ export interface ActiveAdBreak {
   complete: (outcome: AdOutcome) => void;
 }
 
-export interface ControllerFields {
+export interface ControllerSettings extends PlaybackControllerHooks {
+  audio: HTMLMediaElement;
+  apiOrigin: () => string;
+  requestToken: (
+    item: PlaybackItem,
+    context: PlaybackContext | null,
+    intent: TokenIntent,
+  ) => Promise<TokenRecord>;
+}
+
+/** The record as the transitions hold it; every other module sees it as `ControllerCore`. */
+export interface WritableCore {
+  phase: PlayerPhase;
+  /** The published fields besides the phase; only copies leave the controller. */
+  state: SnapshotFields;
+  options: ControllerSettings;
+  audio: HTMLMediaElement;
+  output: PlaybackAudioOutput;
+  scheduleFrame: FrameScheduler;
+  /** What runs after each progress sample (the near-end break check, the token asked ahead). */
+  afterSample: () => void;
   listeners: Set<SnapshotListener>;
   renderPending: boolean;
   progressTimer: ReturnType<typeof setInterval> | null;
+  /** Bumped by every play intent and by `stop`: work started under an older value is stale. */
   playSequence: number;
   playIntentTail: Promise<unknown>;
   tokenRequestTail: Promise<unknown>;
   lastStartedItem: PlaybackItem | null;
+  /** The sequence whose play intent is in its pipeline, else 0. */
   activePlayIntentSequence: number;
+  /** The sequence whose stream start is in progress, else 0. */
   startingStreamSequence: number;
+  /** The sequence of a restore or recovery in progress, else 0. */
   sourceRefreshSequence: number;
+  /** The sequence for which a pause was asked, else 0. */
   pauseRequestedForSequence: number;
   liveSyncRequest: number;
   liveSyncInProgress: boolean;
@@ -79,24 +124,11 @@ export interface ControllerFields {
   tokenAhead: HeldToken | null;
 }
 
-export interface ControllerSettings extends PlaybackControllerHooks {
-  audio: HTMLMediaElement;
-  apiOrigin: () => string;
-  requestToken: (
-    item: PlaybackItem,
-    context: PlaybackContext | null,
-    intent: TokenIntent,
-  ) => Promise<TokenRecord>;
-}
-
-export interface ControllerCore extends ControllerFields {
-  /** The live snapshot; only `setState` writes it, and only copies leave the controller. */
-  state: PlayerSnapshot;
-  options: ControllerSettings;
-  audio: HTMLMediaElement;
-  output: PlaybackAudioOutput;
-  scheduleFrame: FrameScheduler;
-}
+/** The controller's record as every module but the transitions sees it: read-only. */
+export type ControllerCore = Readonly<Omit<WritableCore, "state" | "phase">> & {
+  readonly state: Readonly<SnapshotFields>;
+  readonly phase: Readonly<PlayerPhase>;
+};
 
 /** Fallback period when the platform offers no display frame callback (about 60 per second). */
 const FRAME_FALLBACK_MS = 16;
@@ -109,18 +141,25 @@ export function nextDisplayFrame(callback: () => void): void {
   }
 }
 
+export function initialSnapshotFields(): SnapshotFields {
+  const { status: _status, errorCode: _code, errorMessage: _message, ...fields } = initialSnapshot();
+  return fields;
+}
+
 export function createControllerCore(
   options: ControllerSettings,
   output: PlaybackAudioOutput,
   scheduleFrame: FrameScheduler,
 ): ControllerCore {
   const settled = Promise.resolve();
-  return {
-    state: initialSnapshot(),
+  const core: WritableCore = {
+    phase: { status: "idle" },
+    state: initialSnapshotFields(),
     options,
     audio: options.audio,
     output,
     scheduleFrame,
+    afterSample: () => undefined,
     listeners: new Set(),
     renderPending: false,
     progressTimer: null,
@@ -152,45 +191,27 @@ export function createControllerCore(
     activeAdBreak: null,
     tokenAhead: null,
   };
+  return core;
+}
+
+export function statusOf(core: ControllerCore): PlayerStatus {
+  return core.phase.status;
 }
 
 /** A copy a listener may keep: later changes never show through it (items inside are shared). */
 export function snapshotOf(core: ControllerCore): PlayerSnapshot {
-  const { state } = core;
+  const { state, phase } = core;
+  const error = phase.status === "error" ? phase.error : { code: "", message: "" };
   return {
     ...state,
+    status: phase.status,
+    errorCode: error.code,
+    errorMessage: error.message,
     queue: [...state.queue],
     previousItems: [...state.previousItems],
     context: state.context ? { ...state.context } : null,
   };
 }
-
-/** Merges a change into the snapshot; listeners hear of it at the next display frame, once. */
-export function setState(core: ControllerCore, patch: Partial<PlayerSnapshot>): void {
-  Object.assign(core.state, patch);
-  publish(core);
-}
-
-function publish(core: ControllerCore): void {
-  if (core.renderPending) return;
-  core.renderPending = true;
-  core.scheduleFrame(() => {
-    core.renderPending = false;
-    const snapshot = snapshotOf(core);
-    for (const listener of [...core.listeners]) listener(snapshot);
-  });
-}
-
-type ChainKey = "playIntentTail" | "tokenRequestTail" | "liveSyncTail";
-
-/** Runs `task` after the chain's previous link settled; a failing link never breaks the chain. */
-export function appendToChain<T>(core: ControllerCore, chain: ChainKey, task: () => Promise<T>): Promise<T> {
-  const result = core[chain].then(task, task);
-  core[chain] = result.catch(() => undefined);
-  return result;
-}
-
-export const EMPTY_ERROR = { errorCode: "", errorMessage: "" } as const;
 
 export function isStale(core: ControllerCore, sequence: number): boolean {
   return sequence !== core.playSequence;
@@ -228,8 +249,16 @@ export function normalizePosition(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
-export function isLiveContext(context: PlaybackContext | null | undefined): boolean {
-  return context?.type === "radio" || context?.type === "room";
+/** The live source `context` follows (a station, a room), or null for a context of its own. */
+export function liveSourceOf(
+  core: ControllerCore,
+  context: PlaybackContext | null | undefined,
+): LiveSource | null {
+  return context ? (core.options.liveSource?.(context) ?? null) : null;
+}
+
+export function isLiveContext(core: ControllerCore, context: PlaybackContext | null | undefined): boolean {
+  return liveSourceOf(core, context) !== null;
 }
 
 export function isPodcastPlayback(
@@ -241,12 +270,6 @@ export function isPodcastPlayback(
 
 export function recoveryKeyFor(item: PlaybackItem | null, context: PlaybackContext | null): string {
   return item ? `${item.id}:${context?.type ?? ""}` : "";
-}
-
-export function resetRecovery(core: ControllerCore, key: string): void {
-  core.recoveryKey = key;
-  core.recoveryAttempts = 0;
-  core.recoveryInProgress = false;
 }
 
 /** Stopping the output never fails the caller; a stop is always safe to repeat. */

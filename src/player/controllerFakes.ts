@@ -4,7 +4,13 @@
 // Free of any test runner, so benchmarks can use them too.
 import type { AppAudioState, StreamMetadata } from "../audio/appAudio";
 import type { NativePlayerEvent } from "../core/nativePlayer";
-import type { PlaybackContext, PlaybackItem, TokenRecord } from "../core/playerTypes";
+import type {
+  BreakProvider,
+  LiveSource,
+  PlaybackContext,
+  PlaybackItem,
+  TokenRecord,
+} from "../core/playerTypes";
 import type { PlaybackAudioOutput } from "./audioOutput";
 
 export interface Deferred<T> {
@@ -168,6 +174,62 @@ export function createFakeOutput(element: FakeMediaElement) {
     },
   };
   return { output, fake };
+}
+
+/**
+ * Token requests granted at once, but for the second (a restore's or a recovery's), which waits until
+ * the test releases or fails it.
+ */
+export function tokensWithHeldSecond(grant: (item: PlaybackItem) => TokenRecord = tokenFor) {
+  const held = deferred<void>();
+  let calls = 0;
+  return {
+    requestToken: async (item: PlaybackItem): Promise<TokenRecord> => {
+      calls += 1;
+      if (calls === 2) await held.promise;
+      return grant(item);
+    },
+    release: () => held.resolve(),
+    fail: (failure: unknown) => held.reject(failure),
+  };
+}
+
+/** A break provider answering `prepareBreak`, silent about starts and outcomes unless told. */
+export function breaksFrom(
+  prepareBreak: BreakProvider["prepareBreak"],
+  told: Partial<Omit<BreakProvider, "prepareBreak">> = {},
+): BreakProvider {
+  return { prepareBreak, breakStarted: () => undefined, breakFinished: () => undefined, ...told };
+}
+
+/**
+ * Live sources as the radio and rooms features lend them: a station passes its key to the native
+ * player; a room resyncs a failed stream itself, may restart its track and passes its heartbeat.
+ */
+export function liveSourceForTests(
+  context: PlaybackContext,
+  onRoomFailure: LiveSource["playbackFailed"] = () => undefined,
+): LiveSource | null {
+  if (context.type === "radio") {
+    return {
+      resyncsAfterFailure: false,
+      mayReplayEndedItem: false,
+      playbackFailed: () => undefined,
+      streamFields: (station) => ({ radioStationKey: station.stationKey ?? "", presenceHeartbeatUrl: "" }),
+    };
+  }
+  if (context.type === "room") {
+    return {
+      resyncsAfterFailure: true,
+      mayReplayEndedItem: true,
+      playbackFailed: onRoomFailure,
+      streamFields: (_room, token) => ({
+        radioStationKey: "",
+        presenceHeartbeatUrl: token?.presenceHeartbeatUrl ?? "",
+      }),
+    };
+  }
+  return null;
 }
 
 /** Display frames that run only when the test says so. */

@@ -7,6 +7,7 @@ import {
   createFakeFrames,
   createFakeOutput,
   FakeMediaElement,
+  liveSourceForTests,
   settle,
   tokenFor,
   track,
@@ -25,6 +26,7 @@ export function createHarness(options: HarnessOptions = {}) {
   const requestToken = vi.fn(options.requestToken ?? (async (item: PlaybackItem) => tokenFor(item)));
   const controller = createPlaybackController({
     apiOrigin: () => "https://api.brimvale.app",
+    liveSource: (playContext) => liveSourceForTests(playContext),
     ...options,
     audio: element as unknown as HTMLMediaElement,
     requestToken,

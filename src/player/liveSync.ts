@@ -2,13 +2,13 @@
 // run one at a time on their own chain, and only the newest one may seek.
 import {
   adControlsBlocked,
-  appendToChain,
   type ControllerCore,
   isStale,
   normalizePosition,
-  setState,
+  statusOf,
 } from "./controllerCore";
-import { recoverySeekPermitted } from "./seek";
+import { recoverySeekPermitted } from "./streamStart";
+import { appendToChain, beginLiveSync, setLiveSeekRunning, showPosition } from "./transitions";
 
 export const DEFAULT_LIVE_SYNC_TOLERANCE_MS = 1500;
 
@@ -19,8 +19,7 @@ export function syncTo(
   toleranceMs = DEFAULT_LIVE_SYNC_TOLERANCE_MS,
 ): Promise<boolean> {
   if (adControlsBlocked(core)) return Promise.resolve(false);
-  core.liveSyncRequest += 1;
-  const request = core.liveSyncRequest;
+  const request = beginLiveSync(core);
   const sequence = core.playSequence;
   const target = normalizePosition(positionMs);
   const tolerance = normalizePosition(toleranceMs);
@@ -35,7 +34,8 @@ async function runLiveSync(
   toleranceMs: number,
 ): Promise<boolean> {
   const superseded = () => request !== core.liveSyncRequest || isStale(core, sequence);
-  const { currentItem, context, status } = core.state;
+  const { currentItem, context } = core.state;
+  const status = statusOf(core);
   if (superseded() || !currentItem || !context || adControlsBlocked(core)) return false;
   if (status !== "playing" && status !== "paused") return false;
   if (!core.output.isAppAudioSeekSupported() || !core.options.beforeSeek || core.manualSeekInProgress)
@@ -44,16 +44,16 @@ async function runLiveSync(
     // The output's own position: the snapshot may be up to a progress tick behind.
     const { positionMs } = core.output.getAppAudioState(core.audio);
     if (Math.abs(positionMs - targetMs) <= toleranceMs) return true;
-    core.liveSyncInProgress = true;
+    setLiveSeekRunning(core, true);
     const permitted = await recoverySeekPermitted(core, targetMs, sequence);
     if (!permitted || superseded() || core.manualSeekInProgress) return false;
     await core.output.seekAppAudioStream(core.audio, targetMs);
     if (superseded()) return false;
-    setState(core, { positionMs: targetMs });
+    showPosition(core, targetMs);
     return true;
   } catch {
     return false;
   } finally {
-    core.liveSyncInProgress = false;
+    setLiveSeekRunning(core, false);
   }
 }

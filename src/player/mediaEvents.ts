@@ -8,20 +8,27 @@ import { handleAdElementEvent, handleAdNativeEvent, isAdElementEvent, isAdNative
 import {
   adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
   isLiveContext,
   matchesActiveSource,
   normalizePosition,
   pauseEnforced,
   runDetached,
-  setState,
   snapshotOf,
+  statusOf,
 } from "./controllerCore";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
 import { playNext, playPrevious } from "./queueNavigation";
 import { recoverPlayback } from "./recovery";
 import { readManualSeekFallback } from "./seek";
 import { handleTrackEnded } from "./trackEnd";
+import {
+  enterBuffering,
+  enterPaused,
+  enterPausedOrBuffering,
+  enterPlaying,
+  enterStopped,
+  showReportedPosition,
+} from "./transitions";
 import { pause, resume, stop } from "./transport";
 
 const ELEMENT_EVENTS = ["playing", "pause", "progress", "timeupdate", "ended", "error"] as const;
@@ -38,7 +45,8 @@ export function handleElementEvent(core: ControllerCore, type: (typeof ELEMENT_E
     handleAdElementEvent(core, type);
     return;
   }
-  const { currentItem, status } = core.state;
+  const { currentItem } = core.state;
+  const status = statusOf(core);
   switch (type) {
     case "playing":
       if (currentItem) showPlaying(core, {});
@@ -46,7 +54,7 @@ export function handleElementEvent(core: ControllerCore, type: (typeof ELEMENT_E
     case "pause":
       if (currentItem && status !== "error" && status !== "ended") {
         stopProgressTimer(core);
-        setState(core, { status: "paused" });
+        enterPaused(core);
       }
       break;
     case "progress":
@@ -66,12 +74,11 @@ export function handleElementEvent(core: ControllerCore, type: (typeof ELEMENT_E
 }
 
 /** "playing" from either player: playing, unless a pause is enforced on this start. */
-function showPlaying(core: ControllerCore, patch: Partial<PlayerSnapshot>): void {
+function showPlaying(core: ControllerCore, patch: Reported): void {
   if (pauseEnforced(core)) {
     stopProgressTimer(core);
-    setState(core, { ...patch, status: "paused" });
-  } else {
-    setState(core, { ...patch, status: "playing", ...EMPTY_ERROR });
+    enterPaused(core, patch);
+  } else if (enterPlaying(core, patch)) {
     startProgressTimer(core);
   }
 }
@@ -80,15 +87,17 @@ function isNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-function positionOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+type Reported = Partial<Pick<PlayerSnapshot, "positionMs" | "bufferedMs" | "durationMs">>;
+
+function positionOf(event: NativePlayerEvent): Reported {
   return isNumber(event.positionMs) ? { positionMs: normalizePosition(event.positionMs) } : {};
 }
 
-function bufferedOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+function bufferedOf(event: NativePlayerEvent): Reported {
   return isNumber(event.bufferedMs) ? { bufferedMs: normalizePosition(event.bufferedMs) } : {};
 }
 
-function durationOf(event: NativePlayerEvent): Partial<PlayerSnapshot> {
+function durationOf(event: NativePlayerEvent): Reported {
   const durationMs = normalizePosition(event.durationMs);
   return durationMs > 0 ? { durationMs } : {};
 }
@@ -111,30 +120,25 @@ export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent
   if (!core.state.currentItem) return;
   switch (event.event) {
     case "prepared":
-      setState(core, { ...durationOf(event), status: pauseEnforced(core) ? "paused" : "buffering" });
+      enterPausedOrBuffering(core, pauseEnforced(core), durationOf(event));
       break;
     case "playing":
       showPlaying(core, durationOf(event));
       break;
     case "paused":
       stopProgressTimer(core);
-      setState(core, { status: "paused", ...positionOf(event) });
+      enterPaused(core, positionOf(event));
       break;
     case "buffering":
-      if (!pauseEnforced(core)) setState(core, { status: "buffering" });
+      if (!pauseEnforced(core)) enterBuffering(core);
       break;
     case "progress":
-      setState(core, { ...positionOf(event), ...bufferedOf(event), ...durationOf(event) });
+      showReportedPosition(core, { ...positionOf(event), ...bufferedOf(event), ...durationOf(event) });
       break;
     case "seeked": {
-      const paused = pauseEnforced(core) || event.isPlaying === false;
-      setState(core, {
-        ...positionOf(event),
-        ...bufferedOf(event),
-        ...durationOf(event),
-        status: paused ? "paused" : "playing",
-        ...EMPTY_ERROR,
-      });
+      const reported = { ...positionOf(event), ...bufferedOf(event), ...durationOf(event) };
+      if (pauseEnforced(core) || event.isPlaying === false) enterPaused(core, reported);
+      else enterPlaying(core, reported);
       break;
     }
     case "ended":
@@ -154,14 +158,14 @@ export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent
       break;
     case "stopped":
       stopProgressTimer(core);
-      setState(core, { status: "stopped", ...positionOf(event) });
+      enterStopped(core, positionOf(event));
       break;
   }
 }
 
 async function handleMediaCommand(core: ControllerCore, command: string): Promise<void> {
   if (adControlsBlocked(core) || !core.state.currentItem) return;
-  if ((command === "next" || command === "previous") && isLiveContext(core.state.context)) return;
+  if ((command === "next" || command === "previous") && isLiveContext(core, core.state.context)) return;
   if ((await core.options.onMediaCommand?.(command, snapshotOf(core))) === true) return;
   if (command === "next") await playNext(core);
   else if (command === "previous") await playPrevious(core);

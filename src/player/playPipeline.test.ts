@@ -320,6 +320,7 @@ describe("what a start carries", () => {
     ["a permit hook never for a live station", { canSeek: false }, 5, {}, "radio", PERMIT_HOOK, false],
     ["a permit hook never in a room", { canSeek: false }, 5, {}, "room", PERMIT_HOOK, false],
     ["a permit hook never for an episode", { canSeek: false }, -5, {}, "podcast", PERMIT_HOOK, false],
+    ["a permit hook never for an item without an id", { canSeek: false }, 0, {}, "home", PERMIT_HOOK, false],
   ])("seeking is offered when %s", async (_name, tokenFields, id, itemFields, type, options, canSeek) => {
     const item = track(id, itemFields);
     const harness = createHarness({
@@ -379,5 +380,87 @@ describe("what a start carries", () => {
       loopCacheAllowed: true,
       loopCacheKey: "brimvale-track-4-7",
     });
+  });
+});
+
+describe("the output around a start", () => {
+  it("an intent overtaken before its turn stops nothing and asks for nothing", async () => {
+    const harness = createHarness();
+    await Promise.all([
+      harness.controller.playItem(track(1), context()),
+      harness.controller.playItem(track(2), context()),
+    ]);
+    expect(harness.output.stops).toEqual([false]);
+    expect(harness.requestToken.mock.calls.map(([item]) => item.id)).toEqual([2]);
+  });
+
+  it.each([
+    ["a tap while a song plays", "tap", false],
+    ["a passive play while a song plays", "passive", false],
+    ["a tap on a song that has ended", "replay", false],
+    ["autoplay after the end", "autoplay", true],
+  ])("%s stops the output keeping the phone awake: %s", async (_case, how, keepsAwake) => {
+    const harness = createHarness({ onTrackEnded: () => (how === "autoplay" ? { item: track(2) } : null) });
+    await startPlaying(harness, track(1));
+    if (how === "tap") await harness.controller.playItem(track(2), context());
+    if (how === "passive") await harness.controller.playItem(track(2), context(), [], { userGesture: false });
+    if (how === "replay" || how === "autoplay") {
+      harness.element.raise("ended");
+      await settle();
+      if (how === "replay") await harness.controller.toggle();
+    }
+    await settle();
+    expect(harness.output.stops.at(-1)).toBe(keepsAwake);
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it("a locked item after a playing one shows no stream of its own", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    await harness.controller.playItem(
+      track(2, { is_locked: true, locked_message: "Members only." }),
+      context(),
+    );
+    expect(harness.state()).toMatchObject({ status: "error", sourceId: "", errorMessage: "Members only." });
+  });
+});
+
+describe("a start that fails", () => {
+  it("leaves the outcome to a recovery that took over its stream", async () => {
+    const recoveryToken = deferred<TokenRecord>();
+    let tokens = 0;
+    const harness = createHarness({
+      requestToken: (item) => (++tokens === 1 ? Promise.resolve(tokenFor(item)) : recoveryToken.promise),
+    });
+    const start = deferred<void>();
+    harness.output.startGates.push(start.promise);
+    const playing = harness.controller.playItem(track(1), context());
+    await settle();
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId, code: "BV_NATIVE_X" });
+    await settle();
+    harness.output.startFailures.push(new Error("BV_AUDIO_NETWORK: gone"));
+    start.resolve();
+    await playing;
+    await settle();
+    // The recovery still waits for its token: the failed start shows nothing of its own.
+    expect(harness.state()).toMatchObject({ status: "buffering", errorCode: "" });
+    expect(harness.output.stops).toHaveLength(1);
+    recoveryToken.resolve(tokenFor(track(1)));
+    await settle();
+    expect(harness.state().status).toBe("playing");
+  });
+
+  it("a stop while the failed start silences the output wins", async () => {
+    const harness = createHarness();
+    harness.output.startFailures.push(new Error("BV_AUDIO_NETWORK: gone"));
+    const silenced = deferred<void>();
+    const playing = harness.controller.playItem(track(1), context());
+    harness.output.stopGates.push(Promise.resolve(), silenced.promise);
+    await settle();
+    await harness.controller.stop();
+    silenced.resolve();
+    await playing;
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "stopped", errorCode: "" });
   });
 });

@@ -4,33 +4,38 @@
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
 import { itemDurationMs } from "../core/playbackTime";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayOptions,
-  TokenIntent,
-  TokenRecord,
-} from "../core/playerTypes";
+import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "../core/playerTypes";
 import { textOf } from "../core/records";
-import { clearAdCheck } from "./adBreak";
 import {
   adControlsBlocked,
-  appendToChain,
   type ControllerCore,
-  EMPTY_ERROR,
   isLiveContext,
   isStale,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
-  resetRecovery,
-  setState,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
-import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
-import { dropTokenAhead } from "./tokenAhead";
+import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";
+import {
+  appendToChain,
+  beginPlayIntent,
+  clearIntentActive,
+  clearStreamStarting,
+  enterError,
+  enterPaused,
+  enterPlaying,
+  enterPreparing,
+  forgetPreviousPlayback,
+  markIntentActive,
+  markStreamStarting,
+  rememberStartedItem,
+  setActiveSource,
+  showPosition,
+} from "./transitions";
 
 export const HISTORY_LIMIT = 25;
 
@@ -59,12 +64,8 @@ export function queuePlayIntent(
   heldToken: Promise<TokenRecord | null> | null = null,
 ): Promise<void> {
   if (adControlsBlocked(core)) return Promise.resolve();
-  core.playSequence += 1;
-  core.deferredTrackFailure = null;
-  core.pauseRequestedForSequence = 0;
-  dropTokenAhead(core);
   const intent: PlayIntent = {
-    sequence: core.playSequence,
+    sequence: beginPlayIntent(core),
     item,
     context,
     queue: [...queue],
@@ -76,19 +77,6 @@ export function queuePlayIntent(
   return appendToChain(core, "playIntentTail", () => runPlayIntent(core, intent));
 }
 
-/** One token request at a time; a request whose sequence went stale meanwhile is skipped (null). */
-export function requestTokenInTurn(
-  core: ControllerCore,
-  sequence: number,
-  item: PlaybackItem,
-  context: PlaybackContext | null,
-  intent: TokenIntent,
-): Promise<TokenRecord | null> {
-  return appendToChain(core, "tokenRequestTail", async () =>
-    isStale(core, sequence) ? null : core.options.requestToken(item, context, intent),
-  );
-}
-
 /** History "back" cuts up to the item; "push" puts the last started item in front. */
 export function nextHistory(
   previousItems: PlaybackItem[],
@@ -97,8 +85,8 @@ export function nextHistory(
   historyMode: "push" | "back",
 ): PlaybackItem[] {
   if (historyMode === "back") {
-    const index = previousItems.findIndex((entry) => entry.id === item.id);
-    return index >= 0 ? previousItems.slice(index + 1) : previousItems;
+    // Not found (-1): nothing is cut.
+    return previousItems.slice(previousItems.findIndex((entry) => entry.id === item.id) + 1);
   }
   if (!lastStartedItem || lastStartedItem.id === item.id || previousItems[0]?.id === lastStartedItem.id) {
     return previousItems;
@@ -109,33 +97,29 @@ export function nextHistory(
 async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<void> {
   const { sequence, item, context, queue } = intent;
   if (isStale(core, sequence)) return;
-  core.activePlayIntentSequence = sequence;
+  markIntentActive(core, sequence);
   try {
     stopProgressTimer(core);
     // Autoplay after an item or an ad keeps the phone awake across the gap.
-    await stopOutput(core, !intent.userGesture && core.state.status === "ended");
-    core.activeSourceId = "";
+    await stopOutput(core, !intent.userGesture && statusOf(core) === "ended");
+    setActiveSource(core, "");
     if (isStale(core, sequence)) return;
     const history = nextHistory(core.state.previousItems, core.lastStartedItem, item, intent.historyMode);
     if (item.is_locked === true) {
       showLockedItem(core, intent);
       return;
     }
-    core.endedHandledForItem = "";
-    clearAdCheck(core);
-    resetRecovery(core, recoveryKeyFor(item, context));
-    setState(core, {
+    forgetPreviousPlayback(core, recoveryKeyFor(item, context));
+    enterPreparing(core, {
       currentItem: item,
       context,
       queue,
-      status: "preparing",
       positionMs: 0,
       durationMs: itemDurationMs(item),
       bufferedMs: 0,
       isFavorite: item.is_favorite === true,
       canSeek: false,
       seekPermit: null,
-      ...EMPTY_ERROR,
       sourceId: "",
       adState: "idle",
       adId: "",
@@ -143,7 +127,7 @@ async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<
     });
     await startIntentStream(core, intent, history);
   } finally {
-    if (core.activePlayIntentSequence === sequence) core.activePlayIntentSequence = 0;
+    clearIntentActive(core, sequence);
   }
 }
 
@@ -153,23 +137,24 @@ function showLockedItem(core: ControllerCore, { item, context, queue }: PlayInte
     lockedMessage || PLAYBACK_ERROR_DETAILS.lockedItem,
     PLAYBACK_ERROR_CODES.TOKEN_DENIED,
   );
-  setState(core, {
-    currentItem: item,
-    context,
-    queue,
-    status: "error",
-    positionMs: 0,
-    bufferedMs: 0,
-    durationMs: itemDurationMs(item),
-    isFavorite: item.is_favorite === true,
-    canSeek: false,
-    sourceId: "",
-    adState: "idle",
-    adId: "",
-    adTitle: "",
-    errorCode: error.code,
-    errorMessage: lockedMessage || error.message,
-  });
+  enterError(
+    core,
+    { code: error.code, message: lockedMessage || error.message },
+    {
+      currentItem: item,
+      context,
+      queue,
+      positionMs: 0,
+      bufferedMs: 0,
+      durationMs: itemDurationMs(item),
+      isFavorite: item.is_favorite === true,
+      canSeek: false,
+      sourceId: "",
+      adState: "idle",
+      adId: "",
+      adTitle: "",
+    },
+  );
 }
 
 /** Token, source id, start position permit, stream start, and playing or the enforced pause. */
@@ -196,11 +181,11 @@ async function startIntentStream(
       tokenAllowsSeek(core, token) &&
       (token.canSeek === true ||
         item.can_seek === true ||
-        (item.id > 0 && !isLiveContext(context) && core.options.beforeSeek !== undefined));
+        (item.id > 0 && !isLiveContext(core, context) && core.options.beforeSeek !== undefined));
     attemptSourceId = acceptStreamToken(core, token, item, context, {
       durationMs: tokenDurationMs(token, item),
       canSeek,
-      status: pauseEnforced(core) ? "paused" : "buffering",
+      paused: pauseEnforced(core),
     });
 
     let startPositionMs = intent.startPositionMs;
@@ -209,8 +194,8 @@ async function startIntentStream(
       if (isStale(core, sequence)) return;
       if (!permitted) startPositionMs = 0;
     }
-    core.startingStreamSequence = sequence;
-    setState(core, { positionMs: startPositionMs });
+    markStreamStarting(core, sequence);
+    showPosition(core, startPositionMs);
     await core.output.startAppAudioStream(
       core.audio,
       token.streamUrl,
@@ -222,7 +207,7 @@ async function startIntentStream(
       await stopOutput(core);
       return;
     }
-    core.lastStartedItem = item;
+    rememberStartedItem(core, item);
     if (pauseEnforced(core)) {
       await core.output.pauseAppAudioStream(core.audio);
       if (isStale(core, sequence)) {
@@ -230,9 +215,9 @@ async function startIntentStream(
         return;
       }
       stopProgressTimer(core);
-      setState(core, { status: "paused", previousItems: history, ...EMPTY_ERROR });
+      enterPaused(core, { previousItems: history });
     } else {
-      setState(core, { status: "playing", previousItems: history, ...EMPTY_ERROR });
+      enterPlaying(core, { previousItems: history });
       syncProgress(core);
       startProgressTimer(core);
     }
@@ -240,9 +225,7 @@ async function startIntentStream(
     await failIntent(core, sequence, attemptSourceId, failure);
   } finally {
     const ownsOutput = !attemptSourceId || attemptSourceId === core.activeSourceId;
-    if (core.startingStreamSequence === sequence && !core.recoveryInProgress && ownsOutput) {
-      core.startingStreamSequence = 0;
-    }
+    if (!core.recoveryInProgress && ownsOutput) clearStreamStarting(core, sequence);
   }
 }
 
@@ -258,9 +241,10 @@ async function failIntent(
     return;
   await stopOutput(core);
   if (isStale(core, sequence)) return;
-  if (core.startingStreamSequence === sequence) core.startingStreamSequence = 0;
-  core.activeSourceId = "";
+  clearStreamStarting(core, sequence);
+  setActiveSource(core, "");
   stopProgressTimer(core);
-  const error = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message, sourceId: "" });
+  enterError(core, normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR), {
+    sourceId: "",
+  });
 }

@@ -15,7 +15,9 @@ import { attachMediaElementEvents, handleNativeEvent } from "./mediaEvents";
 import { queuePlayIntent } from "./playPipeline";
 import { playNext, playPrevious, updateCurrentItem } from "./queueNavigation";
 import { seekTo } from "./seek";
-import { handleTrackEnded } from "./trackEnd";
+import { checkTokenAhead } from "./tokenAhead";
+import { checkNearEndAd, handleTrackEnded } from "./trackEnd";
+import { addListener, installAfterSample } from "./transitions";
 import { pause, replaceQueue, resume, retry, setVolume, stop, toggle } from "./transport";
 
 export interface PlaybackControllerOptions extends ControllerSettings {
@@ -31,17 +33,19 @@ export function createPlaybackController(options: PlaybackControllerOptions): Pl
     options.output ?? appAudioOutput,
     options.scheduleFrame ?? nextDisplayFrame,
   );
+  installAfterSample(core, () => {
+    checkNearEndAd(core);
+    checkTokenAhead(core);
+  });
   attachMediaElementEvents(core);
   // The controller lives as long as the app, so the registration is never removed.
   core.output.addNativePlayerEventListener((event) => handleNativeEvent(core, event));
   return {
     getState: () => snapshotOf(core),
     subscribe(listener) {
-      core.listeners.add(listener);
+      const remove = addListener(core, listener);
       listener(snapshotOf(core));
-      return () => {
-        core.listeners.delete(listener);
-      };
+      return remove;
     },
     playItem: (item, context, queue = [], playOptions = { userGesture: true }) =>
       queuePlayIntent(core, item, context, queue, playOptions),

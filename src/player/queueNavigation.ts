@@ -2,9 +2,11 @@
 // the current item when its record changes elsewhere (a favorite, a detail load).
 
 import type { PlaybackItem } from "../core/playerTypes";
-import { adControlsBlocked, type ControllerCore, setState } from "./controllerCore";
+import type { ControllerCore } from "./controllerCore";
+import { adControlsBlocked } from "./controllerCore";
 import { queuePlayIntent } from "./playPipeline";
 import { seekTo } from "./seek";
+import { countManualNext, showPatchedItem } from "./transitions";
 
 /** Past this position "previous" restarts the current item instead. */
 export const RESTART_CURRENT_AFTER_MS = 3000;
@@ -14,7 +16,7 @@ const isUnlocked = (item: PlaybackItem) => item.is_locked !== true;
 export async function playNext(core: ControllerCore): Promise<void> {
   if (adControlsBlocked(core)) return;
   // Counted even when nothing follows: an end being handled must not play its decision.
-  core.manualNextIntent += 1;
+  countManualNext(core);
   const { currentItem, context, queue } = core.state;
   if (!currentItem || !context) return;
   const index = queue.findIndex((entry) => entry.id === currentItem.id);
@@ -46,12 +48,13 @@ export function updateCurrentItem(core: ControllerCore, patch: Partial<PlaybackI
   if (!current) return;
   const lay = (entry: PlaybackItem): PlaybackItem =>
     entry.id === current.id ? { ...entry, ...patch } : entry;
-  const item = lay(current);
-  if (core.lastStartedItem) core.lastStartedItem = lay(core.lastStartedItem);
-  setState(core, {
-    currentItem: item,
-    queue: core.state.queue.map(lay),
-    previousItems: core.state.previousItems.map(lay),
-    isFavorite: item.is_favorite === true,
-  });
+  showPatchedItem(
+    core,
+    {
+      currentItem: lay(current),
+      queue: core.state.queue.map(lay),
+      previousItems: core.state.previousItems.map(lay),
+    },
+    core.lastStartedItem && lay(core.lastStartedItem),
+  );
 }

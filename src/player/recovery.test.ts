@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackItem, ReservedAd } from "../core/playerTypes";
 import {
+  breaksFrom,
   context,
   createHarness,
   deferred,
   expectOvertakenStart,
+  liveSourceForTests,
   settle,
   startPlaying,
   tokenFor,
+  tokensWithHeldSecond,
   track,
 } from "./controllerTestKit";
 
@@ -30,6 +33,8 @@ async function failAt(harness: Harness, positionMs: number): Promise<void> {
 describe("recovery of a failed stream", () => {
   it.each([
     [1400, 0],
+    [1500, 0],
+    [1501, 751],
     [60000, 59250],
   ])("a failure at %i ms restarts on a fresh token at %i ms", async (failedAtMs, restartMs) => {
     const beforeSeek = vi.fn(() => true);
@@ -89,7 +94,9 @@ describe("recovery of a failed stream", () => {
 
   it("never reloads in a room: error, room callback, no token request", async () => {
     const onRoomPlaybackFailed = vi.fn();
-    const harness = createHarness({ onRoomPlaybackFailed });
+    const harness = createHarness({
+      liveSource: (playContext) => liveSourceForTests(playContext, onRoomPlaybackFailed),
+    });
     await startPlaying(harness, track(1), context("room"));
     await failAt(harness, 30000);
 
@@ -108,23 +115,24 @@ describe("recovery of a failed stream", () => {
 describe("recovery at its waits", () => {
   /** A controller whose second token (the recovery's) waits for the test; the others come at once. */
   async function recoveringHarness(options: Parameters<typeof createHarness>[0] = {}) {
-    const later = deferred<void>();
-    let calls = 0;
-    const harness = createHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await later.promise;
-        return tokenFor(item);
-      },
-      ...options,
-    });
+    const tokens = tokensWithHeldSecond();
+    const harness = createHarness({ requestToken: tokens.requestToken, ...options });
     await startPlaying(harness, track(1));
     return {
       ...harness,
-      releaseToken: () => later.resolve(),
-      failToken: () => later.reject(new Error("denied")),
+      releaseToken: tokens.release,
+      failToken: () => tokens.fail(new Error("denied")),
     };
   }
+
+  it("shows buffering at the position the player reported with its failure", async () => {
+    const harness = await recoveringHarness();
+    harness.element.playTo(30000, 200000);
+    harness.element.raise("timeupdate");
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId, positionMs: 42000 });
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "buffering", positionMs: 42000 });
+  });
 
   it("shows buffering where it broke, and a second failure meanwhile starts no second recovery", async () => {
     const harness = await recoveringHarness();
@@ -226,7 +234,7 @@ describe("a failure while an ad is being reserved", () => {
     ["an ad plays instead", ad, 1, "ended"],
   ])("is recovered when %s, else dropped", async (_name, answer, tokenRequests, status) => {
     const reservation = deferred<ReservedAd | null>();
-    const harness = createHarness({ prepareAd: () => reservation.promise });
+    const harness = createHarness({ breaks: breaksFrom(() => reservation.promise) });
     const item: PlaybackItem = track(1, { duration_ms: 200000 });
     await startPlaying(harness, item);
     harness.element.playTo(196000, 200000);
@@ -241,5 +249,64 @@ describe("a failure while an ad is being reserved", () => {
     await settle();
     expect(harness.requestToken).toHaveBeenCalledTimes(tokenRequests);
     expect(harness.state().status).toBe(status);
+  });
+});
+
+describe("failures recovery leaves alone", () => {
+  it("an element error while a granted ad's stream starts reloads nothing", async () => {
+    const ad: ReservedAd = {
+      id: "ad-1",
+      streamUrl: "/api/mobile/v1/stream/ad?ad_key=a",
+      maxDurationMs: 30000,
+    };
+    const harness = createHarness({ breaks: breaksFrom(async () => ad) });
+    await startPlaying(harness, track(1));
+    const adStart = deferred<void>();
+    harness.output.startGates.push(adStart.promise);
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "ended", adState: "reserving", adId: "ad-1" });
+    harness.element.raise("error");
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    adStart.resolve();
+    await settle();
+    expect(harness.state().adState).toBe("playing");
+  });
+
+  it("a stop while a room's failed stream is silenced wins", async () => {
+    const onRoomFailure = vi.fn();
+    const harness = createHarness({
+      liveSource: (playContext) => liveSourceForTests(playContext, onRoomFailure),
+    });
+    await startPlaying(harness, track(1), context("room"));
+    const silenced = deferred<void>();
+    harness.output.stopGates.push(silenced.promise);
+    await failAt(harness, 30000);
+    await harness.controller.stop();
+    silenced.resolve();
+    await settle();
+    expect(harness.state().status).toBe("stopped");
+    expect(onRoomFailure).not.toHaveBeenCalled();
+  });
+
+  it("an item the service renamed on a recovery's token gets its own two attempts", async () => {
+    let tokens = 0;
+    const harness = createHarness({
+      // The first recovery's token names item 9: from then on failures count for item 9.
+      requestToken: async (item) => {
+        tokens += 1;
+        return tokenFor(tokens === 2 ? track(9) : item);
+      },
+    });
+    await startPlaying(harness, track(1));
+    const failures: string[] = [];
+    for (let failure = 0; failure < 4; failure += 1) {
+      await failAt(harness, 30000);
+      failures.push(harness.state().status);
+    }
+    // Item 1: one recovery; item 9: two more; the fourth failure stays an error.
+    expect(failures).toEqual(["playing", "playing", "playing", "error"]);
+    expect(harness.requestToken).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,23 +1,35 @@
 // Recovery of a failed stream: up to two fresh starts per item and context,
-// from a little before where it broke. Rooms never reload; their own sync does.
+// from a little before where it broke. A live source that resyncs after
+// failures (a room) never reloads: its own sync brings playback back.
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackErrors";
+import type { LiveSource } from "../core/playerTypes";
 import {
-  adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
   isStale,
+  liveSourceOf,
   normalizePosition,
   pauseEnforced,
   recoveryKeyFor,
-  resetRecovery,
-  setState,
   snapshotOf,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
+import { reportPlaybackFailure } from "./failures";
 import { clearProgressTimer, stopProgressTimer } from "./progress";
 import { restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
-import { reportPlaybackFailure } from "./transport";
+import {
+  beginRecoveryAttempt,
+  clearSourceRefresh,
+  clearStreamStarting,
+  endRecovery,
+  enterError,
+  enterPausedOrBuffering,
+  holdDeferredFailure,
+  markSourceRefresh,
+  resetRecovery,
+  setActiveSource,
+} from "./transitions";
 
 export const MAX_RECOVERY_ATTEMPTS = 2;
 /** Resuming this far back hides the gap left by the failure. */
@@ -35,27 +47,29 @@ export async function recoverPlayback(
   fallbackCode: string = PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR,
   reportedPositionMs?: number,
 ): Promise<void> {
-  const { currentItem, context, status } = core.state;
+  const { currentItem, context } = core.state;
+  const status = statusOf(core);
   if (!currentItem || !context || status === "ended" || status === "stopped") {
     reportPlaybackFailure(core, failure, fallbackCode);
     return;
   }
-  if (context.type === "room") {
-    await failRoomPlayback(core, failure, fallbackCode);
+  const live = liveSourceOf(core, context);
+  if (live?.resyncsAfterFailure) {
+    await leaveToLiveSource(core, live, failure, fallbackCode);
     return;
   }
   if (core.state.adState === "reserving" && !core.activeAdBreak) {
     // Held back until the coordinator answers: recovered then unless an ad plays instead.
-    core.deferredTrackFailure = {
+    holdDeferredFailure(core, {
       failure,
       fallbackCode,
       positionMs: reportedPositionMs,
       sequence: core.playSequence,
       sourceId: core.activeSourceId,
-    };
+    });
     return;
   }
-  if (adControlsBlocked(core)) return;
+  // (An ad break that starts or plays has ended the item: its failures were reported above.)
   const key = recoveryKeyFor(currentItem, context);
   if (key !== core.recoveryKey) resetRecovery(core, key);
   if (core.recoveryInProgress || core.recoveryAttempts >= MAX_RECOVERY_ATTEMPTS) {
@@ -63,8 +77,7 @@ export async function recoverPlayback(
     return;
   }
 
-  core.recoveryInProgress = true;
-  core.recoveryAttempts += 1;
+  beginRecoveryAttempt(core);
   const resumePositionMs =
     reportedPositionMs === undefined
       ? Math.max(0, core.state.positionMs)
@@ -76,30 +89,32 @@ export async function recoverPlayback(
     sourceId: "",
   };
   try {
-    core.sourceRefreshSequence = refresh.sequence;
+    markSourceRefresh(core, refresh.sequence);
     clearProgressTimer(core);
-    setState(core, {
-      status: pauseEnforced(core) ? "paused" : "buffering",
-      ...EMPTY_ERROR,
-      positionMs: resumePositionMs,
-    });
+    enterPausedOrBuffering(core, pauseEnforced(core), { positionMs: resumePositionMs });
     await restartCurrentSource(core, refresh);
   } catch (recoveryFailure) {
     if (!isStale(core, refresh.sequence)) reportPlaybackFailure(core, recoveryFailure, fallbackCode);
   } finally {
-    core.recoveryInProgress = false;
-    if (core.sourceRefreshSequence === refresh.sequence) core.sourceRefreshSequence = 0;
-    if (core.startingStreamSequence === refresh.sequence) core.startingStreamSequence = 0;
+    endRecovery(core);
+    clearSourceRefresh(core, refresh.sequence);
+    clearStreamStarting(core, refresh.sequence);
   }
 }
 
-async function failRoomPlayback(core: ControllerCore, failure: unknown, fallbackCode: string): Promise<void> {
+/** No reload: the error state, and the live source brings playback back with its own sync. */
+async function leaveToLiveSource(
+  core: ControllerCore,
+  live: LiveSource,
+  failure: unknown,
+  fallbackCode: string,
+): Promise<void> {
   const sequence = core.playSequence;
   const error = normalizePlaybackError(failure, fallbackCode);
   await stopOutput(core);
   if (isStale(core, sequence)) return;
-  core.activeSourceId = "";
+  setActiveSource(core, "");
   stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message, sourceId: "" });
-  core.options.onRoomPlaybackFailed?.(error, snapshotOf(core));
+  enterError(core, error, { sourceId: "" });
+  live.playbackFailed(error, snapshotOf(core));
 }

@@ -1,11 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import type { PlaybackItem, TokenRecord } from "../core/playerTypes";
+import {
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  tokensWithHeldSecond,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+const seekableToken = (item: PlaybackItem): TokenRecord => ({
+  streamUrl: "/s",
+  playbackKey: "",
+  item,
+  canSeek: true,
 });
 
 async function seekHarness(options: Parameters<typeof createHarness>[0] = {}, durationMs = 300000) {
@@ -166,20 +182,13 @@ describe("restore after a failed seek", () => {
   });
 
   it("leaves a stop that came while the restore waited for its token, even when that token fails", async () => {
-    const restoreToken = deferred<void>();
-    let calls = 0;
-    const harness = await seekHarness({
-      requestToken: async (item) => {
-        calls += 1;
-        if (calls === 2) await restoreToken.promise;
-        return { streamUrl: "/s", playbackKey: "", item, canSeek: true };
-      },
-    });
+    const tokens = tokensWithHeldSecond(seekableToken);
+    const harness = await seekHarness({ requestToken: tokens.requestToken });
     harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
     const seeking = harness.controller.seekTo(100000);
     await settle();
     await harness.controller.stop();
-    restoreToken.reject(new Error("no more tokens"));
+    tokens.fail(new Error("no more tokens"));
     await seeking;
     expect(harness.state()).toMatchObject({ status: "stopped", currentItem: null, errorCode: "" });
     expect(harness.output.starts).toHaveLength(1);
@@ -198,5 +207,48 @@ describe("restore after a failed seek", () => {
     await harness.controller.seekTo(100000);
     await settle();
     expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_NATIVE_SEEK_FAILED" });
+  });
+});
+
+describe("seeks the player refuses or cannot restore", () => {
+  it("a seek after a failure asks no permit and moves nothing", async () => {
+    const beforeSeek = vi.fn(() => true);
+    const harness = createHarness({ beforeSeek });
+    harness.output.startFailures.push(new Error("BV_AUDIO_NETWORK: the line dropped"));
+    await harness.controller.playItem(track(1), context("home"));
+    expect(harness.state()).toMatchObject({ status: "error", canSeek: true });
+    beforeSeek.mockClear();
+    await harness.controller.seekTo(100000);
+    expect([beforeSeek.mock.calls.length, harness.output.seeks]).toEqual([0, []]);
+  });
+
+  it("an item played without a context is not restarted after a failed seek: the failure shows", async () => {
+    const harness = createHarness({ beforeSeek: () => true });
+    await harness.controller.playItem(track(1, { duration_ms: 300000 }), null);
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
+    await harness.controller.seekTo(100000);
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_NATIVE_SEEK_FAILED" });
+  });
+
+  it("shows where it was while the restore waits for its token", async () => {
+    const tokens = tokensWithHeldSecond(seekableToken);
+    const harness = await seekHarness({ requestToken: tokens.requestToken });
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    expect(harness.state()).toMatchObject({ status: "buffering", positionMs: 20000 });
+    tokens.release();
+    await seeking;
+  });
+
+  it("a restore whose new stream fails to start ends in that failure's error", async () => {
+    const harness = await seekHarness();
+    harness.output.seekFailure = new Error("BV_NATIVE_SEEK_FAILED: stuck");
+    harness.output.startFailures.push(new Error("BV_AUDIO_NETWORK: the line dropped"));
+    await harness.controller.seekTo(100000);
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(2);
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_AUDIO_NETWORK" });
   });
 });

@@ -5,49 +5,38 @@ import { normalizePlaybackError, PLAYBACK_ERROR_CODES } from "../core/playbackEr
 import {
   adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
   isStale,
   type ManualSeekFallback,
   normalizePosition,
-  setState,
   snapshotOf,
+  statusOf,
 } from "./controllerCore";
+import { reportPlaybackFailure } from "./failures";
 import { clearProgressTimer, syncProgress } from "./progress";
-import { refreshStatus, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
-import { dropTokenAhead } from "./tokenAhead";
-import { reportPlaybackFailure } from "./transport";
+import { refreshHoldsPause, restartCurrentSource, type SourceRefresh } from "./sourceRefresh";
+import {
+  clearSourceRefresh,
+  clearStreamStarting,
+  dropTokenAhead,
+  enterPausedOrBuffering,
+  freshManualSeekFallback,
+  markSourceRefresh,
+  setManualSeekFallback,
+  setManualSeekRunning,
+  showPosition,
+} from "./transitions";
 
 /** How long after a permitted seek a native failure is taken as the seek's own. */
 export const MANUAL_SEEK_FALLBACK_MS = 10000;
 
 /** The fallback of the running manual seek, or none once it expired (an expired one is dropped). */
 export function readManualSeekFallback(core: ControllerCore): ManualSeekFallback | null {
-  const fallback = core.recentManualSeekFallback;
-  if (fallback && fallback.expiresAt <= Date.now()) core.recentManualSeekFallback = null;
-  return core.recentManualSeekFallback;
-}
-
-/** The start position permit: true only with a `beforeSeek` hook that does not refuse while `sequence` stays current. */
-export async function recoverySeekPermitted(
-  core: ControllerCore,
-  positionMs: number,
-  sequence: number,
-): Promise<boolean> {
-  const { beforeSeek } = core.options;
-  if (!beforeSeek || isStale(core, sequence)) return false;
-  try {
-    const answer = await beforeSeek(snapshotOf(core), positionMs, {
-      intent: "recovery",
-      suppressNotice: true,
-    });
-    return !isStale(core, sequence) && answer !== false;
-  } catch {
-    return false;
-  }
+  return freshManualSeekFallback(core, Date.now());
 }
 
 export async function seekTo(core: ControllerCore, positionMs: number): Promise<void> {
-  const { currentItem, status, canSeek, durationMs } = core.state;
+  const { currentItem, canSeek, durationMs } = core.state;
+  const status = statusOf(core);
   if (adControlsBlocked(core) || !currentItem || status === "error") return;
   if (core.manualSeekInProgress || core.liveSyncInProgress) return;
   if (!canSeek) {
@@ -58,7 +47,7 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
   const requested = normalizePosition(positionMs);
   const target = durationMs > 0 ? Math.min(requested, durationMs) : requested;
   const sequence = core.playSequence;
-  core.manualSeekInProgress = true;
+  setManualSeekRunning(core, true);
   try {
     let allowed: boolean;
     try {
@@ -72,18 +61,18 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
     const fallback: ManualSeekFallback = { ...previous, expiresAt: Date.now() + MANUAL_SEEK_FALLBACK_MS };
     // The listener moved: what follows is asked again once the item is in its last seconds.
     dropTokenAhead(core);
-    setState(core, { positionMs: target });
-    core.recentManualSeekFallback = fallback;
+    showPosition(core, target);
+    setManualSeekFallback(core, fallback);
     try {
       await core.output.seekAppAudioStream(core.audio, target);
-      core.recentManualSeekFallback = null;
+      setManualSeekFallback(core, null);
       syncProgress(core);
     } catch (failure) {
-      if (isStale(core, sequence)) core.recentManualSeekFallback = null;
+      if (isStale(core, sequence)) setManualSeekFallback(core, null);
       else await restoreAfterFailedSeek(core, failure, fallback);
     }
   } finally {
-    core.manualSeekInProgress = false;
+    setManualSeekRunning(core, false);
   }
 }
 
@@ -91,27 +80,25 @@ export async function seekTo(core: ControllerCore, positionMs: number): Promise<
 export async function restoreAfterFailedSeek(
   core: ControllerCore,
   failure: unknown,
-  fallback: ManualSeekFallback | null,
+  fallback: ManualSeekFallback,
 ): Promise<void> {
   const seekError = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_SEEK_FAILED);
-  core.recentManualSeekFallback = null;
-  if (!core.state.currentItem || !core.state.context || !fallback) {
+  setManualSeekFallback(core, null);
+  // Nothing to restart without a context. (No ad can start while the seek runs: preparing one is unsafe then.)
+  if (!core.state.context) {
     reportPlaybackFailure(core, failure, seekError.code);
     return;
   }
-  if (adControlsBlocked(core)) return;
   const refresh: SourceRefresh = {
     sequence: core.playSequence,
     positionMs: core.output.isAppAudioSeekSupported() ? Math.max(0, fallback.previousPositionMs) : 0,
     stayPaused: fallback.previousStatus === "paused",
     sourceId: "",
   };
-  core.sourceRefreshSequence = refresh.sequence;
+  markSourceRefresh(core, refresh.sequence);
   clearProgressTimer(core);
-  setState(core, {
-    status: refreshStatus(core, refresh.stayPaused),
+  enterPausedOrBuffering(core, refreshHoldsPause(core, refresh.stayPaused), {
     positionMs: refresh.positionMs,
-    ...EMPTY_ERROR,
   });
   try {
     if (await restartCurrentSource(core, refresh)) core.options.onSeekFailed?.(seekError, snapshotOf(core));
@@ -121,8 +108,8 @@ export async function restoreAfterFailedSeek(
   } finally {
     const ownsOutput = !refresh.sourceId || refresh.sourceId === core.activeSourceId;
     if (!core.recoveryInProgress && ownsOutput) {
-      if (core.sourceRefreshSequence === refresh.sequence) core.sourceRefreshSequence = 0;
-      if (core.startingStreamSequence === refresh.sequence) core.startingStreamSequence = 0;
+      clearSourceRefresh(core, refresh.sequence);
+      clearStreamStarting(core, refresh.sequence);
     }
   }
 }

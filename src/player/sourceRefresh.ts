@@ -1,19 +1,11 @@
 // Restarting the current item on a fresh token, shared by the restore after a
 // failed seek and by recovery: the signed address of a broken stream is
 // short-lived, so it is never reloaded, always replaced.
-import {
-  adControlsBlocked,
-  type ControllerCore,
-  EMPTY_ERROR,
-  isStale,
-  pauseEnforced,
-  setState,
-  stopOutput,
-} from "./controllerCore";
-import { requestTokenInTurn } from "./playPipeline";
+import { adControlsBlocked, type ControllerCore, isStale, pauseEnforced, stopOutput } from "./controllerCore";
 import { startProgressTimer, stopProgressTimer, syncProgress } from "./progress";
-import { recoverySeekPermitted } from "./seek";
 import { acceptStreamToken, itemStreamMetadata, tokenAllowsSeek, tokenDurationMs } from "./streamSources";
+import { recoverySeekPermitted, requestTokenInTurn } from "./streamStart";
+import { enterPaused, enterPlaying, markStreamStarting } from "./transitions";
 
 export interface SourceRefresh {
   sequence: number;
@@ -33,8 +25,9 @@ async function silenceUnowned(core: ControllerCore): Promise<false> {
   return false;
 }
 
-export function refreshStatus(core: ControllerCore, stayPaused: boolean): "paused" | "buffering" {
-  return stayPaused || pauseEnforced(core) ? "paused" : "buffering";
+/** The restart stays paused: a seek made while paused, or a pause asked meanwhile. */
+export function refreshHoldsPause(core: ControllerCore, stayPaused: boolean): boolean {
+  return stayPaused || pauseEnforced(core);
 }
 
 /**
@@ -55,7 +48,7 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
     canSeek:
       tokenAllowsSeek(core, token) &&
       (token.canSeek === true || item.can_seek === true || core.state.canSeek),
-    status: refreshStatus(core, stayPaused),
+    paused: refreshHoldsPause(core, stayPaused),
   });
 
   let positionMs = refresh.positionMs;
@@ -64,7 +57,7 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
     if (isStale(core, sequence)) return false;
     if (!permitted) positionMs = 0;
   }
-  core.startingStreamSequence = sequence;
+  markStreamStarting(core, sequence);
   await core.output.startAppAudioStream(
     core.audio,
     token.streamUrl,
@@ -78,9 +71,9 @@ export async function restartCurrentSource(core: ControllerCore, refresh: Source
     await core.output.pauseAppAudioStream(core.audio);
     if (isStale(core, sequence)) return silenceUnowned(core);
     stopProgressTimer(core);
-    setState(core, { status: "paused", ...EMPTY_ERROR, positionMs });
+    enterPaused(core, { positionMs });
   } else {
-    setState(core, { status: "playing", ...EMPTY_ERROR, positionMs });
+    enterPlaying(core, { positionMs });
     syncProgress(core);
     startProgressTimer(core);
   }

@@ -2,37 +2,20 @@
 // outcomes to this stream, and the stream metadata shown by the native player.
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
 import { itemDurationMs } from "../core/playbackTime";
-import type {
-  PlaybackContext,
-  PlaybackItem,
-  PlayerStatus,
-  SeekPermitIdentity,
-  TokenRecord,
-} from "../core/playerTypes";
+import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "../core/playerTypes";
 import { textOf } from "../core/records";
-import {
-  type ControllerCore,
-  isLiveContext,
-  isPodcastPlayback,
-  setState,
-  snapshotOf,
-} from "./controllerCore";
+import { type ControllerCore, isPodcastPlayback, liveSourceOf, snapshotOf } from "./controllerCore";
+import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
 
 const FALLBACK_TEXT = "Brimvale";
 const RADIO_ALBUM_FALLBACK = "Brimvale Radio";
-
-/** "kind:item id (0 unless positive):time ms:serial", unique per controller. */
-export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: number): string {
-  core.sourceSerial += 1;
-  const id = Number.isInteger(itemId) && itemId > 0 ? itemId : 0;
-  return `${kind}:${id}:${Date.now()}:${core.sourceSerial}`;
-}
 
 /** What a start shows once its token is in; a first start and a restart work these out differently. */
 export interface AcceptedStream {
   durationMs: number;
   canSeek: boolean;
-  status: PlayerStatus;
+  /** A pause holds the start back: "paused" instead of "buffering". */
+  paused: boolean;
 }
 
 /**
@@ -47,16 +30,15 @@ export function acceptStreamToken(
   shown: AcceptedStream,
 ): string {
   const sourceId = nextSourceId(core, itemMediaKind(item, context), item.id);
-  core.activeSourceId = sourceId;
+  setActiveSource(core, sourceId);
   core.options.onTokenAccepted?.(token);
-  setState(core, {
+  enterPausedOrBuffering(core, shown.paused, {
     currentItem: item,
     durationMs: shown.durationMs,
     isFavorite: item.is_favorite === true,
     canSeek: shown.canSeek,
     seekPermit: tokenSeekPermit(token),
     sourceId,
-    status: shown.status,
   });
   return sourceId;
 }
@@ -99,7 +81,7 @@ export function itemStreamMetadata(
   token: TokenRecord | null,
 ): StreamMetadata {
   const mediaKind = itemMediaKind(item, context);
-  const isRadio = context?.type === "radio";
+  const live = context ? liveSourceOf(core, context)?.streamFields(context, token) : undefined;
   const loopCacheAllowed = mediaKind === "track" && token?.loopCacheAllowed === true;
   return {
     sourceId,
@@ -107,16 +89,21 @@ export function itemStreamMetadata(
     controlsLocked: false,
     ...itemDisplayMetadata(item, context),
     durationMs: itemDurationMs(item),
-    allowSkip: !isLiveContext(context),
-    radioStationKey: isRadio ? textOf(context.stationKey) : "",
-    presenceHeartbeatUrl: context?.type === "room" ? textOf(token?.presenceHeartbeatUrl) : "",
+    allowSkip: !live,
+    radioStationKey: textOf(live?.radioStationKey),
+    presenceHeartbeatUrl: textOf(live?.presenceHeartbeatUrl),
     loopCacheAllowed,
     loopCacheKey: loopCacheAllowed ? textOf(token?.loopCacheKey) : "",
     continuationExpected: core.options.continuationExpected?.(snapshotOf(core)) === true,
   };
 }
 
-export function adStreamMetadata(sourceId: string, context: PlaybackContext | null): StreamMetadata {
+export function adStreamMetadata(
+  core: ControllerCore,
+  sourceId: string,
+  context: PlaybackContext | null,
+): StreamMetadata {
+  const live = context ? liveSourceOf(core, context)?.streamFields(context, null) : undefined;
   return {
     sourceId,
     mediaKind: "ad",
@@ -125,7 +112,7 @@ export function adStreamMetadata(sourceId: string, context: PlaybackContext | nu
     artist: "Sponsored message",
     album: FALLBACK_TEXT,
     allowSkip: false,
-    radioStationKey: context?.type === "radio" ? textOf(context.stationKey) : "",
+    radioStationKey: textOf(live?.radioStationKey),
     continuationExpected: true,
   };
 }

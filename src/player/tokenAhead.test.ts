@@ -8,6 +8,7 @@ import type {
   UpcomingItem,
 } from "../core/playerTypes";
 import {
+  breaksFrom,
   context,
   createHarness,
   deferred,
@@ -232,7 +233,11 @@ describe("a held token that is no longer right is not played", () => {
     ],
     [
       "an ad break played",
-      { prepareAd: async (_snapshot: PlayerSnapshot, trigger: string) => (trigger === "ended" ? ad : null) },
+      {
+        breaks: breaksFrom(async (_snapshot: PlayerSnapshot, trigger: string) =>
+          trigger === "ended" ? ad : null,
+        ),
+      },
       async () => {},
     ],
   ])("when %s", async (_name, options, change) => {

@@ -12,12 +12,12 @@ import type {
   UpcomingItem,
 } from "../core/playerTypes";
 import {
-  appendToChain,
   type ControllerCore,
   isLiveContext,
   isPodcastPlayback,
   snapshotOf,
   sourceTransitionPending,
+  statusOf,
 } from "./controllerCore";
 import {
   type HandoverFacts,
@@ -29,6 +29,13 @@ import {
   tokenAheadDropReason,
   upcomingMarks,
 } from "./tokenAheadRules";
+import {
+  appendToChain,
+  dropTokenAhead,
+  holdTokenAhead,
+  markTokenDropped,
+  takeHeldToken,
+} from "./transitions";
 
 const NO_STAMP: TokenAheadStamp = { sessionEpoch: 0, playbackKey: "" };
 
@@ -38,9 +45,10 @@ function stampOf(core: ControllerCore): TokenAheadStamp {
 
 /** Playing the last seconds of a track of its own (no ad, station, room or episode, nothing in transition). */
 function isInLastSeconds(core: ControllerCore): boolean {
-  const { currentItem, context, status, adState, durationMs, positionMs } = core.state;
-  if (!currentItem || status !== "playing" || adState !== "idle" || !core.activeSourceId) return false;
-  if (isLiveContext(context) || isPodcastPlayback(currentItem, context)) return false;
+  const { currentItem, context, adState, durationMs, positionMs } = core.state;
+  if (!currentItem || statusOf(core) !== "playing" || adState !== "idle" || !core.activeSourceId)
+    return false;
+  if (isLiveContext(core, context) || isPodcastPlayback(currentItem, context)) return false;
   if (core.endedHandling || core.manualSeekInProgress || core.recoveryInProgress) return false;
   if (sourceTransitionPending(core)) return false;
   return durationMs > 0 && durationMs - positionMs <= TOKEN_AHEAD_LEAD_MS;
@@ -66,7 +74,7 @@ export function checkTokenAhead(core: ControllerCore): void {
     sameUpcoming(held.marks, upcomingMarks(upcoming));
   if (heldIsRight) return;
   dropTokenAhead(core);
-  if (upcoming) core.tokenAhead = askAhead(core, upcoming, requestTokenAhead);
+  if (upcoming) holdTokenAhead(core, askAhead(core, upcoming, requestTokenAhead));
 }
 
 function askAhead(
@@ -89,11 +97,6 @@ function askAhead(
   return held;
 }
 
-export function dropTokenAhead(core: ControllerCore): void {
-  if (core.tokenAhead) core.tokenAhead.dropped = true;
-  core.tokenAhead = null;
-}
-
 /** The end that is being handed over: the ended stream and what was decided to follow it. */
 export interface Handover {
   item: PlaybackItem;
@@ -109,13 +112,13 @@ export interface Handover {
  * null (and the start asks as usual). Null at once when nothing is held or it is already wrong.
  */
 export function takeTokenAhead(core: ControllerCore, handover: Handover): Promise<TokenRecord | null> | null {
-  const held = core.tokenAhead;
-  core.tokenAhead = null;
+  const held = takeHeldToken(core);
   if (!held) return null;
   const facts: HandoverFacts = {
     ...upcomingMarks(handover),
     reason: handover.reason,
     adBreak: handover.adBreak,
+    liveContext: isLiveContext(core, handover.context),
     sourceId: handover.endedSourceId,
     sequence: core.playSequence,
     manualNextIntent: core.manualNextIntent,
@@ -123,7 +126,7 @@ export function takeTokenAhead(core: ControllerCore, handover: Handover): Promis
     nowMs: Date.now(),
   };
   if (tokenAheadDropReason(held.marks, facts, null)) {
-    held.dropped = true;
+    markTokenDropped(held);
     return null;
   }
   return held.reply.then((token) => {

@@ -20,7 +20,13 @@ const held: HeldTokenMarks = {
   stamp: { sessionEpoch: 1, playbackKey: "key-1" },
 };
 
-const handover: HandoverFacts = { ...held, reason: "home_context_queue", adBreak: false, nowMs: NOW_MS };
+const handover: HandoverFacts = {
+  ...held,
+  reason: "home_context_queue",
+  adBreak: false,
+  liveContext: false,
+  nowMs: NOW_MS,
+};
 const goodUntil = NOW_MS + 5 * 60_000;
 
 describe("a held token at the hand-over", () => {
@@ -65,8 +71,12 @@ describe("a held token at the hand-over", () => {
     ],
     ["is dropped for “Repeat song”", { itemId: 1, reason: "repeat_one" }, goodUntil, "end_mode_one"],
     ["is dropped when an ad break played", { adBreak: true }, goodUntil, "ad_break"],
-    ["is dropped for a station", { contextType: "radio" }, goodUntil, "live_context"],
-    ["is dropped for a room", { contextType: "room" }, goodUntil, "live_context"],
+    [
+      "is dropped for a station or a room",
+      { contextType: "radio", liveContext: true },
+      goodUntil,
+      "live_context",
+    ],
   ])("%s", (_name, change, expiresAtMs, reason) => {
     expect(tokenAheadDropReason(held, { ...handover, ...change }, expiresAtMs)).toBe(reason);
   });

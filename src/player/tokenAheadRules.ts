@@ -62,6 +62,8 @@ export interface HandoverFacts extends HeldTokenMarks {
   /** The decision's reason ("repeat_one" for "Repeat song"). */
   reason: string;
   adBreak: boolean;
+  /** The next item follows a live source (a station, a room), which starts its own tracks. */
+  liveContext: boolean;
   nowMs: number;
 }
 
@@ -113,7 +115,7 @@ export function tokenAheadDropReason(
   if (handover.stamp.sessionEpoch !== held.stamp.sessionEpoch) return "session_changed";
   if (handover.stamp.playbackKey !== held.stamp.playbackKey) return "playback_key_changed";
   if (handover.adBreak) return "ad_break";
-  if (handover.contextType === "radio" || handover.contextType === "room") return "live_context";
+  if (handover.liveContext) return "live_context";
   if (handover.reason === "repeat_one") return "end_mode_one";
   if (handover.itemId !== held.itemId || handover.contextType !== held.contextType)
     return "next_item_changed";

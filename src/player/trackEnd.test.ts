@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "../core/playerTypes";
-import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import {
+  breaksFrom,
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -105,7 +113,7 @@ describe("end of an item", () => {
       if (wait === "the ad preparation") await held.promise;
       return null;
     });
-    const harness = createHarness({ onTrackEnded, prepareAd });
+    const harness = createHarness({ onTrackEnded, breaks: breaksFrom(prepareAd) });
     await startPlaying(harness, track(1), context("queue"), queue);
     harness.element.raise("ended");
     await settle();
@@ -276,5 +284,72 @@ describe("updating the current item", () => {
     expect(state.currentItem?.is_favorite).toBe(true);
     expect(state.queue.filter((item) => item.id === 1).every((item) => item.is_favorite === true)).toBe(true);
     expect(state.queue.find((item) => item.id === 2)?.is_favorite).toBeUndefined();
+  });
+
+  it.each([
+    ["removed from the favorites", false],
+    ["without a favorite mark", undefined],
+  ])("an item %s is no favorite", async (_case, mark) => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1, { is_favorite: true }), context("queue"), queue);
+    harness.controller.updateCurrentItem({ is_favorite: mark });
+    expect(harness.state().isFavorite).toBe(false);
+  });
+});
+
+describe("what an end decides", () => {
+  async function endWith(answer: unknown, playContext: PlaybackContext | null = context("queue")) {
+    const onAutoplayFailed = vi.fn();
+    const onTrackEnded = vi.fn((_snapshot: PlayerSnapshot) => answer);
+    const harness = createHarness({ onTrackEnded, onAutoplayFailed });
+    await harness.controller.playItem(track(1, { duration_ms: 200000 }), playContext, queue);
+    harness.element.raise("ended");
+    await settle();
+    return { ...harness, onAutoplayFailed, onTrackEnded };
+  }
+
+  it("shows the item at its end: the position is its duration", async () => {
+    const harness = await endWith(null);
+    expect(harness.onTrackEnded.mock.calls[0][0]).toMatchObject({ status: "ended", positionMs: 200000 });
+  });
+
+  it("a decided item without an id plays nothing", async () => {
+    const harness = await endWith({ item: { title: "No id" }, reason: "queue" });
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state().status).toBe("ended");
+  });
+
+  it("the same item decided without a reason is reported as a skipped repeat", async () => {
+    const harness = await endWith({ item: track(1) });
+    expect(harness.onAutoplayFailed.mock.calls[0][2]).toMatchObject({
+      item: null,
+      reason: "same_track_skipped",
+    });
+  });
+
+  it("a failed decision after an item played without a context names a previous context", async () => {
+    const harness = await endWith(Promise.reject(new Error("BV_AUTOPLAY_FAILED: the service is down")), null);
+    expect(harness.state()).toMatchObject({
+      status: "error",
+      errorMessage:
+        "BV_AUTOPLAY_FAILED: Previous context previous context; BV_AUTOPLAY_FAILED - the service is down",
+    });
+  });
+
+  it("a listener's next while the transition is announced wins over the decision", async () => {
+    let harness: Awaited<ReturnType<typeof startedHarness>> | null = null;
+    async function startedHarness() {
+      const created = createHarness({
+        onTrackEnded: () => ({ item: track(3), reason: "queue" }),
+        onAutoplayTransition: () => void created.controller.playNext(),
+      });
+      await startPlaying(created, track(1), context("queue"), queue);
+      return created;
+    }
+    harness = await startedHarness();
+    harness.element.raise("ended");
+    await settle();
+    expect(harness.requestToken.mock.calls.map(([item]) => item.id)).toEqual([1, 2]);
+    expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 } });
   });
 });

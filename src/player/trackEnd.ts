@@ -5,20 +5,22 @@
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
 import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
 import { isRecord } from "../core/records";
-import { playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
-import { type ControllerCore, completionKey, setState, snapshotOf } from "./controllerCore";
+import { AD_NEAR_END_RATIO, playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
+import {
+  type ControllerCore,
+  completionKey,
+  liveSourceOf,
+  runDetached,
+  snapshotOf,
+  statusOf,
+} from "./controllerCore";
 import { queuePlayIntent } from "./playPipeline";
 import { stopProgressTimer } from "./progress";
 import { takeTokenAhead } from "./tokenAhead";
+import { beginEndHandling, endEndHandling, enterEnded, enterError, isLegalPhaseChange } from "./transitions";
 
 const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
 const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
-
-/** Unique per stream start, so each playback of an item ends once. */
-export function endedKeyOf(core: ControllerCore): string {
-  const { currentItem, context, sourceId } = core.state;
-  return `${completionKey(core) || sourceId}:${currentItem?.id ?? ""}:${context?.type ?? ""}`;
-}
 
 /** A record with any decision field is a decision; any other record is a bare item. */
 export function readAutoplayDecision(answer: unknown): AutoplayDecision | null {
@@ -33,19 +35,21 @@ function decidedItem(decision: AutoplayDecision | null): PlaybackItem | null {
 }
 
 export async function handleTrackEnded(core: ControllerCore, preparedAd?: ReservedAd | null): Promise<void> {
-  const endedKey = endedKeyOf(core);
+  // Each playback of an item ends once: its completion key names it. An item without a stream of
+  // the controller's own (empty key), or a failed, stopped or still preparing one, has no end to handle.
+  const endedKey = completionKey(core);
   const sequence = core.playSequence;
   const nextIntent = core.manualNextIntent;
   const superseded = () => sequence !== core.playSequence || nextIntent !== core.manualNextIntent;
-  if (!core.state.currentItem || core.endedHandling || core.endedHandledForItem === endedKey) {
+  const canEnd = isLegalPhaseChange(statusOf(core), "ended");
+  if (!endedKey || !canEnd || core.endedHandling || core.endedHandledForItem === endedKey) {
     if (preparedAd) releaseUnusedAd(core, preparedAd);
     return;
   }
-  core.endedHandling = true;
-  core.endedHandledForItem = endedKey;
+  beginEndHandling(core, endedKey);
   const endedSourceId = core.activeSourceId;
   stopProgressTimer(core);
-  setState(core, { status: "ended", positionMs: core.state.durationMs });
+  enterEnded(core, { positionMs: core.state.durationMs });
   try {
     const earlier = snapshotOf(core);
     const ad = preparedAd ?? (await prepareAdForCompletion(core, "ended"));
@@ -67,8 +71,8 @@ export async function handleTrackEnded(core: ControllerCore, preparedAd?: Reserv
     const { context, queue } = core.state;
     failAutoplay(core, failure, snapshotOf(core), { item: null, context, queue, reason: "decision_failed" });
   } finally {
-    core.endedHandling = false;
-    const { status } = core.state;
+    endEndHandling(core);
+    const status = statusOf(core);
     if (status === "ended" || status === "error") await tellNoContinuation(core);
   }
 }
@@ -81,11 +85,11 @@ async function playDecision(
   superseded: () => boolean,
   ended: { endedSourceId: string; adBreak: boolean },
 ): Promise<void> {
-  const decidedContextType = decision.context?.type ?? core.state.context?.type ?? "";
-  // A room restarting its track, or "repeat song", plays the same item again; anything else is a loop.
+  const decidedLive = liveSourceOf(core, decision.context ?? core.state.context);
+  // A live source restarting its track, or "repeat song", plays the same item again; anything else is a loop.
   if (
     item.id === earlier.currentItem?.id &&
-    decidedContextType !== "room" &&
+    decidedLive?.mayReplayEndedItem !== true &&
     decision.reason !== "repeat_one"
   ) {
     core.options.onAutoplayFailed?.(
@@ -103,15 +107,28 @@ async function playDecision(
   const queue = completed.queue ?? [];
   const heldToken = takeTokenAhead(core, { item, context, queue, reason: decision.reason ?? "", ...ended });
   await queuePlayIntent(core, item, context, queue, { userGesture: false }, heldToken);
-  const { status, errorMessage, errorCode } = core.state;
-  if (status === "error") {
-    failAutoplay(
-      core,
-      errorMessage || errorCode || PLAYBACK_ERROR_DETAILS.autoplayFailed,
-      earlier,
-      completed,
-    );
-  }
+  const { phase } = core;
+  if (phase.status === "error") failAutoplay(core, phase.error.message, earlier, completed);
+}
+
+/**
+ * Run after every progress sync: at 98 % the break provider is asked (once per playback, when it is
+ * safe: the preparation's own rules), and a granted break cuts the item there.
+ */
+export function checkNearEndAd(core: ControllerCore): void {
+  if (core.endedHandling || core.state.adState !== "idle") return;
+  const { durationMs, positionMs } = core.state;
+  if (!(durationMs > 0 && positionMs / durationMs >= AD_NEAR_END_RATIO)) return;
+  const key = completionKey(core);
+  runDetached(
+    prepareAdForCompletion(core, "near_end").then(async (ad) => {
+      // An end handling that began meanwhile joined this check and plays the break itself.
+      if (!ad || core.endedHandling) return;
+      // A granted break belongs to the playback it was asked for (the check makes sure of it).
+      if (completionKey(core) === key) await handleTrackEnded(core, ad);
+      else releaseUnusedAd(core, ad);
+    }),
+  );
 }
 
 /** The error state with a message naming the context autoplay came from and the cause. */
@@ -123,13 +140,13 @@ export function failAutoplay(
 ): void {
   const cause = normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED);
   const previousContext = earlier.context?.label || earlier.context?.type || "previous context";
-  const detail = cause.message.slice(cause.code.length).replace(/^:\s*/, "").trim();
-  const message =
-    `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code}` +
-    (detail ? ` - ${detail}` : "");
+  // A normalized message is "code: detail", and its detail is never empty.
+  const detail = cause.message.slice(`${cause.code}: `.length);
+  const message = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: Previous context ${previousContext}; ${cause.code} - ${detail}`;
+  const error = { code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message };
   stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, errorMessage: message });
-  core.options.onAutoplayFailed?.({ code: PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED, message }, earlier, decision);
+  enterError(core, error);
+  core.options.onAutoplayFailed?.(error, earlier, decision);
 }
 
 async function tellNoContinuation(core: ControllerCore): Promise<void> {

@@ -1,7 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { TokenRecord } from "../core/playerTypes";
 import { initialSnapshot } from "../core/playerTypes";
-import { context, createHarness, deferred, settle, startPlaying, tokenFor, track } from "./controllerTestKit";
+import {
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  tokenFor,
+  tokensWithHeldSecond,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -212,5 +221,55 @@ describe("volume", () => {
     await harness.controller.playItem(track(2), context());
     harness.element.raise("timeupdate");
     expect(harness.state()).toMatchObject({ currentItem: { id: 2 }, volume: level });
+  });
+});
+
+describe("resume while a start is pending", () => {
+  it("leaves the recovery's restart to play, without touching the broken stream", async () => {
+    const tokens = tokensWithHeldSecond();
+    const harness = createHarness({ requestToken: tokens.requestToken });
+    await startPlaying(harness, track(1));
+    const brokenSource = harness.state().sourceId;
+    harness.output.emitNative({ event: "failed", sourceId: brokenSource });
+    await settle();
+    harness.output.emitNative({ event: "paused", sourceId: brokenSource });
+    expect(harness.state().status).toBe("paused");
+    const plays = harness.element.calls.length;
+    await harness.controller.resume();
+    // Its token is still awaited, so the restart counts as preparing.
+    expect(harness.state().status).toBe("preparing");
+    expect(harness.element.calls.length).toBe(plays);
+    tokens.release();
+    await settle();
+    expect(harness.state().status).toBe("playing");
+  });
+});
+
+describe("sequences across a stop", () => {
+  it("a token of a play from before a stop never starts, even after a newer play", async () => {
+    const tokens = [deferred<TokenRecord>(), deferred<TokenRecord>()];
+    let asked = 0;
+    const harness = createHarness({ requestToken: () => tokens[asked++].promise });
+    const first = harness.controller.playItem(track(1), context());
+    await settle();
+    await harness.controller.stop();
+    const second = harness.controller.playItem(track(2), context());
+    await settle();
+    tokens[0].resolve(tokenFor(track(1)));
+    await settle();
+    expect(harness.output.starts).toHaveLength(0);
+    tokens[1].resolve(tokenFor(track(2)));
+    await Promise.all([first, second]);
+    expect(harness.output.starts.map((start) => start.url)).toEqual([tokenFor(track(2)).streamUrl]);
+  });
+
+  it("a paused item's progress stays where it was paused", async () => {
+    const harness = createHarness();
+    await startPlaying(harness, track(1));
+    harness.element.playTo(30000, 200000);
+    await harness.controller.pause();
+    harness.element.playTo(50000, 200000);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(harness.state().positionMs).toBe(30000);
   });
 });

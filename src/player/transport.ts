@@ -1,63 +1,68 @@
-// The listener's transport controls: pause, resume, toggle, retry and stop, the
-// queue replacement, and the direct report of a failure into the error state.
+// The listener's transport controls: pause, resume, toggle, retry and stop,
+// the volume and the queue replacement.
 
-import { normalizePlaybackError, type PlaybackError } from "../core/playbackErrors";
-import { initialSnapshot, type PlaybackItem } from "../core/playerTypes";
-import { cancelActiveAdBreak, clearAdCheck, reportAdFinished } from "./adBreak";
+import type { PlaybackItem } from "../core/playerTypes";
+import { reportAdFinished } from "./adBreak";
 import {
   adControlsBlocked,
   type ControllerCore,
-  EMPTY_ERROR,
-  pauseEnforced,
-  resetRecovery,
-  setState,
   sourceTransitionPending,
+  statusOf,
   stopOutput,
 } from "./controllerCore";
 import { queuePlayIntent } from "./playPipeline";
 import { clearProgressTimer, startProgressTimer, stopProgressTimer } from "./progress";
-import { dropTokenAhead } from "./tokenAhead";
+import {
+  enterBuffering,
+  enterPaused,
+  enterPlaying,
+  enterPreparing,
+  releasePause,
+  requestPause,
+  resetForStop,
+  showQueue,
+  showVolume,
+} from "./transitions";
 
 function transportRefused(core: ControllerCore): boolean {
-  return adControlsBlocked(core) || !core.state.currentItem || core.state.status === "error";
+  return adControlsBlocked(core) || !core.state.currentItem || statusOf(core) === "error";
 }
 
 export async function pause(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
-  const sequence = core.playSequence;
-  core.pauseRequestedForSequence = sequence;
+  const sequence = requestPause(core);
   // A start still under way honours the enforced pause once its stream is up.
-  if (core.state.status === "preparing" || sourceTransitionPending(core)) {
+  if (statusOf(core) === "preparing" || sourceTransitionPending(core)) {
     stopProgressTimer(core);
-    setState(core, { status: "paused" });
+    enterPaused(core);
     return;
   }
   await core.output.pauseAppAudioStream(core.audio);
   if (core.playSequence !== sequence) return;
   stopProgressTimer(core);
-  setState(core, { status: "paused" });
+  enterPaused(core);
 }
 
 export async function resume(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
-  if (pauseEnforced(core)) {
-    core.pauseRequestedForSequence = 0;
-    if (sourceTransitionPending(core)) {
-      const starting = core.startingStreamSequence === core.playSequence;
-      setState(core, { status: starting ? "buffering" : "preparing", ...EMPTY_ERROR });
-      return;
-    }
+  releasePause(core);
+  if (sourceTransitionPending(core)) {
+    // The start under way plays once its stream is up (and is no longer held back).
+    if (core.startingStreamSequence === core.playSequence) enterBuffering(core);
+    else enterPreparing(core);
+    return;
   }
   const sequence = core.playSequence;
   await core.output.resumeAppAudioStream(core.audio);
   if (core.playSequence !== sequence) return;
-  setState(core, { status: "playing", ...EMPTY_ERROR });
+  enterPlaying(core);
   startProgressTimer(core);
 }
 
+/** During an ad break every branch refuses (a play intent, pause and resume alike). */
 export async function toggle(core: ControllerCore): Promise<void> {
-  if (adControlsBlocked(core)) return;
-  const { status, currentItem, context, queue } = core.state;
+  const { currentItem, context, queue } = core.state;
+  const status = statusOf(core);
   if ((status === "error" || status === "ended") && currentItem && context) {
     await queuePlayIntent(core, currentItem, context, queue, { userGesture: true });
   } else if (status === "playing" || status === "buffering" || status === "preparing") {
@@ -71,7 +76,7 @@ export async function toggle(core: ControllerCore): Promise<void> {
 export async function retry(core: ControllerCore): Promise<void> {
   const { currentItem, context, queue, positionMs } = core.state;
   if (adControlsBlocked(core) || !currentItem || !context) return;
-  resetRecovery(core, "");
+  // The new intent starts the item with fresh recovery attempts.
   await queuePlayIntent(core, currentItem, context, queue, {
     userGesture: true,
     startPositionMs: Math.max(0, positionMs),
@@ -80,25 +85,10 @@ export async function retry(core: ControllerCore): Promise<void> {
 
 /** Never refused: makes every pending piece of work stale, silences the output and resets the snapshot. */
 export async function stop(core: ControllerCore): Promise<void> {
-  core.playSequence += 1;
-  core.liveSyncRequest += 1;
-  core.endedHandledForItem = "";
-  clearAdCheck(core);
-  core.deferredTrackFailure = null;
-  dropTokenAhead(core);
-  const cancelledAd = cancelActiveAdBreak(core);
-  core.activeSourceId = "";
-  resetRecovery(core, "");
-  core.lastStartedItem = null;
-  core.activePlayIntentSequence = 0;
-  core.startingStreamSequence = 0;
-  core.sourceRefreshSequence = 0;
-  core.pauseRequestedForSequence = 0;
-  clearProgressTimer(core);
-  const stopped = stopOutput(core);
   // Reset before waiting, so a play request made right after `stop` is not wiped by it.
-  setState(core, { ...initialSnapshot(), status: "stopped" });
-  await stopped;
+  const cancelledAd = resetForStop(core);
+  clearProgressTimer(core);
+  await stopOutput(core);
   if (cancelledAd) reportAdFinished(core, cancelledAd, "error");
 }
 
@@ -106,21 +96,9 @@ export async function stop(core: ControllerCore): Promise<void> {
 export async function setVolume(core: ControllerCore, volume: number): Promise<void> {
   const level = Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
   await core.output.setAppAudioVolume(core.audio, level);
-  setState(core, { volume: level });
+  showVolume(core, level);
 }
 
 export function replaceQueue(core: ControllerCore, items: PlaybackItem[]): void {
-  setState(core, { queue: [...items] });
-}
-
-/** A failure with no way back: the error state, keeping the source id. */
-export function reportPlaybackFailure(
-  core: ControllerCore,
-  failure: unknown,
-  fallbackCode: string,
-): PlaybackError {
-  const error = normalizePlaybackError(failure, fallbackCode);
-  stopProgressTimer(core);
-  setState(core, { status: "error", errorCode: error.code, errorMessage: error.message });
-  return error;
+  showQueue(core, [...items]);
 }

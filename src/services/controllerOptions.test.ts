@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
-import { ports, resetPorts } from "../shell/ports";
+import type { LiveSource, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
+import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { bumpSessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
@@ -27,16 +27,24 @@ function snapshotIn(contextType: string | null, item: PlaybackItem | null = song
 const options = () => appPlaybackControllerOptions(document.createElement("audio"));
 const ad = { id: "ad-1", streamUrl: "/ads/1" } as ReservedAd;
 
+function stationLike(): LiveSource {
+  return {
+    resyncsAfterFailure: false,
+    mayReplayEndedItem: false,
+    playbackFailed: () => undefined,
+    streamFields: () => ({ radioStationKey: "", presenceHeartbeatUrl: "" }),
+  };
+}
+
 /** The features this module reaches through ports, as spies. */
 function installPortSpies(): void {
   resetPorts();
   vi.spyOn(ports.fairUse, "loadFairUse").mockImplementation(async () => undefined);
   vi.spyOn(ports.room, "isRoomActive").mockImplementation(() => false);
-  vi.spyOn(ports.ads, "markListenerAdStarted").mockImplementation(() => undefined);
-  vi.spyOn(ports.ads, "finishListenerAd").mockImplementation(() => undefined);
+  vi.spyOn(ports.breaks, "breakStarted").mockImplementation(() => undefined);
+  vi.spyOn(ports.breaks, "breakFinished").mockImplementation(() => undefined);
   vi.spyOn(ports.radio, "refreshRadioLiveStateAsListener").mockImplementation(async () => undefined);
   vi.spyOn(ports.room, "refreshRoomLiveStateAsListener").mockImplementation(async () => undefined);
-  vi.spyOn(ports.room, "refreshRoomLiveStateAfterPlaybackFailure").mockImplementation(async () => undefined);
 }
 
 beforeEach(() => {
@@ -88,41 +96,40 @@ describe("the controller's options", () => {
     expect([state.playbackKey, state.detailTrack]).toEqual(["held", song(5)]);
   });
 
-  it.each([
-    ["a failed seek", "onSeekFailed", "Seek could not be applied safely, so playback was restored."],
-    ["an ad that starts", "onAdStarted", "Advertisement. Music returns after this sponsored message."],
-    ["an ad that finishes", "onAdFinished", ""],
-    [
-      "a room's failed playback",
-      "onRoomPlaybackFailed",
-      "Room audio paused. You are still in the room; tap Play to sync again.",
-    ],
-  ])("%s sets the notice", (_name, hook, notice) => {
+  it("a failed seek that was restored sets its notice", () => {
     state.notice = "before";
-    const given = options() as unknown as Record<string, (...args: unknown[]) => void>;
-    given[hook](
-      hook.startsWith("onAd") ? ad : { code: "BV_X", message: "BV_X: x" },
-      "completed",
-      snapshotIn("home"),
-    );
-    expect(state.notice).toBe(notice);
+    options().onSeekFailed?.({ code: "BV_X", message: "BV_X: x" }, snapshotIn("home"));
+    expect(state.notice).toBe("Seek could not be applied safely, so playback was restored.");
   });
 
-  it("asks the ads port for breaks and tells it about the ad's start and its outcome", async () => {
-    vi.spyOn(ports.ads, "prepareListenerAdBreak").mockImplementation(async () => ad);
+  it("hands the controller the break provider installed at the moment of each call", async () => {
     const given = options();
-    expect(await given.prepareAd?.(snapshotIn("home"), "near_end")).toBe(ad);
-    expect(ports.ads.prepareListenerAdBreak).toHaveBeenCalledWith(snapshotIn("home"), "near_end");
-    given.onAdStarted?.(ad, snapshotIn("home"));
-    given.onAdFinished?.(ad, "timeout", snapshotIn("home"));
-    expect(ports.ads.markListenerAdStarted).toHaveBeenCalledWith(ad);
-    expect(ports.ads.finishListenerAd).toHaveBeenCalledWith(ad, "timeout");
+    const installed = {
+      prepareBreak: vi.fn(async () => ad),
+      breakStarted: vi.fn(),
+      breakFinished: vi.fn(),
+    };
+    installPort("breaks", installed);
+    expect(await given.breaks?.prepareBreak(snapshotIn("home"), "near_end")).toBe(ad);
+    given.breaks?.breakStarted(ad, snapshotIn("home"));
+    given.breaks?.breakFinished(ad, "timeout", snapshotIn("home"));
+    expect(installed.prepareBreak).toHaveBeenCalledWith(snapshotIn("home"), "near_end");
+    expect(installed.breakStarted).toHaveBeenCalledWith(ad, snapshotIn("home"));
+    expect(installed.breakFinished).toHaveBeenCalledWith(ad, "timeout", snapshotIn("home"));
   });
 
-  it("refreshes the joined room after its playback failed, without resynchronizing", () => {
-    vi.mocked(ports.room.isRoomActive).mockReturnValueOnce(true);
-    options().onRoomPlaybackFailed?.({ code: "BV_AUDIO_NETWORK", message: "m" }, snapshotIn("room"));
-    expect(ports.room.refreshRoomLiveStateAfterPlaybackFailure).toHaveBeenCalledTimes(1);
+  it.each([
+    ["radio", "radio"],
+    ["room", "room"],
+    ["home", null],
+    ["podcast", null],
+  ])("a %s context follows the live source of %s", (contextType, source) => {
+    const station = { ...stationLike(), resyncsAfterFailure: false };
+    const room = { ...stationLike(), resyncsAfterFailure: true };
+    installPort("radio", { ...ports.radio, liveSource: station });
+    installPort("room", { ...ports.room, liveSource: room });
+    const expected = source === "radio" ? station : source === "room" ? room : null;
+    expect(options().liveSource?.({ type: contextType, label: "", autoplayAllowed: true })).toBe(expected);
   });
 
   it.each([

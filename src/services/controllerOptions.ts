@@ -2,7 +2,13 @@
 // every controller option.
 
 import { isLiveContextType, isUnrepeatableContextType } from "../core/playbackContext";
-import type { AutoplayDecision, PlaybackController, PlayerSnapshot } from "../core/playerTypes";
+import type {
+  AutoplayDecision,
+  LiveSource,
+  PlaybackContext,
+  PlaybackController,
+  PlayerSnapshot,
+} from "../core/playerTypes";
 import { textOf } from "../core/records";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel } from "../library/trackRules";
@@ -16,9 +22,6 @@ import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
 import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
 
 export const SEEK_RESTORED_NOTICE = "Seek could not be applied safely, so playback was restored.";
-export const AD_NOTICE = "Advertisement. Music returns after this sponsored message.";
-export const ROOM_PLAYBACK_FAILED_NOTICE =
-  "Room audio paused. You are still in the room; tap Play to sync again.";
 
 function contextType(snapshot: PlayerSnapshot): string {
   return snapshot.context?.type ?? "";
@@ -40,6 +43,13 @@ async function answerMediaCommand(command: string, snapshot: PlayerSnapshot): Pr
     return true;
   }
   return command === "next" || command === "previous";
+}
+
+/** Stations and rooms lend the player their live sources; every other context plays on its own. */
+export function liveSourceOf(context: PlaybackContext): LiveSource | null {
+  if (context.type === "radio") return ports.radio.liveSource;
+  if (context.type === "room") return ports.room.liveSource;
+  return null;
 }
 
 /** Whether another item is expected after the current one (what the native player is told). */
@@ -80,18 +90,13 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       render();
     },
     beforeSeek: permitPlaybackSeek,
-    prepareAd: (snapshot, trigger) => ports.ads.prepareListenerAdBreak(snapshot, trigger),
-    onAdStarted(ad) {
-      ports.ads.markListenerAdStarted(ad);
-      state.notice = AD_NOTICE;
-      renderPlaybackChange();
+    // The installed provider at the moment of each call (the ads feature installs it at start-up).
+    breaks: {
+      prepareBreak: (snapshot, trigger) => ports.breaks.prepareBreak(snapshot, trigger),
+      breakStarted: (ad, snapshot) => ports.breaks.breakStarted(ad, snapshot),
+      breakFinished: (ad, outcome, snapshot) => ports.breaks.breakFinished(ad, outcome, snapshot),
     },
-    // Also called with "error" when `stop` cancels a break, so the coordinator always releases its ad.
-    onAdFinished(ad, outcome) {
-      ports.ads.finishListenerAd(ad, outcome);
-      state.notice = "";
-      renderPlaybackChange();
-    },
+    liveSource: liveSourceOf,
     onMediaCommand: answerMediaCommand,
     continuationExpected,
     onTrackEnded: decideEndedAutoplay,
@@ -106,11 +111,6 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       state.autoplayTransitionUntil = 0;
       state.notice = autoplayFailedNotice(decision, earlierSnapshot);
       renderPlaybackChange();
-    },
-    onRoomPlaybackFailed() {
-      state.notice = ROOM_PLAYBACK_FAILED_NOTICE;
-      renderPlaybackChange();
-      if (ports.room.isRoomActive()) void ports.room.refreshRoomLiveStateAfterPlaybackFailure();
     },
     upcomingItem: upcomingAutoplayItem,
     requestTokenAhead: requestPlaybackTokenAhead,

@@ -6,12 +6,12 @@
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
 import type {
-  AdTrigger,
+  BreakProvider,
+  LiveSource,
   PlaybackContext,
   PlaybackItem,
   PlayerSnapshot,
   PlayerStatus,
-  ReservedAd,
   TokenIntent,
 } from "../core/playerTypes";
 import type { JsonRecord } from "../core/records";
@@ -24,6 +24,8 @@ export interface RadioPort {
   leaveRadioStation(): void;
   /** Resyncs the tuned station as the listener's own action ("Play" on live radio). */
   refreshRadioLiveStateAsListener(): Promise<void>;
+  /** What the player follows in a radio context. */
+  liveSource: LiveSource | null;
   /** The tuned station's key; "" when none is tuned. */
   activeStationKey(): string;
   /** The station's live state for the end-of-track wait, reporting the track that just ended. */
@@ -45,18 +47,12 @@ export interface RoomPort {
   /** Leaves the joined room because other playback starts. */
   leaveActiveRoom(): Promise<void>;
   refreshRoomLiveStateAsListener(): Promise<void>;
-  refreshRoomLiveStateAfterPlaybackFailure(): Promise<void>;
+  /** What the player follows in a room context. */
+  liveSource: LiveSource | null;
   /** A forced refresh for the end-of-track decision: reports the ended track, leaves playback alone; null on failure. */
   refreshRoomLiveStateAtTrackEnd(endedTrackId: number): Promise<RoomLiveState | null>;
   /** The live state's snapshot may still be played from. */
   roomSnapshotIsFresh(liveState: RoomLiveState): boolean;
-}
-
-export interface AdsPort {
-  /** Reserves the break that follows the current song, or null when none is due. */
-  prepareListenerAdBreak(snapshot: PlayerSnapshot, trigger: AdTrigger): Promise<ReservedAd | null>;
-  markListenerAdStarted(ad: ReservedAd): void;
-  finishListenerAd(ad: ReservedAd, outcome: string): void;
 }
 
 /** The player as a token request's hand-off fields report it. */
@@ -111,7 +107,8 @@ export interface SleepTimerPort {
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
-  ads: AdsPort;
+  /** The breaks between items (the listener ads). */
+  breaks: BreakProvider;
   handoff: HandoffPort;
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
@@ -124,6 +121,7 @@ function inertPorts(): Ports {
       isTuned: () => false,
       leaveRadioStation: () => undefined,
       refreshRadioLiveStateAsListener: async () => undefined,
+      liveSource: null,
       activeStationKey: () => "",
       requestRadioLiveState: async () => ({ trackId: 0, apply: async () => undefined }),
     },
@@ -132,14 +130,14 @@ function inertPorts(): Ports {
       freshRoomTokenFields: () => null,
       leaveActiveRoom: async () => undefined,
       refreshRoomLiveStateAsListener: async () => undefined,
-      refreshRoomLiveStateAfterPlaybackFailure: async () => undefined,
+      liveSource: null,
       refreshRoomLiveStateAtTrackEnd: async () => null,
       roomSnapshotIsFresh: () => false,
     },
-    ads: {
-      prepareListenerAdBreak: async () => null,
-      markListenerAdStarted: () => undefined,
-      finishListenerAd: () => undefined,
+    breaks: {
+      prepareBreak: async () => null,
+      breakStarted: () => undefined,
+      breakFinished: () => undefined,
     },
     handoff: {
       ensurePlaybackDeviceRegistered: async () => true,

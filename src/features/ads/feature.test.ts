@@ -6,7 +6,7 @@ import { jsonReply, stubApi } from "../../shell/apiTestKit";
 import { ports, resetPorts } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { adsFeature } from "./feature";
+import { AD_NOTICE, adsFeature } from "./feature";
 
 const RULES = {
   enabled: true,
@@ -42,21 +42,32 @@ afterEach(() => {
 });
 
 describe("the ads feature", () => {
-  it("answers the player's ad port with the session's rules", async () => {
-    expect(await ports.ads.prepareListenerAdBreak(endingSong(1), "ended")).toBeNull();
+  it("answers the player's break port with the session's rules", async () => {
+    expect(await ports.breaks.prepareBreak(endingSong(1), "ended")).toBeNull();
     adsFeature.onSessionLoaded?.({ authenticated: false, listener_ads: RULES });
-    const ad = await ports.ads.prepareListenerAdBreak(endingSong(2), "ended");
+    const ad = await ports.breaks.prepareBreak(endingSong(2), "ended");
     expect(ad).toMatchObject({ id: "moonlight_tea", streamUrl: AD_URL });
+  });
+
+  it("shows the ad notice while a break plays and clears it when the break settles", async () => {
+    adsFeature.onSessionLoaded?.({ authenticated: false, listener_ads: RULES });
+    const ad = await ports.breaks.prepareBreak(endingSong(1), "ended");
+    if (!ad) throw new Error("no break granted");
+    state.notice = "before";
+    ports.breaks.breakStarted(ad, endingSong(1));
+    expect(state.notice).toBe(AD_NOTICE);
+    ports.breaks.breakFinished(ad, "completed", endingSong(1));
+    expect(state.notice).toBe("");
   });
 
   it("takes the next session's rules on a session change and forgets the old account's ad", async () => {
     adsFeature.onSessionLoaded?.({ authenticated: false, listener_ads: RULES });
-    const ad = await ports.ads.prepareListenerAdBreak(endingSong(1), "ended");
+    const ad = await ports.breaks.prepareBreak(endingSong(1), "ended");
     expect(ad).not.toBeNull();
     adsFeature.resetUserScoped?.(state, null);
-    expect(await ports.ads.prepareListenerAdBreak(endingSong(2), "ended")).toBeNull();
+    expect(await ports.breaks.prepareBreak(endingSong(2), "ended")).toBeNull();
     adsFeature.resetUserScoped?.(state, { authenticated: false, listener_ads: RULES });
     // The old ad no longer holds breaks back.
-    expect(await ports.ads.prepareListenerAdBreak(endingSong(3), "ended")).not.toBeNull();
+    expect(await ports.breaks.prepareBreak(endingSong(3), "ended")).not.toBeNull();
   });
 });

@@ -108,6 +108,7 @@ describe("playPodcastEpisode", () => {
       isTuned: () => true,
       leaveRadioStation,
       refreshRadioLiveStateAsListener: async () => undefined,
+      liveSource: null,
     });
     playItem.mockClear();
     leaveRadioStation.mockClear();

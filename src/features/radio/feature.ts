@@ -5,6 +5,7 @@ import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
+import { stationLiveSource } from "./stationLiveSource";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {
@@ -127,6 +128,7 @@ export const radioFeature = defineFeature<
       async refreshRadioLiveStateAsListener() {
         await withRadio((radio) => radio.refreshRadioLiveState({ force: true, userInitiated: true }));
       },
+      liveSource: stationLiveSource,
       activeStationKey: () => loaded()?.activeRadioStationKey() ?? "",
       async requestRadioLiveState(stationKey, endedTrackId) {
         const radio = await radioOperations.load();

@@ -5,6 +5,7 @@ import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
+import { roomLiveSource } from "./roomLiveSource";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {
@@ -140,11 +141,14 @@ export const roomsFeature = defineFeature<RoomAction>({
       refreshRoomLiveStateAsListener: async () => {
         await refreshAsListener();
       },
-      refreshRoomLiveStateAfterPlaybackFailure: async () => {
-        await withRooms((rooms) =>
-          rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
-        );
-      },
+      liveSource: roomLiveSource(
+        () => state.roomLive?.active_room != null,
+        async () => {
+          await withRooms((rooms) =>
+            rooms.refreshRoomLiveState({ force: true, heartbeat: true, syncPlayback: false }),
+          );
+        },
+      ),
       refreshRoomLiveStateAtTrackEnd: async (endedTrackId) =>
         (await withRooms((rooms) =>
           rooms.refreshRoomLiveState({ force: true, endedTrackId, syncPlayback: false }),

@@ -2,7 +2,6 @@
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
 import { type RoomLiveState, RoomLiveStateReply } from "../../core/roomRecords";
-import { ROOM_PLAYBACK_FAILED_NOTICE } from "../../services/controllerOptions";
 import {
   apiForm,
   apiGet,
@@ -16,6 +15,7 @@ import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { ROOM_PLAYBACK_FAILED_NOTICE } from "./roomLiveSource";
 import {
   isRoomSnapshotFresh,
   planRoomPlayback,

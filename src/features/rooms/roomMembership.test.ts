@@ -27,6 +27,7 @@ function tunedRadio(log: string[]) {
     isTuned: () => true,
     leaveRadioStation: () => log.push("left station"),
     refreshRadioLiveStateAsListener: async () => undefined,
+    liveSource: null,
   });
 }
 
