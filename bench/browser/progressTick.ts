@@ -2,7 +2,7 @@
 // the app's own playback subscriber (which refreshes the mini player in place),
 // on a rendered screen in the browser.
 
-import { miniPlayerFeature } from "../../src/features/mini-player/feature";
+import { miniPlayerFeature } from "../../src/features/mini-player";
 import {
   context,
   createFakeFrames,

@@ -4,10 +4,10 @@
 
 import { parse } from "valibot";
 import type { PlaybackController } from "../../src/core/playerTypes";
-import { homeFeature } from "../../src/features/home/feature";
+import { homeFeature } from "../../src/features/home";
 import { homeSlice } from "../../src/features/home/homeFeed";
 import { HomeReply } from "../../src/features/home/replies";
-import { miniPlayerFeature } from "../../src/features/mini-player/feature";
+import { miniPlayerFeature } from "../../src/features/mini-player";
 import { registerFeatures } from "../../src/shell/features";
 import { flushRender, setRenderMount } from "../../src/shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../src/shell/runtime";

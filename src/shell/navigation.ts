@@ -2,7 +2,7 @@
 import { eachFeature, isRegisteredView, overlaysInDismissOrder, viewLoader } from "./features";
 import { callPlugin, hasPluginMethod, nativeBridge } from "./nativeBridge";
 import { clearPassingNotice, flushRender, render } from "./render";
-import { type AppState, nextRequestVersion, state } from "./state";
+import { type AppState, state } from "./state";
 import type { ViewName } from "./viewNames";
 
 /** A history entry: the view, the open overlay's name, and the fields features keep in it. */
@@ -88,20 +88,6 @@ export function closeTrackMenuForAction(): void {
   if (state.trackMenuId === null) return;
   state.trackMenuId = null;
   releaseOverlayHistory();
-}
-
-export function resetTrackDetail(): void {
-  nextRequestVersion("trackDetail");
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.lyricsState = "idle";
-  state.lyricsMessage = "";
-}
-
-export function closeTrackDetail(): void {
-  resetTrackDetail();
-  state.lyricsExpanded = false;
-  finishOverlayClose();
 }
 
 /** Closes the topmost kind of open overlay; true when something was closed. */

@@ -1,14 +1,16 @@
 // The Now Playing sheet with lyrics and the queue panel, and the track menu.
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
-import { closeTrackDetail, finishOverlayClose, resetTrackDetail } from "../../shell/navigation";
+import { finishOverlayClose } from "../../shell/navigation";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import {
+  closeTrackDetail,
   followOpenNowPlayingToCurrentTrack,
   loadTrackDetail,
   type NowPlayingPanel,
   openTrackDetail,
+  resetTrackDetail,
   setNowPlayingPanel,
   toggleLyricsExpanded,
 } from "./nowPlaying";

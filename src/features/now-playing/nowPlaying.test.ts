@@ -7,13 +7,14 @@ import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../co
 import type { JsonRecord, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { defineFeature, registerFeatures } from "../../shell/features";
-import { closeTrackDetail, replaceStartHistoryEntry } from "../../shell/navigation";
+import { replaceStartHistoryEntry } from "../../shell/navigation";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
 import {
+  closeTrackDetail,
   followOpenNowPlayingToCurrentTrack,
   LYRICS_MISSING_MESSAGE,
   loadTrackDetail,

@@ -7,7 +7,7 @@ import { firstText, isRecord, type JsonRecord, type Track, textOf } from "../../
 import { contextDisplayLabel, joinedText } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { apiGet } from "../../shell/apiClient";
-import { pushOverlayHistory } from "../../shell/navigation";
+import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { clearPassingNotice, render } from "../../shell/render";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -48,6 +48,21 @@ function resetSheetFor(track: Track): void {
   state.lyricsExpanded = false;
   state.lyricsState = isSong(track) ? "loading" : "empty";
   state.lyricsMessage = "";
+}
+
+/** Empties the sheet's fields; a detail reply still on its way is dropped. */
+export function resetTrackDetail(): void {
+  nextRequestVersion("trackDetail");
+  state.detailTrack = null;
+  state.detailFollowsPlayback = false;
+  state.lyricsState = "idle";
+  state.lyricsMessage = "";
+}
+
+export function closeTrackDetail(): void {
+  resetTrackDetail();
+  state.lyricsExpanded = false;
+  finishOverlayClose();
 }
 
 /** Opens the sheet for a known track; an unknown id does nothing. */

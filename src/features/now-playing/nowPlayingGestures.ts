@@ -3,9 +3,9 @@
 import { isLiveContextType } from "../../core/playbackContext";
 import { playNextFromControls, playPreviousFromControls } from "../../services/playback";
 import { createGestureHandlers } from "../../shell/gestures";
-import { closeTrackDetail } from "../../shell/navigation";
 import { playerSnapshot } from "../../shell/runtime";
 import { state } from "../../shell/state";
+import { closeTrackDetail } from "./nowPlaying";
 
 let swipeChangeInFlight = false;
 
