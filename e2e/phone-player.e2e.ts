@@ -157,3 +157,31 @@ test("when the control that opened a sheet is gone, focus goes to the view's hea
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.getByRole("main").getByRole("heading", { level: 1 })).toBeFocused();
 });
+
+test("tapping the words of a check box ticks it; its Terms link keeps its own tap", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("banner").getByRole("button", { name: "Log in" }).click();
+  await page.getByRole("dialog", { name: "Log in" }).getByRole("button", { name: "Sign up" }).click();
+  const sheet = page.getByRole("dialog", { name: "Sign up" });
+  const consent = sheet.getByRole("checkbox", { name: /I confirm I am 18 or older/ });
+  await expect(consent).not.toBeChecked();
+  await sheet.getByText("and understand the", { exact: false }).click({ position: { x: 4, y: 4 } });
+  await expect(consent).toBeChecked();
+  await expect(sheet.getByRole("link", { name: "Open Terms in the secure browser" })).toBeVisible();
+});
+
+test("the call-in ticker gives each station message the whole line", async ({ page }) => {
+  await page.goto("/");
+  await tuneNightDesk(page);
+  const ticker = page.getByRole("status", { name: "Radio call-ins" });
+  await expect(ticker).toContainText("Still at the desk.");
+  const widths = await ticker.evaluate((element) => {
+    const strip = element.querySelector(".radio-ticker-strip")!.getBoundingClientRect().width;
+    const cards = [...element.querySelectorAll(".radio-ticker-card")].map(
+      (card) => card.getBoundingClientRect().width,
+    );
+    return { strip, cards };
+  });
+  expect(widths.cards.length).toBeGreaterThan(1);
+  for (const card of widths.cards) expect(Math.round(card)).toBe(Math.round(widths.strip));
+});

@@ -3,6 +3,7 @@
 import "../../styles/collection.css";
 import "../../styles/podcasts.css";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, type Template } from "../../shell/html";
@@ -57,7 +58,7 @@ export function renderPodcastEpisode(
   const locked = episode.is_locked === true;
   const progress = id === null || locked ? "" : episodeProgressLabel(positions.get(id));
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
-    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="episode-text">
       <span class="episode-title">${episodeTitle(episode)}</span>
       <p class="episode-line">${episodeRowLine(episode)}</p>
@@ -72,7 +73,7 @@ function showCard(show: PodcastShow, positions: EpisodePositions): Template {
   const title = show.title.trim() || "Brimvale show";
   return html`<div class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
-      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
+      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
       <div class="show-text">
         <h2 class="show-title">${title}</h2>
         <p class="show-meta"><span class="pill">${show.category_label.trim() || "Show"}</span>${
@@ -88,7 +89,7 @@ function showCard(show: PodcastShow, positions: EpisodePositions): Template {
 function shelfItem(episode: PodcastEpisode, id: number, positions: EpisodePositions): Template {
   const title = episodeTitle(episode);
   return html`<li class="continue-item">
-    <img class="continue-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <img class="continue-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="continue-text">
       <p class="continue-title">${title}</p>
       <p class="continue-show">${episode.show_title?.trim() || "Brimvale podcast"}</p>

@@ -3,7 +3,8 @@
 
 import { textOf } from "../../core/records";
 import { trackIdOf } from "../../library/trackRules";
-import { defineFeature } from "../../shell/features";
+import { defineFeature, type ViewRenderer } from "../../shell/features";
+import { nothing } from "../../shell/html";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
@@ -47,6 +48,10 @@ function isCallInDraftField(target: EventTarget | null): target is HTMLTextAreaE
   return target instanceof HTMLTextAreaElement && target.dataset.radioCallInDraft !== undefined;
 }
 
+const radioTicker = lazyView(
+  (): Promise<ViewRenderer> => import("./callInView").then((view) => view.renderMiniRadioTicker),
+);
+
 export const radioFeature = defineFeature<
   | "tune-radio"
   | "clear-radio-search"
@@ -60,7 +65,9 @@ export const radioFeature = defineFeature<
   navigationHighlight: { radio: "explore" },
   viewLoaders: { radio: { status: (_app) => radioSlice.state.radioState, load: loadRadio } },
   slots: {
-    "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
+    // The ticker's chunk loads only once a station plays.
+    "mini-player-ticker": (app, snapshot) =>
+      snapshot.context?.type === "radio" ? radioTicker(app, snapshot) : nothing,
   },
   refreshTargets: {
     radio: loadRadio,

@@ -1,7 +1,7 @@
 // The station directory, tuning in to a station, and leaving it.
 
 import { shortPlayerError } from "../../library/playerMessages";
-import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
+import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
