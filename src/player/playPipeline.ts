@@ -32,8 +32,9 @@ import {
   forgetPreviousPlayback,
   markIntentActive,
   markStreamStarting,
+  NO_AD,
+  releaseActiveSource,
   rememberStartedItem,
-  setActiveSource,
   showPosition,
 } from "./transitions";
 
@@ -60,7 +61,7 @@ export function queuePlayIntent(
   item: PlaybackItem,
   context: PlaybackContext | null,
   queue: PlaybackItem[] = [],
-  options: PlayOptions = { userGesture: true },
+  options: PlayOptions,
   heldToken: Promise<TokenRecord | null> | null = null,
 ): Promise<void> {
   if (adControlsBlocked(core)) return Promise.resolve();
@@ -102,7 +103,7 @@ async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<
     stopProgressTimer(core);
     // Autoplay after an item or an ad keeps the phone awake across the gap.
     await stopOutput(core, !intent.userGesture && statusOf(core) === "ended");
-    setActiveSource(core, "");
+    releaseActiveSource(core);
     if (isStale(core, sequence)) return;
     const history = nextHistory(core.state.previousItems, core.lastStartedItem, item, intent.historyMode);
     if (item.is_locked === true) {
@@ -121,9 +122,7 @@ async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<
       canSeek: false,
       seekPermit: null,
       sourceId: "",
-      adState: "idle",
-      adId: "",
-      adTitle: "",
+      ...NO_AD,
     });
     await startIntentStream(core, intent, history);
   } finally {
@@ -150,9 +149,7 @@ function showLockedItem(core: ControllerCore, { item, context, queue }: PlayInte
       isFavorite: item.is_favorite === true,
       canSeek: false,
       sourceId: "",
-      adState: "idle",
-      adId: "",
-      adTitle: "",
+      ...NO_AD,
     },
   );
 }
@@ -242,7 +239,7 @@ async function failIntent(
   await stopOutput(core);
   if (isStale(core, sequence)) return;
   clearStreamStarting(core, sequence);
-  setActiveSource(core, "");
+  releaseActiveSource(core);
   stopProgressTimer(core);
   enterError(core, normalizePlaybackError(failure, PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR), {
     sourceId: "",

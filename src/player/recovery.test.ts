@@ -253,6 +253,14 @@ describe("a failure while an ad is being reserved", () => {
 });
 
 describe("failures recovery leaves alone", () => {
+  it("the stream of an item played without a context is not restarted: its failure shows", async () => {
+    const harness = createHarness();
+    await harness.controller.playItem(track(1), null);
+    await failAt(harness, 30000);
+    expect(harness.requestToken).toHaveBeenCalledTimes(1);
+    expect(harness.state()).toMatchObject({ status: "error", errorCode: "BV_AUDIO_SOURCE_NOT_SUPPORTED" });
+  });
+
   it("an element error while a granted ad's stream starts reloads nothing", async () => {
     const ad: ReservedAd = {
       id: "ad-1",

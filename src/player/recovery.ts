@@ -27,8 +27,8 @@ import {
   enterPausedOrBuffering,
   holdDeferredFailure,
   markSourceRefresh,
+  releaseActiveSource,
   resetRecovery,
-  setActiveSource,
 } from "./transitions";
 
 export const MAX_RECOVERY_ATTEMPTS = 2;
@@ -86,7 +86,6 @@ export async function recoverPlayback(
     sequence: core.playSequence,
     positionMs: recoveryStartPosition(resumePositionMs),
     stayPaused: false,
-    sourceId: "",
   };
   try {
     markSourceRefresh(core, refresh.sequence);
@@ -113,7 +112,7 @@ async function leaveToLiveSource(
   const error = normalizePlaybackError(failure, fallbackCode);
   await stopOutput(core);
   if (isStale(core, sequence)) return;
-  setActiveSource(core, "");
+  releaseActiveSource(core);
   stopProgressTimer(core);
   enterError(core, error, { sourceId: "" });
   live.playbackFailed(error, snapshotOf(core));

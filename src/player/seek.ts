@@ -93,7 +93,6 @@ export async function restoreAfterFailedSeek(
     sequence: core.playSequence,
     positionMs: core.output.isAppAudioSeekSupported() ? Math.max(0, fallback.previousPositionMs) : 0,
     stayPaused: fallback.previousStatus === "paused",
-    sourceId: "",
   };
   markSourceRefresh(core, refresh.sequence);
   clearProgressTimer(core);

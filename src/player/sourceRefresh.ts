@@ -13,7 +13,7 @@ export interface SourceRefresh {
   /** Stay paused once restarted (a seek made while paused). */
   stayPaused: boolean;
   /** The new stream's source id, once its token was accepted. */
-  sourceId: string;
+  sourceId?: string;
 }
 
 /**

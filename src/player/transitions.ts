@@ -162,14 +162,17 @@ export function showAdPlaying(core: ControllerCore): void {
   show(core, { adState: "playing" });
 }
 
+/** The published fields while no ad is asked for or plays. */
+export const NO_AD = { adState: "idle", adId: "", adTitle: "" } as const;
+
 /** No ad follows: the controls come back. */
 export function showNoAd(core: ControllerCore): void {
-  show(core, { adState: "idle", adId: "", adTitle: "" });
+  show(core, NO_AD);
 }
 
 /** The break is over: the controls come back, and the break's stream leaves the snapshot. */
 export function showAdBreakOver(core: ControllerCore): void {
-  show(core, { adState: "idle", adId: "", adTitle: "", sourceId: "" });
+  show(core, { ...NO_AD, sourceId: "" });
 }
 
 export const AD_TITLE = "Advertisement";
@@ -257,9 +260,14 @@ export function nextSourceId(core: ControllerCore, kind: MediaKind, itemId: numb
   return `${kind}:${id}:${Date.now()}:${w.sourceSerial}`;
 }
 
-/** The stream of `sourceId` owns the output now ("" when none does). */
+/** The stream of `sourceId` owns the output now. */
 export function setActiveSource(core: ControllerCore, sourceId: string): void {
   writable(core).activeSourceId = sourceId;
+}
+
+/** No stream of the controller's owns the output: reports of the old one are ignored from now on. */
+export function releaseActiveSource(core: ControllerCore): void {
+  writable(core).activeSourceId = "";
 }
 
 /** The pause asked now holds back any start of the current sequence. */
@@ -287,7 +295,7 @@ export function resetForStop(core: ControllerCore): ReservedAd | null {
   w.deferredTrackFailure = null;
   dropTokenAhead(core);
   const cancelledAd = cancelAdBreak(core);
-  w.activeSourceId = "";
+  releaseActiveSource(core);
   resetRecovery(core, "");
   w.lastStartedItem = null;
   w.activePlayIntentSequence = 0;
@@ -417,7 +425,7 @@ export function settleAdBreak(adBreak: ActiveAdBreak): boolean {
 export function removeAdBreak(core: ControllerCore, adBreak: ActiveAdBreak): void {
   const w = writable(core);
   w.activeAdBreak = null;
-  if (w.activeSourceId === adBreak.sourceId) w.activeSourceId = "";
+  if (w.activeSourceId === adBreak.sourceId) releaseActiveSource(core);
 }
 
 /** Only `stop` cancels: the break completes with "error"; answers its ad. */

@@ -31,8 +31,8 @@ function transportRefused(core: ControllerCore): boolean {
 export async function pause(core: ControllerCore): Promise<void> {
   if (transportRefused(core)) return;
   const sequence = requestPause(core);
-  // A start still under way honours the enforced pause once its stream is up.
-  if (statusOf(core) === "preparing" || sourceTransitionPending(core)) {
+  // A start still under way (preparing, or restarting) honours the enforced pause once its stream is up.
+  if (sourceTransitionPending(core)) {
     stopProgressTimer(core);
     enterPaused(core);
     return;
