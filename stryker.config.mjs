@@ -18,6 +18,24 @@ const GROUPS = {
   guard: ["src/audio/streamGuard.ts"],
   library: ["src/features/queue/queue.ts", "src/features/favorites/favorites.ts", "src/services/autoplay.ts"],
   service: ["service/src/csrf.ts", "service/src/streams/signing.ts", "service/src/sessions.ts"],
+  // The render scheduler with the notice timer, input routing, views and history, lazy chunks,
+  // the feature registry and the state slices' commit path.
+  shell: [
+    "src/shell/render.ts",
+    "src/shell/router.ts",
+    "src/shell/navigation.ts",
+    "src/shell/lazyView.ts",
+    "src/shell/features.ts",
+    "src/shell/slices.ts",
+  ],
+  // The list rules every feature shares: tracks, the queue, favorites and context types.
+  lists: [
+    "src/library/queueRules.ts",
+    "src/library/trackRules.ts",
+    "src/library/visibleTracks.ts",
+    "src/library/favoriteRules.ts",
+    "src/core/playbackContext.ts",
+  ],
 };
 
 const group = process.env.MUTATE_GROUP ?? "all";
