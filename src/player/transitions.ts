@@ -429,7 +429,7 @@ export function settleAdBreak(adBreak: ActiveAdBreak): boolean {
 }
 
 /** The settled break leaves the record, and its stream the output. */
-export function removeAdBreak(core: ControllerCore, adBreak: ActiveAdBreak): void {
+export function removeAdBreak(core: ControllerCore, _adBreak: ActiveAdBreak): void {
   const w = writable(core);
   w.activeAdBreak = null;
   // Nothing else can own the output during a break: it holds the controls, and `stop` cancels it.
