@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { chunkMapPlugin } from "./src/build/chunkMap";
 
 const BRAND_ASSETS_DIR = "src/assets/brimvale";
 
@@ -47,7 +48,7 @@ function distributionDescriptor(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [brandAssets(), distributionDescriptor()],
+  plugins: [brandAssets(), distributionDescriptor(), chunkMapPlugin(resolve("src"))],
   build: {
     outDir: "dist",
     emptyOutDir: true,

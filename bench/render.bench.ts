@@ -8,7 +8,11 @@ import { runInChromium } from "./browserHarness";
 /** The page's own script and style sheet are the first load; every other chunk loads later. */
 function gzippedSizes(): { firstJs: number; firstCss: number; lazy: number } {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-  const page = readFileSync("dist/index.html", "utf8");
+  // The page's map of lazy modules names every chunk; only what the page itself loads counts here.
+  const page = readFileSync("dist/index.html", "utf8").replace(
+    /<script type="application\/json"[^>]*>.*?<\/script>/s,
+    "",
+  );
   const sizes = { firstJs: 0, firstCss: 0, lazy: 0 };
   for (const file of readdirSync("dist/assets")) {
     if (!file.endsWith(".js") && !file.endsWith(".css")) continue;

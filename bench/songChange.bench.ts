@@ -33,6 +33,11 @@ interface SongChange {
   marks: Record<string, number>;
   /** How long before "ended" the last token answer was read, while this song played; absent if none. */
   tokenInBeforeEndMs?: number;
+  /** Wall-clock times of "ended" and the next "playing", to find what else was sent in between. */
+  endedAtWallClock: number;
+  playingAtWallClock: number;
+  /** What else the page sent between "ended" and "playing" (paths; the stream itself left out). */
+  others?: string[];
 }
 
 interface Observed {
@@ -63,7 +68,7 @@ const OBSERVE_SONG_CHANGES = `
   document.addEventListener("click", () => { ended = null; }, { capture: true });
   document.addEventListener("ended", (event) => {
     const at = performance.now();
-    ended = { at, id: idOf(event.target), marks: {} };
+    ended = { at, wall: Date.now(), id: idOf(event.target), marks: {} };
     if (tokenReadAt > playingAt) ended.tokenInBeforeEndMs = at - tokenReadAt;
   }, { capture: true });
   const mark = (name) => { if (ended && ended.marks[name] === undefined) ended.marks[name] = performance.now() - ended.at; };
@@ -100,6 +105,8 @@ const OBSERVE_SONG_CHANGES = `
       toId: idOf(event.target),
       marks: ended.marks,
       tokenInBeforeEndMs: ended.tokenInBeforeEndMs,
+      endedAtWallClock: ended.wall,
+      playingAtWallClock: Date.now(),
     });
     ended = null;
   }, { capture: true });
@@ -135,6 +142,8 @@ interface Listener {
 async function playThrough(browser: Browser, origin: string, feed: unknown, listener: Listener) {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const sent: { path: string; at: number }[] = [];
+  page.on("request", (request) => sent.push({ path: new URL(request.url()).pathname, at: Date.now() }));
   if (listener.member) {
     const signedIn = await page.request.post(`${origin}/__test/login`, { data: { email: listener.member } });
     if (!signedIn.ok()) throw new Error(`signing in ${listener.member} failed`);
@@ -170,6 +179,12 @@ async function playThrough(browser: Browser, origin: string, feed: unknown, list
   }
   const observed = await observedOf(page);
   await context.close();
+  for (const change of observed.changes) {
+    change.others = sent
+      .filter(({ at }) => at >= change.endedAtWallClock && at <= change.playingAtWallClock)
+      .map(({ path }) => path)
+      .filter((path) => !path.includes("/stream/"));
+  }
   return observed;
 }
 
@@ -248,6 +263,14 @@ function report(label: string, { changes, requestMs }: Observed): void {
       console.log(`    ${path} requests: median ${fixed(median(waits))}, worst ${fixed(Math.max(...waits))}`);
     }
   }
+  const others = inOrder.flatMap((change) => change.others ?? []);
+  const counts = new Map<string, number>();
+  for (const path of others) counts.set(path, (counts.get(path) ?? 0) + 1);
+  console.log(
+    `    other requests between "ended" and "playing": ${
+      others.length ? [...counts].map(([path, count]) => `${path} (${count})`).join(", ") : "none"
+    }`,
+  );
   if (inOrder.length !== changes.length) {
     console.log(
       `    (${changes.length - inOrder.length} changes to a song out of the list's order left out)`,

@@ -14,145 +14,26 @@
 // when it arrives; raster artwork is decoded off that thread. Artwork still
 // arriving around a tap therefore weighs far more here than with raster images,
 // so the tap is measured with both.
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
+import { startService } from "./service/serviceProcess";
 import { median } from "./stats";
+import {
+  BARE_PAGE,
+  chromiumPath,
+  largeHomeFeed,
+  type Marks,
+  marksOf,
+  networkQuiet,
+  observeTap,
+  SHELVES,
+  SONGS_PER_SHELF,
+} from "./tapKit";
 
 const PORT = Number(process.env.BRIMVALE_BENCH_PORT ?? 8931);
 const ORIGIN = `http://localhost:${PORT}`;
 const TAPS = 12;
-const SHELVES = 8;
-const SONGS_PER_SHELF = 24;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-}
-
-async function startService(): Promise<ChildProcess> {
-  // Its own process group, so stopping it also ends the node process that tsx starts.
-  const service = spawn("npx", ["tsx", "service/src/main.ts", "--port", String(PORT)], {
-    stdio: "ignore",
-    detached: true,
-  });
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(`${ORIGIN}/api/mobile/v1/me`)).ok) return service;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  stopService(service);
-  throw new Error("the reference service did not start");
-}
-
-/** Stops the service's process group; one that has already ended must not hide the error that ended the run. */
-function stopService(service: ChildProcess): void {
-  try {
-    if (service.pid) process.kill(-service.pid, "SIGTERM");
-  } catch (error) {
-    console.error(`the reference service had already stopped: ${String(error)}`);
-  }
-}
-
-/** The seeded catalogue's playable songs, dealt into 8 shelves of 24 (a song may stand on several shelves). */
-async function largeHomeFeed(): Promise<unknown> {
-  const reply = (await (await fetch(`${ORIGIN}/api/mobile/v1/search?limit=100`)).json()) as {
-    data?: { items?: Record<string, unknown>[] };
-    items?: Record<string, unknown>[];
-  };
-  const songs = (reply.data?.items ?? reply.items ?? []).filter((song) => song.is_locked !== true);
-  if (songs.length < SONGS_PER_SHELF) throw new Error("the catalogue has too few playable songs");
-  const shelves = Array.from({ length: SHELVES }, (_, shelf) => ({
-    key: `shelf_${shelf}`,
-    title: `Shelf ${shelf + 1}`,
-    body: "Slow songs for the small hours.",
-    items: Array.from({ length: SONGS_PER_SHELF }, (_, index) => songs[(shelf * 5 + index) % songs.length]),
-  }));
-  return { ok: true, data: { shelves, viewer: { role_label: "Guest", tier_label: "Visitor" } } };
-}
-
-/**
- * Runs in the page before anything else: notes when things happen, never
- * drives playback. The token wait is from the request being sent to its body
- * read; the media wait from load() (or the address set) to "playing".
- */
-function observeTap(): void {
-  const marks: Record<string, number> = {};
-  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
-  document.addEventListener("click", () => (marks.tap ??= performance.now()), { capture: true });
-  const send = window.fetch;
-  window.fetch = (input, init) => {
-    if (String(input).includes("/playback/token")) marks.tokenSent ??= performance.now();
-    return send.call(window, input, init);
-  };
-  const readText = Response.prototype.text;
-  Response.prototype.text = async function (this: Response) {
-    const text = await readText.call(this);
-    if (this.url.includes("/playback/token")) marks.tokenRead ??= performance.now();
-    return text;
-  };
-  const load = HTMLMediaElement.prototype.load;
-  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
-    if (this.getAttribute("src")) marks.loadCalled ??= performance.now();
-    return load.call(this);
-  };
-  document.addEventListener("playing", () => (marks.audioPlaying ??= performance.now()), { capture: true });
-}
-
-/**
- * A page with one button that does only what playback needs: token, address, play().
- * Like the app, it holds its session and anti-forgery token before the tap.
- */
-const BARE_PAGE = `<!doctype html><html><body><button id="play">Play</button><audio id="audio"></audio>
-<script>
-const session = fetch("/api/mobile/v1/me", { credentials: "include" }).then((reply) => reply.json());
-session.then(() => document.body.dataset.ready = "1");
-document.getElementById("play").addEventListener("click", async () => {
-  const me = await session;
-  const csrf = (me.data || me).csrf_token;
-  const form = new FormData();
-  form.set("_csrf_token", csrf);
-  form.set("device_label", "Brimvale Android");
-  form.set("id", document.body.dataset.trackId);
-  form.set("context_type", "home");
-  const reply = await fetch("/api/mobile/v1/playback/token", {
-    method: "POST", body: form, credentials: "include",
-    headers: { "X-Brimvale-CSRF": csrf, "X-Brimvale-App-Version": "0.1.13", "X-Brimvale-Platform": "android" },
-  });
-  const token = JSON.parse(await reply.text());
-  const audio = document.getElementById("audio");
-  audio.src = (token.data || token).stream_url;
-  audio.load();
-  audio.play();
-});
-</script></body></html>`;
-
-type Marks = Record<string, number>;
-
-async function marksOf(page: Page): Promise<Marks> {
-  await page.waitForFunction(() => (window as unknown as { benchMarks: Marks }).benchMarks.audioPlaying);
-  return page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
-}
-
-/** Settles once no request of the page has been in flight for `quietMs`. */
-function networkQuiet(page: Page, quietMs = 1000): () => Promise<void> {
-  let inFlight = 0;
-  let lastChange = Date.now();
-  const change = (delta: number) => {
-    inFlight += delta;
-    lastChange = Date.now();
-  };
-  page.on("request", () => change(1));
-  page.on("requestfinished", () => change(-1));
-  page.on("requestfailed", () => change(-1));
-  return async () => {
-    while (inFlight > 0 || Date.now() - lastChange < quietMs) {
-      await new Promise((resolve) => setTimeout(resolve, 25));
-    }
-  };
-}
 
 type TapKind = "in view" | "scrolled by the tap";
 type Artwork = "svg" | "raster";
@@ -207,7 +88,8 @@ async function tapInBarePage(browser: Browser, trackId: number): Promise<Marks> 
 }
 
 execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-const service = await startService();
+// Test mode's own limits let one address start the many guest sessions of a run.
+const service = await startService(PORT, { relaxedLimits: true });
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: ["--mute-audio", "--autoplay-policy=no-user-gesture-required"],
@@ -217,7 +99,7 @@ const appSvg: Marks[] = [];
 const appScrolled: Marks[] = [];
 const bare: Marks[] = [];
 try {
-  const feed = await largeHomeFeed();
+  const feed = await largeHomeFeed(ORIGIN);
   const shelfSongs = (feed as { data: { shelves: { items: { id: number }[] }[] } }).data.shelves[0].items;
   // Warm-up: the service builds each song's audio on its first stream; that wait is not the app's.
   for (let tile = 0; tile < 10; tile += 1) await tapInBarePage(browser, shelfSongs[tile].id);
@@ -236,7 +118,7 @@ try {
   }
 } finally {
   await browser.close();
-  stopService(service);
+  await service.stop();
 }
 
 const medianOf = (list: Marks[], pick: (marks: Marks) => number) => median(list.map(pick));

@@ -1,16 +1,26 @@
 // Entry: registers the features with the shell, starts the app, then the
-// direct updater.
+// direct updater. Inside the native shell the native bridge library loads first.
 import "./styles.css";
 import { APP_FEATURES } from "./appFeatures";
+import { modulesNear } from "./appPrefetch";
 import { loadNowPlayingGestures } from "./features/now-playing";
 import { startUpdaterWhenLoaded } from "./features/updates";
-import { createAppPlaybackController } from "./services/controllerOptions";
 import { startApp } from "./shell/app";
 import { registerFeatures } from "./shell/features";
+import { loadNativeBridge } from "./shell/nativeBridge";
 
-registerFeatures(APP_FEATURES);
-startApp({
-  createPlayer: createAppPlaybackController,
-  loadGestures: loadNowPlayingGestures,
-});
-void startUpdaterWhenLoaded();
+function start(): void {
+  registerFeatures(APP_FEATURES);
+  startApp({
+    loadPlayer: (audio) =>
+      import("./services/controllerOptions").then((module) => module.createAppPlaybackController(audio)),
+    loadGestures: loadNowPlayingGestures,
+    modulesNear,
+  });
+  void startUpdaterWhenLoaded();
+}
+
+// A bridge library that fails to load leaves the app as in a browser.
+loadNativeBridge()
+  .catch(() => undefined)
+  .then(start);

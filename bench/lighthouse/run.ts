@@ -39,14 +39,41 @@ interface Figures {
   requests: number;
   scriptKiB: number;
   unusedJsKiB: number;
+  unusedJsAllKiB: number;
   textCompressionKiB: number;
   shortCacheAssets: number;
 }
 
 type Audits = Record<
   string,
-  { numericValue?: number; details?: { items?: Record<string, unknown>[]; overallSavingsBytes?: number } }
+  {
+    numericValue?: number;
+    details?: {
+      items?: Record<string, unknown>[];
+      nodes?: { name: string; resourceBytes: number; unusedBytes?: number }[];
+      overallSavingsBytes?: number;
+    };
+  }
 >;
+
+/**
+ * Unused JavaScript of every script, weighed by its transfer size as Lighthouse weighs it, but
+ * without its rule of reporting only scripts that waste 20 KiB or more.
+ */
+function unusedJsOfEveryScriptKiB(audits: Audits): number {
+  const transfer = new Map(
+    (audits["network-requests"]?.details?.items ?? []).map((item) => [
+      String(item.url),
+      Number(item.transferSize),
+    ]),
+  );
+  let wasted = 0;
+  for (const node of audits["script-treemap-data"]?.details?.nodes ?? []) {
+    if (!node.resourceBytes || !node.unusedBytes) continue;
+    wasted += (node.unusedBytes / node.resourceBytes) * (transfer.get(node.name) ?? node.resourceBytes);
+  }
+  return wasted / 1024;
+}
 
 function figuresOf(score: number, audits: Audits): Figures {
   const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
@@ -64,6 +91,7 @@ function figuresOf(score: number, audits: Audits): Figures {
     requests: audits["network-requests"]?.details?.items?.length ?? 0,
     scriptKiB: Number(scripts?.transferSize ?? 0) / 1024,
     unusedJsKiB: savingsKiB("unused-javascript"),
+    unusedJsAllKiB: unusedJsOfEveryScriptKiB(audits),
     textCompressionKiB: savingsKiB("uses-text-compression"),
     shortCacheAssets: audits["uses-long-cache-ttl"]?.details?.items?.length ?? 0,
   };
@@ -110,6 +138,7 @@ const rows: [string, (figures: Figures) => number, (value: number) => string][] 
   ["requests", (f) => f.requests, (v) => v.toFixed(0)],
   ["JavaScript transferred", (f) => f.scriptKiB, (v) => `${v.toFixed(0)} KiB`],
   ["unused JavaScript", (f) => f.unusedJsKiB, (v) => `${v.toFixed(0)} KiB`],
+  ["unused JavaScript, every script", (f) => f.unusedJsAllKiB, (v) => `${v.toFixed(0)} KiB`],
   ["text compression would save", (f) => f.textCompressionKiB, (v) => `${v.toFixed(0)} KiB`],
   ["files with a short cache lifetime", (f) => f.shortCacheAssets, (v) => v.toFixed(0)],
 ];

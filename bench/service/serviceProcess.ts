@@ -36,7 +36,14 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-export async function startService(port: number, { testMode = true } = {}): Promise<RunningService> {
+/**
+ * `relaxedLimits`: test mode's own limits, under which one address may start any number of guest
+ * sessions and accounts (the tap benchmarks open a fresh page, often a new account, for every tap).
+ */
+export async function startService(
+  port: number,
+  { testMode = true, relaxedLimits = false } = {},
+): Promise<RunningService> {
   const origin = `http://localhost:${port}`;
   const probe = testMode ? "/__test/health" : "/api/mobile/v1/me";
   // Else the figures would be another service's (one left running on this port).
@@ -45,7 +52,7 @@ export async function startService(port: number, { testMode = true } = {}): Prom
   }
   // Node itself with the tsx loader: one process, so its pid is the server's. Test mode (for its
   // reset and knobs) keeps the limits of the service itself.
-  const modeFlags = testMode ? ["--test-mode", "--service-limits"] : [];
+  const modeFlags = testMode ? ["--test-mode", ...(relaxedLimits ? [] : ["--service-limits"])] : [];
   const child = spawn(
     process.execPath,
     ["--import", "tsx", "service/src/main.ts", ...modeFlags, "--port", String(port)],

@@ -11,10 +11,11 @@ import {
 import { isRecord } from "../core/records";
 import { API_TIMEOUT_MS } from "../shell/constants";
 import { callPlugin, hasPluginMethod, type NativePlugin, nativeBridge } from "../shell/nativeBridge";
+import { NATIVE_PLAYER_PLUGIN } from "./nativePlayerName";
 import type { NormalizedStreamMetadata } from "./streamMetadata";
 import { probeAppStream } from "./streamProbe";
 
-export const NATIVE_PLAYER_PLUGIN = "BrimvaleNativePlayer";
+export { NATIVE_PLAYER_PLUGIN };
 /** The event name the plug-in raises its events under. */
 export const NATIVE_PLAYER_EVENT = "brimvaleNativePlayerEvent";
 

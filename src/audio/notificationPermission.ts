@@ -4,7 +4,7 @@
 import type { NotificationPermissionStatus } from "../core/nativePlayer";
 import { isRecord } from "../core/records";
 import { callPlugin, hasPluginMethod, nativeBridge } from "../shell/nativeBridge";
-import { NATIVE_PLAYER_PLUGIN } from "./nativePlayer";
+import { NATIVE_PLAYER_PLUGIN } from "./nativePlayerName";
 
 export const NOTIFICATION_PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
 

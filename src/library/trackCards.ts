@@ -52,8 +52,21 @@ export function controlButtonData(control: TrackControl): Record<string, string 
     : { "track-id": control.trackId, context: control.context };
 }
 
-export function artworkImage(track: Track, className = "track-art-image"): Template {
-  return html`<img class="${className}" src="${trackArtwork(track)}" alt="" loading="lazy" decoding="async" />`;
+/** Artwork is square; the size it is drawn at comes from the style sheet, the shape from these. */
+export const ARTWORK_SIZE_PX = 512;
+
+/**
+ * A track's artwork. Off screen it loads when scrolled near; `priority` "high" asks for it at once
+ * and ahead of other images (the largest image of the first screen).
+ */
+export function artworkImage(
+  track: Track,
+  className = "track-art-image",
+  priority: "auto" | "high" = "auto",
+): Template {
+  return priority === "high"
+    ? html`<img class="${className}" src="${trackArtwork(track)}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} fetchpriority="high" />`
+    : html`<img class="${className}" src="${trackArtwork(track)}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />`;
 }
 
 export function titleButton(track: Track, className: string): Template {

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdOutcome, AdTrigger, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
 import { initialSnapshot } from "../core/playerTypes";
 import { adTimeoutMs } from "./adBreak";
-import { context, createHarness, deferred, settle, startPlaying, track } from "./controllerTestKit";
+import {
+  breaksFrom,
+  context,
+  createHarness,
+  deferred,
+  settle,
+  startPlaying,
+  track,
+} from "./controllerTestKit";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -109,6 +117,15 @@ describe("near the end of an item", () => {
       expect.objectContaining({ adState: "idle" }),
     );
     expect(harness.state()).toMatchObject({ status: "playing", currentItem: { id: 2 }, adState: "idle" });
+  });
+
+  it("never asks near the end of an item whose duration is unknown", async () => {
+    const harness = createHarness({ breaks: breaksFrom(vi.fn(async () => ad())) });
+    await startPlaying(harness, track(1, { duration_ms: 0 }), context("queue"));
+    harness.element.playTo(196000, 0);
+    harness.element.raise("timeupdate");
+    await settle();
+    expect(harness.state()).toMatchObject({ adState: "idle", status: "playing" });
   });
 
   it("without an ad lets the item play to its end without asking again", async () => {

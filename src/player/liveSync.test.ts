@@ -101,3 +101,17 @@ describe("live sync", () => {
     expect(paused.output.seeks).toEqual([]);
   });
 });
+
+describe("a live seek and the listener's seek", () => {
+  it("a seek of the listener while a live seek waits for its permit is refused", async () => {
+    const permit = deferred<boolean>();
+    const harness = await liveHarness(vi.fn((): unknown => permit.promise));
+    const syncing = harness.controller.syncTo(90000, 1500);
+    await settle();
+    await harness.controller.seekTo(10000);
+    permit.resolve(true);
+    expect(await syncing).toBe(true);
+    expect(harness.beforeSeek).toHaveBeenCalledTimes(1);
+    expect(harness.output.seeks).toEqual([90000]);
+  });
+});

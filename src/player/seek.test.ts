@@ -211,6 +211,23 @@ describe("restore after a failed seek", () => {
 });
 
 describe("seeks the player refuses or cannot restore", () => {
+  it.each([
+    ["while the seek is fresh, is left to the seek's own restore", 9999, 1],
+    ["once the seek is 10 s old, recovers as any failure", 10000, 2],
+  ])("a native failure %s", async (_case, afterMs, tokens) => {
+    const seek = deferred<void>();
+    const harness = await seekHarness();
+    harness.output.seekGates.push(seek.promise);
+    const seeking = harness.controller.seekTo(100000);
+    await settle();
+    await vi.advanceTimersByTimeAsync(afterMs);
+    harness.output.emitNative({ event: "failed", sourceId: harness.state().sourceId, code: "BV_NATIVE_X" });
+    await settle();
+    expect(harness.requestToken).toHaveBeenCalledTimes(tokens);
+    seek.resolve();
+    await seeking;
+  });
+
   it("a seek after a failure asks no permit and moves nothing", async () => {
     const beforeSeek = vi.fn(() => true);
     const harness = createHarness({ beforeSeek });

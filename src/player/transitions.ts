@@ -24,32 +24,39 @@ function writable(core: ControllerCore): WritableCore {
 
 // ---- Phases ---------------------------------------------------------------
 
+/** "idle" is where the controller begins; no transition leads back to it. */
+type EnterableStatus = Exclude<PlayerStatus, "idle">;
+
 /**
  * The statuses that may not be entered from a given one. Anything not listed is legal: a play
  * intent, a failure and `stop` may come at any time, and the players' events move freely between
  * buffering, playing and paused.
  */
-export const ILLEGAL_PHASE_CHANGES: Readonly<Record<PlayerStatus, readonly PlayerStatus[]>> = {
+export const ILLEGAL_PHASE_CHANGES: Readonly<Record<PlayerStatus, readonly EnterableStatus[]>> = {
   // Nothing is loaded before the first play.
-  idle: ["idle", "buffering", "playing", "paused", "ended"],
+  idle: ["buffering", "playing", "paused", "ended"],
   // A start waiting for its token has no stream that could end.
-  preparing: ["idle", "ended"],
-  buffering: ["idle"],
-  playing: ["idle"],
-  paused: ["idle"],
-  ended: ["idle"],
+  preparing: ["ended"],
+  buffering: [],
+  playing: [],
+  paused: [],
+  ended: [],
   // A failed stream neither pauses nor ends; the listener plays it again.
-  error: ["idle", "paused", "ended"],
+  error: ["paused", "ended"],
   // A stopped stream has nothing left to end.
-  stopped: ["idle", "ended"],
+  stopped: ["ended"],
 };
 
-export function isLegalPhaseChange(from: PlayerStatus, to: PlayerStatus): boolean {
+export function isLegalPhaseChange(from: PlayerStatus, to: EnterableStatus): boolean {
   return !ILLEGAL_PHASE_CHANGES[from].includes(to);
 }
 
 /** Enters `phase` with the published fields of `patch`; an illegal change changes nothing. */
-function enter(core: ControllerCore, phase: PlayerPhase, patch: Partial<SnapshotFields> = {}): boolean {
+function enter(
+  core: ControllerCore,
+  phase: Exclude<PlayerPhase, { status: "idle" }>,
+  patch: Partial<SnapshotFields> = {},
+): boolean {
   if (!isLegalPhaseChange(core.phase.status, phase.status)) return false;
   writable(core).phase = phase;
   show(core, patch);
@@ -425,7 +432,8 @@ export function settleAdBreak(adBreak: ActiveAdBreak): boolean {
 export function removeAdBreak(core: ControllerCore, adBreak: ActiveAdBreak): void {
   const w = writable(core);
   w.activeAdBreak = null;
-  if (w.activeSourceId === adBreak.sourceId) releaseActiveSource(core);
+  // Nothing else can own the output during a break: it holds the controls, and `stop` cancels it.
+  releaseActiveSource(core);
 }
 
 /** Only `stop` cancels: the break completes with "error"; answers its ad. */

@@ -7,8 +7,8 @@ import { bumpSessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
-import { appPlaybackControllerOptions } from "./controllerOptions";
-import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
+import { appPlaybackControllerOptions, requestTokenAndArtworkAhead } from "./controllerOptions";
+import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
   id,
@@ -72,9 +72,42 @@ describe("the controller's options", () => {
       permitPlaybackSeek,
       decideEndedAutoplay,
       upcomingAutoplayItem,
-      requestPlaybackTokenAhead,
+      requestTokenAndArtworkAhead,
     ]);
     expect(given.apiOrigin?.()).toBe("http://localhost:9000");
+  });
+
+  it("asks for the next song's artwork along with its token, so the song change fetches no image", async () => {
+    const images: string[] = [];
+    vi.stubGlobal(
+      "Image",
+      class {
+        decoding = "";
+        addEventListener() {}
+        set src(address: string) {
+          images.push(address);
+        }
+      },
+    );
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => {
+        throw new TypeError("offline");
+      }),
+    );
+    try {
+      state.apiOrigin = "http://localhost:9000";
+      const next = song(7, { artwork_url: "/api/mobile/v1/artwork/7.svg" });
+      const token = options().requestTokenAhead?.({
+        item: next,
+        context: { type: "home", label: "", autoplayAllowed: true },
+        queue: [next],
+      });
+      expect(images).toEqual(["http://localhost:9000/api/mobile/v1/artwork/7.svg"]);
+      await token?.catch(() => undefined);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("an accepted token keeps its key, refreshes the open sheet's track and, 1800 ms later, the fair-use meter", () => {

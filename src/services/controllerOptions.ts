@@ -8,10 +8,12 @@ import type {
   PlaybackContext,
   PlaybackController,
   PlayerSnapshot,
+  TokenRecord,
+  UpcomingItem,
 } from "../core/playerTypes";
 import { textOf } from "../core/records";
 import { musicEndModeAvailable } from "../library/playbackRules";
-import { contextDisplayLabel } from "../library/trackRules";
+import { contextDisplayLabel, trackArtwork } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
 import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import { ports } from "../shell/ports";
@@ -69,6 +71,24 @@ export function autoplayFailedNotice(decision: AutoplayDecision, earlierSnapshot
   return `Autoplay couldn’t continue from ${from}.`;
 }
 
+/**
+ * The next song's token is asked in the current one's last seconds; its artwork is asked with it,
+ * so that at the change the new artwork is in the cache and only the stream is on the link.
+ */
+export function requestTokenAndArtworkAhead(upcoming: UpcomingItem): Promise<TokenRecord> {
+  const artwork = new Image();
+  // Held until it has arrived: an image nobody holds may be dropped before its load ends.
+  artworkAhead.add(artwork);
+  const settled = () => artworkAhead.delete(artwork);
+  artwork.addEventListener("load", settled, { once: true });
+  artwork.addEventListener("error", settled, { once: true });
+  artwork.decoding = "async";
+  artwork.src = trackArtwork(upcoming.item);
+  return requestPlaybackTokenAhead(upcoming);
+}
+
+const artworkAhead = new Set<HTMLImageElement>();
+
 /** The app's answer to every controller option. */
 export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackControllerOptions {
   return {
@@ -113,7 +133,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
       renderPlaybackChange();
     },
     upcomingItem: upcomingAutoplayItem,
-    requestTokenAhead: requestPlaybackTokenAhead,
+    requestTokenAhead: requestTokenAndArtworkAhead,
     // A held token belongs to the session and the playback key it was asked under.
     tokenAheadStamp: () => ({ sessionEpoch: sessionEpoch(), playbackKey: state.playbackKey }),
   };

@@ -46,14 +46,14 @@ describe("setNextMusicEndMode", () => {
       "Repeat song. Brimvale will reuse the protected loop cache when the server allows it.",
     ],
     ["one", "next", true, "Auto next. Brimvale moves to the next song when this one ends."],
-  ])("%s → %s: stored, told to the audio output and announced", (from, to, continues, notice) => {
+  ])("%s → %s: stored, told to the audio output and announced", async (from, to, continues, notice) => {
     playerWith({});
     state.musicEndMode = from;
     setNextMusicEndMode();
     expect(state.musicEndMode).toBe(to);
     expect(localStorage.getItem(MUSIC_END_MODE_SETTING_KEY)).toBe(to);
-    expect(setAppAudioContinuationExpected).toHaveBeenCalledWith(continues);
     expect(state.notice).toBe(notice);
+    await vi.waitFor(() => expect(setAppAudioContinuationExpected).toHaveBeenCalledWith(continues));
   });
 
   it.each<[string, Partial<PlayerSnapshot>]>([

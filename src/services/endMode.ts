@@ -1,5 +1,4 @@
 // The music end mode control: off, then repeat song, then auto next.
-import { setAppAudioContinuationExpected } from "../audio/appAudio";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { nextMusicEndMode } from "../player/musicEndMode";
 import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
@@ -21,8 +20,11 @@ export function setNextMusicEndMode(): void {
   const mode = nextMusicEndMode(state.musicEndMode);
   state.musicEndMode = mode;
   writeStoredValue(persistentStore(), MUSIC_END_MODE_SETTING_KEY, mode);
-  // Only the native player waits for a continuation; without it there is nobody to tell.
-  setAppAudioContinuationExpected(mode !== "off").catch(() => undefined);
+  // Only the native player waits for a continuation; without it there is nobody to tell. The
+  // control shows while something plays, so the audio output's code is already loaded then.
+  import("../audio/appAudio")
+    .then((audio) => audio.setAppAudioContinuationExpected(mode !== "off"))
+    .catch(() => undefined);
   state.notice = MUSIC_END_MODE_NOTICES[mode];
   render();
 }

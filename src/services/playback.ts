@@ -15,7 +15,7 @@ import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
-import { claimPlaybackForListenerTap } from "./playbackTokens";
+import { claimPlaybackForListenerTap } from "./playbackClaim";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
 export const ROOM_SKIP_NOTICE = "Room playback stays synced, so skipping is unavailable.";

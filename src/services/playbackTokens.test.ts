@@ -8,8 +8,8 @@ import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
+import { claimPlaybackForListenerTap } from "./playbackClaim";
 import {
-  claimPlaybackForListenerTap,
   permitPlaybackSeek,
   requestLoopCachePermit,
   requestPlaybackToken,

@@ -24,9 +24,9 @@ import { render } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
+import { DEVICE_LABEL, handoffFailure } from "./playbackClaim";
 import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
 
-export const DEVICE_LABEL = "Brimvale Android";
 export const CACHE_PERMIT_TIMEOUT_MS = 3000;
 export const SEEK_UNAVAILABLE_NOTICE = "Seeking is unavailable for this stream. Playback kept going.";
 export const SEEK_NOT_PREPARED_NOTICE = "Seek could not be prepared.";
@@ -37,26 +37,6 @@ async function ensureCsrfToken(): Promise<void> {
 
 function numberOrUndefined(value: unknown): number | undefined {
   return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-function handoffFailure(): ApiRequestError {
-  return new ApiRequestError("This Android device could not join Handoff.", {
-    status: 409,
-    code: "handoff_device_unavailable",
-    retryable: false,
-  });
-}
-
-/**
- * Before a live play the listener tapped (Tune in, Join, Play on a station or a room): joins
- * hand-off and claims the account's playback as a tapped song's token request does, so the
- * passive token request that follows is asked from the active device. Fails as the token request
- * would; a guest has nothing to claim.
- */
-export async function claimPlaybackForListenerTap(): Promise<void> {
-  if (!isAuthenticated()) return;
-  if (!(await ports.handoff.ensurePlaybackDeviceRegistered())) throw handoffFailure();
-  await ports.handoff.claimPlaybackForUserGesture();
 }
 
 function roomSnapshotFailure(): ApiRequestError {

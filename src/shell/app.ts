@@ -4,9 +4,10 @@
 import type { PlaybackController } from "../core/playerTypes";
 import { resolveApiOrigin } from "./apiClient";
 import { FAIR_USE_REFRESH_MS } from "./constants";
+import { type DeferredPlaybackController, deferredPlaybackController } from "./deferredPlayer";
 import { eachFeature } from "./features";
 import { handleImageError } from "./images";
-import { lazyValue, preloadLazyViews } from "./lazyView";
+import { lazyValue } from "./lazyView";
 import {
   bootstrap,
   handleOffline,
@@ -18,6 +19,7 @@ import {
 } from "./lifecycle";
 import { handleHistoryPop, registerNativeBackHandler, replaceStartHistoryEntry } from "./navigation";
 import { ports } from "./ports";
+import { browserConnection, createFetchAhead, mayFetchAhead, whenIdle } from "./prefetch";
 import { render, setRenderMount } from "./render";
 import {
   handleDraftInput,
@@ -27,9 +29,10 @@ import {
   handleSubmit,
   handleTap,
 } from "./router";
-import { playerSnapshot, runtime } from "./runtime";
+import { IDLE_SNAPSHOT, playerSnapshot, runtime } from "./runtime";
 import { persistentStore, readStoredSettings } from "./settings";
-import { initializeState } from "./state";
+import { initializeState, state } from "./state";
+import type { ViewName } from "./viewNames";
 
 export const MOUNT_MISSING_MESSAGE = "Brimvale app mount is missing.";
 
@@ -71,9 +74,28 @@ function startFairUseRefreshTimer(): void {
 }
 
 export interface AppStartOptions {
-  createPlayer(audio: HTMLAudioElement): PlaybackController;
-  /** The swipe and grip gestures of the Now Playing sheet, loaded with the lazy views. */
+  /** The playback controller's module loads when something first plays (see `deferredPlaybackController`). */
+  loadPlayer(audio: HTMLAudioElement): Promise<PlaybackController>;
+  /** The swipe and grip gestures of the Now Playing sheet, loaded at the first touch. */
   loadGestures?: () => Promise<TouchGestures>;
+  /** The lazy modules one tap away from a view, fetched ahead once the start-up load is done. */
+  modulesNear?: (view: ViewName) => readonly string[];
+}
+
+/**
+ * After the start-up load, and again after each tap or step back, what is one tap away is fetched
+ * ahead. A tap on any song needs the player at once, so it is also made at the first idle moment
+ * (where the link allows fetching ahead; elsewhere the first play makes it).
+ */
+function startFetchingAhead(
+  modulesNear: (view: ViewName) => readonly string[],
+  player: DeferredPlaybackController,
+): void {
+  const ahead = createFetchAhead(() => modulesNear(state.activeView));
+  ahead.update();
+  document.addEventListener("click", () => ahead.update());
+  window.addEventListener("popstate", () => ahead.update());
+  if (mayFetchAhead(browserConnection())) whenIdle(() => void player.warm().catch(() => undefined));
 }
 
 export function startApp(options: AppStartOptions): void {
@@ -83,7 +105,8 @@ export function startApp(options: AppStartOptions): void {
   if (!mount || !(audio instanceof HTMLAudioElement)) throw new Error(MOUNT_MISSING_MESSAGE);
   initializeState(settings, resolveApiOrigin(settings.apiOrigin), platformOnline());
   setRenderMount(mount);
-  runtime.player = options.createPlayer(audio);
+  const player = deferredPlaybackController(() => options.loadPlayer(audio), IDLE_SNAPSHOT);
+  runtime.player = player;
   const { loadGestures } = options;
   attachInputHandlers(loadGestures ? lazyValue(loadGestures) : () => null);
   attachPageHandlers();
@@ -92,8 +115,9 @@ export function startApp(options: AppStartOptions): void {
   replaceStartHistoryEntry();
   registerNativeBackHandler();
   render();
+  const { modulesNear } = options;
   void bootstrap()
     .catch(() => undefined)
-    .then(preloadLazyViews);
+    .then(() => modulesNear && startFetchingAhead(modulesNear, player));
   startFairUseRefreshTimer();
 }

@@ -1,7 +1,9 @@
 // Views that are not on the first screen load as their own chunks: the first
 // draw that needs one starts its load and draws nothing in its place, and the
-// screen is drawn again once it is there. After the start-up load every such
-// view is fetched in the background, so opening one later waits for nothing.
+// screen is drawn again once it is there. The chunks one tap away are fetched
+// ahead into the browser's cache once the page is idle (see prefetch.ts), so
+// opening one waits for no download. Every loader is also kept here, so that
+// tests can load them all at once.
 import { nothing } from "./html";
 import { render } from "./render";
 
@@ -34,11 +36,11 @@ export function lazyView<A extends unknown[], R>(
   };
 }
 
-/** A value made by a module that loads with the lazy views; null until it is there. */
+/** A value made by a module that loads on the first ask; null until it is there. */
 export function lazyValue<T>(load: () => Promise<T>): () => T | null {
   let value: T | null = null;
   let loading: Promise<unknown> | null = null;
-  pendingLoads.push(() => {
+  const start = (): Promise<unknown> => {
     loading ??= load().then(
       (made) => {
         value = made;
@@ -48,11 +50,15 @@ export function lazyValue<T>(load: () => Promise<T>): () => T | null {
       },
     );
     return loading;
-  });
-  return () => value;
+  };
+  pendingLoads.push(start);
+  return () => {
+    if (value === null) void start();
+    return value;
+  };
 }
 
-/** A chunk that operations load on first use, fetched with the lazy views so that use waits for nothing. */
+/** A chunk that operations load on first use. */
 export function preloadWithLazyViews<T>(load: () => Promise<T>): () => Promise<T> {
   pendingLoads.push(() => load().catch(() => undefined));
   return load;
@@ -67,7 +73,7 @@ export interface LazyOperations<T> {
   run<R>(use: (module: T) => Promise<R> | R): Promise<R | undefined>;
 }
 
-/** A feature's operations in their own chunk, fetched with the lazy views and loaded on first use. */
+/** A feature's operations in their own chunk, loaded on first use. */
 export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperations<T> {
   const fetchModule = preloadWithLazyViews(importModule);
   let module: T | null = null;
@@ -100,7 +106,7 @@ export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperation
   };
 }
 
-/** Fetches every lazy view in the background; settles once all are loaded (or failed). */
+/** Loads every lazy view and chunk at once (for tests that read the whole screen); settles once all are loaded (or failed). */
 export function preloadLazyViews(): Promise<void> {
   return Promise.all(pendingLoads.map((start) => start())).then(() => undefined);
 }

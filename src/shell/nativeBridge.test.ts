@@ -11,6 +11,7 @@ beforeAll(async () => {
   installFakeNativePlayer({ omit: ["setControlsLocked"] });
   vi.resetModules();
   bridge = await import("./nativeBridge");
+  await bridge.loadNativeBridge();
 });
 
 describe("the native bridge in the Android shell", () => {
@@ -57,5 +58,33 @@ describe("the native bridge in the Android shell", () => {
     expect(fakeNativePlayer().handlerCount()).toBe(0);
     fakeNativePlayer().emit({ event: "ended", sourceId: "track:1:1:1" });
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("where the page runs", () => {
+  it.each([
+    [{ androidBridge: { postMessage() {} } }, true],
+    [{ webkit: { messageHandlers: { bridge: {} } } }, true],
+    [{ CapacitorCustomPlatform: { name: "electron" } }, true],
+    [{ webkit: { messageHandlers: {} } }, false],
+    [{}, false],
+  ])("a page with %o runs in a native shell: %s", (scope, expected) => {
+    expect(bridge.runsInNativeShell(scope)).toBe(expected);
+  });
+
+  it("in a plain browser reports the web platform and offers no plug-in", async () => {
+    const scope = globalThis as unknown as Record<string, unknown>;
+    const shellSide = scope.androidBridge;
+    delete scope.androidBridge;
+    try {
+      vi.resetModules();
+      const browser: Bridge = await import("./nativeBridge");
+      await browser.loadNativeBridge();
+      expect(browser.nativeBridge().platform()).toBe("web");
+      expect(browser.nativeBridge().isNative()).toBe(false);
+      expect(browser.nativeBridge().plugin("BrimvaleNativePlayer")).toBeNull();
+    } finally {
+      scope.androidBridge = shellSide;
+    }
   });
 });

@@ -1,7 +1,8 @@
 // The one way into the phone: platform facts and native plug-ins. In a plain
-// browser the bridge reports the "web" platform and offers no plug-ins. Tests
-// swap in a fake with `setNativeBridge`.
-import { Capacitor, registerPlugin } from "@capacitor/core";
+// browser the bridge reports the "web" platform and offers no plug-ins, and the
+// native bridge library is never loaded: `loadNativeBridge` loads it before
+// start-up only inside the native shell. Tests swap in a fake with `setNativeBridge`.
+type CapacitorLibrary = typeof import("@capacitor/core");
 
 /** A native plug-in as the bridge hands it out: named methods returning promises. */
 export type NativePlugin = Record<string, unknown>;
@@ -21,8 +22,23 @@ interface PluginHeader {
   methods?: { name?: unknown }[];
 }
 
+/** The library, once `loadNativeBridge` has loaded it inside the native shell. */
+let library: CapacitorLibrary | null = null;
+
+/** Whether the page runs in a native shell: its side of the bridge is there before any script. */
+export function runsInNativeShell(scope: Record<string, unknown> = globalThis as never): boolean {
+  const webkit = scope.webkit as { messageHandlers?: { bridge?: unknown } } | undefined;
+  return Boolean(scope.androidBridge || webkit?.messageHandlers?.bridge || scope.CapacitorCustomPlatform);
+}
+
+/** Loads the native bridge library inside the native shell; in a browser it loads nothing. */
+export async function loadNativeBridge(): Promise<void> {
+  if (library || !runsInNativeShell()) return;
+  library = await import("@capacitor/core");
+}
+
 /** The shell's plug-in headers; absent outside the native shell. */
-function pluginHeader(name: string): PluginHeader | null {
+function pluginHeader(Capacitor: CapacitorLibrary["Capacitor"], name: string): PluginHeader | null {
   const headers = (Capacitor as unknown as { PluginHeaders?: unknown }).PluginHeaders;
   if (!Array.isArray(headers)) return null;
   return (headers as PluginHeader[]).find((header) => header?.name === name) ?? null;
@@ -35,10 +51,10 @@ const pluginsByName = new Map<string, NativePlugin>();
  * "does it offer this method" has an honest answer (the registered proxy answers every
  * name with a function).
  */
-function declaredPlugin(name: string): NativePlugin | null {
+function declaredPlugin({ Capacitor, registerPlugin }: CapacitorLibrary, name: string): NativePlugin | null {
   const known = pluginsByName.get(name);
   if (known) return known;
-  const header = pluginHeader(name);
+  const header = pluginHeader(Capacitor, name);
   if (!header) return null;
   const registered = (Capacitor as unknown as { Plugins?: Record<string, NativePlugin | undefined> })
     .Plugins?.[name];
@@ -56,22 +72,24 @@ function declaredPlugin(name: string): NativePlugin | null {
 const capacitorBridge: NativeBridge = {
   platform() {
     try {
-      return Capacitor.getPlatform();
+      return library ? library.Capacitor.getPlatform() : "web";
     } catch {
       return "web";
     }
   },
   isNative() {
     try {
-      return Capacitor.isNativePlatform();
+      return library ? library.Capacitor.isNativePlatform() : false;
     } catch {
       return null;
     }
   },
   plugin(name) {
     try {
+      if (!library) return null;
+      const { Capacitor } = library;
       if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(name)) return null;
-      return declaredPlugin(name);
+      return declaredPlugin(library, name);
     } catch {
       return null;
     }

@@ -2,6 +2,8 @@
 // of favorite lists with the selected list's songs.
 
 import "../../styles/collection.css";
+// The favorite lists' rail and filters share their look with the mood chips of search.
+import "../../styles/explore.css";
 import { textOf } from "../../core/records";
 import {
   activeFavoriteListLabel,

@@ -2,7 +2,7 @@
 // when the listener starts something here while another device plays.
 
 import { isRecord, type JsonRecord } from "../../core/records";
-import { DEVICE_LABEL } from "../../services/playbackTokens";
+import { DEVICE_LABEL } from "../../services/playbackClaim";
 import { ApiRequestError, apiForm } from "../../shell/apiClient";
 import { loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";

@@ -4,6 +4,7 @@
 import { firstText, type Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import {
+  ARTWORK_SIZE_PX,
   artworkImage,
   isLocked,
   moreOptionsButton,
@@ -78,10 +79,11 @@ export function renderFeaturedRecommendation(
     : html`<button type="button" class="featured-primary" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing}>${icon("play")}<span>Play</span></button>`;
   const marks = trackMarks(track, snapshot);
   return html`<section class="featured" aria-label="Featured recommendation" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
-    <img class="featured-backdrop" src=${trackArtwork(track)} alt="" aria-hidden="true" />
+    <img class="featured-backdrop" src=${trackArtwork(track)} alt="" aria-hidden="true" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} fetchpriority="high" />
     <button type="button" class="featured-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${tileArtworkLabel(track)}>${artworkImage(
       track,
       "featured-art-image",
+      "high",
     )}${badge ? html`<span class="track-badge" data-badge=${badge}></span>` : ""}</button>
     <div class="featured-text">
       <p class="eyebrow">${shelf?.title.trim() || "Tonight on Brimvale"}</p>
@@ -143,19 +145,45 @@ function renderFeed(snapshot: PlayerSnapshotView): Template {
     case "ready":
       return html`${shelvesWithItems().map((shelf, index) => renderShelf(shelf, index, snapshot))}`;
     default:
-      // "loading", and "idle" right after a session change, when the next load is on its way.
-      return html`<section class="panel" aria-busy="true" aria-labelledby="home-loading-title">
+      // "loading", and "idle" right after a session change, when the next load is on its way. The
+      // placeholders stand in a rail of tiles, so the panel is as tall as the shelf that replaces it.
+      return html`<section class="panel home-loading" aria-busy="true" aria-labelledby="home-loading-title">
         <h2 id="home-loading-title" class="section-title">Made for tonight</h2>${loadingRows(4)}
       </section>`;
   }
 }
 
+/**
+ * The featured block's place while the feed loads: the same frame, artwork square and lines, so
+ * that what follows does not move when the block arrives.
+ */
+function featuredPlaceholder(): Template {
+  return html`<div class="featured featured-loading" aria-hidden="true">
+    <span class="featured-art"></span>
+    <span class="featured-text">
+      <span class="eyebrow"><span class="skeleton-line"></span></span>
+      <span class="featured-title"><span class="skeleton-line"></span> <span class="skeleton-line"></span></span>
+      <span class="featured-artist"><span class="skeleton-line"></span></span>
+      <span class="featured-detail"><span class="skeleton-line"></span> <span class="skeleton-line"></span></span>
+      <span class="featured-actions"><span class="featured-primary"></span></span>
+    </span>
+  </div>`;
+}
+
+function renderFeaturedPlace(snapshot: PlayerSnapshotView): Template | string {
+  const { status } = homeSlice.state;
+  if (status === "ready") {
+    const shelf = shelvesWithItems()[0];
+    return shelf ? renderFeaturedRecommendation(shelf.items[0], shelf, snapshot) : "";
+  }
+  return status === "loading" || status === "idle" ? featuredPlaceholder() : "";
+}
+
 export function renderHome(app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
-  const featuredShelf = homeSlice.state.status === "ready" ? (shelvesWithItems()[0] ?? null) : null;
   const balance = slotRenderer("home-balance");
   return html`<section class="view view-home" data-view="home">
     ${renderHero(app)}
-    ${featuredShelf ? renderFeaturedRecommendation(featuredShelf.items[0], featuredShelf, snapshot) : ""}
+    ${renderFeaturedPlace(snapshot)}
     ${renderQuickAccess()}
     ${balance ? balance(app, snapshot) : nothing}
     ${renderFeed(snapshot)}

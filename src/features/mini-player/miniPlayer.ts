@@ -4,6 +4,7 @@
 import { itemDurationMs, progressPercent, seekValueText } from "../../core/playbackTime";
 import { isAdActive, isSynchronizedLive, musicEndModeAvailable } from "../../library/playbackRules";
 import { playerMessage } from "../../library/playerMessages";
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
 import { action } from "../../shell/actions";
@@ -131,7 +132,7 @@ export function renderMiniPlayer(
     <div class="mini-body">
       <button type="button" class="mini-art" data-action=${action("open-detail")} data-track-id="${id}" aria-label="${
         adActive ? "Open advertisement details" : "Open Now Playing"
-      }"><img class="mini-art-image" src="${adActive ? defaultArtwork : trackArtwork(item)}" alt="" /></button>
+      }"><img class="mini-art-image" src="${adActive ? defaultArtwork : trackArtwork(item)}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} /></button>
       <div class="mini-text">
         <div class="mini-title-row"><button type="button" class="mini-title" data-action=${action("open-detail")} data-track-id="${id}">${
           adActive ? "Advertisement" : title

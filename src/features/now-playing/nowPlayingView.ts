@@ -1,6 +1,7 @@
 // The Now Playing sheet's markup: the full player for the current item, the
 // detail page with a Play button for any other track, and its two panels.
 
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/nowPlaying.css";
 import { formatTime, remainingTimeLabel, seekValueText, shownDurationMs } from "../../core/playbackTime";
 import { firstText, type Track, textOf } from "../../core/records";
@@ -91,9 +92,9 @@ function topBar(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
 function artwork(facts: SheetFacts): Template {
   const source = facts.adActive ? defaultArtwork : trackArtwork(facts.track);
   const swipeable = facts.current && !facts.locked && !facts.episode && !facts.live && !facts.adActive;
-  const image = html`<img class="now-playing-art-image" src="${source}" alt="" decoding="async" />`;
+  const image = html`<img class="now-playing-art-image" src="${source}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} decoding="async" />`;
   return html`<div class="now-playing-stage">
-    <img class="now-playing-backdrop" src="${source}" alt="" aria-hidden="true" decoding="async" />
+    <img class="now-playing-backdrop" src="${source}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} aria-hidden="true" decoding="async" />
     ${
       swipeable
         ? html`<div class="now-playing-art" data-swipe-surface data-swipe="idle" role="img" aria-label="${SWIPE_SURFACE_LABEL}">${image}</div>`

@@ -1,6 +1,6 @@
 // The episode's own player controls: the skips beside the transport of Now
 // Playing and of the mini player, and the speed beside the sleep timer.
-import { isAppAudioRateChoiceOffered } from "../../audio/appAudio";
+import { isAppAudioRateChoiceOffered } from "../../audio/playbackRate";
 import { html, nothing, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
 import type { PlayerSnapshotView } from "../../shell/runtime";

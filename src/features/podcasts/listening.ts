@@ -7,7 +7,7 @@
 // written every 10 seconds while it plays, and at once when it pauses, stops,
 // ends, gives way to another item, when the page is hidden and when the
 // session changes. Writes go to the listener who started it.
-import { setAppAudioEpisodeRate } from "../../audio/appAudio";
+import { setAppAudioEpisodeRate } from "../../audio/playbackRate";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
 import { playerSnapshot } from "../../shell/runtime";

@@ -4,6 +4,7 @@ import "../../styles/collection.css";
 import "../../styles/podcasts.css";
 import { firstText, type JsonRecord } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { mediaUrl } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, type Template } from "../../shell/html";
@@ -55,7 +56,7 @@ export function renderPodcastEpisode(
   const locked = episode.is_locked === true;
   const progress = id === null || locked ? "" : episodeProgressLabel(positions.get(id));
   return html`<li class="episode-row${locked ? " is-locked" : ""}">
-    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <img class="episode-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="episode-text">
       <span class="episode-title">${episodeTitle(episode)}</span>
       <p class="episode-line">${episodeRowLine(episode)}</p>
@@ -70,7 +71,7 @@ function showCard(show: JsonRecord, positions: EpisodePositions): Template {
   const title = firstText(show.title) || "Brimvale show";
   return html`<div class="show-card" role="listitem" aria-label=${title}>
     <div class="show-head">
-      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" loading="lazy" decoding="async" />
+      <img class="show-art-image" src=${mediaUrl(show.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
       <div class="show-text">
         <h2 class="show-title">${title}</h2>
         <p class="show-meta"><span class="pill">${firstText(show.category_label) || "Show"}</span>${
@@ -86,7 +87,7 @@ function showCard(show: JsonRecord, positions: EpisodePositions): Template {
 function shelfItem(episode: JsonRecord, id: number, positions: EpisodePositions): Template {
   const title = episodeTitle(episode);
   return html`<li class="continue-item">
-    <img class="continue-art-image" src=${mediaUrl(episode.artwork_url)} alt="" loading="lazy" decoding="async" />
+    <img class="continue-art-image" src=${mediaUrl(episode.artwork_url)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="continue-text">
       <p class="continue-title">${title}</p>
       <p class="continue-show">${firstText(episode.show_title) || "Brimvale podcast"}</p>

@@ -1,6 +1,7 @@
 // The queue view: what plays now, what is up next, and the controls the
 // listener may use on it; plus the track menu's "Add to queue" entry.
 
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/collection.css";
 import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
@@ -87,7 +88,7 @@ export function queueCard(
     track,
   )}" data-blocked="${blocked ? "true" : "false"}">
     <span class="queue-number" aria-hidden="true">${isCurrent ? icon("play") : String(index)}</span>
-    <img class="queue-art-image" src="${trackArtwork(track)}" alt="" loading="lazy" decoding="async" />
+    <img class="queue-art-image" src="${trackArtwork(track)}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="queue-text">
       <p class="queue-title">${title}</p>
       <p class="queue-subtitle">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>

@@ -1,7 +1,8 @@
 // Live radio: the station directory and tuning, the live sync of the tuned
 // station, and its station messages.
 import { trackIdOf } from "../../library/trackRules";
-import { defineFeature } from "../../shell/features";
+import { defineFeature, type ViewRenderer } from "../../shell/features";
+import { nothing } from "../../shell/html";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
@@ -65,6 +66,10 @@ function resetRadio(): void {
   state.radioCallInDraft = "";
 }
 
+const radioTicker = lazyView(
+  (): Promise<ViewRenderer> => import("./callInView").then((view) => view.renderMiniRadioTicker),
+);
+
 export const radioFeature = defineFeature<
   | "tune-radio"
   | "clear-radio-search"
@@ -78,7 +83,9 @@ export const radioFeature = defineFeature<
   navigationHighlight: { radio: "explore" },
   viewLoaders: { radio: { status: (app) => app.radioState, load: loadRadio } },
   slots: {
-    "mini-player-ticker": lazyView(() => import("./callInView").then((view) => view.renderMiniRadioTicker)),
+    // The ticker's chunk loads only once a station plays.
+    "mini-player-ticker": (app, snapshot) =>
+      snapshot.context?.type === "radio" ? radioTicker(app, snapshot) : nothing,
   },
   refreshTargets: {
     radio: loadRadio,

@@ -1,5 +1,7 @@
 // The radio view: the heading, the directory's states, the on-air card of the
 // tuned station, the station messages and the browse section.
+// The station filter is a search field: its look comes with the search view's sheet.
+import "../../styles/explore.css";
 import "../../styles/radio.css";
 import { firstText, type Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";

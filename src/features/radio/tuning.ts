@@ -2,7 +2,7 @@
 
 import { isRecord } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
-import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
+import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";

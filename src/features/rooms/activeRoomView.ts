@@ -4,6 +4,7 @@
 import { firstText, type Track } from "../../core/records";
 import type { RoomLiveState, RoomPlaylistOption, RoomTrackOption } from "../../core/roomRecords";
 import { stateBox } from "../../library/stateBox";
+import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { trackArtwork } from "../../library/trackRules";
 import { action } from "../../shell/actions";
 import { html, nothing, repeat, type Template } from "../../shell/html";
@@ -45,7 +46,7 @@ function roomTrack(live: RoomLiveState, track: Track, busy: boolean, sounding: b
     ? firstText(track.locked_message) || "This room track needs a paid membership."
     : "Everyone is hearing this moment together. Skipping and seeking stay off.";
   return html`<section class="room-track${locked ? " is-locked" : ""}" data-room-track-id=${track.id}>
-    <img class="room-track-art" src=${trackArtwork(track)} alt="" decoding="async" />
+    <img class="room-track-art" src=${trackArtwork(track)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} decoding="async" />
     <div class="room-track-text">
       <p class="eyebrow">Live in the room</p>
       <h3 class="room-track-title">${firstText(track.title)}</h3>

@@ -1,6 +1,6 @@
 // The lobby, joining and leaving a room, and leaving it because other playback starts.
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
-import { claimPlaybackForListenerTap } from "../../services/playbackTokens";
+import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
 import { ports } from "../../shell/ports";
 import { render } from "../../shell/render";

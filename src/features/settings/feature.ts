@@ -6,7 +6,6 @@ import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
-import { refreshNotificationPermission } from "./notificationAccess";
 
 declare module "../../shell/features" {
   interface SlotRegistry {
@@ -69,7 +68,10 @@ export const settingsFeature = defineFeature<
         finishOverlayClose();
       },
     },
-    "enable-notification-controls": { run: () => void refreshNotificationPermission() },
+    // The control is in the settings sheet, whose chunk brings this operation's module.
+    "enable-notification-controls": {
+      run: () => void import("./notificationAccess").then((access) => access.refreshNotificationPermission()),
+    },
   },
   onChange: changeAutoplay,
 });

@@ -1,6 +1,6 @@
 // Notification access for the playback controls in the notification shade and
 // on the lock screen. Playback never depends on it: every outcome says so.
-import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/appAudio";
+import { requestAppNotificationPermissionForPlaybackControls } from "../../audio/notificationPermission";
 import type { NotificationPermissionStatus } from "../../core/nativePlayer";
 import { render } from "../../shell/render";
 import { showNotice } from "../../shell/router";
