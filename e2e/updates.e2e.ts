@@ -144,7 +144,10 @@ test.describe("with an installed direct app", () => {
     await page.reload();
     await expect(page.getByRole("banner")).toBeVisible();
     await expect(updateSheet(page)).toHaveCount(0);
-    expect(await page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY)).toBeNull();
+    // The updater loads after the first screen, so the stored record goes a moment later.
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY))
+      .toBeNull();
     await expect(
       page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }),
     ).toBeEnabled();
