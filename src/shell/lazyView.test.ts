@@ -72,8 +72,22 @@ describe("lazyView", () => {
   });
 });
 
-describe("background fetching", () => {
-  it("fetches every lazy view, value and preloaded chunk once, and settles when all have", async () => {
+describe("lazyValue", () => {
+  it("starts its load at the first read and gives the value once it is there", async () => {
+    const { lazyValue } = await freshLazyModule();
+    const value = chunk<string>();
+    const read = lazyValue(value.load);
+    expect(value.load).not.toHaveBeenCalled();
+    expect([read(), read()]).toEqual([null, null]);
+    expect(value.load).toHaveBeenCalledTimes(1);
+    await value.settle({ value: "ready" });
+    expect(read()).toBe("ready");
+    expect(value.load).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("loading every chunk at once", () => {
+  it("loads every lazy view, value and preloaded chunk once, and settles when all have", async () => {
     const { lazyView, lazyValue, preloadWithLazyViews, preloadLazyViews } = await freshLazyModule();
     const view = chunk<() => string>();
     const value = chunk<number>();
