@@ -67,6 +67,7 @@ describe("history entries", () => {
     [{ brimvaleView: "queue" }, "queue"],
     [{ brimvaleView: "settings" }, "home"],
     [{ brimvaleView: 3 }, "home"],
+    [{ brimvaleView: ["queue"] }, "home"],
     [null, "home"],
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
     state.authMode = "login";

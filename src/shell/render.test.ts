@@ -139,6 +139,17 @@ describe("notice timing", () => {
   });
 });
 
+describe("the first draw", () => {
+  it("happens at the first display frame after start-up asks for it", async () => {
+    vi.resetModules();
+    const fresh = await import("./render");
+    fresh.setRenderMount(document.getElementById("app")!);
+    fresh.render();
+    vi.advanceTimersToNextFrame();
+    expect(fresh.renderState.renderCount).toBe(1);
+  });
+});
+
 describe("a playback change", () => {
   it("asks for a draw at the next display frame", () => {
     const before = renderState.renderCount;

@@ -113,15 +113,51 @@ describe("forms and drafts", () => {
   });
 });
 
-describe("the notice bar", () => {
-  it("Dismiss clears the notice", () => {
-    state.notice = "Added to queue.";
-    document.body.innerHTML = '<div id="app"></div><button data-action="dismiss-notice">Dismiss</button>';
+describe("the shell's own controls", () => {
+  /** Puts `markup` on the page and taps its routed control. */
+  function tap(markup: string): void {
+    document.body.innerHTML = `<div id="app"></div>${markup}`;
     setRenderMount(document.getElementById("app")!);
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-    document.querySelector("button")!.dispatchEvent(event);
+    document.querySelector("[data-action]")!.dispatchEvent(event);
     handleTap(event);
+  }
+
+  it("Dismiss clears the notice", () => {
+    state.notice = "Added to queue.";
+    tap('<button data-action="dismiss-notice">Dismiss</button>');
     expect(state.notice).toBe("");
+  });
+
+  it("a refresh control reloads its target", () => {
+    const loadRooms = vi.fn(async () => undefined);
+    registerFeatures([{ name: "rooms", refreshTargets: { rooms: loadRooms } }]);
+    tap('<button data-action="refresh" data-target="rooms">Try again</button>');
+    expect(loadRooms).toHaveBeenCalledTimes(1);
+  });
+
+  it("a link that fails the check says so in the notice bar", async () => {
+    tap('<a data-action="open-trusted-link" href="https://elsewhere.example/terms">Terms</a>');
+    await vi.waitFor(() => expect(state.notice).toBe("This Brimvale link is not trusted."));
+  });
+
+  it.each([
+    [
+      "to the control the player marks first",
+      "<button>Open</button><button data-skip-target>Play</button>",
+      "Play",
+    ],
+    ["to its first control when none is marked", "<button>Open</button><button>Play</button>", "Open"],
+    [
+      "past a marked control that is disabled",
+      "<button>Open</button><button data-skip-target disabled>Play</button>",
+      "Open",
+    ],
+  ])("the skip link moves focus %s", (_name, player, focused) => {
+    tap(
+      `<a data-action="skip-to-player" href="#player">Skip to player</a><div data-mini-player-root>${player}</div>`,
+    );
+    expect(document.activeElement?.textContent).toBe(focused);
   });
 });
 
