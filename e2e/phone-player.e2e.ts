@@ -1,7 +1,7 @@
 // The player at phone size, as a listener with one thumb or a keyboard finds it: the seek bar's
 // time follows the finger, the song names its artist, a station names itself, closing a sheet
 // leaves focus where the listener was, and a skip link leads to the player.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { miniPlayer, openNowPlaying, PHONE, startFeaturedSong, tuneNightDesk } from "./screens";
 import { resetService, signInAsListener } from "./testService";
 
@@ -20,6 +20,16 @@ function audioSeconds(page: Page): Promise<number> {
   return page.evaluate(() => (document.getElementById("brimvale-audio") as HTMLAudioElement).currentTime);
 }
 
+/** Drags a seek bar of the 0:58 song from its start to `fraction` of its width and holds it there; answers the time it reads. */
+async function holdDraggedTo(page: Page, bar: Locator, fraction: number): Promise<string> {
+  const box = (await bar.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 4, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * fraction, y, { steps: 6 });
+  return (await bar.getAttribute("aria-valuetext"))?.replace(/ of 0:58$/, "") ?? "";
+}
+
 test("while the seek bar is dragged, the time follows the thumb and the bar reads its time", async ({
   page,
 }) => {
@@ -30,12 +40,7 @@ test("while the seek bar is dragged, the time follows the thumb and the bar read
   await expect(bar).toBeEnabled();
   await expect(bar).toHaveAttribute("aria-valuetext", /^0:0\d of 0:58$/);
 
-  const box = (await bar.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 4, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.7, y, { steps: 6 });
-  const dragged = (await bar.getAttribute("aria-valuetext"))?.replace(/ of 0:58$/, "") ?? "";
+  const dragged = await holdDraggedTo(page, bar, 0.7);
   expect(dragged).toMatch(/^0:[34]\d$/);
   await expect(sheet.getByText(dragged, { exact: true })).toBeVisible();
 
@@ -47,6 +52,17 @@ test("while the seek bar is dragged, the time follows the thumb and the bar read
 
   await page.mouse.up();
   await expect.poll(() => audioSeconds(page)).toBeGreaterThan(30);
+});
+
+test("the mini player's bar shows the time over the thumb while it is dragged", async ({ page }) => {
+  await homeWithSong(page);
+  const bar = miniPlayer(page).getByRole("slider");
+  await expect(bar).toBeEnabled();
+  const dragged = await holdDraggedTo(page, bar, 0.6);
+  expect(dragged).toMatch(/^0:[23]\d$/);
+  await expect(miniPlayer(page).getByText(dragged, { exact: true })).toBeVisible();
+  await page.mouse.up();
+  await expect(miniPlayer(page).getByText(dragged, { exact: true })).toBeHidden();
 });
 
 test("Now Playing names the song's artist under its title", async ({ page }) => {

@@ -30,7 +30,8 @@ const FROM_VIEW: Partial<Record<ViewName, readonly string[]>> = {
   ],
   explore: ["features/radio/radioView"],
   favorites: ["features/podcasts/podcastsView", "features/queue/queueView"],
-  podcasts: [],
+  // An episode's tap: its skips and speed.
+  podcasts: ["features/podcasts/episodeControls"],
   radio: ["features/radio/radioOperations"],
   rooms: ["features/rooms/roomOperations"],
   queue: [],

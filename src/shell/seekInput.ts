@@ -49,6 +49,12 @@ export function applySeekPreview(
     root
       .querySelector<HTMLElement>("[data-mini-progress]")
       ?.style.setProperty("--progress", `${preview.percent}%`);
+    // The strip has no time of its own: a small label over the thumb shows where it will play.
+    const time = root.querySelector<HTMLElement>("[data-mini-seek-time]");
+    if (time) {
+      time.textContent = formatTime(preview.value);
+      time.style.setProperty("--at", `${preview.percent}%`);
+    }
   }
   const item = snapshot.currentItem;
   const detail = root.querySelector<HTMLElement>("[data-detail-track-id]");

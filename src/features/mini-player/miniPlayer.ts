@@ -128,6 +128,7 @@ export function renderMiniPlayer(
         shownPositionMs(snapshot, durationMs),
         durationMs,
       )} ?disabled=${!canSeek} />
+      <span class="mini-seek-time" data-mini-seek-time aria-hidden="true"></span>
     </div>
     <div class="mini-body">
       <button type="button" class="mini-art" data-action=${action("open-detail")} data-track-id="${id}" aria-label="${
@@ -157,7 +158,11 @@ export function syncMiniPlayerDom(snapshot: PlayerSnapshotView, root: ParentNode
     mini.dataset.errorCode = snapshot.errorCode;
     mini.classList.toggle("is-listener-ad", snapshot.adState !== "idle");
   }
+  // While the listener drags the strip's bar, its line follows the thumb, not the playback.
+  const dragging =
+    root.querySelector<HTMLElement>('input[data-seek-bar="mini"]')?.dataset.dragging === "true";
   for (const line of root.querySelectorAll<HTMLElement>("[data-mini-progress]")) {
+    if (dragging) continue;
     line.style.setProperty("--progress", `${percent}%`);
     line.dataset.mode = percent > 0 ? "determinate" : "idle";
   }

@@ -1,5 +1,6 @@
 // The episode's own player controls: the skips beside the transport of Now
-// Playing and of the mini player, and the speed beside the sleep timer.
+// Playing and of the mini player, and the speed beside the sleep timer. They
+// load, with the output's rate code, when an episode is first on show.
 import { isAppAudioRateChoiceOffered } from "../../audio/playbackRate";
 import { html, nothing, type Template } from "../../shell/html";
 import { iconButton } from "../../shell/icons";
@@ -36,12 +37,4 @@ export function renderEpisodeSpeed(snapshot: PlayerSnapshotView): Template | typ
       )}
     </select>
   </label>`;
-}
-
-/** The value chosen in the speed control, or null when the change was another control's. */
-export function episodeSpeedChoiceOf(event: Event): string | null {
-  const target = event.target;
-  return target instanceof HTMLSelectElement && target.dataset.episodeSpeed !== undefined
-    ? target.value
-    : null;
 }

@@ -1,11 +1,11 @@
 // Podcasts: the shows and their episodes, playing an episode, and what a
 // podcast listener expects around it: skips, speed, and picking up an episode
 // where they stopped.
-import { defineFeature } from "../../shell/features";
+import { defineFeature, type ViewRenderer } from "../../shell/features";
+import { nothing, type Template } from "../../shell/html";
 import { lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { state } from "../../shell/state";
-import { episodeSpeedChoiceOf, renderEpisodeSkip, renderEpisodeSpeed } from "./episodeControls";
 import { answerEpisodeMediaCommand, skipEpisode } from "./episodeSkips";
 import {
   completeFromLoadedShows,
@@ -20,8 +20,8 @@ import {
   writeFollowedPosition,
 } from "./listening";
 import { loadPodcasts, playPodcastEpisode } from "./podcasts";
-import { skipDirectionOf } from "./skipRules";
-import { episodeSpeedOf } from "./speedRules";
+import { episodeSkipsOffered, type SkipDirection, skipDirectionOf } from "./skipRules";
+import { episodeSpeedChoiceOf, episodeSpeedOf } from "./speedRules";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {
@@ -36,20 +36,33 @@ declare module "../../shell/actions" {
   }
 }
 
+type EpisodeControls = typeof import("./episodeControls");
+
+/** A slot of the episode's controls: their chunk loads only once an episode is on show. */
+function episodeSlot(pick: (controls: EpisodeControls) => ViewRenderer): ViewRenderer {
+  const renderControl = lazyView<Parameters<ViewRenderer>, Template>(() =>
+    import("./episodeControls").then(pick),
+  );
+  return (app, snapshot) => (episodeSkipsOffered(snapshot) ? renderControl(app, snapshot) : nothing);
+}
+
+function skipSlot(direction: SkipDirection, className: string): ViewRenderer {
+  return episodeSlot(
+    (controls) => (_app, snapshot) => controls.renderEpisodeSkip(direction, snapshot, className),
+  );
+}
+
 export const podcastsFeature = defineFeature<"play-episode" | "skip-episode">({
   name: "podcasts",
   views: { podcasts: lazyView(() => import("./podcastsView").then((view) => view.renderPodcasts)) },
   navigationHighlight: { podcasts: "favorites" },
   viewLoaders: { podcasts: { status: (app) => app.podcastsState, load: loadPodcasts } },
   slots: {
-    "now-playing-skip-back": (_app, snapshot) =>
-      renderEpisodeSkip("back", snapshot, "now-playing-episode-skip"),
-    "now-playing-skip-forward": (_app, snapshot) =>
-      renderEpisodeSkip("forward", snapshot, "now-playing-episode-skip"),
-    "now-playing-speed": (_app, snapshot) => renderEpisodeSpeed(snapshot),
-    "mini-player-skip-back": (_app, snapshot) => renderEpisodeSkip("back", snapshot, "mini-episode-skip"),
-    "mini-player-skip-forward": (_app, snapshot) =>
-      renderEpisodeSkip("forward", snapshot, "mini-episode-skip"),
+    "now-playing-skip-back": skipSlot("back", "now-playing-episode-skip"),
+    "now-playing-skip-forward": skipSlot("forward", "now-playing-episode-skip"),
+    "now-playing-speed": episodeSlot((controls) => (_app, snapshot) => controls.renderEpisodeSpeed(snapshot)),
+    "mini-player-skip-back": skipSlot("back", "mini-episode-skip"),
+    "mini-player-skip-forward": skipSlot("forward", "mini-episode-skip"),
   },
   routes: {
     "play-episode": {

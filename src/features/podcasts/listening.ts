@@ -7,9 +7,9 @@
 // written every 10 seconds while it plays, and at once when it pauses, stops,
 // ends, gives way to another item, when the page is hidden and when the
 // session changes. Writes go to the listener who started it.
-import { setAppAudioEpisodeRate } from "../../audio/playbackRate";
 import type { PlayerSnapshot } from "../../core/playerTypes";
 import { isRecord, type JsonRecord } from "../../core/records";
+import { lazyOperations } from "../../shell/lazyView";
 import { playerSnapshot } from "../../shell/runtime";
 import { persistentStore, readStoredValue, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
@@ -24,7 +24,7 @@ import {
   POSITION_WRITE_INTERVAL_MS,
   withEpisodePosition,
 } from "./resumeRules";
-import { EPISODE_SPEED_KEY, type EpisodeSpeed, episodeSpeedOf } from "./speedRules";
+import { EPISODE_SPEED_KEY, type EpisodeSpeed, episodeSpeedOf, NORMAL_SPEED } from "./speedRules";
 
 export const EPISODE_POSITIONS_KEY_PREFIX = "brimvale:podcast-positions:v1:";
 
@@ -55,6 +55,13 @@ export const listeningSlice = createSlice<ListeningState>(
   () => undefined,
 );
 const listening = listeningSlice.state;
+
+/** The output's rate code (with the native player's) loads only when a speed is handed to it. */
+const outputRate = lazyOperations(() => import("../../audio/playbackRate"));
+
+function handSpeedToOutput(speed: EpisodeSpeed): void {
+  void outputRate.run((rate) => rate.setAppAudioEpisodeRate(speed));
+}
 
 /** The episode being followed, and the look at the player while it plays (the page may be hidden). */
 const following = {
@@ -168,17 +175,17 @@ export function episodeSpeed(): EpisodeSpeed {
   return listening.speed;
 }
 
-/** At start-up: the speed kept on the device, handed to the output. */
+/** At start-up: the speed kept on the device, handed to the output (which starts at normal speed). */
 export function restoreEpisodeSpeed(): void {
   listeningSlice.commit({ speed: episodeSpeedOf(readStoredValue(persistentStore(), EPISODE_SPEED_KEY)) });
-  setAppAudioEpisodeRate(listening.speed);
+  if (listening.speed !== NORMAL_SPEED) handSpeedToOutput(listening.speed);
 }
 
 /** The listener's choice: kept on the device and applied to this episode and every later one. */
 export function chooseEpisodeSpeed(speed: EpisodeSpeed): void {
   listeningSlice.commit({ speed });
   writeStoredValue(persistentStore(), EPISODE_SPEED_KEY, String(speed));
-  setAppAudioEpisodeRate(speed);
+  handSpeedToOutput(speed);
 }
 
 /** Test support: nothing followed, watched or cached, normal speed. */

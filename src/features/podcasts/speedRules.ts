@@ -6,7 +6,7 @@ export type EpisodeSpeed = (typeof EPISODE_SPEEDS)[number];
 /** Stored on the device for every listener on it: a speed is a habit of the ear, not of the account. */
 export const EPISODE_SPEED_KEY = "brimvale_podcast_speed";
 
-const NORMAL_SPEED: EpisodeSpeed = 1;
+export const NORMAL_SPEED: EpisodeSpeed = 1;
 
 /** A stored or chosen value ("1.5") as a speed on offer; anything else is normal speed. */
 export function episodeSpeedOf(value: string | null | undefined): EpisodeSpeed {
@@ -17,4 +17,12 @@ export function episodeSpeedOf(value: string | null | undefined): EpisodeSpeed {
 /** "1.5×" */
 export function episodeSpeedLabel(speed: EpisodeSpeed): string {
   return `${speed}×`;
+}
+
+/** The value chosen in the speed control, or null when the change was another control's. */
+export function episodeSpeedChoiceOf(event: Event): string | null {
+  const target = event.target;
+  return target instanceof HTMLSelectElement && target.dataset.episodeSpeed !== undefined
+    ? target.value
+    : null;
 }
