@@ -143,11 +143,11 @@ test.describe("with an installed direct app", () => {
     await publish(request, null);
     await page.reload();
     await expect(page.getByRole("banner")).toBeVisible();
-    await expect(updateSheet(page)).toHaveCount(0);
-    // The updater loads after the first screen, so the stored record goes a moment later.
+    // The kept release is dropped once the start's check has answered, not at the first draw.
     await expect
       .poll(() => page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY))
       .toBeNull();
+    await expect(updateSheet(page)).toHaveCount(0);
     await expect(
       page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }),
     ).toBeEnabled();
