@@ -143,8 +143,11 @@ test.describe("with an installed direct app", () => {
     await publish(request, null);
     await page.reload();
     await expect(page.getByRole("banner")).toBeVisible();
+    // The kept release is dropped once the start's check has answered, not at the first draw.
+    await expect
+      .poll(() => page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY))
+      .toBeNull();
     await expect(updateSheet(page)).toHaveCount(0);
-    expect(await page.evaluate((key) => localStorage.getItem(key), REQUIRED_UPDATE_KEY)).toBeNull();
     await expect(
       page.getByRole("banner").getByRole("button", { name: "Settings", exact: true }),
     ).toBeEnabled();
