@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 vi.mock("./services/playback", async (importOriginal) => ({
   ...(await importOriginal<typeof import("./services/playback")>()),
@@ -36,7 +36,7 @@ vi.mock("./features/home/homeFeed", async (importOriginal) => ({
   loadHome: vi.fn(async () => undefined),
 }));
 
-import { registerAppFeatures } from "./appTestKit";
+import { loadLazyViews, registerAppFeatures } from "./appTestKit";
 import type { PlaybackController } from "./core/playerTypes";
 import * as favorites from "./features/favorites/favorites";
 import * as home from "./features/home/homeFeed";
@@ -68,6 +68,9 @@ function tap(markup: string, selector = "[data-action]"): boolean {
   return event.defaultPrevented;
 }
 
+// The Now Playing sheet's operations are their own chunk: loaded, as once the sheet has opened.
+beforeAll(() => loadLazyViews());
+
 beforeEach(() => {
   resetAppState();
   registerAppFeatures();
@@ -96,12 +99,12 @@ describe("refresh targets", () => {
     expect(loader()).toHaveBeenCalledTimes(1);
   });
 
-  it("lyrics reloads the open detail track, and nothing while the sheet is closed", () => {
+  it("lyrics reloads the open detail track, and nothing while the sheet is closed", async () => {
     runRefreshTarget("lyrics");
-    expect(nowPlaying.loadTrackDetail).not.toHaveBeenCalled();
     state.detailTrack = { id: 12 };
     runRefreshTarget("lyrics");
-    expect(nowPlaying.loadTrackDetail).toHaveBeenCalledWith(12);
+    await vi.waitFor(() => expect(nowPlaying.loadTrackDetail).toHaveBeenCalledWith(12));
+    expect(nowPlaying.loadTrackDetail).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -170,9 +173,9 @@ describe("tap router", () => {
 });
 
 describe("Now Playing controls", () => {
-  it("an open-detail control opens the sheet for its track", () => {
+  it("an open-detail control opens the sheet for its track", async () => {
     expect(tap('<button data-action="open-detail" data-track-id="7">Paper Lanterns</button>')).toBe(true);
-    expect(nowPlaying.openTrackDetail).toHaveBeenCalledWith(7);
+    await vi.waitFor(() => expect(nowPlaying.openTrackDetail).toHaveBeenCalledWith(7));
   });
 
   it.each([

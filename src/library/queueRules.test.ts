@@ -127,6 +127,24 @@ describe("blocked entries", () => {
       true,
       "Not on your plan.",
     ],
+    [
+      "the service's reason alone blocks a playable track",
+      { id: 1, track: A, blocked_message: "Members only tonight." },
+      true,
+      "Members only tonight.",
+    ],
+    [
+      "blank reasons are no reasons",
+      { id: 1, track: song(1, { locked_message: "  " }), blocked_message: "  " },
+      false,
+      "This track is not available in the current queue.",
+    ],
+    [
+      "a blank lock reason gives the fallback",
+      { id: 1, track: song(1, { is_locked: true, locked_message: "  " }) },
+      true,
+      "This track is not available in the current queue.",
+    ],
   ])("%s", (_name, entry, blocked, message) => {
     expect(isQueueEntryBlocked(entry)).toBe(blocked);
     expect(queueEntryAccessMessage(entry)).toBe(message);

@@ -13,8 +13,10 @@ import { resetAppState } from "../shell/stateTestKit";
 import {
   contextDisplayLabel,
   isPlayableTrack,
+  joinedText,
   mediaUrl,
   timeGreeting,
+  trackTitle,
   trackVisualState,
   uniqueTracks,
 } from "./trackRules";
@@ -44,17 +46,24 @@ describe("contextDisplayLabel", () => {
     [{ type: "search" }, "", "Search"],
     [{ type: "deep--focus__hour" }, "", "Deep Focus Hour"],
     [{ type: "" }, "", "Brimvale"],
+    [{ type: "radio", label: "  " }, "", "Brimvale Radio"],
+    [{ type: " autoplay " }, "", "Brimvale Autoplay"],
+    [{ type: "   " }, "", "Brimvale"],
     [null, "", "Brimvale"],
   ])("%j (station %j) → %s", (context, station, expected) => {
     expect(contextDisplayLabel(context, station)).toBe(expected);
   });
 
-  it("names the tuned station by default", () => {
+  it.each([
+    [{ key: "night", title: "Night Shift FM" }, "Night Shift FM"],
+    [{ key: "night", title: "  " }, "Brimvale Radio"],
+    [null, "Brimvale Radio"],
+  ])("names the tuned station %j from the app state by default", (station, expected) => {
     clearFeatures();
     registerFeatures([radioFeature]);
     radioFeature.onStart?.();
-    radioSlice.state.activeRadioStation = { key: "night", title: "Night Shift FM" };
-    expect(contextDisplayLabel({ type: "radio" })).toBe("Night Shift FM");
+    radioSlice.state.activeRadioStation = station;
+    expect(contextDisplayLabel({ type: "radio" })).toBe(expected);
   });
 });
 
@@ -72,6 +81,21 @@ describe("mediaUrl", () => {
     ["http://[broken", "./assets/brimvale/icon-512x512.png"],
   ])("%j → %s", (value, expected) => {
     expect(mediaUrl(value, ORIGIN)).toBe(expected);
+  });
+});
+
+describe("texts of a track", () => {
+  it.each([
+    [{ id: 1, title: " Moon Hum " }, "Moon Hum"],
+    [{ id: 1, title: "   " }, "Untitled song"],
+    [{ id: 1 }, "Untitled song"],
+    [null, "Untitled song"],
+  ])("the title of %j is %j", (track, title) => {
+    expect(trackTitle(track)).toBe(title);
+  });
+
+  it("joins the non-blank texts, trimmed", () => {
+    expect(joinedText([" Ada ", "  ", null, "Calm "], " · ")).toBe("Ada · Calm");
   });
 });
 
@@ -121,6 +145,7 @@ describe("trackVisualState", () => {
   it.each([
     ["another item", snapshotWith({ currentItem: { id: 8 }, status: "playing" }), false, false, "idle", ""],
     ["no item", snapshotWith({}), false, false, "idle", ""],
+
     [
       "an ad reserved",
       snapshotWith({ currentItem: { id: 7 }, status: "playing", adState: "reserving" }),
@@ -157,6 +182,11 @@ describe("trackVisualState", () => {
     ["in error", snapshotWith({ currentItem: { id: 7 }, status: "error" }), true, false, "error", "Current"],
   ])("%s", (_name, snapshot, isCurrent, isPlaying, word, label) => {
     expect(trackVisualState(track, snapshot)).toEqual({ isCurrent, isPlaying, word, label });
+  });
+
+  it("never marks a record without an id as the player's, even beside an item without one", () => {
+    const snapshot = snapshotWith({ currentItem: { id: 0, title: "Station ident" }, status: "playing" });
+    expect(trackVisualState({ id: 0, title: "Untitled" }, snapshot).isCurrent).toBe(false);
   });
 });
 

@@ -4,7 +4,9 @@ import type { PlaybackController } from "../core/playerTypes";
 import {
   clearFeatures,
   defineFeature,
+  memberViewLoad,
   overlaysInDismissOrder,
+  overlaysInDocumentOrder,
   registeredTapRoutes,
   registerFeatures,
 } from "./features";
@@ -64,6 +66,20 @@ describe("registrations", () => {
       { name: "b", overlays: [overlay(6, 2)] },
     ]);
     expect(overlaysInDismissOrder().map((entry) => entry.order)).toEqual([8, 6, 5]);
+    expect(overlaysInDocumentOrder().map((entry) => entry.order)).toEqual([5, 6, 8]);
+  });
+
+  it("find the members-only reload of a view in whichever feature names it", () => {
+    const loadQueue = vi.fn(async () => undefined);
+    registerFeatures([
+      { name: "home", returnRefresh: { home: { load: vi.fn(async () => undefined) } } },
+      { name: "queue", returnRefresh: { queue: { membersOnly: true, load: loadQueue } } },
+    ]);
+    expect([memberViewLoad("queue"), memberViewLoad("home"), memberViewLoad("rooms")]).toEqual([
+      loadQueue,
+      null,
+      null,
+    ]);
   });
 
   it("send a refresh to the feature that owns its target, and anything else to the start-up load", async () => {
@@ -104,6 +120,7 @@ describe("a routed tap", () => {
     } as unknown as PlaybackController;
     tapControl("open-settings");
     expect(seen).toEqual(["saw open-settings", "route"]);
+    expect(state.notice).toBe("Advertisement. Music returns after this sponsored message.");
   });
 });
 

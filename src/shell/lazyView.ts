@@ -75,11 +75,10 @@ export interface LazyOperations<T> {
 
 /** A feature's operations in their own chunk, loaded on first use. */
 export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperations<T> {
-  const fetchModule = preloadWithLazyViews(importModule);
   let module: T | null = null;
   let loading: Promise<T> | null = null;
   const load = (): Promise<T> => {
-    loading ??= fetchModule().then(
+    loading ??= importModule().then(
       (loadedModule) => {
         module = loadedModule;
         return loadedModule;
@@ -91,6 +90,8 @@ export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperation
     );
     return loading;
   };
+  // Loaded with the lazy views, it is there at once for the tests that load them all.
+  pendingLoads.push(() => load().catch(() => undefined));
   return {
     loaded: () => module,
     load,

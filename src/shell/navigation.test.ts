@@ -6,7 +6,9 @@ import { authAttempt } from "../features/account/authAttempt";
 import { authSlice } from "../features/account/authState";
 import { setNativeBridge } from "./nativeBridge";
 import {
+  closeTrackMenuForAction,
   dismissActiveOverlay,
+  finishOverlayClose,
   handleHistoryPop,
   handleNativeBack,
   pushOverlayHistory,
@@ -14,7 +16,7 @@ import {
   replaceStartHistoryEntry,
   setView,
 } from "./navigation";
-import { setRenderMount } from "./render";
+import { renderState, setRenderMount } from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
@@ -66,6 +68,7 @@ describe("history entries", () => {
     [{ brimvaleView: "queue" }, "queue"],
     [{ brimvaleView: "settings" }, "home"],
     [{ brimvaleView: 3 }, "home"],
+    [{ brimvaleView: ["queue"] }, "home"],
     [null, "home"],
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
     authSlice.state.authMode = "login";
@@ -96,6 +99,46 @@ describe("history entries", () => {
     pop(record);
     expect(state.activeFavoriteListId).toBe(list);
     expect(state.favoritesState).toBe(status);
+  });
+});
+
+describe("stepping back", () => {
+  it("writes no entry of its own, so the back button keeps stepping back", () => {
+    const push = vi.spyOn(history, "pushState");
+    state.activeView = "queue";
+    pop({ brimvaleView: "home" });
+    expect(state.activeView).toBe("home");
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it("shows a new view from its top", () => {
+    const scroll = vi.spyOn(window, "scrollTo").mockImplementation(() => undefined);
+    setView("queue");
+    expect(scroll).toHaveBeenCalledWith({ top: 0, left: 0, behavior: "instant" });
+  });
+});
+
+describe("closing overlays", () => {
+  it.each([
+    ["with an overlay entry on top, steps back over it", "settings", 1, false],
+    ["without one, draws the closed sheet away at once", undefined, 0, true],
+  ])("%s", (_name, overlay, backs, drawn) => {
+    const back = vi.spyOn(history, "back").mockImplementation(() => undefined);
+    history.replaceState({ brimvaleView: "home", brimvaleOverlay: overlay }, "", location.href);
+    renderState.renderRequested = false;
+    finishOverlayClose();
+    expect([back.mock.calls.length, renderState.renderRequested]).toEqual([backs, drawn]);
+  });
+
+  it.each([
+    ["an open track menu closes and gives its entry back", 9, "track-menu", 1],
+    ["without a menu, the open Now Playing sheet keeps its entry", null, "now-playing", 0],
+  ])("a play started from an overlay: %s", (_name, menu, overlay, backs) => {
+    const back = vi.spyOn(history, "back").mockImplementation(() => undefined);
+    state.trackMenuId = menu;
+    pushOverlayHistory(overlay);
+    closeTrackMenuForAction();
+    expect([state.trackMenuId, back.mock.calls.length]).toEqual([null, backs]);
   });
 });
 
@@ -139,12 +182,17 @@ describe("phone back button", () => {
     return { plugin, calls };
   }
 
-  it("registers one listener for the back button through the bridge", () => {
+  it("registers one listener for the back button on the app plug-in, which closes the open sheet", () => {
     const { plugin } = fakeApp({ minimize: "ok" });
-    setNativeBridge({ platform: () => "android", isNative: () => true, plugin: () => plugin });
+    const pluginNamed = vi.fn((name: string) => (name === "App" ? plugin : null));
+    setNativeBridge({ platform: () => "android", isNative: () => true, plugin: pluginNamed });
     registerNativeBackHandler();
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
-    expect((plugin.addListener as ReturnType<typeof vi.fn>).mock.calls[0][0]).toBe("backButton");
+    const [event, onBack] = (plugin.addListener as ReturnType<typeof vi.fn>).mock.calls[0];
+    expect(event).toBe("backButton");
+    state.settingsOpen = true;
+    onBack();
+    expect(state.settingsOpen).toBe(false);
   });
 
   it("closes an overlay before anything else", () => {

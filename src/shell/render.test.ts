@@ -2,8 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearFeatures, registerFeatures } from "./features";
 import { html } from "./html";
-import { noticeState, showKeptNotice } from "./notice";
-import { flushRender, render, renderState, setRenderMount } from "./render";
+import { clearPassingNotice, noticeState, showKeptNotice } from "./notice";
+import {
+  flushRender,
+  isTextEntryActive,
+  render,
+  renderPlaybackChange,
+  renderState,
+  setRenderMount,
+} from "./render";
 import { state } from "./state";
 import { resetAppState } from "./stateTestKit";
 
@@ -103,5 +110,125 @@ describe("notices", () => {
     state.notice = "";
     flushRender();
     expect([noticeText(), noticeState.keptNotice]).toEqual([null, ""]);
+  });
+});
+
+describe("notice timing", () => {
+  it("a notice set just before the old one expires is not cleared by the old timer", () => {
+    state.notice = "Saved to favorites.";
+    flushRender();
+    vi.advanceTimersByTime(6000);
+    state.notice = "Added to queue.";
+    vi.advanceTimersByTime(500);
+    expect(state.notice).toBe("Added to queue.");
+    flushRender();
+    vi.advanceTimersByTime(6499);
+    expect(state.notice).toBe("Added to queue.");
+    vi.advanceTimersByTime(1);
+    expect(state.notice).toBe("");
+  });
+
+  it("moving on clears a passing notice but keeps a kept one", () => {
+    state.notice = "Added to queue.";
+    clearPassingNotice();
+    expect(state.notice).toBe("");
+    showKeptNotice("Sleep timer ended. Sweet dreams.");
+    clearPassingNotice();
+    expect(state.notice).toBe("Sleep timer ended. Sweet dreams.");
+  });
+});
+
+describe("the first draw", () => {
+  it("happens at the first display frame after start-up asks for it", async () => {
+    vi.resetModules();
+    const fresh = await import("./render");
+    fresh.setRenderMount(document.getElementById("app")!);
+    fresh.render();
+    vi.advanceTimersToNextFrame();
+    expect(fresh.renderState.renderCount).toBe(1);
+  });
+});
+
+describe("a playback change", () => {
+  it("asks for a draw at the next display frame", () => {
+    const before = renderState.renderCount;
+    renderPlaybackChange();
+    expect(renderState.renderCount).toBe(before);
+    vi.advanceTimersToNextFrame();
+    expect(renderState.renderCount).toBe(before + 1);
+  });
+});
+
+describe("isTextEntryActive", () => {
+  it.each([
+    ["<textarea></textarea>", true],
+    ["<select><option>a</option></select>", true],
+    ['<input name="q" />', true],
+    ['<input type="search" />', true],
+    ['<input type="password" />', true],
+    ...["button", "checkbox", "file", "image", "radio", "range", "reset", "submit"].map(
+      (type) => [`<input type="${type}" />`, false] as [string, boolean],
+    ),
+    ["<button>Play</button>", false],
+    ['<a href="#x">Terms</a>', false],
+  ])("%s focused → %s", (markup, expected) => {
+    document.body.innerHTML = markup;
+    (document.body.firstElementChild as HTMLElement).focus();
+    expect(isTextEntryActive()).toBe(expected);
+  });
+
+  it("nothing focused is no text entry", () => {
+    document.body.innerHTML = "";
+    expect(isTextEntryActive()).toBe(false);
+  });
+});
+
+describe("an open dialog", () => {
+  beforeEach(() => {
+    clearFeatures();
+    registerFeatures([
+      {
+        name: "sheet",
+        views: { home: () => html`<button id="behind">Home</button>` },
+        overlays: [
+          {
+            order: 1,
+            dismissOrder: 1,
+            isOpen: (app) => app.settingsOpen,
+            dismiss: () => undefined,
+            clear: () => undefined,
+            render: () =>
+              html`<div role="dialog"><p>Settings</p><button id="close" disabled>Close</button><button id="autoplay">Autoplay</button></div>`,
+          },
+        ],
+      },
+    ]);
+  });
+
+  const background = () => [...document.querySelectorAll<HTMLElement>("[data-background]")];
+
+  it("hides the background, moves focus to its first enabled control at the next frame, and gives both back when closed", () => {
+    document.getElementById("behind")?.focus();
+    state.settingsOpen = true;
+    flushRender();
+    expect(background().every((part) => part.inert && part.getAttribute("aria-hidden") === "true")).toBe(
+      true,
+    );
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement?.id).toBe("autoplay");
+
+    state.settingsOpen = false;
+    flushRender();
+    expect(background().some((part) => part.inert || part.hasAttribute("aria-hidden"))).toBe(false);
+  });
+
+  it("leaves focus alone when it is already inside the dialog", () => {
+    state.settingsOpen = true;
+    flushRender();
+    document.getElementById("close")!.removeAttribute("disabled");
+    document.getElementById("autoplay")!.focus();
+    flushRender();
+    vi.advanceTimersToNextFrame();
+    expect(document.activeElement?.id).toBe("autoplay");
   });
 });

@@ -6,10 +6,11 @@ import type { PlaybackController } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
 import {
   activeFavoriteListLabel,
+  favoriteItems,
   favoriteListIdFromKey,
+  favoriteListKey,
+  favoriteLists,
   LIST_MISMATCH_MESSAGE,
-  REMOVED_NOTICE,
-  SAVED_NOTICE,
 } from "../../library/favoriteRules";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { clearFeatures, registerFeatures } from "../../shell/features";
@@ -112,16 +113,34 @@ describe("list keys and labels", () => {
     ["-3", null],
     ["x", null],
     ["1.5", null],
+    ["12", { listId: 12 }],
+    ["1e3", null],
+    [" 7", null],
     ["", null],
     [undefined, null],
   ])("the key %j reads as %j", (key, expected) => {
     expect(favoriteListIdFromKey(key)).toEqual(expected);
   });
 
+  it.each([null, 4])("the filter of list %j reads back as that list", (listId) => {
+    expect(favoriteListIdFromKey(favoriteListKey(listId))).toEqual({ listId });
+  });
+
+  it("leaves out lists without a positive whole id and saved songs without a track", () => {
+    const favorites = {
+      favorite_lists: [null, { id: 0 }, { id: "5" }, { id: 2.5 }, { name: "No id" }, { id: 4, name: "Late" }],
+      items: [null, { track: null }, { id: 3 }, { track: { id: 3 } }],
+    };
+    expect(favoriteLists(favorites)).toEqual([{ id: 4, name: "Late" }]);
+    expect(favoriteItems(favorites)).toEqual([{ track: { id: 3 } }]);
+  });
+
   it.each([
     [null, {}, "All songs"],
     [4, { selected_list: { id: 4, name: "<b>Late</b>" } }, "<b>Late</b>"],
     [4, {}, "Late Night Focus"],
+    [4, { selected_list: { id: 1, name: "Liked Songs" } }, "Late Night Focus"],
+    [4, { selected_list: { id: 4, name: "  " } }, "Favorite list"],
     [9, {}, "Favorite list"],
   ])("list %j with %j is labelled %j", (listId, extra, label) => {
     state.activeFavoriteListId = listId;
@@ -296,7 +315,11 @@ describe("toggleFavorite", () => {
     await toggle;
     expect(sent.map((request) => request.method)).toEqual(["DELETE", "GET"]);
     expect(sent[0].fields).toEqual({});
-    expect([state.notice, state.favoriteBusy.size, listedIds()]).toEqual([REMOVED_NOTICE, 0, [1, 3]]);
+    expect([state.notice, state.favoriteBusy.size, listedIds()]).toEqual([
+      "Removed from favorites.",
+      0,
+      [1, 3],
+    ]);
   });
 
   it("saves a song shown elsewhere and notes it", async () => {
@@ -306,7 +329,11 @@ describe("toggleFavorite", () => {
       "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([9, 1, 2, 3]) }),
     });
     await toggleFavorite(9);
-    expect([track.is_favorite, state.notice, listedIds()]).toEqual([true, SAVED_NOTICE, [9, 1, 2, 3]]);
+    expect([track.is_favorite, state.notice, listedIds()]).toEqual([
+      true,
+      "Saved to favorites.",
+      [9, 1, 2, 3],
+    ]);
   });
 
   it.each([

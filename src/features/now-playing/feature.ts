@@ -1,19 +1,11 @@
 // The Now Playing sheet with lyrics and the queue panel, and the track menu.
 import { defineFeature } from "../../shell/features";
-import { lazyView } from "../../shell/lazyView";
+import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { finishOverlayClose } from "../../shell/navigation";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
-import {
-  closeTrackDetail,
-  followOpenNowPlayingToCurrentTrack,
-  loadTrackDetail,
-  type NowPlayingPanel,
-  openTrackDetail,
-  resetTrackDetail,
-  setNowPlayingPanel,
-  toggleLyricsExpanded,
-} from "./nowPlaying";
+import type { NowPlayingPanel } from "./nowPlaying";
+import { resetTrackDetail } from "./sheetReset";
 import { openTrackMenu } from "./trackMenuOpen";
 
 declare module "../../shell/features" {
@@ -36,6 +28,20 @@ declare module "../../shell/actions" {
   }
 }
 
+/**
+ * The sheet's operations load with the first opening (they are fetched ahead with the sheet's view):
+ * once there, they run at once, as before.
+ */
+const sheetOperations = lazyOperations(() => import("./nowPlaying"));
+type SheetOperations = typeof import("./nowPlaying");
+
+/** Runs `use` at once when the sheet's operations are there, else once they have loaded. */
+function withSheet(use: (sheet: SheetOperations) => void): void {
+  const sheet = sheetOperations.loaded();
+  if (sheet) use(sheet);
+  else void sheetOperations.run(use);
+}
+
 function nowPlayingPanelOf(control: Element | null): NowPlayingPanel | null {
   const panel = control instanceof HTMLElement ? control.dataset.panel : undefined;
   return panel === "queue" || panel === "lyrics" ? panel : null;
@@ -50,7 +56,7 @@ function switchNowPlayingTab(event: KeyboardEvent): boolean {
   if (!panel) return false;
   event.preventDefault();
   const other: NowPlayingPanel = panel === "queue" ? "lyrics" : "queue";
-  setNowPlayingPanel(other);
+  withSheet((sheet) => sheet.setNowPlayingPanel(other));
   requestAnimationFrame(() => {
     document.querySelector<HTMLElement>(`[data-action="now-playing-panel"][data-panel="${other}"]`)?.focus();
   });
@@ -63,7 +69,7 @@ function followPlayback(snapshot: PlayerSnapshotView): void {
   const itemId = snapshot.currentItem ? snapshot.currentItem.id : 0;
   if (itemId === lastObservedItemId) return;
   lastObservedItemId = itemId;
-  followOpenNowPlayingToCurrentTrack(snapshot);
+  if (state.detailTrack) withSheet((sheet) => sheet.followOpenNowPlayingToCurrentTrack(snapshot));
 }
 
 export const nowPlayingFeature = defineFeature<
@@ -106,19 +112,25 @@ export const nowPlayingFeature = defineFeature<
         finishOverlayClose();
       },
     },
-    "toggle-lyrics": { run: () => toggleLyricsExpanded() },
+    "toggle-lyrics": { run: () => withSheet((sheet) => sheet.toggleLyricsExpanded()) },
     "now-playing-panel": {
       run: (control) => {
         const panel = nowPlayingPanelOf(control);
-        if (panel) setNowPlayingPanel(panel);
+        if (panel) withSheet((sheet) => sheet.setNowPlayingPanel(panel));
       },
     },
-    "close-detail": { run: () => closeTrackDetail() },
-    "open-detail": { run: (control) => openTrackDetail(Number(control.dataset.trackId)) },
+    "close-detail": { run: () => withSheet((sheet) => sheet.closeTrackDetail()) },
+    "open-detail": {
+      run: (control) => {
+        const id = Number(control.dataset.trackId);
+        withSheet((sheet) => sheet.openTrackDetail(id));
+      },
+    },
   },
   refreshTargets: {
     lyrics: async () => {
-      if (state.detailTrack) await loadTrackDetail(state.detailTrack.id);
+      const shown = state.detailTrack;
+      if (shown) await sheetOperations.run((sheet) => sheet.loadTrackDetail(shown.id));
     },
   },
   onKey: switchNowPlayingTab,

@@ -15,6 +15,7 @@ import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { loadQueue } from "../queue";
+import { resetTrackDetail } from "./sheetReset";
 
 export const TRACK_DETAIL_PATH = "/api/mobile/v1/tracks";
 export const LYRICS_MISSING_MESSAGE = "Lyrics are not available for this track yet.";
@@ -48,15 +49,6 @@ function resetSheetFor(track: Track): void {
   state.detailPanel = "closed";
   state.lyricsExpanded = false;
   state.lyricsState = isSong(track) ? "loading" : "empty";
-  state.lyricsMessage = "";
-}
-
-/** Empties the sheet's fields; a detail reply still on its way is dropped. */
-export function resetTrackDetail(): void {
-  nextRequestVersion("trackDetail");
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.lyricsState = "idle";
   state.lyricsMessage = "";
 }
 
