@@ -77,6 +77,13 @@ describe("committed seek bar changes", () => {
     expect([seekTo.mock.calls.length, later.mock.calls.length]).toEqual([0, 0]);
   });
 
+  it("a feature that leaves the change alone leaves it to the seek bar", () => {
+    registerFeatures([{ name: "settings", onChange: () => false }]);
+    const bar = seekBar('data-seek-bar value="64000"');
+    handlePlayerSeekEvent(eventAt("change", bar));
+    expect(seekTo).toHaveBeenCalledWith(64000);
+  });
+
   it("a drag previews on an enabled bar only", () => {
     const bar = seekBar('data-seek-bar max="200000" value="50000"');
     handleSeekPreview(eventAt("input", bar));
