@@ -1,7 +1,7 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts, the listening balance and
-// the sleep timer.
+// room, listener ads, device hand-off, podcasts, the listening balance, the
+// sleep timer and the Now Playing sheet.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
@@ -14,7 +14,7 @@ import type {
   PlayerStatus,
   TokenIntent,
 } from "../core/playerTypes";
-import type { JsonRecord } from "../core/records";
+import type { JsonRecord, Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
@@ -106,6 +106,16 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+/** What playback tells the Now Playing sheet; each call leaves the render to its caller. */
+export interface NowPlayingPort {
+  /** A play of the track with `id` starts: a sheet showing it follows playback from now on. */
+  followOnPlay(id: number): void;
+  /** A playback token was accepted: a sheet showing its item takes the token's fields. */
+  takeTokenItem(item: Track): void;
+  /** A station's track is on air: an open sheet shows it. */
+  showStationTrack(track: Track): void;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -115,6 +125,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  nowPlaying: NowPlayingPort;
 }
 
 function inertPorts(): Ports {
@@ -152,6 +163,11 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    nowPlaying: {
+      followOnPlay: () => undefined,
+      takeTokenItem: () => undefined,
+      showStationTrack: () => undefined,
+    },
   };
 }
 

@@ -22,6 +22,8 @@ import { authSlice } from "../account/authState";
 import { homeFeature } from "../home/feature";
 import { homeSlice } from "../home/homeFeed";
 import { holdHomeFeed } from "../home/homeTestKit";
+import { nowPlayingFeature } from "../now-playing";
+import { nowPlayingNow, showOnSheet } from "../now-playing/nowPlayingTestKit";
 import { radioFeature } from "../radio/feature";
 import { radioSlice } from "../radio/radioState";
 import { searchFeature } from "../search/feature";
@@ -235,7 +237,7 @@ describe("syncFavoriteState", () => {
   it("sets the flag on every copy of the song and on the player's current item", () => {
     const copies = Array.from({ length: 8 }, () => song(5));
     clearFeatures();
-    registerFeatures([homeFeature, searchFeature, radioFeature]);
+    registerFeatures([homeFeature, searchFeature, radioFeature, nowPlayingFeature]);
     holdHomeFeed({ shelves: [{ items: [song(5), song(6)] }] });
     copies[0] = homeSlice.state.feed!.shelves[0].items[0];
     [copies[1]] = holdSearchResult({ items: [song(5)] });
@@ -243,7 +245,8 @@ describe("syncFavoriteState", () => {
     state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q0", track: copies[7] } };
     radioSlice.state.radioQueue = [copies[4]];
     state.localQueue = [{ id: 5, track: copies[5] }] as unknown as Track[];
-    state.detailTrack = copies[6];
+    showOnSheet(copies[6]);
+    copies[6] = nowPlayingNow().detailTrack!;
     const player = fakePlayer(song(5));
     syncFavoriteState(5, false);
     expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(8).fill(false));

@@ -108,7 +108,7 @@ function heldTrackRecords(app: AppState): JsonRecord[] {
     ...trackList("radio"),
     // Local queue entries carry their track; a bare track record stands for itself.
     ...recordsIn(app.localQueue).map((entry) => (isRecord(entry.track) ? entry.track : entry)),
-    ...(app.detailTrack ? [app.detailTrack] : []),
+    ...trackList("detail"),
   ];
 }
 
