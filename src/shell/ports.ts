@@ -1,10 +1,11 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
 // room, listener ads, device hand-off, podcasts, the listening balance, the
-// sleep timer and the Now Playing sheet.
+// sleep timer, the favorites (the selected list's label, songs being saved)
+// and the Now Playing sheet.
 // Each port starts with an inert default that is true while its feature is
-// absent (nothing tuned, nothing to stop, no ad due); the feature installs
-// its own at start-up.
+// absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
+// the feature installs its own at start-up.
 import type {
   BreakProvider,
   LiveSource,
@@ -116,6 +117,13 @@ export interface NowPlayingPort {
   showStationTrack(track: Track): void;
 }
 
+export interface FavoritesPort {
+  /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
+  activeFavoriteListLabel(): string;
+  /** A save or removal of the song is in flight: its heart controls wait for it. */
+  isFavoriteUpdating(trackId: number): boolean;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -126,6 +134,7 @@ export interface Ports {
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
   nowPlaying: NowPlayingPort;
+  favorites: FavoritesPort;
 }
 
 function inertPorts(): Ports {
@@ -168,6 +177,7 @@ function inertPorts(): Ports {
       takeTokenItem: () => undefined,
       showStationTrack: () => undefined,
     },
+    favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
   };
 }
 
