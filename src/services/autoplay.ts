@@ -14,11 +14,11 @@ import type {
 } from "../core/playerTypes";
 import type { Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
-import { favoriteTracks } from "../library/favoriteRules";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { trackList } from "../shell/features";
 import { setNotice, showNotice } from "../shell/notice";
 import { ports, type RadioLiveAnswer } from "../shell/ports";
 import { render, renderPlaybackChange } from "../shell/render";
@@ -130,7 +130,7 @@ export function collectionAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDe
   const type = contextTypeOf(snapshot);
   if (!isCollectionContextType(type)) return null;
   const favorites = isFavoritesContextType(type);
-  const listed: Track[] = favorites ? favoriteTracks(state.favorites) : snapshot.queue;
+  const listed: readonly Track[] = favorites ? trackList("favorites") : snapshot.queue;
   const source = listed.length ? listed : snapshot.queue;
   const next = tracksAfterCurrent(source, endedIdOf(snapshot))[0];
   if (!next) return null;

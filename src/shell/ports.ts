@@ -1,10 +1,10 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts, the listening balance and
-// the sleep timer.
+// room, listener ads, device hand-off, podcasts, the listening balance, the
+// sleep timer and the favorites (the selected list's label, songs being saved).
 // Each port starts with an inert default that is true while its feature is
-// absent (nothing tuned, nothing to stop, no ad due); the feature installs
-// its own at start-up.
+// absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
+// the feature installs its own at start-up.
 import type {
   BreakProvider,
   LiveSource,
@@ -106,6 +106,13 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+export interface FavoritesPort {
+  /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
+  activeFavoriteListLabel(): string;
+  /** A save or removal of the song is in flight: its heart controls wait for it. */
+  isFavoriteUpdating(trackId: number): boolean;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -115,6 +122,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  favorites: FavoritesPort;
 }
 
 function inertPorts(): Ports {
@@ -152,6 +160,7 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
   };
 }
 

@@ -28,11 +28,6 @@ export interface AppState {
   autoplayTransitionTrackId: number | null;
   autoplayTransitionUntil: number;
   // Library
-  favorites: JsonRecord | null;
-  favoritesState: LoadStatus;
-  activeFavoriteListId: number | null;
-  favoritesMessage: string;
-  favoriteBusy: Set<number>;
   queue: JsonRecord | null;
   queueState: LoadStatus;
   localQueue: Track[];
@@ -65,11 +60,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
     autoplayTransitionUntil: 0,
-    favorites: null,
-    favoritesState: "idle",
-    activeFavoriteListId: null,
-    favoritesMessage: "",
-    favoriteBusy: new Set(),
     queue: null,
     queueState: "idle",
     localQueue: [],
