@@ -6,6 +6,7 @@ import { authAttempt } from "../features/account/authAttempt";
 import { authSlice } from "../features/account/authState";
 import { favoritesSlice } from "../features/favorites/favoritesState";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
+import { settingsSlice } from "../features/settings/settingsState";
 import { setNativeBridge } from "./nativeBridge";
 import {
   closeTrackMenuForAction,
@@ -74,18 +75,18 @@ describe("history entries", () => {
     [null, "home"],
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
     authSlice.state.authMode = "login";
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     state.trackMenuId = 9;
     state.detailTrack = { id: 9 };
     state.notice = "old";
     pop(record);
     expect(state.activeView).toBe(view);
-    expect([authSlice.state.authMode, state.settingsOpen, state.trackMenuId, state.detailTrack]).toEqual([
-      null,
-      false,
-      null,
-      null,
-    ]);
+    expect([
+      authSlice.state.authMode,
+      settingsSlice.state.open,
+      state.trackMenuId,
+      state.detailTrack,
+    ]).toEqual([null, false, null, null]);
     expect(state.notice).toBe("");
   });
 
@@ -147,7 +148,7 @@ describe("dismissActiveOverlay", () => {
   it("closes the track menu first, then the auth sheet, the settings sheet and the detail", () => {
     state.trackMenuId = 1;
     authSlice.state.authMode = "signup";
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     state.detailTrack = { id: 1 };
     authAttempt.passwordDraft = "secret";
     const attempt = authAttempt.active;
@@ -155,7 +156,7 @@ describe("dismissActiveOverlay", () => {
       [
         state.trackMenuId !== null && "menu",
         authSlice.state.authMode && "auth",
-        state.settingsOpen && "settings",
+        settingsSlice.state.open && "settings",
         state.detailTrack && "detail",
       ].filter(Boolean);
     const remaining: unknown[][] = [];
@@ -191,16 +192,16 @@ describe("phone back button", () => {
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
     const [event, onBack] = (plugin.addListener as ReturnType<typeof vi.fn>).mock.calls[0];
     expect(event).toBe("backButton");
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     onBack();
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsSlice.state.open).toBe(false);
   });
 
   it("closes an overlay before anything else", () => {
     const { plugin, calls } = fakeApp({ minimize: "ok" });
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     handleNativeBack(plugin);
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsSlice.state.open).toBe(false);
     expect(calls).toEqual([]);
   });
 

@@ -16,6 +16,7 @@ import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
 import { mergeGuestQueueAfterLogin } from "../queue";
+import { closeSettings } from "../settings";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
 import {
   type AuthMode,
@@ -203,7 +204,7 @@ export async function submitLogout(): Promise<void> {
   clearUserScopedState(reply.me, "guest");
   // The old session's token ends with it; a reply that brought a new one has replaced it already.
   if (state.csrfToken === tokenSent) state.csrfToken = "";
-  state.settingsOpen = false;
+  closeSettings();
   showNoticeAfterOverlayRelease(reply.message || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });
   await runStartupLoads();

@@ -5,6 +5,7 @@ import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { settingsSlice } from "../settings/settingsState";
 import { authAttempt } from "./authAttempt";
 import {
   AUTH_MOODS,
@@ -144,10 +145,11 @@ describe("opening and closing", () => {
   });
 
   it("closes the other overlays, clears the notice and takes the overlay history entry", () => {
-    Object.assign(state, { settingsOpen: true, trackMenuId: 4, detailFollowsPlayback: true, notice: "Hi" });
+    Object.assign(state, { trackMenuId: 4, detailFollowsPlayback: true, notice: "Hi" });
+    settingsSlice.state.open = true;
     state.detailTrack = { id: 4 };
     openAuth("login");
-    expect([state.settingsOpen, state.trackMenuId, state.detailTrack, state.notice]).toEqual([
+    expect([settingsSlice.state.open, state.trackMenuId, state.detailTrack, state.notice]).toEqual([
       false,
       null,
       null,

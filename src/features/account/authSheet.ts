@@ -1,6 +1,7 @@
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { setNotice } from "../../shell/notice";
 import { state } from "../../shell/state";
+import { closeSettings } from "../settings";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
 import { authSlice } from "./authState";
 
@@ -36,7 +37,7 @@ export function selectedAuthMood(draftMood: string): string {
 
 export function openAuth(mode: AuthMode): void {
   if (authSlice.state.authMode !== mode) forgetAuthPasswordDraft();
-  state.settingsOpen = false;
+  closeSettings();
   state.detailTrack = null;
   state.detailFollowsPlayback = false;
   state.trackMenuId = null;

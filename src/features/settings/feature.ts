@@ -1,11 +1,9 @@
 // The settings sheet, the Autoplay preference and notification access it holds.
 
-import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
+import { setAutoplayEnabled } from "../../services/playbackPreferences";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
-import { render } from "../../shell/render";
-import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
 import { settingsSlice } from "./settingsState";
 
@@ -26,21 +24,23 @@ declare module "../../shell/actions" {
 }
 
 export function openSettings(): void {
-  state.settingsOpen = true;
   state.detailTrack = null;
   state.detailFollowsPlayback = false;
   state.trackMenuId = null;
   pushOverlayHistory("settings");
-  render();
+  settingsSlice.commit({ open: true });
+}
+
+/** Closes the sheet because another one takes its place (sign-in) or the session ended (logout). */
+export function closeSettings(): void {
+  settingsSlice.commit({ open: false });
 }
 
 /** The Autoplay switch: stored at once, as "1" or "0". */
 function changeAutoplay(event: Event): boolean {
   const target = event.target;
   if (!(target instanceof HTMLInputElement) || target.dataset.setting !== "autoplay") return false;
-  state.autoplayEnabled = target.checked;
-  writeStoredValue(persistentStore(), AUTOPLAY_SETTING_KEY, target.checked ? "1" : "0");
-  render();
+  setAutoplayEnabled(target.checked);
   return true;
 }
 
@@ -53,12 +53,12 @@ export const settingsFeature = defineFeature<
     {
       order: 7,
       dismissOrder: 3,
-      isOpen: (app) => app.settingsOpen,
-      dismiss(app) {
-        app.settingsOpen = false;
+      isOpen: () => settingsSlice.state.open,
+      dismiss() {
+        settingsSlice.state.open = false;
       },
-      clear(app) {
-        app.settingsOpen = false;
+      clear() {
+        settingsSlice.state.open = false;
       },
       render: lazyView(() => import("./settingsSheet").then((view) => view.renderSettingsSheet)),
     },
@@ -67,7 +67,7 @@ export const settingsFeature = defineFeature<
     "open-settings": { run: () => openSettings() },
     "close-settings": {
       run: () => {
-        state.settingsOpen = false;
+        settingsSlice.state.open = false;
         finishOverlayClose();
       },
     },

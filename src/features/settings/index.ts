@@ -1,2 +1,2 @@
 // Public entry of the feature. The settings sheet.
-export { settingsFeature } from "./feature";
+export { closeSettings, settingsFeature } from "./feature";
