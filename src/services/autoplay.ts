@@ -12,7 +12,7 @@ import type {
   PlayerSnapshot,
   UpcomingItem,
 } from "../core/playerTypes";
-import { type JsonRecord, type Track, textOf } from "../core/records";
+import type { Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
@@ -170,13 +170,13 @@ function recommendationForm(snapshot: PlayerSnapshot, endedId: number): FormData
 }
 
 /** The listener hears nothing more: say why the recommendation could not be played. */
-function explainUnplayableRecommendation(track: JsonRecord, endedId: number): void {
+function explainUnplayableRecommendation(track: Track, endedId: number): void {
   const id = trackIdOf(track);
   if (id === 0) return;
   if (id === endedId) {
     setNotice(AUTOPLAY_NOTICES.recommendedSameSong);
   } else {
-    const why = textOf(track.locked_message).trim();
+    const why = track.locked_message?.trim();
     setNotice(
       why ? `${AUTOPLAY_NOTICES.recommendedLockedSong} ${why}` : AUTOPLAY_NOTICES.recommendedLockedSong,
     );

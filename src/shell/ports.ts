@@ -88,7 +88,7 @@ export interface HandoffPort {
 
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
-  episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+  episodeAsPlaybackItem(episode: unknown): PlaybackItem | null;
   /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
   answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
