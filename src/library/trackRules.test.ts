@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
+import { showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
 import { radioFeature } from "../features/radio/feature";
 import { radioSlice } from "../features/radio/radioState";
@@ -208,7 +209,7 @@ describe("visibleTracks and findTrack", () => {
     });
     radioSlice.state.radioQueue = [{ id: 10 }];
     state.localQueue = [{ id: 11, position: 1, track: { id: 11, title: "local" } } as never];
-    state.detailTrack = { id: 12 };
+    showOnSheet({ id: 12 });
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
 
     const tracks = visibleTracks(snapshot);

@@ -1,7 +1,8 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
 // room, listener ads, device hand-off, podcasts, the listening balance, the
-// sleep timer and the favorites (the selected list's label, songs being saved).
+// sleep timer, the favorites (the selected list's label, songs being saved)
+// and the Now Playing sheet.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
 // the feature installs its own at start-up.
@@ -14,7 +15,7 @@ import type {
   PlayerStatus,
   TokenIntent,
 } from "../core/playerTypes";
-import type { JsonRecord } from "../core/records";
+import type { JsonRecord, Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
@@ -106,6 +107,16 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+/** What playback tells the Now Playing sheet; each call leaves the render to its caller. */
+export interface NowPlayingPort {
+  /** A play of the track with `id` starts: a sheet showing it follows playback from now on. */
+  followOnPlay(id: number): void;
+  /** A playback token was accepted: a sheet showing its item takes the token's fields. */
+  takeTokenItem(item: Track): void;
+  /** A station's track is on air: an open sheet shows it. */
+  showStationTrack(track: Track): void;
+}
+
 export interface FavoritesPort {
   /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
   activeFavoriteListLabel(): string;
@@ -122,6 +133,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  nowPlaying: NowPlayingPort;
   favorites: FavoritesPort;
 }
 
@@ -160,6 +172,11 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    nowPlaying: {
+      followOnPlay: () => undefined,
+      takeTokenItem: () => undefined,
+      showStationTrack: () => undefined,
+    },
     favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
   };
 }

@@ -194,6 +194,7 @@ describe("an open dialog", () => {
         views: { home: () => html`<button id="behind">Home</button>` },
         overlays: [
           {
+            name: "sheet",
             order: 1,
             dismissOrder: 1,
             isOpen: () => sheet.open,

@@ -184,6 +184,7 @@ describe("keys", () => {
         views: { home: () => html`<p>Home</p>` },
         overlays: [
           {
+            name: "sheet",
             order: 1,
             dismissOrder: 1,
             isOpen: () => sheet.open,

@@ -27,13 +27,6 @@ export interface AppState {
   queueState: LoadStatus;
   localQueue: Track[];
   queueMutationBusy: boolean;
-  detailTrack: Track | null;
-  detailFollowsPlayback: boolean;
-  detailPanel: "closed" | "queue" | "lyrics";
-  lyricsState: LoadStatus;
-  lyricsMessage: string;
-  lyricsExpanded: boolean;
-  trackMenuId: number | null;
   // Radio and rooms
   // Sleep timer (kept in memory only: a timer never outlives the app)
 }
@@ -54,13 +47,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     queueState: "idle",
     localQueue: [],
     queueMutationBusy: false,
-    detailTrack: null,
-    detailFollowsPlayback: false,
-    detailPanel: "closed",
-    lyricsState: "idle",
-    lyricsMessage: "",
-    lyricsExpanded: false,
-    trackMenuId: null,
   };
 }
 

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdTrackMenu, nowPlayingNow, showOnSheet } from "../now-playing/nowPlayingTestKit";
 import { settingsSlice } from "../settings/settingsState";
 import { authAttempt } from "./authAttempt";
 import {
@@ -145,16 +147,20 @@ describe("opening and closing", () => {
   });
 
   it("closes the other overlays, clears the notice and takes the overlay history entry", () => {
-    Object.assign(state, { trackMenuId: 4, detailFollowsPlayback: true, notice: "Hi" });
+    registerAppFeatures();
+    state.notice = "Hi";
     settingsSlice.state.open = true;
-    state.detailTrack = { id: 4 };
+    showOnSheet({ id: 4 }, true);
+    holdTrackMenu(4);
     openAuth("login");
-    expect([settingsSlice.state.open, state.trackMenuId, state.detailTrack, state.notice]).toEqual([
-      false,
-      null,
-      null,
-      "",
-    ]);
+    const sheet = nowPlayingNow();
+    expect([
+      settingsSlice.state.open,
+      sheet.trackMenuId,
+      sheet.detailTrack,
+      sheet.detailFollowsPlayback,
+      state.notice,
+    ]).toEqual([false, null, null, false, ""]);
     expect(history.state.brimvaleOverlay).toBe("auth");
   });
 

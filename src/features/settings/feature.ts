@@ -3,8 +3,7 @@
 import { setAutoplayEnabled } from "../../services/playbackPreferences";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
-import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
-import { state } from "../../shell/state";
+import { closeOverlays, finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { settingsSlice } from "./settingsState";
 
 declare module "../../shell/features" {
@@ -24,16 +23,9 @@ declare module "../../shell/actions" {
 }
 
 export function openSettings(): void {
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.trackMenuId = null;
+  closeOverlays("now-playing", "track-menu");
   pushOverlayHistory("settings");
   settingsSlice.commit({ open: true });
-}
-
-/** Closes the sheet because another one takes its place (sign-in) or the session ended (logout). */
-export function closeSettings(): void {
-  settingsSlice.commit({ open: false });
 }
 
 /** The Autoplay switch: stored at once, as "1" or "0". */
@@ -51,6 +43,7 @@ export const settingsFeature = defineFeature<
   state: settingsSlice,
   overlays: [
     {
+      name: "settings",
       order: 7,
       dismissOrder: 3,
       isOpen: () => settingsSlice.state.open,

@@ -1,2 +1,2 @@
 // Public entry of the feature. The settings sheet.
-export { closeSettings, settingsFeature } from "./feature";
+export { settingsFeature } from "./feature";
