@@ -5,6 +5,7 @@
 // UTF-16 code units (JavaScript's `length`).
 import * as v from "valibot";
 import { decodedOrNull } from "../../core/replySchema";
+import { exactly, lengthIn, lowerCased, matching, trimmedText, wholeNumberIn } from "../../core/schemaChecks";
 import { WEBSITE_ORIGIN } from "../../shell/constants";
 
 export const UPDATE_CHECK_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -51,17 +52,12 @@ function hasControlCharacter(text: string): boolean {
 }
 
 /** A version code given as a number: whole, from 1 to the maximum. */
-const VersionCodeNumber = v.pipe(
-  v.number(),
-  v.integer(),
-  v.minValue(1),
-  v.maxValue(ANDROID_VERSION_CODE_MAX),
-);
+const VersionCodeNumber = wholeNumberIn(1, ANDROID_VERSION_CODE_MAX);
 
 /** A version code given as a number or as its decimal digits (1 to 10, leading zeros allowed). */
 export const AndroidVersionCode = v.union([
   VersionCodeNumber,
-  v.pipe(v.string(), v.trim(), v.regex(VERSION_CODE_TEXT), v.transform(Number), VersionCodeNumber),
+  v.pipe(trimmedText, matching(VERSION_CODE_TEXT), v.transform(Number), VersionCodeNumber),
 ]);
 
 /** The Android build number, or null: a whole number from 1 to the maximum, or its decimal digits. */
@@ -114,7 +110,7 @@ function trustedDownloadAddress(value: string): string | null {
 /** A trusted download address, in the URL parser's normalised form. */
 const DownloadUrl = v.pipe(
   v.string(),
-  v.maxLength(DOWNLOAD_URL_MAX_LENGTH),
+  lengthIn(0, DOWNLOAD_URL_MAX_LENGTH),
   v.transform(trustedDownloadAddress),
   v.string(),
 );
@@ -125,39 +121,36 @@ export function validateBrimvaleApkDownloadUrl(value: unknown): string | null {
 }
 
 const VersionName = v.pipe(
-  v.string(),
-  v.trim(),
-  v.minLength(1),
-  v.maxLength(VERSION_NAME_MAX_LENGTH),
+  trimmedText,
+  lengthIn(1, VERSION_NAME_MAX_LENGTH),
   v.check((name) => !hasControlCharacter(name)),
 );
 
 const ReleaseNotes = v.pipe(
   v.string(),
   v.transform((notes) => notes.replace(/\r\n?/g, "\n").trim()),
-  v.maxLength(RELEASE_NOTES_MAX_LENGTH),
+  lengthIn(0, RELEASE_NOTES_MAX_LENGTH),
   v.check((notes) => !notes.includes("\u0000")),
 );
 
 const PublishedAt = v.pipe(
   v.string(),
-  v.minLength(1),
-  v.maxLength(PUBLISHED_AT_MAX_LENGTH),
+  lengthIn(1, PUBLISHED_AT_MAX_LENGTH),
   v.check((date) => !Number.isNaN(Date.parse(date))),
 );
 
 /** Every field by its rule; the version code only from a number; one doubtful field refuses the whole. */
 const OfferedRelease = v.pipe(
   v.object({
-    success: v.literal(true),
-    releaseAvailable: v.literal(true),
+    success: exactly(true),
+    releaseAvailable: exactly(true),
     latestVersionCode: VersionCodeNumber,
     latestVersionName: VersionName,
     releaseNotes: ReleaseNotes,
     forceUpdate: v.boolean(),
     downloadUrl: DownloadUrl,
-    fileSize: v.pipe(v.number(), v.safeInteger(), v.minValue(1)),
-    sha256: v.pipe(v.string(), v.regex(SHA256_HEX), v.toLowerCase()),
+    fileSize: wholeNumberIn(1, Number.MAX_SAFE_INTEGER),
+    sha256: v.pipe(v.string(), matching(SHA256_HEX), lowerCased),
     publishedAt: PublishedAt,
   }),
   // The version in the download's file name is the version offered.
@@ -180,7 +173,7 @@ const OfferedRelease = v.pipe(
 
 /** The service says it offers no release. */
 const NoRelease = v.pipe(
-  v.object({ success: v.literal(true), releaseAvailable: v.literal(false), latestVersionCode: v.null() }),
+  v.object({ success: exactly(true), releaseAvailable: exactly(false), latestVersionCode: exactly(null) }),
   v.transform(() => null),
 );
 
@@ -198,10 +191,7 @@ export function parseLatestAppRelease(value: unknown): LatestAppRelease | null {
 }
 
 /** The stored last check time: a number as it is, or a text of decimal digits; anything else is none. */
-const LastCheckTime = v.union([
-  v.number(),
-  v.pipe(v.string(), v.trim(), v.regex(/^\d+$/), v.transform(Number)),
-]);
+const LastCheckTime = v.union([v.number(), v.pipe(trimmedText, matching(/^\d+$/), v.transform(Number))]);
 
 function isPositiveWholeNumber(value: number | null): value is number {
   return value !== null && Number.isSafeInteger(value) && value > 0;

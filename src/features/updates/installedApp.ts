@@ -2,6 +2,7 @@
 // Only this app's own package, with a version code and a version name, counts.
 import * as v from "valibot";
 import { decodedOrNull } from "../../core/replySchema";
+import { exactly, lengthIn, trimmedText } from "../../core/schemaChecks";
 import { callPlugin, hasPluginMethod, type NativeBridge, nativeBridge } from "../../shell/nativeBridge";
 import { APP_PACKAGE_ID } from "../../shell/trustedLinks";
 import { AndroidVersionCode, VERSION_NAME_MAX_LENGTH } from "./appUpdates";
@@ -14,9 +15,9 @@ export interface InstalledApp {
 /** The plug-in's answer (`id`, `build` as text, `version`): only this app's package with a version code and name. */
 const AppInfo = v.pipe(
   v.object({
-    id: v.literal(APP_PACKAGE_ID),
+    id: exactly(APP_PACKAGE_ID),
     build: AndroidVersionCode,
-    version: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(VERSION_NAME_MAX_LENGTH)),
+    version: v.pipe(trimmedText, lengthIn(1, VERSION_NAME_MAX_LENGTH)),
   }),
   v.transform((info): InstalledApp => ({ versionCode: info.build, versionName: info.version })),
 );
