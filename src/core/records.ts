@@ -25,9 +25,7 @@ export interface Track extends JsonRecord {
   locked_message?: string;
   is_favorite?: boolean;
   content_kind?: string;
-  reason_label?: string;
   reason_detail?: string;
-  track_type_label?: string;
   can_seek?: boolean;
   can_play?: boolean;
 }
