@@ -5,6 +5,7 @@ import type { PlaybackController } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { screenVisible } from "../../shell/lifecycle";
 import { setNotice } from "../../shell/notice";
 import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
@@ -23,7 +24,6 @@ import {
   liveStationKeyFor,
   type RadioApplyOptions,
   type RadioLiveAction,
-  type RadioLiveState,
   type RadioTimes,
   radioCurrentTrack,
   radioLiveAction,
@@ -34,6 +34,7 @@ import {
 } from "./liveRules";
 import { leaveRadioStation, requestRadioLiveState } from "./radioRequests";
 import { radioSlice } from "./radioState";
+import type { RadioLiveState } from "./replies";
 import { radioSync } from "./syncFlags";
 
 export const RADIO_SYNC_FAILED_NOTICE = "Radio could not sync right now.";
@@ -170,10 +171,6 @@ export async function refreshRadioLiveState(
   } finally {
     if (isCurrentRequest("radioState", version)) radioSync.statePending = false;
   }
-}
-
-function screenVisible(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
 /** Starts the 7000 ms state and 2500 ms message timers while a station is tuned and the screen shows. */
