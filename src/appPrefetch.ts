@@ -4,7 +4,8 @@ import type { ViewName } from "./shell/viewNames";
 
 /**
  * From every view: a song's tap plays it (the player, and the browser's media session that follows
- * it), its title opens Now Playing, "More" the track menu; the top bar's settings; the navigation bar.
+ * it), its title opens Now Playing, "More" the track menu, a heart saves it; the top bar's settings;
+ * the navigation bar.
  */
 const FROM_EVERY_VIEW = [
   "services/controllerOptions",
@@ -16,6 +17,7 @@ const FROM_EVERY_VIEW = [
   "features/search/searchView",
   "features/rooms/roomsView",
   "features/favorites/favoritesView",
+  "features/favorites/favorites",
 ];
 
 /** Beyond that, by view; a view not named here reaches nothing more. */

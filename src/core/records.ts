@@ -14,6 +14,9 @@ export interface Track extends JsonRecord {
   artist_name?: string;
   meta?: string;
   mood?: string;
+  track_type_label?: string;
+  /** Why a list shows the song ("For focus"). */
+  reason_label?: string;
   artwork_url?: string;
   duration_ms?: number;
   duration_seconds?: number;

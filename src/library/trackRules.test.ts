@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
+import { showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
 import { radioFeature } from "../features/radio/feature";
 import { radioSlice } from "../features/radio/radioState";
@@ -196,7 +198,7 @@ describe("visibleTracks and findTrack", () => {
   it("joins every feature's lists in the order of the features, keeps the first copy and ignores records without an id", () => {
     holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
     holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
-    state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
+    holdFavorites({ items: [{ track: { id: 4 } }, { track: null }] });
     state.queue = {
       items: [],
       current: { id: "q1", track: { id: 5 } },
@@ -207,7 +209,7 @@ describe("visibleTracks and findTrack", () => {
     });
     radioSlice.state.radioQueue = [{ id: 10 }];
     state.localQueue = [{ id: 11, position: 1, track: { id: 11, title: "local" } } as never];
-    state.detailTrack = { id: 12 };
+    showOnSheet({ id: 12 });
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
 
     const tracks = visibleTracks(snapshot);

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import type { PlaybackController } from "../core/playerTypes";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
 import { holdSearchResult } from "../features/search/searchTestKit";
 import { ports, resetPorts } from "../shell/ports";
@@ -67,7 +68,7 @@ beforeEach(() => {
     ],
   });
   holdSearchResult({ items: [track(7), track(8)] });
-  state.favorites = { items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] };
+  holdFavorites({ items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] });
 });
 
 describe("playbackContext", () => {
@@ -197,14 +198,11 @@ describe("playTrack", () => {
     ]);
   });
 
-  it.each([
-    ["the sheet shows the track", 2, true],
-    ["the sheet shows another track", 3, false],
-  ])("follows playback in Now Playing when %s", async (_name, shownId, follows) => {
+  it("tells Now Playing which track starts, so a sheet showing it follows playback", async () => {
     fakePlayer("home");
-    state.detailTrack = track(shownId);
+    const followOnPlay = vi.spyOn(ports.nowPlaying, "followOnPlay");
     await playTrack(track(2), "home");
-    expect(state.detailFollowsPlayback).toBe(follows);
+    expect(followOnPlay.mock.calls).toEqual([[2]]);
   });
 
   it.each([

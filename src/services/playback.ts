@@ -4,7 +4,6 @@
 import { isFavoritesContextType, isLiveContextType } from "../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import type { Track } from "../core/records";
-import { activeFavoriteListLabel } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
 import { explicitQueueTracks, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
@@ -28,7 +27,7 @@ const LIVE_STATUSES = new Set(["playing", "buffering", "preparing"]);
 export function playbackContext(name?: string): PlaybackContext {
   const type = name || state.activeView;
   const label = isFavoritesContextType(type)
-    ? activeFavoriteListLabel()
+    ? ports.favorites.activeFavoriteListLabel()
     : contextDisplayLabel({ type, label: "" });
   const context: PlaybackContext = { type, label, autoplayAllowed: type !== "podcast" };
   if (type === "radio") {
@@ -60,7 +59,7 @@ function clearAutoplayTransition(): void {
 /** Plays a track the listener tapped, in the named context. */
 export async function playTrack(item: PlaybackItem, contextName?: string): Promise<void> {
   const context = playbackContext(contextName);
-  if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
+  ports.nowPlaying.followOnPlay(item.id);
   const current = playerSnapshot().context?.type;
   if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();

@@ -1,10 +1,11 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts, the listening balance and
-// the sleep timer.
+// room, listener ads, device hand-off, podcasts, the listening balance, the
+// sleep timer, the favorites (the selected list's label, songs being saved)
+// and the Now Playing sheet.
 // Each port starts with an inert default that is true while its feature is
-// absent (nothing tuned, nothing to stop, no ad due); the feature installs
-// its own at start-up.
+// absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
+// the feature installs its own at start-up.
 import type {
   BreakProvider,
   LiveSource,
@@ -14,7 +15,7 @@ import type {
   PlayerStatus,
   TokenIntent,
 } from "../core/playerTypes";
-import type { JsonRecord } from "../core/records";
+import type { JsonRecord, Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
@@ -88,7 +89,7 @@ export interface HandoffPort {
 
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
-  episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+  episodeAsPlaybackItem(episode: unknown): PlaybackItem | null;
   /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
   answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
@@ -106,6 +107,23 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+/** What playback tells the Now Playing sheet; each call leaves the render to its caller. */
+export interface NowPlayingPort {
+  /** A play of the track with `id` starts: a sheet showing it follows playback from now on. */
+  followOnPlay(id: number): void;
+  /** A playback token was accepted: a sheet showing its item takes the token's fields. */
+  takeTokenItem(item: Track): void;
+  /** A station's track is on air: an open sheet shows it. */
+  showStationTrack(track: Track): void;
+}
+
+export interface FavoritesPort {
+  /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
+  activeFavoriteListLabel(): string;
+  /** A save or removal of the song is in flight: its heart controls wait for it. */
+  isFavoriteUpdating(trackId: number): boolean;
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -115,6 +133,8 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  nowPlaying: NowPlayingPort;
+  favorites: FavoritesPort;
 }
 
 function inertPorts(): Ports {
@@ -152,6 +172,12 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    nowPlaying: {
+      followOnPlay: () => undefined,
+      takeTokenItem: () => undefined,
+      showStationTrack: () => undefined,
+    },
+    favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
   };
 }
 

@@ -28,22 +28,10 @@ export interface AppState {
   autoplayTransitionTrackId: number | null;
   autoplayTransitionUntil: number;
   // Library
-  favorites: JsonRecord | null;
-  favoritesState: LoadStatus;
-  activeFavoriteListId: number | null;
-  favoritesMessage: string;
-  favoriteBusy: Set<number>;
   queue: JsonRecord | null;
   queueState: LoadStatus;
   localQueue: Track[];
   queueMutationBusy: boolean;
-  detailTrack: Track | null;
-  detailFollowsPlayback: boolean;
-  detailPanel: "closed" | "queue" | "lyrics";
-  lyricsState: LoadStatus;
-  lyricsMessage: string;
-  lyricsExpanded: boolean;
-  trackMenuId: number | null;
   // Radio and rooms
   // Sleep timer (kept in memory only: a timer never outlives the app)
 }
@@ -65,22 +53,10 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
     autoplayTransitionUntil: 0,
-    favorites: null,
-    favoritesState: "idle",
-    activeFavoriteListId: null,
-    favoritesMessage: "",
-    favoriteBusy: new Set(),
     queue: null,
     queueState: "idle",
     localQueue: [],
     queueMutationBusy: false,
-    detailTrack: null,
-    detailFollowsPlayback: false,
-    detailPanel: "closed",
-    lyricsState: "idle",
-    lyricsMessage: "",
-    lyricsExpanded: false,
-    trackMenuId: null,
   };
 }
 

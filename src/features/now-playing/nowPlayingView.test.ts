@@ -5,11 +5,16 @@ import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
 import { defaultArtwork } from "../../shell/constants";
 import { markupOf, mountInBody, renderToElement } from "../../shell/domTestKit";
+import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { AD_CONTROL_LABEL } from "../mini-player/miniPlayer";
+import { showOnSheet } from "./nowPlayingTestKit";
 import { renderTrackDetail, SWIPE_SURFACE_LABEL } from "./nowPlayingView";
+import { nowPlayingSlice } from "./sheetState";
+
+const held = nowPlayingSlice.state;
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const HOSTILE = `<img src=x onerror=alert(1)> “Night” & 'more'`;
@@ -37,7 +42,7 @@ function playing(patch: Partial<PlayerSnapshotView> = {}): PlayerSnapshotView {
 
 /** Renders the sheet for `track` and returns its root. */
 function sheet(track: Track, snapshot: PlayerSnapshotView = IDLE_SNAPSHOT): HTMLElement {
-  state.detailTrack = track;
+  showOnSheet(track);
   mountInBody(renderTrackDetail(state, snapshot));
   return document.querySelector<HTMLElement>('[role="dialog"]')!;
 }
@@ -55,7 +60,8 @@ const transportLabels = (root: ParentNode) =>
 
 beforeEach(() => {
   resetAppState();
-  state.lyricsState = "empty";
+  resetPorts();
+  held.lyricsState = "empty";
 });
 
 describe("renderTrackDetail", () => {
@@ -278,7 +284,7 @@ describe("renderTrackDetail", () => {
   });
 
   it("the save control is held while its favorite request is in flight", () => {
-    state.favoriteBusy.add(5);
+    installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 5 });
     const save = byAction(sheet(song(5)), "toggle-favorite")!;
     expect([save.disabled, save.getAttribute("aria-busy")]).toEqual([true, "true"]);
   });
@@ -295,7 +301,7 @@ describe("the queue panel", () => {
   const queueOf = (...ids: number[]) => ({ items: ids.map((id) => ({ id: id * 10, track: song(id) })) });
 
   function queuePanel(snapshot: PlayerSnapshotView): HTMLElement {
-    state.detailPanel = "queue";
+    held.detailPanel = "queue";
     return sheet(song(4), snapshot).querySelector<HTMLElement>('[role="tabpanel"]')!;
   }
 
@@ -358,7 +364,7 @@ describe("the lyrics panel", () => {
   });
 
   it("is busy while the lyrics load", () => {
-    state.lyricsState = "loading";
+    held.lyricsState = "loading";
     const panel = sheet(song(5)).querySelector(".lyrics-panel")!;
     expect([panel.getAttribute("aria-busy"), text(panel, ".lyrics-title")]).toEqual([
       "true",
@@ -380,7 +386,7 @@ describe("the lyrics panel", () => {
   });
 
   it("expanded lyrics show the stanzas, the pill and Hide lyrics", () => {
-    state.lyricsExpanded = true;
+    held.lyricsExpanded = true;
     const panel = sheet(verses).querySelector(".lyrics-panel")!;
     expect([
       text(panel, ".lyrics-title"),
@@ -397,8 +403,8 @@ describe("the lyrics panel", () => {
   });
 
   it("the lyrics tab of the current item shows the expanded lyrics", () => {
-    state.detailPanel = "lyrics";
-    state.lyricsExpanded = true;
+    held.detailPanel = "lyrics";
+    held.lyricsExpanded = true;
     const root = sheet(verses, playing({ currentItem: verses }));
     const lyricsTab = root.querySelector('[role="tab"][data-panel="lyrics"]')!;
     expect([lyricsTab.getAttribute("aria-selected"), lyricsTab.getAttribute("tabindex")]).toEqual([
@@ -420,8 +426,8 @@ describe("the lyrics panel", () => {
   });
 
   it("a failure without a message falls back to the detail text", () => {
-    state.lyricsState = "error";
-    state.lyricsMessage = "";
+    held.lyricsState = "error";
+    held.lyricsMessage = "";
     const panel = sheet(song(5)).querySelector(".lyrics-panel")!;
     expect(text(panel, ".state-box-body")).toBe("Brimvale could not load this song detail.");
   });

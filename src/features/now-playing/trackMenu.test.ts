@@ -4,10 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Track } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, registerFeatures } from "../../shell/features";
+import { installPort, resetPorts } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
+import { holdTrackMenu, nowPlayingNow } from "./nowPlayingTestKit";
 import { renderTrackMenu } from "./trackMenu";
 import { openTrackMenu } from "./trackMenuOpen";
 
@@ -20,7 +22,7 @@ const song = (id: number, extra: Partial<Track> = {}): Track => ({
 
 function menu(track: Track): HTMLElement {
   holdSearchResult({ items: [track] });
-  state.trackMenuId = track.id as number;
+  holdTrackMenu(track.id);
   mountInBody(renderTrackMenu(state), "root");
   return document.getElementById("root") as HTMLElement;
 }
@@ -38,6 +40,7 @@ beforeEach(() => {
   resetAppState();
   clearFeatures();
   registerFeatures([searchFeature]);
+  resetPorts();
   document.body.innerHTML = "";
 });
 
@@ -103,7 +106,7 @@ describe("the track menu", () => {
   });
 
   it("holds back save and add while their requests are in flight", () => {
-    state.favoriteBusy.add(3);
+    installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 3 });
     state.queueMutationBusy = true;
     const root = menu(song(3));
     const busy = Array.from(root.querySelectorAll<HTMLButtonElement>("button[aria-busy='true']"));
@@ -120,13 +123,13 @@ describe("opening the track menu", () => {
     (id) => {
       const before = history.length;
       openTrackMenu(id);
-      expect([state.trackMenuId, history.length]).toEqual([null, before]);
+      expect([nowPlayingNow().trackMenuId, history.length]).toEqual([null, before]);
     },
   );
 
   it("with a track id opens the menu over an overlay history entry", () => {
     openTrackMenu("7");
-    expect(state.trackMenuId).toBe(7);
+    expect(nowPlayingNow().trackMenuId).toBe(7);
     expect(history.state).toMatchObject({ brimvaleOverlay: "track-menu" });
   });
 });
