@@ -15,6 +15,8 @@ export interface Track extends JsonRecord {
   meta?: string;
   mood?: string;
   track_type_label?: string;
+  /** Why a list shows the song ("For focus"). */
+  reason_label?: string;
   artwork_url?: string;
   duration_ms?: number;
   duration_seconds?: number;
@@ -23,6 +25,7 @@ export interface Track extends JsonRecord {
   locked_message?: string;
   is_favorite?: boolean;
   content_kind?: string;
+  reason_detail?: string;
   can_seek?: boolean;
   can_play?: boolean;
 }

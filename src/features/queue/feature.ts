@@ -1,8 +1,9 @@
 // The play queue: on the device for guests, on the service for members.
 import type { Track } from "../../core/records";
-import { localQueueTracks, normalizedQueueItems } from "../../library/queueRules";
+import { explicitQueueTracks, localQueueTracks, normalizedQueueItems } from "../../library/queueRules";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
+import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
 import { addToQueue, clearQueue, loadQueue, removeFromQueue, showQueueAccessDetails } from "./queue";
 
@@ -34,7 +35,12 @@ export const queueFeature = defineFeature<
   views: { queue: lazyView(() => import("./queueView").then((module) => module.renderQueue)) },
   navigationHighlight: { queue: "favorites" },
   viewLoaders: { queue: { status: (app) => app.queueState, load: loadQueue } },
-  trackLists: { queue: accountQueueTracks, "local-queue": localTracks },
+  trackLists: {
+    queue: accountQueueTracks,
+    "local-queue": localTracks,
+    // The account's reply holds the songs that play next as records of their own.
+    "queue-next": () => explicitQueueTracks(state.queue, state.localQueue, isAuthenticated()),
+  },
   playLists: {
     // The account's queue when it has songs, else the one on the device.
     queue: () => {

@@ -2,6 +2,7 @@
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
 import { type RoomLiveState, RoomLiveStateReply } from "../../core/roomRecords";
+import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import {
   apiForm,
   apiGet,
@@ -10,6 +11,7 @@ import {
   refreshCsrfTokenSingleFlight,
 } from "../../shell/apiClient";
 import { ROOM_HEARTBEAT_INTERVAL_MS, ROOM_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { screenVisible } from "../../shell/lifecycle";
 import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
@@ -18,6 +20,7 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { ROOM_PLAYBACK_FAILED_NOTICE } from "./roomLiveSource";
 import {
+  isRoomPlaybackSounding,
   isRoomSnapshotFresh,
   planRoomPlayback,
   ROOM_DRIFT_TOLERANCE_MS,
@@ -52,10 +55,6 @@ export interface RoomApplyOptions {
   receivedAt?: number;
   /** Shown once the room's playback is in step; a failed start shows its own notice instead. */
   welcome?: string;
-}
-
-function screenVisible(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
 /** A room write's form, carrying the held anti-forgery token. */
@@ -172,8 +171,7 @@ async function syncRoomPlayback(
     if (plan.kind === "sync") {
       await player.syncTo(plan.positionMs, ROOM_DRIFT_TOLERANCE_MS);
     } else {
-      state.autoplayTransitionTrackId = null;
-      state.autoplayTransitionUntil = 0;
+      clearAutoplayTransition();
       await player.playItem(plan.item, plan.context, plan.queue, { startPositionMs: plan.startPositionMs });
     }
   } catch {
@@ -254,4 +252,14 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
   } finally {
     roomSync.refreshPending = false;
   }
+}
+
+/** The round play button: pauses room playback that sounds, else the listener's own resync starts it. */
+export function toggleRoomPlayback(): void {
+  const player = runtime.player;
+  if (player && isRoomPlaybackSounding(player.getState())) {
+    void player.pause().catch(() => undefined);
+    return;
+  }
+  void refreshRoomLiveState({ force: true, heartbeat: true, userInitiated: true });
 }
