@@ -7,6 +7,7 @@ import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records
 import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { action } from "../../shell/actions";
 import { html, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
@@ -118,7 +119,6 @@ function currentQueueEntry(app: AppState, snapshot: PlayerSnapshotView): QueueEn
 }
 
 function upNextSection(
-  app: AppState,
   listed: QueueEntry[],
   current: QueueEntry | null,
   permissions: QueuePermissions,
@@ -138,7 +138,7 @@ function upNextSection(
   } else if (current) {
     body = stateBox(
       "Nothing else is queued.",
-      app.autoplayEnabled
+      playbackPreferences.state.autoplayEnabled
         ? "Brimvale Autoplay can continue when this song ends."
         : "Turn on Autoplay in Settings or add another song.",
     );
@@ -166,7 +166,7 @@ function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions:
           <div class="queue-list" role="list">${queueCard(current, 0, true, permissions)}</div>
         </div>`
       : ""
-  }${upNextSection(app, listed, current, permissions)}`;
+  }${upNextSection(listed, current, permissions)}`;
 }
 
 export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
