@@ -44,7 +44,7 @@ async function registerDevice(deviceId: string): Promise<boolean> {
     const answer = await apiForm(DEVICE_REGISTRATION_PATH, form, { reply: HandoffStateReply });
     // Registered for the account of another session: nothing of it applies here.
     if (!isCurrentSessionEpoch(epoch)) return false;
-    applyHandoffState(answer.state);
+    applyHandoffState(answer.state ?? null);
     return true;
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return false;

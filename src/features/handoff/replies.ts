@@ -60,5 +60,5 @@ const RefusalPayload = recordWith({ state: CarriedState, data: recordWith({ stat
 /** The hand-off state a refusal's payload carries, or null. */
 export function handoffStateOfRefusal(payload: unknown): HandoffState | null {
   const refusal = v.parse(RefusalPayload, payload);
-  return refusal.state ?? refusal.data.state;
+  return refusal.state ?? refusal.data.state ?? null;
 }
