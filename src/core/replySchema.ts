@@ -38,9 +38,19 @@ export function listOf<T>(entry: v.GenericSchema<unknown, T>) {
   );
 }
 
-/** A record decoded by `schema`, or null when absent or unreadable. */
+/** An object that is not a list (a list passes valibot's object schemas, with every field at its default). */
+const notAList = v.custom<unknown>(
+  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
+);
+
+/** A record decoded by `schema`; a list is none. */
+export function recordNotList<T>(schema: v.GenericSchema<unknown, T>) {
+  return v.pipe(notAList, schema);
+}
+
+/** A record decoded by `schema`, or null when absent, a list, or unreadable. */
 export function recordOrNull<T>(schema: v.GenericSchema<unknown, T>) {
-  return v.fallback(v.nullable(schema), null);
+  return v.fallback(v.nullable(recordNotList(schema)), null);
 }
 
 /** A record decoded by `entries`; anything else (or nothing) reads as an empty record, so every field takes its default. */

@@ -6,7 +6,7 @@ import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import type { Track } from "../core/records";
 import { activeFavoriteListLabel } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
-import { explicitQueueTracks, tracksAfterCurrent } from "../library/queueRules";
+import { tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
 import { playList } from "../shell/features";
@@ -14,7 +14,6 @@ import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
-import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { claimPlaybackForListenerTap } from "./playbackClaim";
 
@@ -89,7 +88,7 @@ export async function playNextFromControls(): Promise<void> {
   if (contextType === "room") return refuse(ROOM_SKIP_NOTICE);
   if (!isFavoritesContextType(contextType)) {
     const currentId = playerSnapshot().currentItem?.id ?? 0;
-    const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
+    const explicit = ports.queue.explicitQueueTracks();
     const [next] = tracksAfterCurrent(explicit, currentId);
     if (next) return playTrack(next as PlaybackItem, "queue");
   }

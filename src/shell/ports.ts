@@ -1,7 +1,7 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
-// room, listener ads, device hand-off, podcasts, the listening balance and
-// the sleep timer.
+// room, listener ads, device hand-off, podcasts, the listening balance, the
+// sleep timer and the listener's queue.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due); the feature installs
 // its own at start-up.
@@ -14,7 +14,7 @@ import type {
   PlayerStatus,
   TokenIntent,
 } from "../core/playerTypes";
-import type { JsonRecord } from "../core/records";
+import type { JsonRecord, Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 
 export interface RadioPort {
@@ -106,6 +106,11 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+export interface QueuePort {
+  /** The tracks the listener queued by hand (the account's or the guest's), in order. */
+  explicitQueueTracks(): readonly Track[];
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -115,6 +120,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  queue: QueuePort;
 }
 
 function inertPorts(): Ports {
@@ -152,6 +158,7 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    queue: { explicitQueueTracks: () => [] },
   };
 }
 

@@ -33,10 +33,6 @@ export interface AppState {
   activeFavoriteListId: number | null;
   favoritesMessage: string;
   favoriteBusy: Set<number>;
-  queue: JsonRecord | null;
-  queueState: LoadStatus;
-  localQueue: Track[];
-  queueMutationBusy: boolean;
   detailTrack: Track | null;
   detailFollowsPlayback: boolean;
   detailPanel: "closed" | "queue" | "lyrics";
@@ -70,10 +66,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     activeFavoriteListId: null,
     favoritesMessage: "",
     favoriteBusy: new Set(),
-    queue: null,
-    queueState: "idle",
-    localQueue: [],
-    queueMutationBusy: false,
     detailTrack: null,
     detailFollowsPlayback: false,
     detailPanel: "closed",

@@ -22,6 +22,7 @@ import { authSlice } from "../account/authState";
 import { homeFeature } from "../home/feature";
 import { homeSlice } from "../home/homeFeed";
 import { holdHomeFeed } from "../home/homeTestKit";
+import { holdAccountQueue, holdGuestQueue } from "../queue/queueTestKit";
 import { radioFeature } from "../radio/feature";
 import { radioSlice } from "../radio/radioState";
 import { searchFeature } from "../search/feature";
@@ -240,9 +241,13 @@ describe("syncFavoriteState", () => {
     copies[0] = homeSlice.state.feed!.shelves[0].items[0];
     [copies[1]] = holdSearchResult({ items: [song(5)] });
     state.favorites = { items: [{ track: copies[2] }] };
-    state.queue = { items: [{ id: "q1", track: copies[3] }], current: { id: "q0", track: copies[7] } };
+    const queue = holdAccountQueue({
+      items: [{ id: "q1", track: song(5) }],
+      current: { id: "q0", track: song(5) },
+    });
+    [copies[3], copies[7]] = [queue.items[0].track, queue.current!.track];
     radioSlice.state.radioQueue = [copies[4]];
-    state.localQueue = [{ id: 5, track: copies[5] }] as unknown as Track[];
+    holdGuestQueue([copies[5]]);
     state.detailTrack = copies[6];
     const player = fakePlayer(song(5));
     syncFavoriteState(5, false);

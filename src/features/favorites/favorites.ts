@@ -32,6 +32,7 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account";
+import { queueTrackCopies } from "../queue";
 
 /** (Re)loads the selected list; for a guest it only resets. */
 export async function loadFavorites(): Promise<void> {
@@ -86,28 +87,14 @@ export async function selectFavoriteList(key: string | undefined): Promise<void>
   await loadFavorites();
 }
 
-function entryTracks(entries: unknown): JsonRecord[] {
-  if (!Array.isArray(entries)) return [];
-  return entries.flatMap((entry) => (isRecord(entry) && isRecord(entry.track) ? [entry.track] : []));
-}
-
-function recordsIn(list: unknown): JsonRecord[] {
-  return Array.isArray(list) ? list.filter(isRecord) : [];
-}
-
 /** Every track record the app holds, where it is held (not copies). */
 function heldTrackRecords(app: AppState): JsonRecord[] {
-  const queue = isRecord(app.queue) ? app.queue : {};
   return [
     ...trackList("home"),
     ...trackList("search"),
     ...favoriteItems(app.favorites).map((item) => item.track),
-    ...entryTracks(queue.items),
-    ...entryTracks([queue.current]),
-    ...entryTracks(queue.next),
+    ...queueTrackCopies(),
     ...trackList("radio"),
-    // Local queue entries carry their track; a bare track record stands for itself.
-    ...recordsIn(app.localQueue).map((entry) => (isRecord(entry.track) ? entry.track : entry)),
     ...(app.detailTrack ? [app.detailTrack] : []),
   ];
 }

@@ -14,7 +14,7 @@ import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/ru
 import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
 import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { loadQueue } from "../queue";
+import { loadQueue, queueStatus } from "../queue";
 import { resetTrackDetail } from "./sheetReset";
 
 export const TRACK_DETAIL_PATH = "/api/mobile/v1/tracks";
@@ -153,7 +153,7 @@ export function setNowPlayingPanel(panel: NowPlayingPanel): void {
   state.lyricsExpanded = state.detailPanel === "lyrics";
   render();
   const onRadio = playerSnapshot().context?.type === "radio";
-  if (state.detailPanel === "queue" && !onRadio && state.queueState === "idle" && isAuthenticated()) {
+  if (state.detailPanel === "queue" && !onRadio && queueStatus() === "idle" && isAuthenticated()) {
     void loadQueue();
   }
 }

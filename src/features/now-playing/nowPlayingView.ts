@@ -7,7 +7,6 @@ import { formatTime, remainingTimeLabel, seekValueText, shownDurationMs } from "
 import { firstText, type Track, textOf } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
-import { explicitQueueTracks } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { contextDisplayLabel, trackArtwork, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
@@ -20,6 +19,7 @@ import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { AD_CONTROL_LABEL, musicEndModeButton, SEEK_STEP_MS } from "../mini-player";
+import { explicitQueue } from "../queue";
 import {
   isCurrentItem,
   isEpisode,
@@ -236,7 +236,7 @@ function panels(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView):
   if (!facts.current || facts.adActive) return renderNowPlayingLyrics(facts.track, app);
   const open = app.detailPanel;
   let body: Template | string = "";
-  if (open === "queue") body = renderNowPlayingQueue(app, snapshot);
+  if (open === "queue") body = renderNowPlayingQueue(snapshot);
   else if (open === "lyrics") body = renderNowPlayingLyrics(facts.track, app);
   return html`<div class="now-playing-tabs" role="tablist" aria-label="Now playing panels">${panelTab(
     "queue",
@@ -270,13 +270,13 @@ export function renderTrackDetail(app: AppState, snapshot: PlayerSnapshotView): 
 
 // Panels.
 
-function upcomingTracks(app: AppState, snapshot: PlayerSnapshotView): { tracks: Track[]; live: boolean } {
+function upcomingTracks(snapshot: PlayerSnapshotView): { tracks: Track[]; live: boolean } {
   const currentId = snapshot.currentItem?.id;
   const notCurrent = (track: Track) => track.id !== currentId;
   const playerQueue = snapshot.queue.filter(notCurrent);
   const live = isSynchronizedLive(snapshot);
   if (live) return { tracks: playerQueue, live };
-  const explicit = explicitQueueTracks(app.queue, app.localQueue, isAuthenticated(app.me)).filter(notCurrent);
+  const explicit = explicitQueue().filter(notCurrent);
   return { tracks: explicit.length ? explicit : playerQueue, live };
 }
 
@@ -298,8 +298,8 @@ function queueRow(track: Track, index: number, live: boolean, contextType: strin
 }
 
 /** What plays after the current item: the station's upcoming songs when live, else the listener's queue. */
-export function renderNowPlayingQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const { tracks, live } = upcomingTracks(app, snapshot);
+export function renderNowPlayingQueue(snapshot: PlayerSnapshotView): Template {
+  const { tracks, live } = upcomingTracks(snapshot);
   if (!tracks.length) {
     return stateBox(
       "Queue is empty.",

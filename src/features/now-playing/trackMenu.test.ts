@@ -6,6 +6,7 @@ import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, registerFeatures } from "../../shell/features";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdQueueChangeInFlight } from "../queue/queueTestKit";
 import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
 import { renderTrackMenu } from "./trackMenu";
@@ -104,7 +105,7 @@ describe("the track menu", () => {
 
   it("holds back save and add while their requests are in flight", () => {
     state.favoriteBusy.add(3);
-    state.queueMutationBusy = true;
+    holdQueueChangeInFlight();
     const root = menu(song(3));
     const busy = Array.from(root.querySelectorAll<HTMLButtonElement>("button[aria-busy='true']"));
     expect(busy.map((button) => [button.dataset.action, button.disabled])).toEqual([
