@@ -101,30 +101,33 @@ test("a short song reaches its end with the end mode off", async ({ page }) => {
   await expect(miniPlayer(page)).toHaveAttribute("data-status", "ended", { timeout: 10_000 });
 });
 
-test("a stream address off the service's origin never plays and the error shows no signed address", async ({
-  page,
-  request,
-}) => {
-  await addFault(request, {
-    path: "/api/mobile/v1/playback/token",
-    times: 0,
-    mutateJson: {
-      set: {
-        "data.stream_url":
-          "https://cdn.example/api/mobile/v1/stream/track?id=1&exp=9&playback_key=pk1&sig=abc&mobile_app=1",
-      },
-    },
+for (const [name, streamUrl] of [
+  [
+    "a stream address off the service's origin",
+    "https://cdn.example/api/mobile/v1/stream/track?id=1&exp=9&playback_key=pk1&sig=abc&mobile_app=1",
+  ],
+  ["a token without a stream address", null],
+] as const) {
+  test(`${name} never plays: the stream check refuses it and the error shows no signed address`, async ({
+    page,
+    request,
+  }) => {
+    await addFault(request, {
+      path: "/api/mobile/v1/playback/token",
+      times: 0,
+      mutateJson: { set: { "data.stream_url": streamUrl } },
+    });
+    await playFromSearch(page, "Lanterns", "Paper Lanterns");
+    await expect(miniPlayer(page)).toHaveAttribute("data-status", "error");
+    await expect(miniPlayer(page)).toHaveAttribute("data-error-code", "BV_AUDIO_STREAM_REJECTED");
+    await expect(page.getByRole("status").filter({ hasText: "Stream check failed" })).toBeVisible();
+    const text = await page.locator("body").innerText();
+    expect(text).not.toContain("sig=abc");
+    expect(text).not.toContain("cdn.example");
+    expect(text).not.toContain("pk1");
+    expect((await audioState(page)).src).toBe("");
   });
-  await playFromSearch(page, "Lanterns", "Paper Lanterns");
-  await expect(miniPlayer(page)).toHaveAttribute("data-status", "error");
-  await expect(miniPlayer(page)).toHaveAttribute("data-error-code", "BV_AUDIO_STREAM_REJECTED");
-  await expect(page.getByRole("status").filter({ hasText: "Stream check failed" })).toBeVisible();
-  const text = await page.locator("body").innerText();
-  expect(text).not.toContain("sig=abc");
-  expect(text).not.toContain("cdn.example");
-  expect(text).not.toContain("pk1");
-  expect((await audioState(page)).src).toBe("");
-});
+}
 
 test.describe("a token request that fails on the service's side is no access block", () => {
   for (const [name, fault, shown] of [

@@ -5,7 +5,7 @@ import type { ViewName } from "./shell/viewNames";
 /**
  * From every view: a song's tap plays it (the player, and the browser's media session that follows
  * it), its title opens Now Playing, "More" the track menu (whose "Add to queue" runs the queue's
- * operations); the top bar's settings; the navigation bar.
+ * operations), a heart saves it; the top bar's settings; the navigation bar.
  */
 const FROM_EVERY_VIEW = [
   "services/controllerOptions",
@@ -18,6 +18,7 @@ const FROM_EVERY_VIEW = [
   "features/search/searchView",
   "features/rooms/roomsView",
   "features/favorites/favoritesView",
+  "features/favorites/favorites",
 ];
 
 /** Beyond that, by view; a view not named here reaches nothing more. */

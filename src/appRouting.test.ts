@@ -94,9 +94,10 @@ describe("refresh targets", () => {
     ["something-else", () => lifecycle.bootstrap],
     ["toString", () => lifecycle.bootstrap],
     [undefined, () => lifecycle.bootstrap],
-  ])("%s reloads its own data", (target, loader) => {
+  ])("%s reloads its own data", async (target, loader) => {
     runRefreshTarget(target);
-    expect(loader()).toHaveBeenCalledTimes(1);
+    // A feature whose operations are their own chunk calls them once the chunk is there.
+    await vi.waitFor(() => expect(loader()).toHaveBeenCalledTimes(1));
   });
 
   it("lyrics reloads the open detail track, and nothing while the sheet is closed", async () => {

@@ -16,7 +16,7 @@ describe("itemDurationMs", () => {
       3_000,
     ],
     ["whole milliseconds", { duration_ms: 1234.9 }, 1234],
-    ["0 for text and missing fields", { duration_ms: "200000" }, 0],
+    ["0 for missing fields (a decoded record holds no text there)", {}, 0],
     ["0 for no item", null, 0],
   ])("reads %s", (_, item, expected) => {
     expect(itemDurationMs(item)).toBe(expected);

@@ -1,7 +1,7 @@
 // Times and progress of the player, shared by the mini player, Now Playing and the frame.
 
 import type { PlayerSnapshot } from "./playerTypes";
-import { firstText, type Track } from "./records";
+import type { Track } from "./records";
 
 /** m:ss of whole seconds; minutes are not padded and may exceed 59. */
 export function formatTime(ms: number): string {
@@ -12,13 +12,14 @@ export function formatTime(ms: number): string {
 }
 
 export interface DurationFields {
-  duration_ms?: unknown;
-  durationMs?: unknown;
-  duration_seconds?: unknown;
+  duration_ms?: number;
+  durationMs?: number;
+  duration_seconds?: number;
 }
 
-function positiveMs(value: unknown, scale = 1): number {
-  return typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value * scale) : 0;
+function positiveMs(value: number | undefined, scale = 1): number {
+  const ms = (value ?? 0) * scale;
+  return ms > 0 ? Math.floor(ms) : 0;
 }
 
 /** An item's own duration: `duration_ms`, else `durationMs`, else `duration_seconds` times 1000, else 0 (whole ms). */
@@ -52,7 +53,7 @@ export function remainingTimeLabel(positionMs: number, durationMs: number, track
   if (durationMs > 0) {
     return `-${formatTime(Math.max(0, durationMs - positionMs))} / ${formatTime(durationMs)}`;
   }
-  return firstText(track.duration_label) || "Live";
+  return track.duration_label?.trim() || "Live";
 }
 
 /**

@@ -118,6 +118,9 @@ export interface AutoplayDecision {
   label?: string;
 }
 
+/** The app's answer at an item's end: a decision, a bare item to play next, or nothing. */
+export type TrackEndAnswer = AutoplayDecision | PlaybackItem | null | undefined;
+
 type MaybePromise<T> = T | Promise<T>;
 
 /** What plays between items (the listener ads): asked near the end and at the end of each item. */
@@ -184,7 +187,7 @@ export interface PlaybackControllerHooks {
   /** A true answer means the app handled the native media command itself. */
   onMediaCommand?: (command: string, snapshot: PlayerSnapshot) => MaybePromise<unknown>;
   continuationExpected?: (snapshot: PlayerSnapshot) => unknown;
-  onTrackEnded?: (snapshot: PlayerSnapshot) => MaybePromise<unknown>;
+  onTrackEnded?: (snapshot: PlayerSnapshot) => MaybePromise<TrackEndAnswer>;
   onAutoplayTransition?: (decision: AutoplayDecision, earlierSnapshot: PlayerSnapshot) => void;
   onAutoplayFailed?: (
     error: PlaybackError,

@@ -14,6 +14,7 @@ export interface Track extends JsonRecord {
   artist_name?: string;
   meta?: string;
   mood?: string;
+  track_type_label?: string;
   artwork_url?: string;
   duration_ms?: number;
   duration_seconds?: number;

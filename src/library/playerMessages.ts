@@ -2,7 +2,7 @@
 // short error text and the notice for a control that failed.
 import { failureText, normalizePlaybackError } from "../core/playbackErrors";
 import type { PlaybackItem } from "../core/playerTypes";
-import { textOf } from "../core/records";
+import { ApiRequestError } from "../shell/apiClient";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { state } from "../shell/state";
 
@@ -127,8 +127,7 @@ export function shortPlayerError(snapshot: Pick<PlayerSnapshotView, "errorCode" 
 /** The notice text for a control that failed. */
 export function friendlyPlaybackError(error: unknown): string {
   const detail = redactedDetail(failureText(error));
-  const apiCode =
-    typeof error === "object" && error !== null ? textOf((error as { code?: unknown }).code) : "";
+  const apiCode = error instanceof ApiRequestError ? error.code : "";
   const transport = transportFailure(detail, apiCode);
   if (transport) return FRIENDLY_TRANSPORT_TEXTS[transport];
   return detail || FRIENDLY_ERROR_FALLBACK;
@@ -136,10 +135,9 @@ export function friendlyPlaybackError(error: unknown): string {
 
 /** The item's subtitle (`meta`, else artist and type) joined with a status word. */
 export function playerSubtitle(item: PlaybackItem | null | undefined, statusWord: string): string {
-  const meta = textOf(item?.meta).trim();
+  const meta = item?.meta?.trim();
   const subtitle =
-    meta ||
-    [textOf(item?.artist_name).trim(), textOf(item?.track_type_label).trim()].filter(Boolean).join(" / ");
+    meta || [item?.artist_name?.trim(), item?.track_type_label?.trim()].filter(Boolean).join(" / ");
   return [subtitle, statusWord].filter(Boolean).join(" - ");
 }
 
@@ -180,5 +178,5 @@ export function playerMessage(
   if (snapshot.status === "error") return shortPlayerError(snapshot);
   const word = STATUS_WORDS[snapshot.status];
   if (item && word) return playerSubtitle(item, word);
-  return textOf(item?.meta).trim() || "Ready for music";
+  return item?.meta?.trim() || "Ready for music";
 }

@@ -3,8 +3,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { mountInBody } from "../shell/domTestKit";
 import type { Template } from "../shell/html";
+import { installPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../shell/runtime";
-import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { trackCard, trackTile } from "./trackCards";
 
@@ -93,8 +93,11 @@ describe("trackCard", () => {
   });
 
   it("announces a favorite change in flight, and the reason as an extra tag", () => {
-    state.favoriteBusy = new Set([7]);
+    installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 7 });
+    const other = mount(trackCard({ ...SONG, id: 8 }, { snapshot: IDLE_SNAPSHOT }));
+    expect(other.querySelector('[role="status"]')).toBeNull();
     const root = mount(trackCard({ ...SONG, reason_label: "For focus" }, { snapshot: IDLE_SNAPSHOT }));
+    resetPorts();
     expect(root.querySelector('[role="status"]')?.textContent).toBe("Updating saved song");
     expect(root.querySelector(".track-reason")?.textContent).toBe("For focus");
   });

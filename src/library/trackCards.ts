@@ -5,8 +5,8 @@ import { firstText, type Track, textOf } from "../core/records";
 import { type ActionName, action } from "../shell/actions";
 import { html, nothing, type Template } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
+import { ports } from "../shell/ports";
 import { type PlayerSnapshotView, playerSnapshot } from "../shell/runtime";
-import { state } from "../shell/state";
 import { joinedText, trackArtwork, trackIdOf, trackTitle, trackVisualState } from "./trackRules";
 
 export function isLocked(track: Track): boolean {
@@ -107,7 +107,7 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): Templat
   const tags = joinedText([track.mood, track.track_type_label, track.duration_label], " · ");
   const reason = textOf(track.reason_label).trim();
   const control = playOrOpenControl(track, context);
-  const updating = state.favoriteBusy.has(trackIdOf(track));
+  const updating = ports.favorites.isFavoriteUpdating(trackIdOf(track));
   const marks = trackMarks(track, snapshot);
   return html`<div class="track-card" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>
     <button type="button" class="track-art" data-action=${control.action} data-track-id=${control.trackId} data-context=${control.context ?? nothing} aria-label=${playLabel}>${artworkImage(track)}${

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
 import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
 import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
@@ -197,7 +198,7 @@ describe("visibleTracks and findTrack", () => {
   it("joins every feature's lists in the order of the features, keeps the first copy and ignores records without an id", () => {
     holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
     holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
-    state.favorites = { items: [{ track: { id: 4 } }, { track: null }] };
+    holdFavorites({ items: [{ track: { id: 4 } }, { track: null }] });
     holdAccountQueue({
       items: [],
       current: { id: "q1", track: { id: 5 } },

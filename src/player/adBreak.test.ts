@@ -61,7 +61,7 @@ describe("ad time-out", () => {
     [undefined, 120000],
     [0, 120000],
     [-1, 5000],
-    ["60000", 120000],
+    [Number.NaN, 120000],
   ])("a maximum of %j ms gives a time-out of %i ms", (maxDurationMs, timeoutMs) => {
     expect(adTimeoutMs(maxDurationMs)).toBe(timeoutMs);
   });

@@ -3,7 +3,6 @@
 // time-out, and settling the break with exactly one outcome.
 import type { NativePlayerEvent } from "../core/nativePlayer";
 import type { AdOutcome, AdTrigger, ReservedAd } from "../core/playerTypes";
-import { isRecord, textOf } from "../core/records";
 import {
   type ActiveAdBreak,
   type ControllerCore,
@@ -40,11 +39,8 @@ export const AD_TIMEOUT_MIN_MS = 5000;
 export const AD_TIMEOUT_MAX_MS = 120000;
 
 /** The ad's longest play, whole ms within 5000-120000; 120000 when absent or 0. */
-export function adTimeoutMs(maxDurationMs: unknown): number {
-  const given =
-    typeof maxDurationMs === "number" && Number.isFinite(maxDurationMs) && maxDurationMs !== 0
-      ? Math.floor(maxDurationMs)
-      : AD_TIMEOUT_MAX_MS;
+export function adTimeoutMs(maxDurationMs: number | undefined): number {
+  const given = maxDurationMs ? Math.floor(maxDurationMs) : AD_TIMEOUT_MAX_MS;
   return Math.min(AD_TIMEOUT_MAX_MS, Math.max(AD_TIMEOUT_MIN_MS, given));
 }
 
@@ -108,7 +104,7 @@ async function runAdCheck(
 async function askForAd(core: ControllerCore, trigger: AdTrigger): Promise<ReservedAd | null> {
   try {
     const answer = await core.options.breaks?.prepareBreak(snapshotOf(core), trigger);
-    return isRecord(answer) ? (answer as ReservedAd) : null;
+    return answer ?? null;
   } catch {
     return null;
   }
@@ -154,7 +150,7 @@ export function playAdBreak(core: ControllerCore, ad: ReservedAd, sequence: numb
   };
   recordAdBreak(core, adBreak);
   stopProgressTimer(core);
-  enterEnded(core, { sourceId, adState: "reserving", adId: textOf(ad.id), adTitle: AD_TITLE });
+  enterEnded(core, { sourceId, adState: "reserving", adId: ad.id, adTitle: AD_TITLE });
   runDetached(startAdBreakStream(core, adBreak, sequence));
   return outcome;
 }
@@ -167,7 +163,7 @@ async function startAdBreakStream(
   try {
     await core.output.startAppAdAudioStream(
       core.audio,
-      textOf(adBreak.ad.streamUrl),
+      adBreak.ad.streamUrl,
       core.options.apiOrigin(),
       adStreamMetadata(core, adBreak.sourceId, core.state.context),
     );

@@ -241,12 +241,13 @@ export function completionKey(core: ControllerCore): string {
   return `${core.activeSourceId}:${currentItem.id}:${context?.type ?? ""}`;
 }
 
-export function matchesActiveSource(core: ControllerCore, sourceId: unknown): boolean {
-  return typeof sourceId === "string" && sourceId !== "" && sourceId === core.activeSourceId;
+export function matchesActiveSource(core: ControllerCore, sourceId: string): boolean {
+  return sourceId !== "" && sourceId === core.activeSourceId;
 }
 
-export function normalizePosition(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+/** A position as whole, non-negative milliseconds; a missing or non-finite one (NaN from a caller) is 0. */
+export function normalizePosition(value: number | undefined): number {
+  return value !== undefined && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
 /** The live source `context` follows (a station, a room), or null for a context of its own. */

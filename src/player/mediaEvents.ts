@@ -3,7 +3,6 @@
 import type { NativePlayerEvent } from "../core/nativePlayer";
 import { PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
 import type { PlayerSnapshot } from "../core/playerTypes";
-import { textOf } from "../core/records";
 import { handleAdElementEvent, handleAdNativeEvent, isAdElementEvent, isAdNativeEvent } from "./adBreak";
 import {
   adControlsBlocked,
@@ -83,18 +82,14 @@ function showPlaying(core: ControllerCore, patch: Reported): void {
   }
 }
 
-function isNumber(value: unknown): value is number {
-  return typeof value === "number" && Number.isFinite(value);
-}
-
 type Reported = Partial<Pick<PlayerSnapshot, "positionMs" | "bufferedMs" | "durationMs">>;
 
 function positionOf(event: NativePlayerEvent): Reported {
-  return isNumber(event.positionMs) ? { positionMs: normalizePosition(event.positionMs) } : {};
+  return event.positionMs === undefined ? {} : { positionMs: normalizePosition(event.positionMs) };
 }
 
 function bufferedOf(event: NativePlayerEvent): Reported {
-  return isNumber(event.bufferedMs) ? { bufferedMs: normalizePosition(event.bufferedMs) } : {};
+  return event.bufferedMs === undefined ? {} : { bufferedMs: normalizePosition(event.bufferedMs) };
 }
 
 function durationOf(event: NativePlayerEvent): Reported {
@@ -103,8 +98,8 @@ function durationOf(event: NativePlayerEvent): Reported {
 }
 
 function nativeFailureText(event: NativePlayerEvent): string {
-  const code = textOf(event.code) || PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR;
-  return `${code}: ${textOf(event.message) || PLAYBACK_ERROR_DETAILS.nativePlayerFailed}`;
+  const code = event.code || PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR;
+  return `${code}: ${event.message || PLAYBACK_ERROR_DETAILS.nativePlayerFailed}`;
 }
 
 export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent): void {
@@ -114,7 +109,7 @@ export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent
     return;
   }
   if (event.event === "command") {
-    runDetached(handleMediaCommand(core, textOf(event.command)));
+    runDetached(handleMediaCommand(core, event.command ?? ""));
     return;
   }
   if (!core.state.currentItem) return;
@@ -152,7 +147,7 @@ export function handleNativeEvent(core: ControllerCore, event: NativePlayerEvent
           core,
           nativeFailureText(event),
           PLAYBACK_ERROR_CODES.NATIVE_PLAYER_ERROR,
-          isNumber(event.positionMs) ? event.positionMs : undefined,
+          event.positionMs,
         ),
       );
       break;

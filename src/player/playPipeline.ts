@@ -5,7 +5,6 @@
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
 import { itemDurationMs } from "../core/playbackTime";
 import type { PlaybackContext, PlaybackItem, PlayOptions, TokenRecord } from "../core/playerTypes";
-import { textOf } from "../core/records";
 import {
   adControlsBlocked,
   type ControllerCore,
@@ -131,7 +130,7 @@ async function runPlayIntent(core: ControllerCore, intent: PlayIntent): Promise<
 }
 
 function showLockedItem(core: ControllerCore, { item, context, queue }: PlayIntent): void {
-  const lockedMessage = textOf(item.locked_message);
+  const lockedMessage = item.locked_message ?? "";
   const error = normalizePlaybackError(
     lockedMessage || PLAYBACK_ERROR_DETAILS.lockedItem,
     PLAYBACK_ERROR_CODES.TOKEN_DENIED,

@@ -3,7 +3,6 @@
 import type { MediaKind, StreamMetadata } from "../audio/streamMetadata";
 import { itemDurationMs } from "../core/playbackTime";
 import type { PlaybackContext, PlaybackItem, SeekPermitIdentity, TokenRecord } from "../core/playerTypes";
-import { textOf } from "../core/records";
 import { type ControllerCore, isPodcastPlayback, liveSourceOf, snapshotOf } from "./controllerCore";
 import { enterPausedOrBuffering, nextSourceId, setActiveSource } from "./transitions";
 
@@ -61,11 +60,10 @@ export function itemDisplayMetadata(
 ): ItemDisplayMetadata {
   const isRadio = context?.type === "radio";
   return {
-    title: textOf(item.title) || FALLBACK_TEXT,
-    artist: textOf(item.artist_name) || textOf(item.show_title) || FALLBACK_TEXT,
-    album:
-      textOf(item.show_title) || (isRadio ? textOf(context.label) || RADIO_ALBUM_FALLBACK : FALLBACK_TEXT),
-    artworkUrl: textOf(item.artwork_url),
+    title: item.title || FALLBACK_TEXT,
+    artist: item.artist_name || item.show_title || FALLBACK_TEXT,
+    album: item.show_title || (isRadio ? context.label || RADIO_ALBUM_FALLBACK : FALLBACK_TEXT),
+    artworkUrl: item.artwork_url ?? "",
   };
 }
 
@@ -90,10 +88,10 @@ export function itemStreamMetadata(
     ...itemDisplayMetadata(item, context),
     durationMs: itemDurationMs(item),
     allowSkip: !live,
-    radioStationKey: textOf(live?.radioStationKey),
-    presenceHeartbeatUrl: textOf(live?.presenceHeartbeatUrl),
+    radioStationKey: live?.radioStationKey ?? "",
+    presenceHeartbeatUrl: live?.presenceHeartbeatUrl ?? "",
     loopCacheAllowed,
-    loopCacheKey: loopCacheAllowed ? textOf(token?.loopCacheKey) : "",
+    loopCacheKey: (loopCacheAllowed && token?.loopCacheKey) || "",
     continuationExpected: core.options.continuationExpected?.(snapshotOf(core)) === true,
   };
 }
@@ -112,7 +110,7 @@ export function adStreamMetadata(
     artist: "Sponsored message",
     album: FALLBACK_TEXT,
     allowSkip: false,
-    radioStationKey: textOf(live?.radioStationKey),
+    radioStationKey: live?.radioStationKey ?? "",
     continuationExpected: true,
   };
 }
@@ -128,7 +126,6 @@ export function tokenSeekPermit(token: TokenRecord): SeekPermitIdentity | null {
 
 /** The token's duration when it gives one, else the item's, else `fallbackMs`. */
 export function tokenDurationMs(token: TokenRecord, item: PlaybackItem, fallbackMs = 0): number {
-  const fromToken =
-    typeof token.durationMs === "number" && token.durationMs > 0 ? Math.floor(token.durationMs) : 0;
+  const fromToken = Math.floor(Math.max(0, token.durationMs ?? 0));
   return fromToken || itemDurationMs(item) || fallbackMs;
 }

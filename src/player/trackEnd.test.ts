@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { AutoplayDecision, PlaybackContext, PlayerSnapshot } from "../core/playerTypes";
+import type { AutoplayDecision, PlaybackContext, PlayerSnapshot, TrackEndAnswer } from "../core/playerTypes";
 import {
   breaksFrom,
   context,
@@ -20,7 +20,7 @@ afterEach(() => {
 const queue = [track(1), track(2), track(3)];
 
 async function endingHarness(
-  onTrackEnded: (snapshot: PlayerSnapshot) => unknown,
+  onTrackEnded: (snapshot: PlayerSnapshot) => TrackEndAnswer | Promise<TrackEndAnswer>,
   playContext = context("queue"),
 ) {
   const onAutoplayFailed = vi.fn();
@@ -150,7 +150,7 @@ describe("end of an item", () => {
     }
   });
 
-  it.each<[string, unknown, PlaybackContext, number[]]>([
+  it.each<[string, TrackEndAnswer, PlaybackContext, number[]]>([
     ["a bare item keeps context and queue", track(3), context("queue"), [1, 2, 3]],
     [
       "a full decision brings its own",
@@ -298,7 +298,10 @@ describe("updating the current item", () => {
 });
 
 describe("what an end decides", () => {
-  async function endWith(answer: unknown, playContext: PlaybackContext | null = context("queue")) {
+  async function endWith(
+    answer: TrackEndAnswer | Promise<TrackEndAnswer>,
+    playContext: PlaybackContext | null = context("queue"),
+  ) {
     const onAutoplayFailed = vi.fn();
     const onTrackEnded = vi.fn((_snapshot: PlayerSnapshot) => answer);
     const harness = createHarness({ onTrackEnded, onAutoplayFailed });
@@ -313,8 +316,8 @@ describe("what an end decides", () => {
     expect(harness.onTrackEnded.mock.calls[0][0]).toMatchObject({ status: "ended", positionMs: 200000 });
   });
 
-  it("a decided item without an id plays nothing", async () => {
-    const harness = await endWith({ item: { title: "No id" }, reason: "queue" });
+  it("a decision without an item plays nothing", async () => {
+    const harness = await endWith({ item: null, reason: "queue" });
     expect(harness.requestToken).toHaveBeenCalledTimes(1);
     expect(harness.state().status).toBe("ended");
   });

@@ -3,8 +3,13 @@
 // the listener at every wait.
 
 import { normalizePlaybackError, PLAYBACK_ERROR_CODES, PLAYBACK_ERROR_DETAILS } from "../core/playbackErrors";
-import type { AutoplayDecision, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
-import { isRecord } from "../core/records";
+import type {
+  AutoplayDecision,
+  PlaybackItem,
+  PlayerSnapshot,
+  ReservedAd,
+  TrackEndAnswer,
+} from "../core/playerTypes";
 import { AD_NEAR_END_RATIO, playAdBreak, prepareAdForCompletion, releaseUnusedAd } from "./adBreak";
 import {
   type ControllerCore,
@@ -22,16 +27,18 @@ import { beginEndHandling, endEndHandling, enterEnded, enterError, isLegalPhaseC
 const DECISION_FIELDS = ["item", "context", "queue", "reason", "label"] as const;
 const SKIPPED_REPEAT_MESSAGE = `${PLAYBACK_ERROR_CODES.AUTOPLAY_FAILED}: ${PLAYBACK_ERROR_DETAILS.autoplaySkippedRepeat}`;
 
+function isDecision(answer: AutoplayDecision | PlaybackItem): answer is AutoplayDecision {
+  return DECISION_FIELDS.some((field) => (answer as AutoplayDecision)[field] !== undefined);
+}
+
 /** A record with any decision field is a decision; any other record is a bare item. */
-export function readAutoplayDecision(answer: unknown): AutoplayDecision | null {
-  if (!isRecord(answer)) return null;
-  if (DECISION_FIELDS.some((field) => answer[field] !== undefined)) return answer as AutoplayDecision;
-  return { item: answer as PlaybackItem };
+export function readAutoplayDecision(answer: TrackEndAnswer): AutoplayDecision | null {
+  if (!answer) return null;
+  return isDecision(answer) ? answer : { item: answer };
 }
 
 function decidedItem(decision: AutoplayDecision | null): PlaybackItem | null {
-  const item = decision?.item;
-  return isRecord(item) && typeof item.id === "number" ? item : null;
+  return decision?.item ?? null;
 }
 
 export async function handleTrackEnded(core: ControllerCore, preparedAd?: ReservedAd | null): Promise<void> {

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackContext, PlaybackItem, PlayerSnapshot } from "../core/playerTypes";
 import type { JsonRecord, Track } from "../core/records";
 import { decodeRoomLiveState, type RoomLiveState } from "../core/roomRecords";
+import { favoritesFeature } from "../features/favorites";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { jsonReply } from "../shell/apiTestKit";
+import { clearFeatures, registerFeatures } from "../shell/features";
 import { installPort, ports, type RadioPort, type RoomPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -84,6 +87,9 @@ const recommendation = {
 beforeEach(() => {
   resetAppState();
   resetPorts();
+  // The favorites hold the list that a favorites context plays through.
+  clearFeatures();
+  registerFeatures([favoritesFeature]);
   state.csrfToken = "token-1";
 });
 
@@ -139,7 +145,7 @@ describe("the order of the decision", () => {
       name: "favorites continue in the list's order, with the whole list as queue, before the queue",
       setup: () => {
         queueByHand(D);
-        state.favorites = { items: [{ track: A }, { track: C }, { track: B }] };
+        holdFavorites({ items: [{ track: A }, { track: C }, { track: B }] });
       },
       snapshot: ended(C, "favorites", [C]),
       expected: {
@@ -197,7 +203,7 @@ describe("the order of the decision", () => {
     [
       "the end of a favorites list, even with a song queued and Autoplay on",
       () => {
-        state.favorites = { items: [{ track: A }, { track: B }] };
+        holdFavorites({ items: [{ track: A }, { track: B }] });
         queueByHand(C);
       },
       ended(B, "favorites", [A, B]),
@@ -242,11 +248,7 @@ describe("the song known before the end", () => {
   it.each([
     ["the listener's queue", () => queueByHand(C), ended(A, "home", [A, B])],
     ["the home list", () => undefined, ended(B, "home", [A, B, C, D])],
-    [
-      "a favorites list",
-      () => (state.favorites = { items: [{ track: A }, { track: B }] }),
-      ended(A, "favorites"),
-    ],
+    ["a favorites list", () => holdFavorites({ items: [{ track: A }, { track: B }] }), ended(A, "favorites")],
     ["a playlist", () => undefined, ended(A, "playlist", [A, B, C])],
   ])("is what the end will decide, from %s", async (_name, setup, snapshot) => {
     setup();
@@ -262,11 +264,7 @@ describe("the song known before the end", () => {
     ["a room", () => undefined, ended(A, "room", [A, B])],
     ["an episode", () => undefined, ended(song(-4, { content_kind: "podcast" }), "podcast", [A, B])],
     ["a recommendation, which only the service knows", () => undefined, ended(B, "search", [A, B])],
-    [
-      "the end of a favorites list",
-      () => (state.favorites = { items: [{ track: A }] }),
-      ended(A, "favorites"),
-    ],
+    ["the end of a favorites list", () => holdFavorites({ items: [{ track: A }] }), ended(A, "favorites")],
   ])("is none for %s", (_name, setup, snapshot) => {
     const calls = stubFetch(recommendation);
     setup();

@@ -12,13 +12,13 @@ import type {
   PlayerSnapshot,
   UpcomingItem,
 } from "../core/playerTypes";
-import { type JsonRecord, type Track, textOf } from "../core/records";
+import type { Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
-import { favoriteTracks } from "../library/favoriteRules";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
+import { trackList } from "../shell/features";
 import { setNotice, showNotice } from "../shell/notice";
 import { ports, type RadioLiveAnswer } from "../shell/ports";
 import { render, renderPlaybackChange } from "../shell/render";
@@ -129,7 +129,7 @@ export function collectionAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDe
   const type = contextTypeOf(snapshot);
   if (!isCollectionContextType(type)) return null;
   const favorites = isFavoritesContextType(type);
-  const listed: Track[] = favorites ? favoriteTracks(state.favorites) : snapshot.queue;
+  const listed: readonly Track[] = favorites ? trackList("favorites") : snapshot.queue;
   const source = listed.length ? listed : snapshot.queue;
   const next = tracksAfterCurrent(source, endedIdOf(snapshot))[0];
   if (!next) return null;
@@ -169,13 +169,13 @@ function recommendationForm(snapshot: PlayerSnapshot, endedId: number): FormData
 }
 
 /** The listener hears nothing more: say why the recommendation could not be played. */
-function explainUnplayableRecommendation(track: JsonRecord, endedId: number): void {
+function explainUnplayableRecommendation(track: Track, endedId: number): void {
   const id = trackIdOf(track);
   if (id === 0) return;
   if (id === endedId) {
     setNotice(AUTOPLAY_NOTICES.recommendedSameSong);
   } else {
-    const why = textOf(track.locked_message).trim();
+    const why = track.locked_message?.trim();
     setNotice(
       why ? `${AUTOPLAY_NOTICES.recommendedLockedSong} ${why}` : AUTOPLAY_NOTICES.recommendedLockedSong,
     );

@@ -11,7 +11,6 @@ import type {
   TokenRecord,
   UpcomingItem,
 } from "../core/playerTypes";
-import { textOf } from "../core/records";
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel, trackArtwork } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
@@ -68,7 +67,7 @@ export function continuationExpected(snapshot: PlayerSnapshot): boolean {
  * (a failed decision carries no label of its own).
  */
 export function autoplayFailedNotice(decision: AutoplayDecision, earlierSnapshot: PlayerSnapshot): string {
-  const from = textOf(decision.label).trim() || contextDisplayLabel(earlierSnapshot.context);
+  const from = decision.label?.trim() || contextDisplayLabel(earlierSnapshot.context);
   return `Autoplay couldn’t continue from ${from}.`;
 }
 

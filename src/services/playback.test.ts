@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import type { PlaybackController } from "../core/playerTypes";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
 import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
 import { holdSearchResult } from "../features/search/searchTestKit";
@@ -68,7 +69,7 @@ beforeEach(() => {
     ],
   });
   holdSearchResult({ items: [track(7), track(8)] });
-  state.favorites = { items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] };
+  holdFavorites({ items: [{ track: track(5) }, { track: track(4) }, { track: track(6) }] });
 });
 
 describe("playbackContext", () => {

@@ -4,7 +4,6 @@
 import { isFavoritesContextType, isLiveContextType } from "../core/playbackContext";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import type { Track } from "../core/records";
-import { activeFavoriteListLabel } from "../library/favoriteRules";
 import { shortPlayerError } from "../library/playerMessages";
 import { tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
@@ -27,7 +26,7 @@ const LIVE_STATUSES = new Set(["playing", "buffering", "preparing"]);
 export function playbackContext(name?: string): PlaybackContext {
   const type = name || state.activeView;
   const label = isFavoritesContextType(type)
-    ? activeFavoriteListLabel()
+    ? ports.favorites.activeFavoriteListLabel()
     : contextDisplayLabel({ type, label: "" });
   const context: PlaybackContext = { type, label, autoplayAllowed: type !== "podcast" };
   if (type === "radio") {

@@ -12,7 +12,7 @@ import type {
   TokenRecord,
   UpcomingItem,
 } from "../core/playerTypes";
-import { isRecord, type JsonRecord, textOf } from "../core/records";
+import { decodedOrNull } from "../core/replySchema";
 import {
   friendlyPlaybackError,
   rememberTokenFailure,
@@ -26,6 +26,13 @@ import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { DEVICE_LABEL, handoffFailure } from "./playbackClaim";
+import {
+  CachePermitReply,
+  EpisodeTokenReply,
+  FailureEnvelope,
+  SeekPermitReply,
+  TrackTokenReply,
+} from "./playbackReplies";
 import { loopCacheKey, mobileTrackSeekPermitIdentity, trackStreamAddress } from "./protectedSeek";
 
 export const CACHE_PERMIT_TIMEOUT_MS = 3000;
@@ -34,10 +41,6 @@ export const SEEK_NOT_PREPARED_NOTICE = "Seek could not be prepared.";
 
 async function ensureCsrfToken(): Promise<void> {
   if (!state.csrfToken) await loadMe({ silent: true });
-}
-
-function numberOrUndefined(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
 }
 
 function roomSnapshotFailure(): ApiRequestError {
@@ -82,17 +85,15 @@ async function baseTokenForm(
 
 async function requestEpisodeToken(item: PlaybackItem, form: FormData): Promise<TokenRecord> {
   form.set("episode_id", String(Math.abs(item.id)));
-  const reply = (await apiForm("/api/mobile/v1/podcasts/playback", form)) as JsonRecord;
-  const episode = isRecord(reply.episode)
-    ? (ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item)
-    : item;
+  const reply = await apiForm("/api/mobile/v1/podcasts/playback", form, { reply: EpisodeTokenReply });
+  const episode = ports.podcasts.episodeAsPlaybackItem(reply.episode) ?? item;
   ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   return {
-    streamUrl: textOf(reply.stream_url),
-    playbackKey: textOf(reply.playback_key),
+    streamUrl: reply.stream_url,
+    playbackKey: reply.playback_key,
     item: episode,
     canSeek: episode.can_seek === true,
-    durationMs: numberOrUndefined(episode.duration_ms),
+    durationMs: episode.duration_ms,
   };
 }
 
@@ -109,31 +110,31 @@ async function requestTrackToken(
     form.set("room_id", room.roomId);
     form.set("room_snapshot_token", room.snapshotToken);
   }
-  const reply = (await apiForm("/api/mobile/v1/playback/token", form)) as JsonRecord;
-  const streamUrl = textOf(reply.stream_url);
-  const merged: PlaybackItem = { ...item, ...(isRecord(reply.track) ? reply.track : {}), id: item.id };
+  const reply = await apiForm("/api/mobile/v1/playback/token", form, { reply: TrackTokenReply });
+  const streamUrl = reply.stream_url;
+  const merged: PlaybackItem = { ...item, ...reply.track, id: item.id };
   const seekPermit = mobileTrackSeekPermitIdentity(streamUrl, state.apiOrigin, item.id);
   ports.handoff.applyPlaybackHandoffState(reply.handoff_state ?? null);
   const loopCache = await requestLoopCachePermit(streamUrl, merged, context);
   return {
     streamUrl,
-    playbackKey: textOf(reply.playback_key),
+    playbackKey: reply.playback_key,
     item: merged,
     canSeek: merged.can_seek === true && seekPermit !== null,
     seekPermit,
-    durationMs: numberOrUndefined(merged.duration_ms),
-    presenceHeartbeatUrl: context.type === "room" ? textOf(reply.room_heartbeat_url) : undefined,
+    durationMs: merged.duration_ms,
+    presenceHeartbeatUrl: context.type === "room" ? reply.room_heartbeat_url : undefined,
     loopCacheAllowed: loopCache.allowed,
     loopCacheKey: loopCache.key,
   };
 }
 
 function tokenFailureCause(error: ApiRequestError): TokenFailureCause {
-  const envelope = isRecord(error.payload) && error.payload.ok === false ? error.payload : null;
+  const reply = decodedOrNull(FailureEnvelope, error.payload);
   return {
     status: error.status,
     code: error.code,
-    serviceMessage: envelope !== null && textOf(envelope.message).trim() !== "",
+    serviceMessage: reply?.ok === false && reply.message.trim() !== "",
   };
 }
 
@@ -204,14 +205,15 @@ export async function requestLoopCachePermit(
     params[name] = address.searchParams.get(name) ?? "";
   }
   try {
-    const reply = (await apiGet("/api/player/cache-permit", params, {
+    const reply = await apiGet("/api/player/cache-permit", params, {
       timeoutMs: CACHE_PERMIT_TIMEOUT_MS,
-    })) as JsonRecord;
+      reply: CachePermitReply,
+    });
     const granted =
       reply.ok !== false &&
       reply.allowed === true &&
       reply.delivery === "mobile_app" &&
-      Number(reply.track_id) === item.id &&
+      reply.track_id === item.id &&
       reply.cache_version === cacheVersion;
     return granted ? { allowed: true, key: loopCacheKey(item.id, cacheVersion) } : NO_LOOP_CACHE;
   } catch (error) {
@@ -246,12 +248,9 @@ export async function permitPlaybackSeek(
     form.set("v", identity.cacheVersion);
     if (identity.variantId > 0) form.set("variant", String(identity.variantId));
     if (identity.sha256) form.set("sha", identity.sha256);
-    const reply = (await apiForm("/api/player/seek-permit", form)) as JsonRecord;
+    const reply = await apiForm("/api/player/seek-permit", form, { reply: SeekPermitReply });
     if (reply.allowed === false || reply.ok === false) {
-      return refuseSeek(
-        textOf(reply.message) || textOf(reply.error) || SEEK_NOT_PREPARED_NOTICE,
-        noticeShown,
-      );
+      return refuseSeek(reply.message || reply.error || SEEK_NOT_PREPARED_NOTICE, noticeShown);
     }
     return true;
   } catch (error) {

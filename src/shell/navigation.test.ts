@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { authAttempt } from "../features/account/authAttempt";
 import { authSlice } from "../features/account/authState";
+import { favoritesSlice } from "../features/favorites/favoritesState";
+import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { setNativeBridge } from "./nativeBridge";
 import {
   closeTrackMenuForAction,
@@ -40,7 +42,7 @@ function pop(record: unknown): void {
 describe("history entries", () => {
   it("a view change pushes an entry; the favorites entry carries the list", () => {
     const push = vi.spyOn(history, "pushState");
-    state.activeFavoriteListId = 4;
+    holdFavorites({}, 4);
     setView("favorites");
     expect(push).toHaveBeenCalledWith(
       { brimvaleView: "favorites", brimvaleFavoriteListId: 4 },
@@ -94,11 +96,10 @@ describe("history entries", () => {
     [{ brimvaleView: "home" }, 2, "ready"],
     [{ brimvaleView: "home", brimvaleOverlay: "settings" }, 2, "ready"],
   ])("a pop to %j selects list %s (favorites %s)", (record, list, status) => {
-    state.activeFavoriteListId = 2;
-    state.favoritesState = "ready";
+    holdFavorites({ items: [{ track: { id: 1 } }] }, 2);
     pop(record);
-    expect(state.activeFavoriteListId).toBe(list);
-    expect(state.favoritesState).toBe(status);
+    expect(favoritesSlice.state.activeFavoriteListId).toBe(list);
+    expect(favoritesSlice.state.favoritesState).toBe(status);
   });
 });
 

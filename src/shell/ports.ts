@@ -1,10 +1,11 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
 // room, listener ads, device hand-off, podcasts, the listening balance, the
-// sleep timer and the listener's queue.
+// sleep timer, the favorites (the selected list's label, songs being saved) and
+// the listener's queue.
 // Each port starts with an inert default that is true while its feature is
-// absent (nothing tuned, nothing to stop, no ad due); the feature installs
-// its own at start-up.
+// absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
+// the feature installs its own at start-up.
 import type {
   BreakProvider,
   LiveSource,
@@ -88,7 +89,7 @@ export interface HandoffPort {
 
 export interface PodcastsPort {
   /** An episode record of the service as a playback item, or null when it is not one. */
-  episodeAsPlaybackItem(episode: JsonRecord): PlaybackItem | null;
+  episodeAsPlaybackItem(episode: unknown): PlaybackItem | null;
   /** A media command of the phone that only an episode answers (its skips); true when it was taken. */
   answerMediaCommand(command: string, snapshot: PlayerSnapshot): Promise<boolean>;
 }
@@ -106,6 +107,13 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+export interface FavoritesPort {
+  /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
+  activeFavoriteListLabel(): string;
+  /** A save or removal of the song is in flight: its heart controls wait for it. */
+  isFavoriteUpdating(trackId: number): boolean;
+}
+
 export interface QueuePort {
   /** The tracks the listener queued by hand (the account's or the guest's), in order. */
   explicitQueueTracks(): readonly Track[];
@@ -120,6 +128,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  favorites: FavoritesPort;
   queue: QueuePort;
 }
 
@@ -158,6 +167,7 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
     queue: { explicitQueueTracks: () => [] },
   };
 }

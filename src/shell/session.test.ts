@@ -4,6 +4,7 @@ import { parse } from "valibot";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { adsFeature } from "../features/ads/feature";
+import { favoritesSlice } from "../features/favorites/favoritesState";
 import { homeSlice } from "../features/home/homeFeed";
 import { guestQueueEntries } from "../features/queue";
 import { holdGuestQueue } from "../features/queue/queueTestKit";
@@ -180,7 +181,7 @@ describe("clearUserScopedState", () => {
   it("bumps every feature's request version, keeps the survivors and sets the notice", () => {
     searchSlice.state.query = "rain";
     state.activeView = "queue";
-    state.favoriteBusy = new Set([1]);
+    favoritesSlice.state.favoriteBusy.add(1);
     const before = { ...requestVersions };
     clearUserScopedState(null, "guest", "Bye.", false);
     expect(requestVersions.session).toBe(before.session);
@@ -199,7 +200,7 @@ describe("clearUserScopedState", () => {
     }
     expect(searchSlice.state.query).toBe("rain");
     expect(state.activeView).toBe("queue");
-    expect(state.favoriteBusy.size).toBe(0);
+    expect(favoritesSlice.state.favoriteBusy.size).toBe(0);
     expect(state.notice).toBe("Bye.");
   });
 });

@@ -1,4 +1,4 @@
-import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
+import type { LoadStatus, SessionState, Track } from "../core/records";
 import type { SessionRecord } from "./sessionReplies";
 import type { MusicEndMode, StoredSettings } from "./settings";
 import type { ViewName } from "./viewNames";
@@ -28,11 +28,6 @@ export interface AppState {
   autoplayTransitionTrackId: number | null;
   autoplayTransitionUntil: number;
   // Library
-  favorites: JsonRecord | null;
-  favoritesState: LoadStatus;
-  activeFavoriteListId: number | null;
-  favoritesMessage: string;
-  favoriteBusy: Set<number>;
   detailTrack: Track | null;
   detailFollowsPlayback: boolean;
   detailPanel: "closed" | "queue" | "lyrics";
@@ -61,11 +56,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
     autoplayTransitionUntil: 0,
-    favorites: null,
-    favoritesState: "idle",
-    activeFavoriteListId: null,
-    favoritesMessage: "",
-    favoriteBusy: new Set(),
     detailTrack: null,
     detailFollowsPlayback: false,
     detailPanel: "closed",

@@ -4,29 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
 import type { PlaybackController } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
-import {
-  activeFavoriteListLabel,
-  favoriteItems,
-  favoriteListIdFromKey,
-  favoriteListKey,
-  favoriteLists,
-  LIST_MISMATCH_MESSAGE,
-} from "../../library/favoriteRules";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
-import { clearFeatures, registerFeatures } from "../../shell/features";
+import { defineFeature, registerFeatures } from "../../shell/features";
+import { ports } from "../../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { authSlice } from "../account/authState";
-import { homeFeature } from "../home/feature";
-import { homeSlice } from "../home/homeFeed";
-import { holdHomeFeed } from "../home/homeTestKit";
-import { holdAccountQueue, holdGuestQueue } from "../queue/queueTestKit";
-import { radioFeature } from "../radio/feature";
-import { radioSlice } from "../radio/radioState";
-import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
+import {
+  activeFavoriteListLabel,
+  favoriteListIdFromKey,
+  favoriteListKey,
+  LIST_MISMATCH_MESSAGE,
+} from "./favoriteRules";
 import {
   applyOptimisticChange,
   loadFavorites,
@@ -37,6 +29,9 @@ import {
   syncFavoriteState,
   toggleFavorite,
 } from "./favorites";
+import { favoritesSlice } from "./favoritesState";
+import { holdFavorites } from "./favoritesTestKit";
+import { favoritesFeature } from "./feature";
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const LISTS = [
@@ -57,9 +52,10 @@ function favoritesOf(ids: number[], extra: JsonRecord = {}): JsonRecord {
   };
 }
 
+const held = favoritesSlice.state;
+
 function listedTracks(): Track[] {
-  const items = (state.favorites?.items ?? []) as { track: Track }[];
-  return items.map((item) => item.track);
+  return held.favorites?.items.map((item) => item.track) ?? [];
 }
 
 function listedIds(): number[] {
@@ -92,10 +88,10 @@ function fakePlayer(currentItem: Track | null = null) {
 
 beforeEach(() => {
   registerAppFeatures();
+  favoritesFeature.onStart?.();
   resetAppState();
   Object.assign(state, { me: MEMBER, sessionState: "authenticated", csrfToken: "token" });
-  state.favorites = favoritesOf([1, 2, 3]);
-  state.favoritesState = "ready";
+  holdFavorites(favoritesOf([1, 2, 3]));
   history.replaceState({ brimvaleView: "favorites" }, "");
   runtime.player = null;
 });
@@ -127,15 +123,6 @@ describe("list keys and labels", () => {
     expect(favoriteListIdFromKey(favoriteListKey(listId))).toEqual({ listId });
   });
 
-  it("leaves out lists without a positive whole id and saved songs without a track", () => {
-    const favorites = {
-      favorite_lists: [null, { id: 0 }, { id: "5" }, { id: 2.5 }, { name: "No id" }, { id: 4, name: "Late" }],
-      items: [null, { track: null }, { id: 3 }, { track: { id: 3 } }],
-    };
-    expect(favoriteLists(favorites)).toEqual([{ id: 4, name: "Late" }]);
-    expect(favoriteItems(favorites)).toEqual([{ track: { id: 3 } }]);
-  });
-
   it.each([
     [null, {}, "All songs"],
     [4, { selected_list: { id: 4, name: "<b>Late</b>" } }, "<b>Late</b>"],
@@ -144,9 +131,9 @@ describe("list keys and labels", () => {
     [4, { selected_list: { id: 4, name: "  " } }, "Favorite list"],
     [9, {}, "Favorite list"],
   ])("list %j with %j is labelled %j", (listId, extra, label) => {
-    state.activeFavoriteListId = listId;
-    state.favorites = favoritesOf([], extra);
-    expect(activeFavoriteListLabel()).toBe(label);
+    holdFavorites(favoritesOf([], extra), listId);
+    expect(activeFavoriteListLabel(held)).toBe(label);
+    expect(ports.favorites.activeFavoriteListLabel()).toBe(label);
   });
 });
 
@@ -155,14 +142,14 @@ describe("loadFavorites", () => {
     state.me = { authenticated: false };
     const sent = serve({});
     await loadFavorites();
-    expect([state.favorites, state.favoritesState, sent.length]).toEqual([null, "idle", 0]);
+    expect([held.favorites, held.favoritesState, sent.length]).toEqual([null, "idle", 0]);
   });
 
   it.each([
     [null, null, [1, 2], "ready"],
     [4, "4", [], "empty"],
   ])("asks for list %j and stores the answer", async (listId, sentId, ids, status) => {
-    state.activeFavoriteListId = listId;
+    held.activeFavoriteListId = listId;
     state.connectionOnline = false;
     const sent = serve({
       "GET /api/mobile/v1/favorites": () =>
@@ -171,31 +158,31 @@ describe("loadFavorites", () => {
     await loadFavorites();
     expect(sent[0].query.get("limit")).toBe("100");
     expect(sent[0].query.get("favorite_list_id")).toBe(sentId);
-    expect([listedIds(), state.favoritesState, state.connectionOnline]).toEqual([ids, status, true]);
+    expect([listedIds(), held.favoritesState, state.connectionOnline]).toEqual([ids, status, true]);
   });
 
   it("treats an answer for another list as a failure", async () => {
-    state.activeFavoriteListId = 9;
+    held.activeFavoriteListId = 9;
     serve({
       "GET /api/mobile/v1/favorites": () =>
         jsonReply({ ok: true, data: favoritesOf([1], { selected_list: { id: 7 } }) }),
     });
     await loadFavorites();
-    expect([state.favoritesState, state.favoritesMessage]).toEqual(["error", LIST_MISMATCH_MESSAGE]);
+    expect([held.favoritesState, held.favoritesMessage]).toEqual(["error", LIST_MISMATCH_MESSAGE]);
   });
 
   it.each([
     ["an answer", () => jsonReply({ ok: true, data: favoritesOf([5], { selected_list: { id: 7 } }) })],
     ["a failure", () => jsonReply({ ok: false, message: "Lists are resting." }, 503)],
   ])("drops %s for a list that is no longer selected", async (_case, answer) => {
-    state.activeFavoriteListId = 7;
-    const held = heldReply();
-    serve({ "GET /api/mobile/v1/favorites": () => held.answer });
+    held.activeFavoriteListId = 7;
+    const reply = heldReply();
+    serve({ "GET /api/mobile/v1/favorites": () => reply.answer });
     const load = loadFavorites();
-    state.activeFavoriteListId = 9;
-    held.release(answer());
+    held.activeFavoriteListId = 9;
+    reply.release(answer());
     await load;
-    expect([listedIds(), state.favoritesState, state.favoritesMessage]).toEqual([[1, 2, 3], "loading", ""]);
+    expect([listedIds(), held.favoritesState, held.favoritesMessage]).toEqual([[1, 2, 3], "loading", ""]);
   });
 
   it("shows the failure's message, and ends an expired session", async () => {
@@ -203,12 +190,100 @@ describe("loadFavorites", () => {
       "GET /api/mobile/v1/favorites": () => jsonReply({ ok: false, message: "Lists are resting." }, 503),
     });
     await loadFavorites();
-    expect([state.favoritesState, state.favoritesMessage]).toEqual(["error", "Lists are resting."]);
+    expect([held.favoritesState, held.favoritesMessage]).toEqual(["error", "Lists are resting."]);
     serve({
       "GET /api/mobile/v1/favorites": () => jsonReply({ ok: false, code: "authentication_required" }, 401),
     });
     await loadFavorites();
-    expect([state.sessionState, state.favoritesState, state.me]).toEqual(["expired", "idle", null]);
+    expect([state.sessionState, held.favoritesState, state.me]).toEqual(["expired", "idle", null]);
+  });
+});
+
+describe("the favorites reply as loaded", () => {
+  const late = { id: 4, name: "Late", track_count: 2, is_default: false };
+  it.each([
+    ["a reply that is not a record", null, "[]", { status: "empty", ids: [], lists: [], total: 0 }],
+    ["a list", null, { items: [], favorite_lists: "x" }, { status: "empty", ids: [], lists: [], total: 0 }],
+    [
+      "lists without a positive whole id, and counts that are not whole",
+      null,
+      {
+        favorite_lists: [
+          null,
+          { id: 0 },
+          { id: "5" },
+          { id: 2.5 },
+          { name: "No id" },
+          { ...late, track_count: 2.7 },
+        ],
+        total: -4,
+      },
+      { status: "empty", ids: [], lists: [late], total: 0 },
+    ],
+    [
+      "saved songs without a track",
+      null,
+      { items: [null, { track: null }, { id: 3 }, { track: { id: 3 } }, { track: "6" }], total: 250.5 },
+      { status: "ready", ids: [3], lists: [], total: 250 },
+    ],
+    [
+      "a list's own record, its name not text",
+      4,
+      { favorite_lists: [late], selected_list: { id: 4, name: 7 }, total: "2" },
+      { status: "empty", ids: [], lists: [late], total: 0, label: "Favorite list" },
+    ],
+  ])("%s", async (_case, listId, data, expected) => {
+    holdFavorites({}, listId);
+    serve({ "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data }) });
+    await loadFavorites();
+    const { favoritesState, favorites } = held;
+    expect({
+      status: favoritesState,
+      ids: listedIds(),
+      lists: favorites?.favorite_lists,
+      total: favorites?.total,
+      ...("label" in expected ? { label: activeFavoriteListLabel(held) } : {}),
+    }).toEqual(expected);
+  });
+
+  it.each([
+    ["without a selected list", {}],
+    ["with a list id that is text", { selected_list: { id: "4", name: "Late" } }],
+    ["with a list id that is not whole", { selected_list: { id: 4.5 } }],
+  ])("a reply for list 4 %s is another list's", async (_case, extra) => {
+    holdFavorites({}, 4);
+    serve({ "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([1], extra) }) });
+    await loadFavorites();
+    expect([held.favoritesState, held.favoritesMessage]).toEqual(["error", LIST_MISMATCH_MESSAGE]);
+  });
+
+  it.each([
+    ["a saved flag that is not exactly true", { is_favorite: "true" }, "Removed from favorites.", LISTS],
+    ["a reply that is not a record", "saved", "Removed from favorites.", LISTS],
+    [
+      "its message, and lists that are not a list",
+      { is_favorite: true, message: "Kept.", favorite_lists: 4 },
+      "Kept.",
+      LISTS,
+    ],
+    [
+      "new lists, entries that are not lists left out",
+      { is_favorite: true, message: 5, favorite_lists: [{ id: 1, name: "Liked Songs", track_count: 4 }, 3] },
+      "Saved to favorites.",
+      [{ id: 1, name: "Liked Songs", track_count: 4, is_default: false }],
+    ],
+  ])("a save answered with %s", async (_case, data, notice, lists) => {
+    holdSearchResult({ items: [song(9, { is_favorite: false })] });
+    const reload = heldReply();
+    serve({
+      "PUT /api/mobile/v1/favorites/tracks/9": () => jsonReply({ ok: true, data }),
+      "GET /api/mobile/v1/favorites": () => reload.answer,
+    });
+    const toggle = toggleFavorite(9);
+    await settle();
+    expect([state.notice, held.favorites?.favorite_lists]).toEqual([notice, lists]);
+    reload.release(jsonReply({ ok: true, data: favoritesOf([1, 2, 3]) }));
+    await toggle;
   });
 });
 
@@ -222,37 +297,30 @@ describe("selectFavoriteList", () => {
         }),
     });
     await selectFavoriteList("4");
-    expect([state.activeFavoriteListId, history.state.brimvaleFavoriteListId]).toEqual([4, 4]);
+    expect([held.activeFavoriteListId, history.state.brimvaleFavoriteListId]).toEqual([4, 4]);
     await selectFavoriteList("4");
     await selectFavoriteList("-3");
     expect(sent).toHaveLength(1);
-    state.favoritesState = "error";
+    held.favoritesState = "error";
     await selectFavoriteList("4");
     expect(sent).toHaveLength(2);
   });
 });
 
 describe("syncFavoriteState", () => {
-  it("sets the flag on every copy of the song and on the player's current item", () => {
-    const copies = Array.from({ length: 8 }, () => song(5));
-    clearFeatures();
-    registerFeatures([homeFeature, searchFeature, radioFeature]);
-    holdHomeFeed({ shelves: [{ items: [song(5), song(6)] }] });
-    copies[0] = homeSlice.state.feed!.shelves[0].items[0];
-    [copies[1]] = holdSearchResult({ items: [song(5)] });
-    state.favorites = { items: [{ track: copies[2] }] };
-    const queue = holdAccountQueue({
-      items: [{ id: "q1", track: song(5) }],
-      current: { id: "q0", track: song(5) },
-    });
-    [copies[3], copies[7]] = [queue.items[0].track, queue.current!.track];
-    radioSlice.state.radioQueue = [copies[4]];
-    holdGuestQueue([copies[5]]);
-    state.detailTrack = copies[6];
+  it("sets the flag on every copy of the song, in every list a feature holds, and on the player's current item", () => {
+    const [searched] = holdSearchResult({ items: [song(5)] });
+    const [listedOnce, listedTwice] = holdFavorites({ items: [{ track: song(5) }, { track: song(5) }] });
+    const shelf = [song(5), song(6)];
+    const rail = [song(5)];
+    registerFeatures([
+      defineFeature({ name: "shelves", trackLists: { shelf: () => shelf, rail: () => rail } }),
+    ]);
     const player = fakePlayer(song(5));
     syncFavoriteState(5, false);
-    expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(8).fill(false));
-    expect(homeSlice.state.feed?.shelves[0].items[1].is_favorite).toBe(true);
+    const copies = [searched, listedOnce, listedTwice, shelf[0], rail[0]];
+    expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(5).fill(false));
+    expect(shelf[1].is_favorite).toBe(true);
     expect(player.updateCurrentItem).toHaveBeenCalledWith({ is_favorite: false });
   });
 
@@ -270,31 +338,30 @@ describe("the optimistic change and its rollback", () => {
     ["saving into another list", [1, 2], 9, true, false, [1, 2]],
     ["saving a listed song", [1, 2], 2, true, true, [1, 2]],
   ])("%s", (_name, ids, id, saving, listsNewSaves, expected) => {
-    state.favorites = favoritesOf(ids);
-    applyOptimisticChange(state, song(id), saving, listsNewSaves);
+    holdFavorites(favoritesOf(ids));
+    applyOptimisticChange(held, song(id), saving, listsNewSaves);
     expect(listedIds()).toEqual(expected);
   });
 
   it("puts back only the failed song, before the next song still listed", () => {
-    state.favorites = favoritesOf([1, 2, 3, 4, 5]);
-    const placement = noteSongPlacement(state, 2);
-    applyOptimisticChange(state, song(2), false, true);
-    applyOptimisticChange(state, song(3), false, true);
-    rollBackSong(state, 2, placement);
+    holdFavorites(favoritesOf([1, 2, 3, 4, 5]));
+    const placement = noteSongPlacement(held, 2);
+    applyOptimisticChange(held, song(2), false, true);
+    applyOptimisticChange(held, song(3), false, true);
+    rollBackSong(held, 2, placement);
     expect(listedIds()).toEqual([1, 2, 4, 5]);
-    expect(state.favoritesState).toBe("ready");
+    expect(held.favoritesState).toBe("ready");
   });
 
   it("takes a failed save out again, and leaves a list a load replaced", () => {
-    state.favorites = favoritesOf([]);
-    state.favoritesState = "empty";
-    const placement = noteSongPlacement(state, 9);
-    applyOptimisticChange(state, song(9), true, true);
-    expect(state.favoritesState).toBe("ready");
-    rollBackSong(state, 9, placement);
-    expect([listedIds(), state.favoritesState]).toEqual([[], "empty"]);
-    state.favorites = favoritesOf([9]);
-    rollBackSong(state, 9, placement);
+    holdFavorites(favoritesOf([]));
+    const placement = noteSongPlacement(held, 9);
+    applyOptimisticChange(held, song(9), true, true);
+    expect(held.favoritesState).toBe("ready");
+    rollBackSong(held, 9, placement);
+    expect([listedIds(), held.favoritesState]).toEqual([[], "empty"]);
+    holdFavorites(favoritesOf([9]));
+    rollBackSong(held, 9, placement);
     expect(listedIds()).toEqual([9]);
   });
 });
@@ -308,21 +375,21 @@ describe("toggleFavorite", () => {
   });
 
   it("removes a song at once, then takes the service's answer and reloads", async () => {
-    const held = heldReply();
+    const reply = heldReply();
     const sent = serve({
-      "DELETE /api/mobile/v1/favorites/tracks/2": () => held.answer,
+      "DELETE /api/mobile/v1/favorites/tracks/2": () => reply.answer,
       "GET /api/mobile/v1/favorites": () => jsonReply({ ok: true, data: favoritesOf([1, 3]) }),
     });
     const toggle = toggleFavorite(2);
-    expect([listedIds(), state.favoriteBusy.has(2)]).toEqual([[1, 3], true]);
+    expect([listedIds(), ports.favorites.isFavoriteUpdating(2)]).toEqual([[1, 3], true]);
     await toggleFavorite(2);
-    held.release(favoriteReply(2, false));
+    reply.release(favoriteReply(2, false));
     await toggle;
     expect(sent.map((request) => request.method)).toEqual(["DELETE", "GET"]);
     expect(sent[0].fields).toEqual({});
-    expect([state.notice, state.favoriteBusy.size, listedIds()]).toEqual([
+    expect([state.notice, ports.favorites.isFavoriteUpdating(2), listedIds()]).toEqual([
       "Removed from favorites.",
-      0,
+      false,
       [1, 3],
     ]);
   });
@@ -348,16 +415,15 @@ describe("toggleFavorite", () => {
   ])(
     "a save while %s is shown lists the song at once only where new saves go, once however often tapped",
     async (_case, listId, selected, ids) => {
-      state.activeFavoriteListId = listId;
-      state.favorites = favoritesOf([1, 2, 3], selected ? { selected_list: selected } : {});
+      holdFavorites(favoritesOf([1, 2, 3], selected ? { selected_list: selected } : {}), listId);
       const [found] = holdSearchResult({ items: [song(9, { is_favorite: false })] });
-      const held = heldReply();
-      const sent = serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => held.answer });
+      const reply = heldReply();
+      const sent = serve({ "PUT /api/mobile/v1/favorites/tracks/9": () => reply.answer });
       const toggle = toggleFavorite(9);
       expect(listedIds()).toEqual(ids);
       expect([listedTracks()[0].is_favorite, found.is_favorite]).toEqual([true, true]);
       await toggleFavorite(9);
-      held.release(jsonReply({ ok: false, message: "Saving is paused." }, 503));
+      reply.release(jsonReply({ ok: false, message: "Saving is paused." }, 503));
       await toggle;
       expect(listedIds()).toEqual([1, 2, 3]);
       expect(sent).toHaveLength(1);
@@ -391,7 +457,11 @@ describe("toggleFavorite", () => {
         jsonReply({ ok: false, message: "Saving is paused." }, 422),
     });
     await toggleFavorite(3);
-    expect([state.notice, listedIds(), state.favoriteBusy.size]).toEqual(["Saving is paused.", [1, 2, 3], 0]);
+    expect([state.notice, listedIds(), ports.favorites.isFavoriteUpdating(3)]).toEqual([
+      "Saving is paused.",
+      [1, 2, 3],
+      false,
+    ]);
   });
 
   it.each([
@@ -404,14 +474,15 @@ describe("toggleFavorite", () => {
       "GET /api/mobile/v1/favorites": () => answers.shift() as Promise<Response>,
       "DELETE /api/mobile/v1/favorites/tracks/1": () => jsonReply({ ok: false, message: "Paused." }, 503),
     });
-    state.favorites = shown;
+    if (shown) holdFavorites(shown);
+    else held.favorites = null;
     holdSearchResult({ items: [song(1)] });
     const load = loadFavorites();
     await toggleFavorite(1);
     firstLoad.release(jsonReply({ ok: true, data: favoritesOf([3]) }));
     await load;
     expect(sent.map((request) => request.method)).toEqual(["GET", "DELETE", "GET"]);
-    expect([state.favoritesState, listedIds(), state.notice]).toEqual(["ready", [1, 2], "Paused."]);
+    expect([held.favoritesState, listedIds(), state.notice]).toEqual(["ready", [1, 2], "Paused."]);
   });
 
   it("an expired session is not rolled back into", async () => {
@@ -420,21 +491,25 @@ describe("toggleFavorite", () => {
         jsonReply({ ok: false, code: "authentication_required" }, 401),
     });
     await toggleFavorite(1);
-    expect([state.sessionState, state.favorites, state.favoriteBusy.size]).toEqual(["expired", null, 0]);
+    expect([state.sessionState, held.favorites, ports.favorites.isFavoriteUpdating(1)]).toEqual([
+      "expired",
+      null,
+      false,
+    ]);
   });
 
   it.each([
     ["a success", () => favoriteReply(1, false)],
     ["a failure", () => jsonReply({ ok: false, code: "server_error", message: "Nope." }, 500)],
   ])("%s that arrives after the session changed touches nothing", async (_name, answer) => {
-    const held = heldReply();
-    const sent = serve({ "DELETE /api/mobile/v1/favorites/tracks/1": () => held.answer });
+    const reply = heldReply();
+    const sent = serve({ "DELETE /api/mobile/v1/favorites/tracks/1": () => reply.answer });
     const toggle = toggleFavorite(1);
     clearUserScopedState({ authenticated: false }, "guest");
     const [guestTrack] = holdSearchResult({ items: [song(1, { is_favorite: false })] });
-    held.release(answer());
+    reply.release(answer());
     await toggle;
-    expect([guestTrack.is_favorite, state.notice, sent.length, state.favoritesState]).toEqual([
+    expect([guestTrack.is_favorite, state.notice, sent.length, held.favoritesState]).toEqual([
       false,
       "",
       1,
@@ -445,17 +520,19 @@ describe("toggleFavorite", () => {
 
 describe("playFavoriteSelection", () => {
   it("plays the first playable song with the whole list, locked songs included", async () => {
-    state.favorites = {
-      items: [
-        { track: song(1, { is_locked: true }) },
-        { track: song(2) },
-        { track: song(2) },
-        { track: song(3) },
-      ],
-      total: 3,
-    };
-    state.activeFavoriteListId = 4;
-    state.favorites.favorite_lists = LISTS;
+    holdFavorites(
+      {
+        items: [
+          { track: song(1, { is_locked: true }) },
+          { track: song(2) },
+          { track: song(2) },
+          { track: song(3) },
+        ],
+        total: 3,
+        favorite_lists: LISTS,
+      },
+      4,
+    );
     const player = fakePlayer();
     await playFavoriteSelection();
     const [item, context, queue] = player.playItem.mock.calls[0] as unknown as [Track, JsonRecord, Track[]];
@@ -468,8 +545,8 @@ describe("playFavoriteSelection", () => {
     ["every song is locked", "ready", [song(1, { is_locked: true })]],
     ["the list is not ready", "loading", [song(1)]],
   ])("does nothing when %s", async (_name, status, tracks) => {
-    state.favorites = { items: tracks.map((track) => ({ track })) };
-    state.favoritesState = status as "ready";
+    holdFavorites({ items: tracks.map((track) => ({ track })) });
+    held.favoritesState = status as "ready";
     const player = fakePlayer();
     await playFavoriteSelection();
     expect(player.playItem).not.toHaveBeenCalled();

@@ -3,173 +3,164 @@
 // and playing the selected list.
 
 import type { PlaybackItem } from "../../core/playerTypes";
-import { isRecord, type JsonRecord, type LoadStatus, type Track, textOf } from "../../core/records";
+import type { Track } from "../../core/records";
+import { isPlayableTrack } from "../../library/trackRules";
+import { findTrack } from "../../library/visibleTracks";
+import { playTrack } from "../../services/playback";
+import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
+import { everyTrackList } from "../../shell/features";
+import { platformOnline } from "../../shell/lifecycle";
+import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
+import { setNotice } from "../../shell/notice";
+import { runtime } from "../../shell/runtime";
+import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
+import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+import { openAuth } from "../account";
 import {
   activeFavoriteList,
   FAVORITE_UPDATE_FAILED_MESSAGE,
   FAVORITES_LOAD_FAILED_MESSAGE,
   FAVORITES_PAGE_LIMIT,
-  type FavoriteItem,
-  favoriteItems,
   favoriteListIdFromKey,
   favoriteTracks,
   LIST_MISMATCH_MESSAGE,
   REMOVED_NOTICE,
   SAVED_NOTICE,
-} from "../../library/favoriteRules";
-import { isPlayableTrack, trackIdOf } from "../../library/trackRules";
-import { findTrack } from "../../library/visibleTracks";
-import { playTrack } from "../../services/playback";
-import { ApiRequestError, apiGet, apiJson } from "../../shell/apiClient";
-import { trackList } from "../../shell/features";
-import { platformOnline } from "../../shell/lifecycle";
-import { closeTrackMenuForAction, pushViewHistory } from "../../shell/navigation";
-import { setNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
-import { runtime } from "../../shell/runtime";
-import { handleExpiredSession } from "../../shell/session";
-import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
-import { isAuthenticated } from "../../shell/signedIn";
-import { type AppState, isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { openAuth } from "../account";
-import { queueTrackCopies } from "../queue";
+} from "./favoriteRules";
+import { type FavoritesState, favoritesSlice } from "./favoritesState";
+import { type FavoriteItem, type Favorites, FavoritesReply, FavoriteToggleReply } from "./replies";
+
+export const FAVORITES_PATH = "/api/mobile/v1/favorites";
+
+function failureMessage(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}
 
 /** (Re)loads the selected list; for a guest it only resets. */
 export async function loadFavorites(): Promise<void> {
   if (!isAuthenticated()) {
-    state.favoritesState = "idle";
-    state.favorites = null;
-    state.favoritesMessage = "";
-    render();
+    favoritesSlice.commit({ favoritesState: "idle", favorites: null, favoritesMessage: "" });
     return;
   }
-  const listId = state.activeFavoriteListId;
+  const listId = favoritesSlice.state.activeFavoriteListId;
   const version = nextRequestVersion("favorites");
-  const stillWanted = () => isCurrentRequest("favorites", version) && state.activeFavoriteListId === listId;
-  state.favoritesState = "loading";
-  state.favoritesMessage = "";
-  render();
+  const stillWanted = () =>
+    isCurrentRequest("favorites", version) && favoritesSlice.state.activeFavoriteListId === listId;
+  favoritesSlice.commit({ favoritesState: "loading", favoritesMessage: "" });
   try {
-    const reply = await apiGet("/api/mobile/v1/favorites", {
-      limit: FAVORITES_PAGE_LIMIT,
-      favorite_list_id: listId === null ? "" : String(listId),
-    });
+    const favorites = await apiGet(
+      FAVORITES_PATH,
+      { limit: FAVORITES_PAGE_LIMIT, favorite_list_id: listId === null ? "" : String(listId) },
+      { reply: FavoritesReply },
+    );
     if (!stillWanted()) return;
-    const favorites = isRecord(reply) ? reply : {};
-    const selected = favorites.selected_list;
-    if (listId !== null && !(isRecord(selected) && selected.id === listId)) {
+    if (listId !== null && favorites.selected_list?.id !== listId) {
       throw new ApiRequestError(LIST_MISMATCH_MESSAGE, { code: "favorite_list_mismatch", retryable: true });
     }
-    state.favorites = favorites;
-    state.favoritesState = favoriteItems(favorites).length ? "ready" : "empty";
-    state.favoritesMessage = "";
     state.connectionOnline = true;
+    favoritesSlice.commit({
+      favorites,
+      favoritesState: favorites.items.length ? "ready" : "empty",
+      favoritesMessage: "",
+    });
   } catch (error) {
     if (!stillWanted()) return;
+    // An ended sign-in has emptied the favorites already: only the screen is left to update.
     if (handleExpiredSession(error)) {
-      render();
+      favoritesSlice.commit({});
       return;
     }
-    state.favoritesState = "error";
-    state.favoritesMessage = (error instanceof Error && error.message) || FAVORITES_LOAD_FAILED_MESSAGE;
     state.connectionOnline = platformOnline();
+    favoritesSlice.commit({
+      favoritesState: "error",
+      favoritesMessage: failureMessage(error, FAVORITES_LOAD_FAILED_MESSAGE),
+    });
   }
-  render();
 }
 
 /** A filter tap: a valid key naming another list (or any filter while the list failed) selects and loads it. */
 export async function selectFavoriteList(key: string | undefined): Promise<void> {
   const choice = favoriteListIdFromKey(key);
   if (!choice) return;
-  if (choice.listId === state.activeFavoriteListId && state.favoritesState !== "error") return;
-  state.activeFavoriteListId = choice.listId;
+  const held = favoritesSlice.state;
+  if (choice.listId === held.activeFavoriteListId && held.favoritesState !== "error") return;
+  favoritesSlice.commit({ activeFavoriteListId: choice.listId });
   pushViewHistory({ brimvaleView: "favorites", brimvaleFavoriteListId: choice.listId });
   await loadFavorites();
 }
 
-/** Every track record the app holds, where it is held (not copies). */
-function heldTrackRecords(app: AppState): JsonRecord[] {
-  return [
-    ...trackList("home"),
-    ...trackList("search"),
-    ...favoriteItems(app.favorites).map((item) => item.track),
-    ...queueTrackCopies(),
-    ...trackList("radio"),
-    ...(app.detailTrack ? [app.detailTrack] : []),
-  ];
-}
-
 /** Sets the saved flag on every copy of the song, the player's current item included. */
 export function syncFavoriteState(trackId: number, saved: boolean): void {
-  for (const track of heldTrackRecords(state)) {
-    if (trackIdOf(track) === trackId) track.is_favorite = saved;
+  // The favorites' own items, each (a song may be listed twice), and every list the features hold.
+  const ownTracks = favoritesSlice.state.favorites?.items.map((item) => item.track) ?? [];
+  for (const track of [...ownTracks, ...everyTrackList()]) {
+    if (track.id === trackId) track.is_favorite = saved;
   }
   const player = runtime.player;
-  if (player && trackIdOf(player.getState().currentItem) === trackId) {
-    player.updateCurrentItem({ is_favorite: saved });
-  }
+  if (player?.getState().currentItem?.id === trackId) player.updateCurrentItem({ is_favorite: saved });
 }
 
 /** Where one song sat in the shown list before an optimistic change, to put it back if the change fails. */
 export interface SongPlacement {
-  /** The favorites response the placement belongs to. */
-  favorites: JsonRecord | null;
+  /** The favorites reply the placement belongs to. */
+  favorites: Favorites | null;
   /** Copies of the song's items, each with the ids of the songs that followed it. */
   entries: { item: FavoriteItem; followerIds: number[] }[];
-  favoritesState: LoadStatus;
+  favoritesState: FavoritesState["favoritesState"];
   favoritesMessage: string;
 }
 
 function copyItem(item: FavoriteItem): FavoriteItem {
-  const copy: FavoriteItem = { ...item, track: { ...item.track } };
-  if (Array.isArray(item.favorite_list_ids)) copy.favorite_list_ids = [...item.favorite_list_ids];
-  return copy;
+  return { track: { ...item.track }, favorite_list_ids: [...item.favorite_list_ids] };
 }
 
-export function noteSongPlacement(app: AppState, trackId: number): SongPlacement {
-  const items = favoriteItems(app.favorites);
+export function noteSongPlacement(held: FavoritesState, trackId: number): SongPlacement {
+  const items = held.favorites?.items ?? [];
   const entries = items.flatMap((item, index) =>
-    trackIdOf(item.track) === trackId
+    item.track.id === trackId
       ? [
           {
             item: copyItem(item),
             followerIds: items
               .slice(index + 1)
-              .map((later) => trackIdOf(later.track))
+              .map((later) => later.track.id)
               .filter((id) => id !== trackId),
           },
         ]
       : [],
   );
   return {
-    favorites: app.favorites,
+    favorites: held.favorites,
     entries,
-    favoritesState: app.favoritesState,
-    favoritesMessage: app.favoritesMessage,
+    favoritesState: held.favoritesState,
+    favoritesMessage: held.favoritesMessage,
   };
 }
 
-function statusByCount(items: readonly unknown[]): LoadStatus {
+function statusByCount(items: readonly FavoriteItem[]): "ready" | "empty" {
   return items.length ? "ready" : "empty";
 }
 
 /** The shown list right after a tap: a removed song leaves it; a saved one joins All songs or the default list. */
 export function applyOptimisticChange(
-  app: AppState,
+  held: FavoritesState,
   track: Track,
   saving: boolean,
   listsNewSaves: boolean,
 ): void {
-  const favorites = app.favorites;
-  if (!isRecord(favorites)) return;
-  const trackId = trackIdOf(track);
-  const items = favoriteItems(favorites);
-  const listed = items.some((item) => trackIdOf(item.track) === trackId);
+  const favorites = held.favorites;
+  if (!favorites) return;
+  const items = favorites.items;
+  const listed = items.some((item) => item.track.id === track.id);
   let next = items;
-  if (!saving) next = items.filter((item) => trackIdOf(item.track) !== trackId);
-  else if (listsNewSaves && !listed) next = [{ track: { ...track, is_favorite: true } }, ...items];
+  if (!saving) next = items.filter((item) => item.track.id !== track.id);
+  else if (listsNewSaves && !listed) {
+    next = [{ track: { ...track, is_favorite: true }, favorite_list_ids: [] }, ...items];
+  }
   favorites.items = next;
-  app.favoritesState = statusByCount(next);
+  held.favoritesState = statusByCount(next);
 }
 
 /**
@@ -177,22 +168,22 @@ export function applyOptimisticChange(
  * was: other songs' changes that went through meanwhile stay. A list that a
  * load replaced meanwhile is the service's own view and is left as it is.
  */
-export function rollBackSong(app: AppState, trackId: number, placement: SongPlacement): void {
-  const favorites = app.favorites;
-  if (!isRecord(favorites) || favorites !== placement.favorites) return;
-  const items = favoriteItems(favorites).filter((item) => trackIdOf(item.track) !== trackId);
+export function rollBackSong(held: FavoritesState, trackId: number, placement: SongPlacement): void {
+  const favorites = held.favorites;
+  if (!favorites || favorites !== placement.favorites) return;
+  const items = favorites.items.filter((item) => item.track.id !== trackId);
   for (const { item, followerIds } of placement.entries) {
     const follower = followerIds
-      .map((id) => items.findIndex((other) => trackIdOf(other.track) === id))
+      .map((id) => items.findIndex((other) => other.track.id === id))
       .find((index) => index >= 0);
     items.splice(follower ?? items.length, 0, item);
   }
   favorites.items = items;
   if (placement.favoritesState === "ready" || placement.favoritesState === "empty") {
-    app.favoritesState = statusByCount(items);
+    held.favoritesState = statusByCount(items);
   } else {
-    app.favoritesState = placement.favoritesState;
-    app.favoritesMessage = placement.favoritesMessage;
+    held.favoritesState = placement.favoritesState;
+    held.favoritesMessage = placement.favoritesMessage;
   }
 }
 
@@ -204,51 +195,55 @@ export async function toggleFavorite(trackId: number): Promise<void> {
     openAuth("login");
     return;
   }
-  if (state.favoriteBusy.has(trackId)) return;
+  const held = favoritesSlice.state;
+  if (held.favoriteBusy.has(trackId)) return;
   const wasSaved = track.is_favorite === true;
-  const listsNewSaves = state.activeFavoriteListId === null || activeFavoriteList()?.is_default === true;
-  const placement = noteSongPlacement(state, trackId);
+  const listsNewSaves = held.activeFavoriteListId === null || activeFavoriteList(held)?.is_default === true;
+  const placement = noteSongPlacement(held, trackId);
   const version = nextRequestVersion("favorites");
   // A reply under another session epoch belongs to an ended session and changes nothing.
   const epoch = sessionEpoch();
-  const busy = state.favoriteBusy;
-  busy.add(trackId);
+  // The set of this session: a session change meanwhile starts a new one.
+  const busy = held.favoriteBusy;
   syncFavoriteState(trackId, !wasSaved);
-  applyOptimisticChange(state, track, !wasSaved, listsNewSaves);
   closeTrackMenuForAction();
-  render();
+  favoritesSlice.commit(() => {
+    busy.add(trackId);
+    applyOptimisticChange(held, track, !wasSaved, listsNewSaves);
+  });
   try {
-    const answer = await apiJson(
-      `/api/mobile/v1/favorites/tracks/${trackId}`,
+    const reply = await apiJson(
+      `${FAVORITES_PATH}/tracks/${trackId}`,
       {},
-      { method: wasSaved ? "DELETE" : "PUT" },
+      { method: wasSaved ? "DELETE" : "PUT", reply: FavoriteToggleReply },
     );
     if (!isCurrentSessionEpoch(epoch)) return;
-    const reply = isRecord(answer) ? answer : {};
-    const saved = reply.is_favorite === true;
-    syncFavoriteState(trackId, saved);
-    if (isRecord(state.favorites) && Array.isArray(reply.favorite_lists)) {
-      state.favorites.favorite_lists = reply.favorite_lists;
-    }
-    setNotice(textOf(reply.message) || (saved ? SAVED_NOTICE : REMOVED_NOTICE));
+    syncFavoriteState(trackId, reply.is_favorite);
+    const lists = reply.favorite_lists;
+    favoritesSlice.commit(() => {
+      if (lists && held.favorites) held.favorites.favorite_lists = lists;
+    });
+    setNotice(reply.message || (reply.is_favorite ? SAVED_NOTICE : REMOVED_NOTICE));
     await loadFavorites();
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch) || handleExpiredSession(error)) return;
-    rollBackSong(state, trackId, placement);
     syncFavoriteState(trackId, wasSaved);
-    setNotice((error instanceof Error && error.message) || FAVORITE_UPDATE_FAILED_MESSAGE);
+    setNotice(failureMessage(error, FAVORITE_UPDATE_FAILED_MESSAGE));
+    favoritesSlice.commit(() => rollBackSong(held, trackId, placement));
     // The load this toggle voided would otherwise leave the view loading for good.
-    if (state.favoritesState === "loading" && isCurrentRequest("favorites", version)) await loadFavorites();
+    if (held.favoritesState === "loading" && isCurrentRequest("favorites", version)) await loadFavorites();
   } finally {
-    busy.delete(trackId);
-    render();
+    favoritesSlice.commit(() => {
+      busy.delete(trackId);
+    });
   }
 }
 
 /** "Play" of the list: its first playable song, with the whole list (locked songs included) as the queue. */
 export async function playFavoriteSelection(): Promise<void> {
-  if (state.favoritesState !== "ready") return;
-  const first = favoriteTracks(state.favorites).find((track) => isPlayableTrack(track));
+  const held = favoritesSlice.state;
+  if (held.favoritesState !== "ready") return;
+  const first = favoriteTracks(held.favorites).find((track) => isPlayableTrack(track));
   if (!first) return;
   await playTrack(first as PlaybackItem, "favorites");
 }

@@ -6,10 +6,17 @@ import { mountInBody } from "../../shell/domTestKit";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { favoritesSlice } from "./favoritesState";
+import { holdFavorites } from "./favoritesTestKit";
 import { favoritesCountText, renderFavorites } from "./favoritesView";
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const HOSTILE = `<img src=x onerror=alert(1)> "Late" & 'Quiet'`;
+const LISTS = [
+  { id: 1, name: "Liked Songs", track_count: 3, is_default: true },
+  { id: 5, name: HOSTILE, track_count: -2, is_default: false },
+];
+const held = favoritesSlice.state;
 
 function songs(count: number, extra: Partial<Track> = {}): { track: Track }[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -29,15 +36,7 @@ function texts(selector: string): string[] {
 beforeEach(() => {
   resetAppState();
   Object.assign(state, { me: MEMBER, sessionState: "authenticated" });
-  state.favorites = {
-    items: songs(3),
-    total: 3,
-    favorite_lists: [
-      { id: 1, name: "Liked Songs", track_count: 3, is_default: true },
-      { id: 5, name: HOSTILE, track_count: -2, is_default: false },
-    ],
-  };
-  state.favoritesState = "ready";
+  holdFavorites({ items: songs(3), total: 3, favorite_lists: LISTS });
 });
 
 describe("a guest's library", () => {
@@ -77,7 +76,7 @@ describe("a guest's library", () => {
 
 describe("a member's library", () => {
   it("draws the header, shortcuts and the rail with the selected filter pressed", () => {
-    state.activeFavoriteListId = 1;
+    held.activeFavoriteListId = 1;
     show();
     expect(texts(".view-header h1")).toEqual(["Saved for later"]);
     expect(texts(".library-shortcut-title")).toEqual(["Favorite songs", "Podcasts", "Queue"]);
@@ -93,7 +92,7 @@ describe("a member's library", () => {
   });
 
   it("shows a hostile list name as plain text", () => {
-    state.activeFavoriteListId = 5;
+    held.activeFavoriteListId = 5;
     show();
     expect(document.querySelector("img[src=x]")).toBeNull();
     expect(texts(".favorite-list-name")).toContain(HOSTILE);
@@ -105,7 +104,7 @@ describe("a member's library", () => {
     ["error", "Unavailable"],
     ["ready", "3 saved"],
   ])("the count pill reads %s as %s", (status, label) => {
-    state.favoritesState = status as "ready";
+    held.favoritesState = status as "ready";
     show();
     expect(texts(".saved-count")).toEqual([label]);
     expect(texts(".library-shortcut-line")[0]).toBe(label);
@@ -120,7 +119,7 @@ describe("a member's library", () => {
   });
 
   it("lists the songs as saved cards with Play, and shows a partial list's size", () => {
-    state.favorites = { ...state.favorites, items: songs(100), total: 250 };
+    holdFavorites({ items: songs(100), total: 250, favorite_lists: LISTS });
     show();
     expect(document.querySelectorAll(".track-card")).toHaveLength(100);
     expect(document.querySelector<HTMLElement>(".track-card .track-art")!.dataset.context).toBe("favorites");
@@ -131,7 +130,7 @@ describe("a member's library", () => {
   });
 
   it("disables Play when every song is locked", () => {
-    state.favorites = { ...state.favorites, items: songs(2, { is_locked: true }), total: 2 };
+    holdFavorites({ items: songs(2, { is_locked: true }), total: 2, favorite_lists: LISTS });
     show();
     expect(document.querySelectorAll(".track-card")).toHaveLength(2);
     expect(document.querySelector<HTMLButtonElement>('[data-action="play-favorite-list"]')!.disabled).toBe(
@@ -140,7 +139,7 @@ describe("a member's library", () => {
   });
 
   it.each(["idle", "loading"])("shows busy placeholder rows while %s", (status) => {
-    state.favoritesState = status as "idle";
+    held.favoritesState = status as "idle";
     show();
     expect(document.querySelector('[aria-busy="true"] .loading-rows')).not.toBeNull();
   });
@@ -152,12 +151,8 @@ describe("a failed or empty list", () => {
     [false, "", null, "All songs is offline.", "Reconnect, then retry this list.", 1],
     [true, "Lists are resting.", 1, "Couldn’t load Liked Songs.", "Lists are resting.", 2],
   ])("online %s, message %j, list %j: %s", (online, message, listId, title, body, buttons) => {
-    Object.assign(state, {
-      connectionOnline: online,
-      favoritesState: "error",
-      favoritesMessage: message,
-      activeFavoriteListId: listId,
-    });
+    state.connectionOnline = online;
+    Object.assign(held, { favoritesState: "error", favoritesMessage: message, activeFavoriteListId: listId });
     show();
     expect(texts(".state-box-title")).toEqual([title]);
     expect(texts(".state-box-body")).toEqual([body]);
@@ -169,9 +164,7 @@ describe("a failed or empty list", () => {
     [1, {}, "No songs in Liked Songs yet.", "Save songs to this list on Brimvale and they will appear here."],
     [1, { empty_message: "Nothing here <yet>." }, "No songs in Liked Songs yet.", "Nothing here <yet>."],
   ])("list %j with %j: %s", (listId, extra: JsonRecord, title, body) => {
-    state.activeFavoriteListId = listId;
-    state.favorites = { ...state.favorites, items: [], total: 0, ...extra };
-    state.favoritesState = "empty";
+    holdFavorites({ items: [], total: 0, favorite_lists: LISTS, ...extra }, listId);
     show();
     expect(texts(".state-box-title")).toEqual([title]);
     expect(texts(".state-box-body")).toEqual([body]);

@@ -4,14 +4,6 @@
 import "../../styles/collection.css";
 // The favorite lists' rail and filters share their look with the mood chips of search.
 import "../../styles/explore.css";
-import { textOf } from "../../core/records";
-import {
-  activeFavoriteListLabel,
-  favoriteListKey,
-  favoriteLists,
-  favoriteTracks,
-  wholeCount,
-} from "../../library/favoriteRules";
 import { loadingRows, stateBox } from "../../library/stateBox";
 import { trackCard } from "../../library/trackCards";
 import { isPlayableTrack } from "../../library/trackRules";
@@ -21,16 +13,14 @@ import { icon } from "../../shell/icons";
 import { type PlayerSnapshotView, playerSnapshot } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
-
-function favoritesTotal(app: AppState): number {
-  return wholeCount(app.favorites?.total);
-}
+import { ALL_SONGS_LABEL, activeFavoriteListLabel, favoriteListKey, favoriteTracks } from "./favoriteRules";
+import { type FavoritesState, favoritesSlice } from "./favoritesState";
 
 /** The count pill and shortcut line of a member's library. */
-export function favoritesCountLabel(app: AppState): string {
-  if (app.favoritesState === "loading") return "Loading";
-  if (app.favoritesState === "error") return "Unavailable";
-  return `${favoritesTotal(app)} saved`;
+export function favoritesCountLabel(held: FavoritesState): string {
+  if (held.favoritesState === "loading") return "Loading";
+  if (held.favoritesState === "error") return "Unavailable";
+  return `${held.favorites?.total ?? 0} saved`;
 }
 
 /** "{total} song(s)", and "Showing first {n}" when the service holds more than it sent. */
@@ -53,43 +43,42 @@ function filterButton(key: string, label: string, count: number | null, pressed:
   }</button>`;
 }
 
-function filterRail(app: AppState): Template {
-  const selected = favoriteListKey(app.activeFavoriteListId);
+function filterRail(held: FavoritesState): Template {
+  const selected = favoriteListKey(held.activeFavoriteListId);
   const lists = repeat(
-    favoriteLists(app.favorites),
+    held.favorites?.favorite_lists ?? [],
     (list) => list.id,
     (list) => {
       const key = favoriteListKey(list.id);
-      return filterButton(key, textOf(list.name), wholeCount(list.track_count), key === selected);
+      return filterButton(key, list.name, list.track_count, key === selected);
     },
   );
   return html`<div class="favorite-list-rail" role="toolbar" aria-label="Favorite lists" data-favorite-list-rail>${filterButton(
     "all",
-    "All songs",
+    ALL_SONGS_LABEL,
     null,
     selected === "all",
   )}${lists}</div>`;
 }
 
-function errorBox(app: AppState, label: string): Template {
+function errorBox(app: AppState, held: FavoritesState, label: string): Template {
   const offline = !app.connectionOnline;
   const title = offline ? `${label} is offline.` : `Couldn’t load ${label}.`;
   const body =
-    app.favoritesMessage ||
+    held.favoritesMessage ||
     (offline ? "Reconnect, then retry this list." : "Your saved music is still safe. Try this list again.");
   const actions = html`<button type="button" data-action=${action("refresh")} data-target="favorites">Try again</button>${
-    app.activeFavoriteListId === null
+    held.activeFavoriteListId === null
       ? ""
-      : html`<button type="button" data-action=${action("favorite-list-filter")} data-list="all">All songs</button>`
+      : html`<button type="button" data-action=${action("favorite-list-filter")} data-list="all">${ALL_SONGS_LABEL}</button>`
   }`;
   return stateBox(title, body, actions);
 }
 
-function emptyBox(app: AppState, label: string): Template {
-  const given = typeof app.favorites?.empty_message === "string" ? app.favorites.empty_message : "";
+function emptyBox(held: FavoritesState, label: string): Template {
   const body =
-    given ||
-    (app.activeFavoriteListId === null
+    held.favorites?.empty_message ||
+    (held.activeFavoriteListId === null
       ? "Save a song to find it quickly on every device."
       : "Save songs to this list on Brimvale and they will appear here.");
   return stateBox(
@@ -99,16 +88,16 @@ function emptyBox(app: AppState, label: string): Template {
   );
 }
 
-function songList(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const label = activeFavoriteListLabel(app);
-  if (app.favoritesState === "loading" || app.favoritesState === "idle") {
+function songList(app: AppState, held: FavoritesState, snapshot: PlayerSnapshotView): Template {
+  const label = activeFavoriteListLabel(held);
+  if (held.favoritesState === "loading" || held.favoritesState === "idle") {
     // "idle" lasts only until the load that entering the view or a session change starts.
     return html`<div class="favorites-loading" aria-busy="true">${loadingRows(5)}</div>`;
   }
-  if (app.favoritesState === "error") return errorBox(app, label);
-  const tracks = favoriteTracks(app.favorites);
-  if (!tracks.length) return emptyBox(app, label);
-  const { count, showing } = favoritesCountText(favoritesTotal(app), tracks.length);
+  if (held.favoritesState === "error") return errorBox(app, held, label);
+  const tracks = favoriteTracks(held.favorites);
+  if (!tracks.length) return emptyBox(held, label);
+  const { count, showing } = favoritesCountText(held.favorites?.total ?? 0, tracks.length);
   const playable = tracks.some((track) => isPlayableTrack(track));
   const cards = repeat(
     tracks,
@@ -128,12 +117,13 @@ function songList(app: AppState, snapshot: PlayerSnapshotView): Template {
 export function renderFavoriteLists(
   app: AppState,
   snapshot: PlayerSnapshotView = playerSnapshot(),
+  held: FavoritesState = favoritesSlice.state,
 ): Template {
-  return html`${filterRail(app)}${songList(app, snapshot)}`;
+  return html`${filterRail(held)}${songList(app, held, snapshot)}`;
 }
 
-function panelBody(app: AppState, snapshot: PlayerSnapshotView): Template {
-  if (isAuthenticated(app.me)) return renderFavoriteLists(app, snapshot);
+function panelBody(app: AppState, held: FavoritesState, snapshot: PlayerSnapshotView): Template {
+  if (isAuthenticated(app.me)) return renderFavoriteLists(app, snapshot, held);
   if (!app.me && app.sessionState === "checking") return loadingRows(4);
   if (app.sessionState === "error" || app.sessionState === "offline") {
     return stateBox(
@@ -150,9 +140,13 @@ function panelBody(app: AppState, snapshot: PlayerSnapshotView): Template {
 }
 
 /** The library ("favorites") view. */
-export function renderFavorites(app: AppState, snapshot: PlayerSnapshotView = playerSnapshot()): Template {
+export function renderFavorites(
+  app: AppState,
+  snapshot: PlayerSnapshotView = playerSnapshot(),
+  held: FavoritesState = favoritesSlice.state,
+): Template {
   const signedIn = isAuthenticated(app.me);
-  const countLabel = favoritesCountLabel(app);
+  const countLabel = favoritesCountLabel(held);
   return html`<section class="view view-favorites" data-view="favorites">
     <header class="view-header">
       <p class="eyebrow">Your Library</p>
@@ -166,14 +160,14 @@ export function renderFavorites(app: AppState, snapshot: PlayerSnapshotView = pl
     </div>
     <section class="panel saved-panel" aria-labelledby="saved-panel-title">
       <div class="panel-header">
-        <div><p class="eyebrow">Favorite list</p><h2 id="saved-panel-title">${activeFavoriteListLabel(app)}</h2></div>
+        <div><p class="eyebrow">Favorite list</p><h2 id="saved-panel-title">${activeFavoriteListLabel(held)}</h2></div>
         ${
           signedIn
-            ? html`<span class="pill saved-count" data-state=${app.favoritesState === "error" ? "error" : nothing}>${countLabel}</span>`
+            ? html`<span class="pill saved-count" data-state=${held.favoritesState === "error" ? "error" : nothing}>${countLabel}</span>`
             : ""
         }
       </div>
-      ${panelBody(app, snapshot)}
+      ${panelBody(app, held, snapshot)}
     </section>
   </section>`;
 }

@@ -1,9 +1,11 @@
 // The library: favorite lists, Liked Songs and the heart controls.
-import { favoriteTracks } from "../../library/favoriteRules";
+import { decodedOrNull } from "../../core/replySchema";
 import { defineFeature, type HistoryFields } from "../../shell/features";
-import { lazyView } from "../../shell/lazyView";
-import { state } from "../../shell/state";
-import { loadFavorites, playFavoriteSelection, selectFavoriteList, toggleFavorite } from "./favorites";
+import { lazyOperations, lazyView } from "../../shell/lazyView";
+import { installPort } from "../../shell/ports";
+import { activeFavoriteListLabel, favoriteTracks } from "./favoriteRules";
+import { favoritesSlice } from "./favoritesState";
+import { FavoriteListId } from "./replies";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {
@@ -20,22 +22,33 @@ declare module "../../shell/actions" {
 }
 
 /**
+ * Loading, saving and playing load with their first use (they are fetched ahead once the page is
+ * idle); what a session change or a step back needs of the favorites is here at once.
+ */
+const operations = lazyOperations(() => import("./favorites"));
+
+const loadFavorites = () => operations.run((favorites) => favorites.loadFavorites());
+
+/**
  * The library's entries keep the chosen list, and the first entry keeps none. Any other
  * entry keeps the selection, so the loaded favorites still match it on return to the library.
  */
 const favoritesHistory: HistoryFields = {
-  write(app, view) {
+  write(_app, view) {
     if (view === null) return { brimvaleFavoriteListId: null };
-    return view === "favorites" ? { brimvaleFavoriteListId: app.activeFavoriteListId } : {};
+    return view === "favorites" ? { brimvaleFavoriteListId: favoritesSlice.state.activeFavoriteListId } : {};
   },
-  restore(entry, app, view) {
+  restore(entry, _app, view) {
+    const held = favoritesSlice.state;
     const rawList = entry.brimvaleFavoriteListId;
-    let listId = app.activeFavoriteListId;
-    if (rawList === null) listId = null;
-    else if (typeof rawList === "number" && Number.isInteger(rawList) && rawList > 0) listId = rawList;
-    const listChanged = listId !== app.activeFavoriteListId;
-    app.activeFavoriteListId = listId;
-    if (view === "favorites" && listChanged) app.favoritesState = "idle";
+    const listId =
+      rawList === null ? null : (decodedOrNull(FavoriteListId, rawList) ?? held.activeFavoriteListId);
+    if (listId === held.activeFavoriteListId) return;
+    // The view reloads the list it now shows.
+    favoritesSlice.commit({
+      activeFavoriteListId: listId,
+      favoritesState: view === "favorites" ? "idle" : held.favoritesState,
+    });
   },
 };
 
@@ -44,28 +57,37 @@ function trackIdOf(control: HTMLElement): number {
   return Number.isInteger(id) ? id : 0;
 }
 
+const heldTracks = () => favoriteTracks(favoritesSlice.state.favorites);
+
 export const favoritesFeature = defineFeature<
   "favorite-list-filter" | "play-favorite-list" | "toggle-favorite"
 >({
   name: "favorites",
+  state: favoritesSlice,
   views: { favorites: lazyView(() => import("./favoritesView").then((module) => module.renderFavorites)) },
   navigation: [{ view: "favorites", label: "Library", icon: "heart" }],
   history: favoritesHistory,
-  viewLoaders: { favorites: { status: (app) => app.favoritesState, load: loadFavorites } },
-  trackLists: { favorites: () => favoriteTracks(state.favorites) },
-  playLists: { favorites: () => favoriteTracks(state.favorites) },
+  viewLoaders: { favorites: { status: () => favoritesSlice.state.favoritesState, load: loadFavorites } },
+  trackLists: { favorites: heldTracks },
+  playLists: { favorites: heldTracks },
   refreshTargets: { favorites: loadFavorites },
   returnRefresh: { favorites: { membersOnly: true, load: loadFavorites } },
   routes: {
-    "favorite-list-filter": { run: (control) => void selectFavoriteList(control.dataset.list) },
-    "play-favorite-list": { run: () => void playFavoriteSelection() },
-    "toggle-favorite": { run: (control) => void toggleFavorite(trackIdOf(control)) },
+    "favorite-list-filter": {
+      run: (control) =>
+        void operations.run((favorites) => favorites.selectFavoriteList(control.dataset.list)),
+    },
+    "play-favorite-list": {
+      run: () => void operations.run((favorites) => favorites.playFavoriteSelection()),
+    },
+    "toggle-favorite": {
+      run: (control) => void operations.run((favorites) => favorites.toggleFavorite(trackIdOf(control))),
+    },
   },
-  resetUserScoped(app) {
-    app.favorites = null;
-    app.favoritesState = "idle";
-    app.activeFavoriteListId = null;
-    app.favoritesMessage = "";
-    app.favoriteBusy = new Set();
+  onStart() {
+    installPort("favorites", {
+      activeFavoriteListLabel: () => activeFavoriteListLabel(favoritesSlice.state),
+      isFavoriteUpdating: (trackId) => favoritesSlice.state.favoriteBusy.has(trackId),
+    });
   },
 });

@@ -145,7 +145,10 @@ describe("hand-off commands", () => {
     t.state.playbackKey = "key-1";
     t.installPort("podcasts", {
       ...t.ports.podcasts,
-      episodeAsPlaybackItem: (episode) => ({ ...episode, id: -Number(episode.id), content_kind: "podcast" }),
+      episodeAsPlaybackItem: (raw) => {
+        const episode = raw as JsonRecord;
+        return { ...episode, id: -Number(episode.id), content_kind: "podcast" };
+      },
     });
     t.applyPlaybackHandoffState(
       here(2, {

@@ -5,6 +5,7 @@ import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
 import { defaultArtwork } from "../../shell/constants";
 import { markupOf, mountInBody, renderToElement } from "../../shell/domTestKit";
+import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -56,6 +57,7 @@ const transportLabels = (root: ParentNode) =>
 
 beforeEach(() => {
   resetAppState();
+  resetPorts();
   state.lyricsState = "empty";
 });
 
@@ -279,7 +281,7 @@ describe("renderTrackDetail", () => {
   });
 
   it("the save control is held while its favorite request is in flight", () => {
-    state.favoriteBusy.add(5);
+    installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 5 });
     const save = byAction(sheet(song(5)), "toggle-favorite")!;
     expect([save.disabled, save.getAttribute("aria-busy")]).toEqual([true, "true"]);
   });

@@ -15,6 +15,7 @@ import { slotRenderer } from "../../shell/features";
 import { html, nothing, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
+import { ports } from "../../shell/ports";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
@@ -103,16 +104,16 @@ function artwork(facts: SheetFacts): Template {
   </div>`;
 }
 
-function saveControl(app: AppState, facts: SheetFacts): Template {
+function saveControl(facts: SheetFacts): Template {
   if (facts.adActive || facts.id <= 0) return html``;
   const label = facts.saved ? "Remove from Liked Songs" : "Save to Liked Songs";
-  const busy = app.favoriteBusy.has(facts.id);
+  const busy = ports.favorites.isFavoriteUpdating(facts.id);
   return html`<button type="button" class="icon-button now-playing-save${facts.saved ? " is-active" : ""}" data-action=${action("toggle-favorite")} data-track-id="${facts.id}" aria-label="${label}" title="${label}" aria-pressed="${
     facts.saved ? "true" : "false"
   }" ?disabled=${busy} aria-busy=${busy ? "true" : nothing}>${icon("heart")}</button>`;
 }
 
-function heading(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
+function heading(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   const track = facts.track;
   const title = facts.adActive ? "Advertisement" : textOf(track.title).trim() || "Untitled";
   const contextLine = facts.adActive ? "Sponsored message" : nowPlayingContextLabel(track, snapshot);
@@ -135,7 +136,7 @@ function heading(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView)
       <p class="now-playing-meta">${meta}</p>
       ${facts.locked ? html`<span class="pill now-playing-locked">${firstText(track.locked_message) || "Locked"}</span>` : ""}
     </div>
-    ${facts.locked ? "" : html`<div class="now-playing-actions">${saveControl(app, facts)}${addToQueue}</div>`}
+    ${facts.locked ? "" : html`<div class="now-playing-actions">${saveControl(facts)}${addToQueue}</div>`}
   </div>`;
 }
 
@@ -260,7 +261,7 @@ export function renderTrackDetail(app: AppState, snapshot: PlayerSnapshotView): 
       <div class="now-playing-grip" data-sheet-grip aria-hidden="true"><span></span></div>
       ${topBar(facts, snapshot)}
       ${artwork(facts)}
-      ${heading(app, facts, snapshot)}
+      ${heading(facts, snapshot)}
       ${playbackAttention(facts, snapshot)}
       ${controls(app, facts, snapshot)}
       ${panels(app, facts, snapshot)}

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Track } from "../../core/records";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, registerFeatures } from "../../shell/features";
+import { installPort, resetPorts } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { holdQueueChangeInFlight } from "../queue/queueTestKit";
@@ -39,6 +40,7 @@ beforeEach(() => {
   resetAppState();
   clearFeatures();
   registerFeatures([searchFeature]);
+  resetPorts();
   document.body.innerHTML = "";
 });
 
@@ -104,7 +106,7 @@ describe("the track menu", () => {
   });
 
   it("holds back save and add while their requests are in flight", () => {
-    state.favoriteBusy.add(3);
+    installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 3 });
     holdQueueChangeInFlight();
     const root = menu(song(3));
     const busy = Array.from(root.querySelectorAll<HTMLButtonElement>("button[aria-busy='true']"));

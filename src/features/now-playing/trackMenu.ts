@@ -8,6 +8,7 @@ import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
 import { type IconName, icon, iconButton } from "../../shell/icons";
+import { ports } from "../../shell/ports";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue";
@@ -48,7 +49,7 @@ export function renderTrackMenu(app: AppState): Template {
           "heart",
           saved ? "Remove from Liked Songs" : "Save to Liked Songs",
           isAuthenticated(app.me) ? "Sync with your Library" : "Log in to save music",
-          app.favoriteBusy.has(id),
+          ports.favorites.isFavoriteUpdating(id),
         )}${addToQueueMenuEntry(track)}`
       : "";
   return html`<div class="overlay menu-backdrop" data-action=${action("close-track-menu")} data-overlay="track-menu">

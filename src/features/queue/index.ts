@@ -2,4 +2,4 @@
 export { loadQueue, mergeGuestQueueAfterLogin, queueFeature } from "./feature";
 export type { LocalQueueEntry } from "./queueEntries";
 export { addToQueueMenuEntry } from "./queueMenu";
-export { explicitQueue, guestQueueEntries, queueStatus, queueTrackCopies } from "./queueState";
+export { explicitQueue, guestQueueEntries, queueStatus } from "./queueState";

@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { Track } from "../../core/records";
 import {
   explicitQueueTracks,
-  heldQueueTracks,
   isQueueEntryBlocked,
   localQueueEntry,
   normalizedQueueItems,
@@ -85,21 +84,6 @@ describe("explicitQueueTracks", () => {
     ["a guest gets the local queue", server, false, [4]],
   ])("%s", (_name, queue, signedIn, expected) => {
     expect(ids(explicitQueueTracks(queue, local, signedIn))).toEqual(expected);
-  });
-});
-
-describe("heldQueueTracks", () => {
-  it("gives the records where the queues hold them: items, current, next, then the guest's", () => {
-    const queue = decodedQueue({
-      items: [{ id: 1, track: A }],
-      current: { id: 2, track: B },
-      next: [{ id: 3, track: C }],
-    });
-    const local = [localQueueEntry(D, 0)];
-    const held = heldQueueTracks(queue, local);
-    expect(ids(held)).toEqual([1, 2, 3, 4]);
-    expect(held[0]).toBe(queue.items[0].track);
-    expect(held[3]).toBe(D);
   });
 });
 

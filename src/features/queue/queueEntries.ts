@@ -42,14 +42,6 @@ export function queueStatusOf(queue: ServerQueue | null): LoadStatus {
   return normalizedQueueItems(queue).length ? "ready" : "empty";
 }
 
-/** Every track record the queues hold, where they are held: the account's items, current and next entries, then the guest's. */
-export function heldQueueTracks(queue: ServerQueue | null, localQueue: readonly LocalQueueEntry[]): Track[] {
-  const accountEntries = queue
-    ? [...queue.items, ...(queue.current ? [queue.current] : []), ...queue.next]
-    : [];
-  return [...accountEntries, ...localQueue].map((entry) => entry.track);
-}
-
 export function localQueueTracks(localQueue: readonly LocalQueueEntry[]): Track[] {
   return localQueue.map((entry) => entry.track);
 }

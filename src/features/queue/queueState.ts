@@ -4,7 +4,7 @@
 import type { LoadStatus, Track } from "../../core/records";
 import { isAuthenticated } from "../../shell/signedIn";
 import { createSlice } from "../../shell/slices";
-import { explicitQueueTracks, heldQueueTracks, type LocalQueueEntry } from "./queueEntries";
+import { explicitQueueTracks, type LocalQueueEntry } from "./queueEntries";
 import type { ServerQueue } from "./replies";
 
 export const queueSlice = createSlice(() => ({
@@ -30,9 +30,4 @@ export function queueStatus(): LoadStatus {
 /** The guest's songs as they are now, for the merge after a sign-in (which empties them). */
 export function guestQueueEntries(): LocalQueueEntry[] {
   return [...queueSlice.state.localQueue];
-}
-
-/** Every copy of a track the queues hold (not copies of them), for changes made where they are held. */
-export function queueTrackCopies(): Track[] {
-  return heldQueueTracks(queueSlice.state.queue, queueSlice.state.localQueue);
 }
