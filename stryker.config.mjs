@@ -16,7 +16,12 @@ const GROUPS = {
     "src/core/playbackErrors.ts",
   ],
   guard: ["src/audio/streamGuard.ts"],
-  library: ["src/features/queue/queue.ts", "src/features/favorites/favorites.ts", "src/services/autoplay.ts"],
+  library: [
+    "src/features/queue/queue.ts",
+    "src/features/favorites/favorites.ts",
+    "src/features/favorites/favoriteRules.ts",
+    "src/services/autoplay.ts",
+  ],
   service: ["service/src/csrf.ts", "service/src/streams/signing.ts", "service/src/sessions.ts"],
   // The render scheduler with the notice timer, input routing, views and history, lazy chunks,
   // the feature registry and the state slices' commit path.
@@ -28,12 +33,11 @@ const GROUPS = {
     "src/shell/features.ts",
     "src/shell/slices.ts",
   ],
-  // The list rules every feature shares: tracks, the queue, favorites and context types.
+  // The list rules every feature shares: tracks, the queue and context types.
   lists: [
     "src/library/queueRules.ts",
     "src/library/trackRules.ts",
     "src/library/visibleTracks.ts",
-    "src/library/favoriteRules.ts",
     "src/core/playbackContext.ts",
   ],
 };

@@ -41,6 +41,7 @@ import type { PlaybackController } from "./core/playerTypes";
 import * as favorites from "./features/favorites/favorites";
 import * as home from "./features/home/homeFeed";
 import * as nowPlaying from "./features/now-playing/nowPlaying";
+import { holdTrackMenu, nowPlayingNow, showOnSheet } from "./features/now-playing/nowPlayingTestKit";
 import * as queue from "./features/queue/queue";
 import * as search from "./features/search/search";
 import { friendlyPlaybackError } from "./library/playerMessages";
@@ -102,7 +103,7 @@ describe("refresh targets", () => {
 
   it("lyrics reloads the open detail track, and nothing while the sheet is closed", async () => {
     runRefreshTarget("lyrics");
-    state.detailTrack = { id: 12 };
+    showOnSheet({ id: 12 });
     runRefreshTarget("lyrics");
     await vi.waitFor(() => expect(nowPlaying.loadTrackDetail).toHaveBeenCalledWith(12));
     expect(nowPlaying.loadTrackDetail).toHaveBeenCalledTimes(1);
@@ -160,16 +161,16 @@ describe("tap router", () => {
   });
 
   it("the track menu closes on its backdrop but not on a tap inside its panel", () => {
-    state.trackMenuId = 5;
+    holdTrackMenu(5);
     const markup =
       '<div class="menu-backdrop" data-action="close-track-menu"><div class="panel"><p id="inside">Song</p></div></div>';
     tap(markup, "#inside");
-    expect(state.trackMenuId).toBe(5);
+    expect(nowPlayingNow().trackMenuId).toBe(5);
     const backdrop = document.querySelector<HTMLElement>(".menu-backdrop")!;
     const event = new MouseEvent("click", { bubbles: true, cancelable: true });
     backdrop.dispatchEvent(event);
     handleTap(event);
-    expect(state.trackMenuId).toBeNull();
+    expect(nowPlayingNow().trackMenuId).toBeNull();
   });
 });
 
@@ -190,16 +191,16 @@ describe("Now Playing controls", () => {
 
   it("View lyrics flips the expansion", () => {
     tap('<button data-action="toggle-lyrics">View lyrics</button>');
-    expect(state.lyricsExpanded).toBe(true);
+    expect(nowPlayingNow().lyricsExpanded).toBe(true);
   });
 
   it("Close Now Playing closes the sheet and steps back over its history entry", () => {
-    state.detailTrack = { id: 7 };
-    state.lyricsExpanded = true;
+    showOnSheet({ id: 7 });
+    tap('<button data-action="toggle-lyrics">View lyrics</button>');
     history.pushState({ brimvaleView: "home", brimvaleOverlay: "now-playing" }, "");
     const back = vi.spyOn(history, "back");
-    tap('<button data-action="close-detail">Close</button>');
-    expect([state.detailTrack, state.lyricsExpanded]).toEqual([null, false]);
+    tap('<button data-action="close-detail">Close</button>', '[data-action="close-detail"]');
+    expect([nowPlayingNow().detailTrack, nowPlayingNow().lyricsExpanded]).toEqual([null, false]);
     expect(back).toHaveBeenCalledTimes(1);
     back.mockRestore();
   });
@@ -250,7 +251,7 @@ describe("keys", () => {
     const event = new KeyboardEvent("keydown", { key, cancelable: true });
     handleKey(event);
     expect(event.defaultPrevented).toBe(true);
-    expect(nowPlaying.setNowPlayingPanel).toHaveBeenCalledWith(to);
+    expect(nowPlayingNow().detailPanel).toBe(to);
     await vi.waitFor(() => expect((document.activeElement as HTMLElement).dataset.panel).toBe(to));
   });
 

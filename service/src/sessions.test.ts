@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TEST_MODE_LIMITS } from "./limits";
 import {
   GUEST_IDLE_MS,
   REMEMBER_MAX_AGE_SECONDS,
@@ -6,7 +8,7 @@ import {
   type Session,
   SessionStore,
 } from "./sessions";
-import { body, dataOf, useTestService, Visitor } from "./testVisitor";
+import { body, dataOf, testService, useTestService, Visitor } from "./testVisitor";
 
 const IDLE_MS = 1000;
 
@@ -62,6 +64,22 @@ describe("SessionStore", () => {
     clock.now += 1;
     expect(store.get(member.id)).toBeUndefined();
     expect(ended).toEqual([member]);
+  });
+
+  it("keeps a sign-in without “Stay signed in” for as long as the service runs", () => {
+    const { store, clock } = storeWithClock();
+    const member = store.create(7, false);
+    clock.now += 2 * REMEMBER_MAX_AGE_SECONDS * 1000;
+    expect(store.get(member.id)).toBe(member);
+  });
+
+  it("releases an idle guest that nobody asks for again", () => {
+    const { store, clock, ended } = storeWithClock();
+    const forgotten = store.create();
+    clock.now += 2 * 60_000;
+    const next = store.create();
+    expect(ended).toEqual([forgotten]);
+    expect(store.get(next.id)).toBe(next);
   });
 
   it.each([
@@ -154,6 +172,91 @@ describe("guest eviction", () => {
   });
 });
 
+describe("the five minutes a stream or write protects a guest", () => {
+  // Bound 2: guest a streamed `agoMs` before b, c and d arrive one after another.
+  it.each([
+    { ago: "4 min 59 s", agoMs: 299_000, dropped: ["b", "c"] },
+    { ago: "5 min 1 s", agoMs: 301_000, dropped: ["b", "a"] },
+  ])("a guest that streamed $ago ago: new guests push out $dropped", ({ agoMs, dropped }) => {
+    const clock = { now: 1_000_000 };
+    const store = new SessionStore({ maxGuests: 2, now: () => clock.now });
+    const names = new Map<string, string>();
+    const ended: string[] = [];
+    store.onEnded((session) => ended.push(names.get(session.id) ?? "?"));
+    const start = (name: string) => names.set(store.create().id, name);
+    start("a");
+    store.markActive(store.get([...names.keys()][0])!);
+    clock.now += agoMs;
+    for (const name of ["b", "c", "d"]) start(name);
+    expect(ended).toEqual(dropped);
+  });
+});
+
+describe("new guest sessions from one address", () => {
+  it("are at most so many in any 60 seconds", () => {
+    const clock = { now: 1_000_000 };
+    const store = new SessionStore({ now: () => clock.now });
+    const start = (address: string, atMs: number) => {
+      clock.now = 1_000_000 + atMs;
+      const started = store.startGuest(address, 2);
+      return typeof started === "number" ? `wait ${started} ms` : "started";
+    };
+    expect([
+      start("198.51.100.1", 0),
+      start("198.51.100.1", 0),
+      start("198.51.100.2", 0),
+      start("198.51.100.1", 59_999),
+      start("198.51.100.1", 60_000),
+    ]).toEqual(["started", "started", "started", "wait 1 ms", "started"]);
+  });
+});
+
+describe("what counts as a guest's activity", () => {
+  // Bound 2. After its last request the guest a meets three new guests: a guest that streamed or
+  // wrote outlasts them, one that only read is pushed out.
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testService({ limits: { ...TEST_MODE_LIMITS, maxGuestSessions: 2 } });
+  });
+  afterAll(() => app.close());
+  beforeEach(async () => {
+    await app.inject({ method: "POST", url: "/__test/reset" });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each<{ request: string; kept: boolean; send: (guest: Visitor, streamUrl: string) => Promise<unknown> }>([
+    { request: "GET /me", kept: false, send: (guest) => guest.loadMe() },
+    {
+      request: "HEAD /me",
+      kept: false,
+      send: (guest) => guest.request({ method: "HEAD", url: "/api/mobile/v1/me" }),
+    },
+    {
+      request: "a write",
+      kept: true,
+      send: (guest) => guest.postForm("/api/mobile/v1/queue/items", { track_id: "3" }),
+    },
+    { request: "a stream", kept: true, send: (guest, streamUrl) => guest.get(streamUrl) },
+  ])("after $request the guest is kept: $kept", async ({ send, kept }) => {
+    const guest = new Visitor(app);
+    await guest.loadMe();
+    await guest.sendJson("POST", "/__test/stream-ttl", { seconds: 3600 });
+    const token = await guest.postForm("/api/mobile/v1/playback/token", { id: "3" });
+    const streamUrl = String(dataOf(token).stream_url);
+    const cookie = guest.cookie;
+    // The token request's own protection has passed by now.
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 6 * 60_000 });
+    await send(guest, streamUrl);
+    for (const address of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
+      await new Visitor(app, address).loadMe();
+    }
+    await guest.loadMe();
+    expect(guest.cookie === cookie).toBe(kept);
+  });
+});
+
 describe("starting guest sessions", () => {
   const t = useTestService();
   afterEach(() => {
@@ -192,12 +295,24 @@ describe("starting guest sessions", () => {
       remoteAddress: "198.51.100.1",
     });
     expect(test.statusCode).toBe(200);
-    expect(body(await visit("198.51.100.1"))).toMatchObject({
+    const refused = await visit("198.51.100.1");
+    expect(body(refused)).toMatchObject({
       code: "too_many_new_sessions",
       message: "Too many new visits from this network. Try again in 60 seconds.",
       retry_after: 60,
     });
+    expect(refused.headers["retry-after"]).toBe("60");
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() + 60_000 });
     expect((await visit("198.51.100.1")).statusCode).toBe(200);
+  });
+});
+
+describe("a reply to a visitor without a session", () => {
+  const t = useTestService();
+
+  it("hands out no anti-forgery token", async () => {
+    const podcasts = await t.visitor.get("/api/mobile/v1/podcasts");
+    expect(t.visitor.cookie).toBe("");
+    expect(dataOf(podcasts).csrf_token).toBe("");
   });
 });

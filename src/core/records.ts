@@ -15,6 +15,8 @@ export interface Track extends JsonRecord {
   meta?: string;
   mood?: string;
   track_type_label?: string;
+  /** Why a list shows the song ("For focus"). */
+  reason_label?: string;
   artwork_url?: string;
   duration_ms?: number;
   duration_seconds?: number;

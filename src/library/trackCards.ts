@@ -1,7 +1,7 @@
 // The two list forms of a track: the card (a list row) and the tile (a home
 // shelf rail), with the pieces the featured block shares with them.
 
-import { firstText, type Track, textOf } from "../core/records";
+import type { Track } from "../core/records";
 import { type ActionName, action } from "../shell/actions";
 import { html, nothing, type Template } from "../shell/html";
 import { icon, iconButton } from "../shell/icons";
@@ -101,11 +101,12 @@ export function trackCard(track: Track, options: TrackCardOptions = {}): Templat
   const title = trackTitle(track);
   const playLabel = locked ? "View access details" : `Play ${title}`;
   const subtitle =
-    firstText(track.artist_name, track.meta) ||
+    track.artist_name?.trim() ||
+    track.meta?.trim() ||
     joinedText([track.mood, track.track_type_label], " · ") ||
     "Brimvale";
   const tags = joinedText([track.mood, track.track_type_label, track.duration_label], " · ");
-  const reason = textOf(track.reason_label).trim();
+  const reason = track.reason_label?.trim() ?? "";
   const control = playOrOpenControl(track, context);
   const updating = ports.favorites.isFavoriteUpdating(trackIdOf(track));
   const marks = trackMarks(track, snapshot);
@@ -137,8 +138,9 @@ export function trackTile(
 ): Template {
   const visual = trackVisualState(track, snapshot);
   const locked = isLocked(track);
-  const subtitle = firstText(track.artist_name, track.mood, track.track_type_label) || "Brimvale";
-  const extra = visual.label || textOf(track.reason_label).trim();
+  const subtitle =
+    track.artist_name?.trim() || track.mood?.trim() || track.track_type_label?.trim() || "Brimvale";
+  const extra = visual.label || track.reason_label?.trim() || "";
   const marks = trackMarks(track, snapshot);
   const control = playOrOpenControl(track, context || "home");
   return html`<div class="track-tile" role="listitem" data-track-id=${marks.trackId} data-visual-state=${marks.visualState} data-current=${marks.current} data-playing=${marks.playing} data-locked=${marks.locked}>

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { registerAppFeatures } from "../appTestKit";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
+import { showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
 import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
 import { radioFeature } from "../features/radio/feature";
@@ -10,7 +11,6 @@ import { holdSearchResult } from "../features/search/searchTestKit";
 import { clearFeatures, registerFeatures } from "../shell/features";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   contextDisplayLabel,
@@ -209,7 +209,7 @@ describe("visibleTracks and findTrack", () => {
     });
     radioSlice.state.radioQueue = [{ id: 10 }];
     holdGuestQueue([{ id: 11, title: "local" }]);
-    state.detailTrack = { id: 12 };
+    showOnSheet({ id: 12 });
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
 
     const tracks = visibleTracks(snapshot);

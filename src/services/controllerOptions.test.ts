@@ -110,23 +110,24 @@ describe("the controller's options", () => {
     }
   });
 
-  it("an accepted token keeps its key, refreshes the open sheet's track and, 1800 ms later, the fair-use meter", () => {
+  it("an accepted token keeps its key, hands its item to Now Playing and, 1800 ms later, refreshes the fair-use meter", () => {
     vi.useFakeTimers();
     state.playbackKey = "old";
-    state.detailTrack = song(4, { title: "Old title" });
+    const takeTokenItem = vi.spyOn(ports.nowPlaying, "takeTokenItem");
     options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "key-2", item: song(4, { can_seek: true }) });
-    expect([state.playbackKey, state.detailTrack]).toEqual(["key-2", song(4, { can_seek: true })]);
+    expect(state.playbackKey).toBe("key-2");
+    expect(takeTokenItem.mock.calls).toEqual([[song(4, { can_seek: true })]]);
     vi.advanceTimersByTime(1799);
     expect(ports.fairUse.loadFairUse).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(ports.fairUse.loadFairUse).toHaveBeenCalledWith({ silent: true });
   });
 
-  it("a token without a key keeps the key held, and leaves a sheet showing another track alone", () => {
+  it("a token without a key keeps the key held; one without an item hands Now Playing nothing", () => {
     state.playbackKey = "held";
-    state.detailTrack = song(5);
-    options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "", item: song(4) });
-    expect([state.playbackKey, state.detailTrack]).toEqual(["held", song(5)]);
+    const takeTokenItem = vi.spyOn(ports.nowPlaying, "takeTokenItem");
+    options().onTokenAccepted?.({ streamUrl: "/s", playbackKey: "" });
+    expect([state.playbackKey, takeTokenItem.mock.calls]).toEqual(["held", []]);
   });
 
   it("a failed seek that was restored sets its notice", () => {

@@ -97,9 +97,7 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     requestToken: requestPlaybackToken,
     onTokenAccepted(token) {
       if (token.playbackKey) state.playbackKey = token.playbackKey;
-      if (token.item && state.detailTrack && state.detailTrack.id === token.item.id) {
-        state.detailTrack = { ...state.detailTrack, ...token.item };
-      }
+      if (token.item) ports.nowPlaying.takeTokenItem(token.item);
       setTimeout(
         () => void ports.fairUse.loadFairUse({ silent: true }),
         PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS,

@@ -192,14 +192,11 @@ describe("playTrack", () => {
     ]);
   });
 
-  it.each([
-    ["the sheet shows the track", 2, true],
-    ["the sheet shows another track", 3, false],
-  ])("follows playback in Now Playing when %s", async (_name, shownId, follows) => {
+  it("tells Now Playing which track starts, so a sheet showing it follows playback", async () => {
     fakePlayer("home");
-    state.detailTrack = track(shownId);
+    const followOnPlay = vi.spyOn(ports.nowPlaying, "followOnPlay");
     await playTrack(track(2), "home");
-    expect(state.detailFollowsPlayback).toBe(follows);
+    expect(followOnPlay.mock.calls).toEqual([[2]]);
   });
 
   it.each([

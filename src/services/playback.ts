@@ -58,7 +58,7 @@ function clearAutoplayTransition(): void {
 /** Plays a track the listener tapped, in the named context. */
 export async function playTrack(item: PlaybackItem, contextName?: string): Promise<void> {
   const context = playbackContext(contextName);
-  if (state.detailTrack && state.detailTrack.id === item.id) state.detailFollowsPlayback = true;
+  ports.nowPlaying.followOnPlay(item.id);
   const current = playerSnapshot().context?.type;
   if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();

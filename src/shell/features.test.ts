@@ -54,6 +54,7 @@ describe("registrations", () => {
 
   it("close overlays in their dismiss order, not their drawing order", () => {
     const overlay = (order: number, dismissOrder: number) => ({
+      name: `overlay ${order}`,
       order,
       dismissOrder,
       isOpen: () => true,

@@ -31,6 +31,8 @@ export interface ViewLoader {
 }
 
 export interface OverlayRegistration {
+  /** The name its history entry carries ("now-playing", "track-menu", …); openers of other overlays close it by it. */
+  name: string;
   /** Document order among the overlays: later ones lie above earlier ones. */
   order: number;
   /** Order in which Escape and the back button close open overlays: lower first. */

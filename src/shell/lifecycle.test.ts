@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { loadLazyViews, registerAppFeatures } from "../appTestKit";
 import type { PlaybackController } from "../core/playerTypes";
 import { authSlice } from "../features/account/authState";
+import { nowPlayingNow, showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { registerFeatures } from "./features";
 import {
   bootstrap,
@@ -153,11 +154,10 @@ describe("the playback subscriber", () => {
 
   it("moves an open Now Playing sheet that follows playback to the new item", () => {
     handlePlayerSnapshot(snapshot({ currentItem: { id: 1, title: "Song" }, status: "playing" }));
-    state.detailTrack = { id: 1, title: "Song" };
-    state.detailFollowsPlayback = true;
+    showOnSheet({ id: 1, title: "Song" }, true);
     handlePlayerSnapshot(snapshot({ currentItem: { id: 2, title: "Next" }, status: "buffering" }));
     flushRender();
-    expect(state.detailTrack).toEqual({ id: 2, title: "Next" });
+    expect(nowPlayingNow().detailTrack).toEqual({ id: 2, title: "Next" });
     expect(document.querySelector("[data-detail-track-id]")?.getAttribute("aria-label")).toBe("Next");
   });
 });

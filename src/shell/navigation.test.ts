@@ -6,6 +6,7 @@ import { authAttempt } from "../features/account/authAttempt";
 import { authSlice } from "../features/account/authState";
 import { favoritesSlice } from "../features/favorites/favoritesState";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
+import { holdTrackMenu, nowPlayingNow, showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { setNativeBridge } from "./nativeBridge";
 import {
   closeTrackMenuForAction,
@@ -75,12 +76,13 @@ describe("history entries", () => {
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
     authSlice.state.authMode = "login";
     state.settingsOpen = true;
-    state.trackMenuId = 9;
-    state.detailTrack = { id: 9 };
+    holdTrackMenu(9);
+    showOnSheet({ id: 9 });
     state.notice = "old";
     pop(record);
     expect(state.activeView).toBe(view);
-    expect([authSlice.state.authMode, state.settingsOpen, state.trackMenuId, state.detailTrack]).toEqual([
+    const sheet = nowPlayingNow();
+    expect([authSlice.state.authMode, state.settingsOpen, sheet.trackMenuId, sheet.detailTrack]).toEqual([
       null,
       false,
       null,
@@ -136,27 +138,27 @@ describe("closing overlays", () => {
     ["without a menu, the open Now Playing sheet keeps its entry", null, "now-playing", 0],
   ])("a play started from an overlay: %s", (_name, menu, overlay, backs) => {
     const back = vi.spyOn(history, "back").mockImplementation(() => undefined);
-    state.trackMenuId = menu;
+    holdTrackMenu(menu);
     pushOverlayHistory(overlay);
     closeTrackMenuForAction();
-    expect([state.trackMenuId, back.mock.calls.length]).toEqual([null, backs]);
+    expect([nowPlayingNow().trackMenuId, back.mock.calls.length]).toEqual([null, backs]);
   });
 });
 
 describe("dismissActiveOverlay", () => {
   it("closes the track menu first, then the auth sheet, the settings sheet and the detail", () => {
-    state.trackMenuId = 1;
+    holdTrackMenu(1);
     authSlice.state.authMode = "signup";
     state.settingsOpen = true;
-    state.detailTrack = { id: 1 };
+    showOnSheet({ id: 1 });
     authAttempt.passwordDraft = "secret";
     const attempt = authAttempt.active;
     const openOverlays = () =>
       [
-        state.trackMenuId !== null && "menu",
+        nowPlayingNow().trackMenuId !== null && "menu",
         authSlice.state.authMode && "auth",
         state.settingsOpen && "settings",
-        state.detailTrack && "detail",
+        nowPlayingNow().detailTrack && "detail",
       ].filter(Boolean);
     const remaining: unknown[][] = [];
     while (dismissActiveOverlay()) remaining.push(openOverlays());

@@ -41,7 +41,7 @@ export function pushViewHistory(record: HistoryRecord): void {
 export function setView(view: ViewName, options: { history?: boolean } = {}): void {
   const changed = state.activeView !== view;
   state.activeView = view;
-  state.trackMenuId = null;
+  closeOverlays("track-menu");
   clearPassingNotice();
   if (changed && options.history !== false) pushViewHistory(viewEntry(view));
   // Drawn at once: the new view must be on screen before the page scrolls to its top.
@@ -85,10 +85,20 @@ export function finishOverlayClose(): void {
   if (!releaseOverlayHistory()) render();
 }
 
+/** Closes the named overlays that are open, without rendering; true when one was open. */
+export function closeOverlays(...names: string[]): boolean {
+  let closed = false;
+  for (const overlay of overlaysInDismissOrder()) {
+    if (!names.includes(overlay.name) || !overlay.isOpen(state)) continue;
+    overlay.clear(state);
+    closed = true;
+  }
+  return closed;
+}
+
+/** Closes an open track menu before an action taken from it (no render of its own). */
 export function closeTrackMenuForAction(): void {
-  if (state.trackMenuId === null) return;
-  state.trackMenuId = null;
-  releaseOverlayHistory();
+  if (closeOverlays("track-menu")) releaseOverlayHistory();
 }
 
 /** Closes the topmost kind of open overlay; true when something was closed. */

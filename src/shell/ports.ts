@@ -1,8 +1,8 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
 // room, listener ads, device hand-off, podcasts, the listening balance, the
-// sleep timer, the favorites (the selected list's label, songs being saved) and
-// the listener's queue.
+// sleep timer, the favorites (the selected list's label, songs being saved),
+// the Now Playing sheet and the listener's queue.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
 // the feature installs its own at start-up.
@@ -107,6 +107,16 @@ export interface SleepTimerPort {
   finishAtItemEnd(): void;
 }
 
+/** What playback tells the Now Playing sheet; each call leaves the render to its caller. */
+export interface NowPlayingPort {
+  /** A play of the track with `id` starts: a sheet showing it follows playback from now on. */
+  followOnPlay(id: number): void;
+  /** A playback token was accepted: a sheet showing its item takes the token's fields. */
+  takeTokenItem(item: Track): void;
+  /** A station's track is on air: an open sheet shows it. */
+  showStationTrack(track: Track): void;
+}
+
 export interface FavoritesPort {
   /** The label of the "favorites" playback context: the selected list's name, else "All songs". */
   activeFavoriteListLabel(): string;
@@ -128,6 +138,7 @@ export interface Ports {
   podcasts: PodcastsPort;
   fairUse: FairUsePort;
   sleepTimer: SleepTimerPort;
+  nowPlaying: NowPlayingPort;
   favorites: FavoritesPort;
   queue: QueuePort;
 }
@@ -167,6 +178,11 @@ function inertPorts(): Ports {
     podcasts: { episodeAsPlaybackItem: () => null, answerMediaCommand: async () => false },
     fairUse: { loadFairUse: async () => undefined, takeFairUseFromHome: () => undefined },
     sleepTimer: { endsWithCurrentItem: () => false, finishAtItemEnd: () => undefined },
+    nowPlaying: {
+      followOnPlay: () => undefined,
+      takeTokenItem: () => undefined,
+      showStationTrack: () => undefined,
+    },
     favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
     queue: { explicitQueueTracks: () => [] },
   };

@@ -192,6 +192,7 @@ describe("an open dialog", () => {
         views: { home: () => html`<button id="behind">Home</button>` },
         overlays: [
           {
+            name: "sheet",
             order: 1,
             dismissOrder: 1,
             isOpen: (app) => app.settingsOpen,

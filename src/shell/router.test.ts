@@ -182,6 +182,7 @@ describe("keys", () => {
         views: { home: () => html`<p>Home</p>` },
         overlays: [
           {
+            name: "sheet",
             order: 1,
             dismissOrder: 1,
             isOpen: (app) => app.settingsOpen,

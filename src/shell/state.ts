@@ -1,4 +1,4 @@
-import type { LoadStatus, SessionState, Track } from "../core/records";
+import type { SessionState } from "../core/records";
 import type { SessionRecord } from "./sessionReplies";
 import type { MusicEndMode, StoredSettings } from "./settings";
 import type { ViewName } from "./viewNames";
@@ -27,14 +27,6 @@ export interface AppState {
   musicEndMode: MusicEndMode;
   autoplayTransitionTrackId: number | null;
   autoplayTransitionUntil: number;
-  // Library
-  detailTrack: Track | null;
-  detailFollowsPlayback: boolean;
-  detailPanel: "closed" | "queue" | "lyrics";
-  lyricsState: LoadStatus;
-  lyricsMessage: string;
-  lyricsExpanded: boolean;
-  trackMenuId: number | null;
   // Radio and rooms
   // Sleep timer (kept in memory only: a timer never outlives the app)
 }
@@ -56,13 +48,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     musicEndMode: settings.musicEndMode,
     autoplayTransitionTrackId: null,
     autoplayTransitionUntil: 0,
-    detailTrack: null,
-    detailFollowsPlayback: false,
-    detailPanel: "closed",
-    lyricsState: "idle",
-    lyricsMessage: "",
-    lyricsExpanded: false,
-    trackMenuId: null,
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SESSION_COOKIE } from "../sessions";
 import { body, dataOf, useTestService } from "../testVisitor";
 
 describe("GET /api/mobile/v1/me", () => {
@@ -49,6 +50,10 @@ describe("GET /api/mobile/v1/me", () => {
       error: "authentication_required",
       message: "Please log in to continue.",
     });
+    // Cleared where it was set (the whole origin), else the browser would keep sending it.
+    expect(ended.cookies).toContainEqual(
+      expect.objectContaining({ name: SESSION_COOKIE, value: "", path: "/" }),
+    );
     expect(t.visitor.cookie).toBe("");
     const next = await t.visitor.get("/api/mobile/v1/me");
     expect(next.statusCode).toBe(200);

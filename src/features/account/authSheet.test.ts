@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it } from "vitest";
+import { registerAppFeatures } from "../../appTestKit";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdTrackMenu, nowPlayingNow, showOnSheet } from "../now-playing/nowPlayingTestKit";
 import { authAttempt } from "./authAttempt";
 import {
   AUTH_MOODS,
@@ -144,15 +146,19 @@ describe("opening and closing", () => {
   });
 
   it("closes the other overlays, clears the notice and takes the overlay history entry", () => {
-    Object.assign(state, { settingsOpen: true, trackMenuId: 4, detailFollowsPlayback: true, notice: "Hi" });
-    state.detailTrack = { id: 4 };
+    registerAppFeatures();
+    Object.assign(state, { settingsOpen: true, notice: "Hi" });
+    showOnSheet({ id: 4 }, true);
+    holdTrackMenu(4);
     openAuth("login");
-    expect([state.settingsOpen, state.trackMenuId, state.detailTrack, state.notice]).toEqual([
-      false,
-      null,
-      null,
-      "",
-    ]);
+    const sheet = nowPlayingNow();
+    expect([
+      state.settingsOpen,
+      sheet.trackMenuId,
+      sheet.detailTrack,
+      sheet.detailFollowsPlayback,
+      state.notice,
+    ]).toEqual([false, null, null, false, ""]);
     expect(history.state.brimvaleOverlay).toBe("auth");
   });
 

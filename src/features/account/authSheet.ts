@@ -1,4 +1,4 @@
-import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
+import { closeOverlays, finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { setNotice } from "../../shell/notice";
 import { state } from "../../shell/state";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft } from "./authAttempt";
@@ -36,10 +36,7 @@ export function selectedAuthMood(draftMood: string): string {
 
 export function openAuth(mode: AuthMode): void {
   if (authSlice.state.authMode !== mode) forgetAuthPasswordDraft();
-  state.settingsOpen = false;
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.trackMenuId = null;
+  closeOverlays("settings", "now-playing", "track-menu");
   setNotice("");
   pushOverlayHistory("auth");
   authSlice.commit({

@@ -22,6 +22,7 @@ export const accountFeature = defineFeature<"open-auth" | "close-auth" | "logout
   holdsReturnRefresh: () => authSlice.state.authMode !== null,
   overlays: [
     {
+      name: "auth",
       order: 6,
       dismissOrder: 2,
       isOpen: (_app) => authSlice.state.authMode !== null,

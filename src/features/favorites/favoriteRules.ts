@@ -5,12 +5,6 @@ import { uniqueTracks } from "../../library/trackRules";
 import type { FavoritesState } from "./favoritesState";
 import type { FavoriteList, Favorites, SelectedFavoriteList } from "./replies";
 
-export const FAVORITES_PAGE_LIMIT = "100";
-export const LIST_MISMATCH_MESSAGE = "Brimvale returned a different favorite list. Try again.";
-export const FAVORITES_LOAD_FAILED_MESSAGE = "This favorite list could not load right now.";
-export const FAVORITE_UPDATE_FAILED_MESSAGE = "Couldn’t update favorites.";
-export const SAVED_NOTICE = "Saved to favorites.";
-export const REMOVED_NOTICE = "Removed from favorites.";
 export const ALL_SONGS_LABEL = "All songs";
 
 /** The filter key of a list: "all" for All songs, else the id as decimal text. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
 import type { PlaybackController } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
+import { upcomingAutoplayItem } from "../../services/autoplay";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { defineFeature, registerFeatures } from "../../shell/features";
 import { ports } from "../../shell/ports";
@@ -12,15 +13,12 @@ import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { authSlice } from "../account/authState";
+import { loadQueue, queueFeature } from "../queue";
 import { holdSearchResult } from "../search/searchTestKit";
-import {
-  activeFavoriteListLabel,
-  favoriteListIdFromKey,
-  favoriteListKey,
-  LIST_MISMATCH_MESSAGE,
-} from "./favoriteRules";
+import { activeFavoriteListLabel, favoriteListIdFromKey, favoriteListKey } from "./favoriteRules";
 import {
   applyOptimisticChange,
+  LIST_MISMATCH_MESSAGE,
   loadFavorites,
   noteSongPlacement,
   playFavoriteSelection,
@@ -322,6 +320,20 @@ describe("syncFavoriteState", () => {
     expect(copies.map((copy) => copy.is_favorite)).toEqual(Array(5).fill(false));
     expect(shelf[1].is_favorite).toBe(true);
     expect(player.updateCurrentItem).toHaveBeenCalledWith({ is_favorite: false });
+  });
+
+  it("keeps the flag in step in the account's queue, where autoplay takes the next song from", async () => {
+    const entry = { id: 11, track: song(5) };
+    serve({
+      "GET /api/mobile/v1/queue": () => jsonReply({ ok: true, data: { items: [entry], next: [entry] } }),
+    });
+    await loadQueue();
+    // Autoplay reads the queue through the port the queue installs at start-up.
+    queueFeature.onStart?.();
+    syncFavoriteState(5, false);
+    const playing = { type: "home", label: "Home", autoplayAllowed: true };
+    const snapshot = { ...IDLE_SNAPSHOT, currentItem: song(1), context: playing, status: "playing" as const };
+    expect(upcomingAutoplayItem(snapshot)?.item).toMatchObject({ id: 5, is_favorite: false });
   });
 
   it("leaves the player's current item alone when another song changes", () => {

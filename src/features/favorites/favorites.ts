@@ -18,21 +18,17 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account";
-import {
-  activeFavoriteList,
-  FAVORITE_UPDATE_FAILED_MESSAGE,
-  FAVORITES_LOAD_FAILED_MESSAGE,
-  FAVORITES_PAGE_LIMIT,
-  favoriteListIdFromKey,
-  favoriteTracks,
-  LIST_MISMATCH_MESSAGE,
-  REMOVED_NOTICE,
-  SAVED_NOTICE,
-} from "./favoriteRules";
+import { activeFavoriteList, favoriteListIdFromKey, favoriteTracks } from "./favoriteRules";
 import { type FavoritesState, favoritesSlice } from "./favoritesState";
 import { type FavoriteItem, type Favorites, FavoritesReply, FavoriteToggleReply } from "./replies";
 
-export const FAVORITES_PATH = "/api/mobile/v1/favorites";
+const FAVORITES_PATH = "/api/mobile/v1/favorites";
+const FAVORITES_PAGE_LIMIT = "100";
+export const LIST_MISMATCH_MESSAGE = "Brimvale returned a different favorite list. Try again.";
+const FAVORITES_LOAD_FAILED_MESSAGE = "This favorite list could not load right now.";
+const FAVORITE_UPDATE_FAILED_MESSAGE = "Couldn’t update favorites.";
+const SAVED_NOTICE = "Saved to favorites.";
+const REMOVED_NOTICE = "Removed from favorites.";
 
 function failureMessage(error: unknown, fallback: string): string {
   return (error instanceof Error && error.message) || fallback;

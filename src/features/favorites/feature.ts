@@ -5,7 +5,7 @@ import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
 import { activeFavoriteListLabel, favoriteTracks } from "./favoriteRules";
 import { favoritesSlice } from "./favoritesState";
-import { FavoriteListId } from "./replies";
+import { FavoriteListId } from "./listId";
 
 declare module "../../shell/viewNames" {
   interface ViewRegistry {

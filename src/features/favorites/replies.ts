@@ -5,9 +5,7 @@
 import * as v from "valibot";
 import { count, flag, listOf, recordOrNull, recordWith, text } from "../../core/replySchema";
 import { TrackRecord } from "../../core/trackSchema";
-
-/** A list's id: a positive whole number. */
-export const FavoriteListId = v.pipe(v.number(), v.safeInteger(), v.minValue(1));
+import { FavoriteListId } from "./listId";
 
 /** A count the service gives, as a whole number of at least 0. */
 const wholeCount = v.pipe(

@@ -2,11 +2,12 @@
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { finishOverlayClose } from "../../shell/navigation";
+import { installPort } from "../../shell/ports";
 import type { PlayerSnapshotView } from "../../shell/runtime";
-import { state } from "../../shell/state";
-import type { NowPlayingPanel } from "./nowPlaying";
-import { resetTrackDetail } from "./sheetReset";
+import { nowPlayingSlice, resetTrackDetail } from "./sheetState";
 import { openTrackMenu } from "./trackMenuOpen";
+
+const nowPlaying = nowPlayingSlice.state;
 
 declare module "../../shell/features" {
   interface SlotRegistry {
@@ -42,25 +43,8 @@ function withSheet(use: (sheet: SheetOperations) => void): void {
   else void sheetOperations.run(use);
 }
 
-function nowPlayingPanelOf(control: Element | null): NowPlayingPanel | null {
-  const panel = control instanceof HTMLElement ? control.dataset.panel : undefined;
-  return panel === "queue" || panel === "lyrics" ? panel : null;
-}
-
-/** Left and right arrows on a Now Playing tab switch to the other tab's panel. */
-function switchNowPlayingTab(event: KeyboardEvent): boolean {
-  if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return false;
-  const tab = document.activeElement;
-  const panel =
-    tab instanceof HTMLElement && tab.dataset.action === "now-playing-panel" ? nowPlayingPanelOf(tab) : null;
-  if (!panel) return false;
-  event.preventDefault();
-  const other: NowPlayingPanel = panel === "queue" ? "lyrics" : "queue";
-  withSheet((sheet) => sheet.setNowPlayingPanel(other));
-  requestAnimationFrame(() => {
-    document.querySelector<HTMLElement>(`[data-action="now-playing-panel"][data-panel="${other}"]`)?.focus();
-  });
-  return true;
+function closeTrackMenu(): void {
+  nowPlaying.trackMenuId = null;
 }
 
 let lastObservedItemId = 0;
@@ -69,36 +53,36 @@ function followPlayback(snapshot: PlayerSnapshotView): void {
   const itemId = snapshot.currentItem ? snapshot.currentItem.id : 0;
   if (itemId === lastObservedItemId) return;
   lastObservedItemId = itemId;
-  if (state.detailTrack) withSheet((sheet) => sheet.followOpenNowPlayingToCurrentTrack(snapshot));
+  if (nowPlaying.detailTrack)
+    withSheet((operations) => operations.followOpenNowPlayingToCurrentTrack(snapshot));
 }
 
 export const nowPlayingFeature = defineFeature<
   "track-menu" | "close-track-menu" | "toggle-lyrics" | "now-playing-panel" | "close-detail" | "open-detail"
 >({
   name: "now-playing",
-  trackLists: { detail: () => (state.detailTrack ? [state.detailTrack] : []) },
+  state: nowPlayingSlice,
+  trackLists: { detail: () => (nowPlaying.detailTrack ? [nowPlaying.detailTrack] : []) },
   overlays: [
     {
+      name: "now-playing",
       order: 5,
       dismissOrder: 4,
-      isOpen: (app) => app.detailTrack !== null,
+      isOpen: () => nowPlaying.detailTrack !== null,
       dismiss: () => resetTrackDetail(),
-      clear(app) {
-        app.detailTrack = null;
-        app.detailFollowsPlayback = false;
+      clear() {
+        nowPlaying.detailTrack = null;
+        nowPlaying.detailFollowsPlayback = false;
       },
       render: lazyView(() => import("./nowPlayingView").then((view) => view.renderTrackDetail)),
     },
     {
+      name: "track-menu",
       order: 8,
       dismissOrder: 1,
-      isOpen: (app) => app.trackMenuId !== null,
-      dismiss(app) {
-        app.trackMenuId = null;
-      },
-      clear(app) {
-        app.trackMenuId = null;
-      },
+      isOpen: () => nowPlaying.trackMenuId !== null,
+      dismiss: closeTrackMenu,
+      clear: closeTrackMenu,
       render: lazyView(() => import("./trackMenu").then((view) => view.renderTrackMenu)),
     },
   ],
@@ -108,16 +92,17 @@ export const nowPlayingFeature = defineFeature<
       run: (control, event) => {
         // The backdrop holds the menu's own controls: only a tap on the backdrop itself closes.
         if (control.classList.contains("menu-backdrop") && event.target !== control) return;
-        state.trackMenuId = null;
+        closeTrackMenu();
         finishOverlayClose();
       },
     },
     "toggle-lyrics": { run: () => withSheet((sheet) => sheet.toggleLyricsExpanded()) },
     "now-playing-panel": {
-      run: (control) => {
-        const panel = nowPlayingPanelOf(control);
-        if (panel) withSheet((sheet) => sheet.setNowPlayingPanel(panel));
-      },
+      run: (control) =>
+        withSheet((sheet) => {
+          const panel = sheet.nowPlayingPanelOf(control);
+          if (panel) sheet.setNowPlayingPanel(panel);
+        }),
     },
     "close-detail": { run: () => withSheet((sheet) => sheet.closeTrackDetail()) },
     "open-detail": {
@@ -129,17 +114,19 @@ export const nowPlayingFeature = defineFeature<
   },
   refreshTargets: {
     lyrics: async () => {
-      const shown = state.detailTrack;
-      if (shown) await sheetOperations.run((sheet) => sheet.loadTrackDetail(shown.id));
+      const shown = nowPlaying.detailTrack;
+      if (shown) await sheetOperations.run((operations) => operations.loadTrackDetail(shown.id));
     },
   },
-  onKey: switchNowPlayingTab,
+  // A tab has the focus only on an open sheet, whose operations are loaded.
+  onKey: (event) => sheetOperations.loaded()?.switchNowPlayingTab(event) ?? false,
   onPlayerSnapshot: followPlayback,
-  resetUserScoped(app) {
-    app.detailTrack = null;
-    app.detailFollowsPlayback = false;
-    app.trackMenuId = null;
-    app.lyricsState = "idle";
-    app.lyricsMessage = "";
+  onStart() {
+    // Until the sheet's operations have loaded, no sheet was opened: nothing to follow or to refresh.
+    installPort("nowPlaying", {
+      followOnPlay: (id) => sheetOperations.loaded()?.followOnPlay(id),
+      takeTokenItem: (item) => sheetOperations.loaded()?.takeTokenItem(item),
+      showStationTrack: (track) => sheetOperations.loaded()?.showStationTrack(track),
+    });
   },
 });

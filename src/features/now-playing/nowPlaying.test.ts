@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 
+import { parse } from "valibot";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadLazyViews, registerAppFeatures } from "../../appTestKit";
 import { remainingTimeLabel } from "../../core/playbackTime";
@@ -7,6 +8,7 @@ import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../co
 import type { JsonRecord, LoadStatus, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { replaceStartHistoryEntry } from "../../shell/navigation";
+import { ports } from "../../shell/ports";
 import { flushRender, setRenderMount } from "../../shell/render";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -14,6 +16,7 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { holdPodcasts } from "../podcasts/podcastsTestKit";
 import { holdAccountQueue } from "../queue/queueTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
+import { nowPlayingFeature } from "./feature";
 import {
   closeTrackDetail,
   followOpenNowPlayingToCurrentTrack,
@@ -30,6 +33,11 @@ import {
   toggleLyricsExpanded,
   trackDetailFields,
 } from "./nowPlaying";
+import { showOnSheet } from "./nowPlayingTestKit";
+import { sheetTrackOf, TrackDetailReply } from "./replies";
+import { nowPlayingSlice } from "./sheetState";
+
+const held = nowPlayingSlice.state;
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 
@@ -112,24 +120,25 @@ describe("openTrackDetail", () => {
   it("does nothing for a track the app does not know", () => {
     const sent = serveDetails((id) => detailReply(song(id)));
     openTrackDetail(99);
-    expect(state.detailTrack).toBeNull();
+    expect(held.detailTrack).toBeNull();
     expect(history.state.brimvaleOverlay).toBeUndefined();
     expect(sent).toEqual([]);
   });
 
   it("opens a fresh sheet for a known song, takes an overlay entry and loads its detail", async () => {
     const sent = serveDetails((id) => detailReply(song(id)));
-    Object.assign(state, { detailPanel: "lyrics", lyricsExpanded: true, trackMenuId: 4, notice: "Old" });
+    Object.assign(held, { detailPanel: "lyrics", lyricsExpanded: true, trackMenuId: 4 });
+    state.notice = "Old";
     openTrackDetail(4);
-    expect(state.detailTrack).toEqual(song(4));
-    expect(state.detailTrack).not.toBe(listed[0]);
-    expect([state.detailPanel, state.lyricsExpanded, state.lyricsState, state.lyricsMessage]).toEqual([
+    expect(held.detailTrack).toEqual(song(4));
+    expect(held.detailTrack).not.toBe(listed[0]);
+    expect([held.detailPanel, held.lyricsExpanded, held.lyricsState, held.lyricsMessage]).toEqual([
       "closed",
       false,
       "loading",
       "",
     ]);
-    expect([state.trackMenuId, state.notice, state.detailFollowsPlayback]).toEqual([null, "", false]);
+    expect([held.trackMenuId, state.notice, held.detailFollowsPlayback]).toEqual([null, "", false]);
     expect(history.state.brimvaleOverlay).toBe("now-playing");
     flushRender();
     expect(sheet()?.getAttribute("aria-label")).toBe("Song 4");
@@ -141,9 +150,9 @@ describe("openTrackDetail", () => {
     serveDetails((id) => detailReply(song(id)));
     usePlayer({ currentItem: song(5), context: context("explore") });
     openTrackDetail(4);
-    expect(state.detailFollowsPlayback).toBe(false);
+    expect(held.detailFollowsPlayback).toBe(false);
     openTrackDetail(5);
-    expect(state.detailFollowsPlayback).toBe(true);
+    expect(held.detailFollowsPlayback).toBe(true);
   });
 
   it("opens an episode without a detail request and says its lyrics are unavailable", async () => {
@@ -151,7 +160,7 @@ describe("openTrackDetail", () => {
     holdPodcasts({ shows: [{ title: "Night Talk", episodes: [{ id: 3, title: "Pilot" }] }] });
     openTrackDetail(-3);
     await settle();
-    expect(state.lyricsState).toBe("empty");
+    expect(held.lyricsState).toBe("empty");
     expect(sent).toEqual([]);
     expect(lyricsTexts()[0]).toBe("Lyrics unavailable");
     expect(sheet()!.querySelector(".lyrics-panel .pill")?.textContent).toBe("Podcast");
@@ -222,8 +231,8 @@ describe("loadTrackDetail", () => {
       serveDetails(() => detailReply({ ...track, title: "Fresh title" }, lyrics));
       openTrackDetail(4);
       await settle();
-      expect(state.detailTrack).toMatchObject({ ...fields, id: 4, title: "Fresh title" });
-      expect([state.lyricsState, state.lyricsMessage]).toEqual([lyricsState, message]);
+      expect(held.detailTrack).toMatchObject({ ...fields, id: 4, title: "Fresh title" });
+      expect([held.lyricsState, held.lyricsMessage]).toEqual([lyricsState, message]);
     },
   );
 
@@ -257,7 +266,7 @@ describe("loadTrackDetail", () => {
     );
     openTrackDetail(4);
     await settle();
-    expect([state.lyricsState, state.lyricsMessage]).toEqual(["error", "The catalogue is resting."]);
+    expect([held.lyricsState, held.lyricsMessage]).toEqual(["error", "The catalogue is resting."]);
     const panel = sheet()!.querySelector(".lyrics-panel")!;
     expect(panel.querySelector(".lyrics-title")?.textContent).toBe("Lyrics could not load");
     expect(panel.querySelector(".state-box-title")?.textContent).toBe("Try lyrics again.");
@@ -268,7 +277,7 @@ describe("loadTrackDetail", () => {
 
     failing = false;
     await loadTrackDetail(4);
-    expect(state.lyricsState).toBe("ready");
+    expect(held.lyricsState).toBe("ready");
     expect(detailPaths(sent)).toHaveLength(2);
   });
 
@@ -280,7 +289,7 @@ describe("loadTrackDetail", () => {
     await settle();
     expect(state.me).toBeNull();
     expect(state.sessionState).toBe("expired");
-    expect(state.lyricsState).toBe("error");
+    expect(held.lyricsState).toBe("error");
   });
 
   it("ignores an id of 0 or less", async () => {
@@ -304,11 +313,11 @@ describe("loadTrackDetail", () => {
     await settle();
     makeStale();
     await settle();
-    const before = state.detailTrack;
+    const before = held.detailTrack;
     first.release(detailReply(song(4, { title: "Stale" })));
     await settle();
-    expect(state.detailTrack).toBe(before);
-    expect(state.detailTrack?.title).not.toBe("Stale");
+    expect(held.detailTrack).toBe(before);
+    expect(held.detailTrack?.title).not.toBe("Stale");
   });
 
   it("updates the player's current item only while it is still the detail's track", async () => {
@@ -332,7 +341,91 @@ describe("loadTrackDetail", () => {
     late.release(detailReply(song(4)));
     await settle();
     expect(player.updateCurrentItem).not.toHaveBeenCalled();
-    expect(state.lyricsState).toBe("empty");
+    expect(held.lyricsState).toBe("empty");
+  });
+});
+
+describe("the track detail reply, decoded", () => {
+  const words = { state: "with_lyrics", has_lyrics: true, text: "Hum" };
+  it.each([
+    ["a reply that is no record", "oops", ["empty", LYRICS_MISSING_MESSAGE, "", "Song 4"]],
+    [
+      "a list where the lyrics record belongs",
+      { track: { id: 4 }, lyrics: [] },
+      ["empty", LYRICS_MISSING_MESSAGE, "", "Song 4"],
+    ],
+    ["a list where the track belongs", { track: ["Other"], lyrics: words }, ["ready", "", "Hum", "Song 4"]],
+    [
+      "a reply's track of another id",
+      { track: { id: 99, title: "Other" }, lyrics: words },
+      ["ready", "", "Hum", "Other"],
+    ],
+    [
+      "lyric words that are no text",
+      { lyrics: { ...words, text: 7, message: 3 } },
+      ["empty", "", "", "Song 4"],
+    ],
+    [
+      "empty words over lines given as a list with numbers and gaps",
+      { track: { id: 4, lyric_lines: ["One ", 2, null, "three"] }, lyrics: { ...words, text: "" } },
+      ["ready", "", "One\n2\n\nthree", "Song 4"],
+    ],
+    [
+      "a title of another kind, which reads as none",
+      { track: { id: 4, title: 12 }, lyrics: words },
+      ["ready", "", "Hum", undefined],
+    ],
+  ])("%s", async (_name, reply, [lyricsState, message, words, title]) => {
+    serveDetails(() => jsonReply({ ok: true, data: reply }));
+    openTrackDetail(4);
+    await settle();
+    const shown = held.detailTrack!;
+    expect([held.lyricsState, held.lyricsMessage, lyricText(shown), shown.title]).toEqual([
+      lyricsState,
+      message,
+      words,
+      title,
+    ]);
+    expect(shown.id).toBe(4);
+  });
+
+  it("a blank lyrics status reads from the track: an instrumental says so", async () => {
+    serveDetails(() => detailReply({ id: 4, lyric_type: "without_lyrics" }, { state: " ", text: "" }));
+    openTrackDetail(4);
+    await settle();
+    expect(lyricsTexts()).toEqual(["Instrumental", "This track is instrumental, so there are no lyrics."]);
+  });
+});
+
+describe("what playback tells the sheet", () => {
+  beforeEach(() => {
+    serveDetails((id) => detailReply(song(id)));
+    nowPlayingFeature.onStart?.();
+  });
+
+  it.each([
+    ["shows the track that starts", 4, true],
+    ["shows another track", 5, false],
+  ])("a sheet that %s follows playback", (_name, startedId, follows) => {
+    openTrackDetail(4);
+    ports.nowPlaying.followOnPlay(startedId);
+    expect(held.detailFollowsPlayback).toBe(follows);
+  });
+
+  it("an accepted token's item is laid over the sheet's track, in the sheet's form; another track's is not", () => {
+    openTrackDetail(4);
+    ports.nowPlaying.takeTokenItem(song(5, { title: "Elsewhere" }));
+    expect(held.detailTrack?.title).toBe("Song 4");
+    ports.nowPlaying.takeTokenItem(song(4, { title: "  Fresh  ", can_seek: true, episode_number: 3 }));
+    expect(held.detailTrack).toMatchObject({ id: 4, title: "Fresh", can_seek: true, episode_number: "3" });
+  });
+
+  it("on a station the open sheet shows the track on air; a closed sheet stays closed", () => {
+    ports.nowPlaying.showStationTrack(song(8));
+    expect(held.detailTrack).toBeNull();
+    openTrackDetail(4);
+    ports.nowPlaying.showStationTrack(song(8, { title: "On air" }));
+    expect(held.detailTrack).toMatchObject({ id: 8, title: "On air" });
   });
 });
 
@@ -353,17 +446,13 @@ describe("followOpenNowPlayingToCurrentTrack", () => {
     setNowPlayingPanel("lyrics");
     player.set({ currentItem: song(8, { title: "Next song" }) });
     followOpenNowPlayingToCurrentTrack(player.snapshot);
-    expect(state.detailTrack).toEqual(song(8, { title: "Next song" }));
-    expect([state.detailPanel, state.lyricsExpanded, state.lyricsState]).toEqual([
-      "closed",
-      false,
-      "loading",
-    ]);
+    expect(held.detailTrack).toEqual(song(8, { title: "Next song" }));
+    expect([held.detailPanel, held.lyricsExpanded, held.lyricsState]).toEqual(["closed", false, "loading"]);
     await settle();
     old.release(detailReply(song(4, { title: "Old song" }), { state: "missing" }));
     await settle();
-    expect(state.detailTrack?.title).toBe("Next song");
-    expect(state.lyricsState).toBe("ready");
+    expect(held.detailTrack?.title).toBe("Next song");
+    expect(held.lyricsState).toBe("ready");
     expect(detailPaths(sent)).toEqual(["/api/mobile/v1/tracks/4", "/api/mobile/v1/tracks/8"]);
   });
 
@@ -375,11 +464,11 @@ describe("followOpenNowPlayingToCurrentTrack", () => {
     const sent = serveDetails((id) => detailReply(song(id)));
     openTrackDetail(4);
     await settle();
-    state.detailFollowsPlayback = follows;
-    const shown = state.detailTrack;
+    held.detailFollowsPlayback = follows;
+    const shown = held.detailTrack;
     followOpenNowPlayingToCurrentTrack({ ...IDLE_SNAPSHOT, ...patch });
     await settle();
-    expect(state.detailTrack).toBe(shown);
+    expect(held.detailTrack).toBe(shown);
     expect(detailPaths(sent)).toHaveLength(1);
   });
 
@@ -393,7 +482,7 @@ describe("followOpenNowPlayingToCurrentTrack", () => {
       currentItem: { id: -3, content_kind: "podcast" },
     });
     await settle();
-    expect([state.detailTrack?.id, state.lyricsState]).toEqual([-3, "empty"]);
+    expect([held.detailTrack?.id, held.lyricsState]).toEqual([-3, "empty"]);
     expect(detailPaths(sent)).toHaveLength(1);
   });
 
@@ -402,7 +491,7 @@ describe("followOpenNowPlayingToCurrentTrack", () => {
     usePlayer({ currentItem: song(8) });
     openTrackDetail(4);
     followOpenNowPlayingToCurrentTrack({ ...IDLE_SNAPSHOT, currentItem: song(9) });
-    expect(state.detailTrack?.id).toBe(4);
+    expect(held.detailTrack?.id).toBe(4);
   });
 });
 
@@ -413,12 +502,12 @@ describe("setNowPlayingPanel and the lyrics disclosure", () => {
 
   it("the tab of the shown panel closes it; the other tab switches and sets the lyrics expansion", () => {
     setNowPlayingPanel("lyrics");
-    expect([state.detailPanel, state.lyricsExpanded]).toEqual(["lyrics", true]);
+    expect([held.detailPanel, held.lyricsExpanded]).toEqual(["lyrics", true]);
     setNowPlayingPanel("lyrics");
-    expect([state.detailPanel, state.lyricsExpanded]).toEqual(["closed", false]);
+    expect([held.detailPanel, held.lyricsExpanded]).toEqual(["closed", false]);
     setNowPlayingPanel("lyrics");
     setNowPlayingPanel("queue");
-    expect([state.detailPanel, state.lyricsExpanded]).toEqual(["queue", false]);
+    expect([held.detailPanel, held.lyricsExpanded]).toEqual(["queue", false]);
   });
 
   it.each([
@@ -438,22 +527,20 @@ describe("setNowPlayingPanel and the lyrics disclosure", () => {
 
   it("View lyrics and Hide lyrics flip the expansion", () => {
     toggleLyricsExpanded();
-    expect(state.lyricsExpanded).toBe(true);
+    expect(held.lyricsExpanded).toBe(true);
     toggleLyricsExpanded();
-    expect(state.lyricsExpanded).toBe(false);
+    expect(held.lyricsExpanded).toBe(false);
   });
 });
 
 describe("nowPlayingTrack", () => {
   it("lays the player's fields over the sheet's track when it is the current item", () => {
-    state.detailTrack = song(4, { title: "Listed", lyrics: "Words" });
+    showOnSheet(song(4, { title: "Listed", lyrics: "Words" }));
     const current = { ...IDLE_SNAPSHOT, currentItem: song(4, { title: "Playing", can_seek: true }) };
-    expect(nowPlayingTrack(state, current)).toEqual(
-      song(4, { title: "Playing", can_seek: true, lyrics: "Words" }),
-    );
-    expect(nowPlayingTrack(state, { ...IDLE_SNAPSHOT, currentItem: song(5) })).toBe(state.detailTrack);
-    state.detailTrack = null;
-    expect(nowPlayingTrack(state, current)).toBeNull();
+    expect(nowPlayingTrack(current)).toEqual(song(4, { title: "Playing", can_seek: true, lyrics: "Words" }));
+    expect(nowPlayingTrack({ ...IDLE_SNAPSHOT, currentItem: song(5) })).toBe(held.detailTrack);
+    showOnSheet(null);
+    expect(nowPlayingTrack(current)).toBeNull();
   });
 });
 
@@ -485,7 +572,7 @@ describe("texts of the sheet", () => {
     ["a song with meta only", { id: 4, meta: "From the archive" }, IDLE_SNAPSHOT, "From the archive"],
     ["a bare song", { id: 4 }, IDLE_SNAPSHOT, "Brimvale"],
   ])("context line of %s", (_name, track, snapshot, expected) => {
-    expect(nowPlayingContextLabel(track, snapshot)).toBe(expected);
+    expect(nowPlayingContextLabel(sheetTrackOf(track), snapshot)).toBe(expected);
   });
 
   const facts = { mood: "Rainy", track_type: "lofi", duration_label: "3:05" };
@@ -498,7 +585,7 @@ describe("texts of the sheet", () => {
     ["a song", song(4, { ...facts, track_type_label: "Lo-fi" }), IDLE_SNAPSHOT, "Rainy / Lo-fi / 3:05"],
     ["a bare song", song(4), IDLE_SNAPSHOT, "Song"],
   ])("meta line of %s", (_name, track, snapshot, expected) => {
-    expect(nowPlayingMeta(track, snapshot)).toBe(expected);
+    expect(nowPlayingMeta(sheetTrackOf(track), snapshot)).toBe(expected);
   });
 
   it.each([
@@ -519,7 +606,7 @@ describe("lyrics rules", () => {
     ["an empty list still counts", { lyric_lines: [], lyrics_excerpt: "Excerpt" }, ""],
     ["nothing set", {}, ""],
   ])("lyricText of %s", (_name, extra, expected) => {
-    expect(lyricText(song(4, extra))).toBe(expected);
+    expect(lyricText(sheetTrackOf(song(4, extra)))).toBe(expected);
   });
 
   it("splits stanzas at blank lines, however many, and treats Windows line ends alike", () => {
@@ -528,7 +615,7 @@ describe("lyrics rules", () => {
       ["One", "two"],
       ["three", "four"],
     ]);
-    expect(lyricStanzas(lyricText(song(4, { lyrics: verses.replace(/\n/g, "\r\n") })))).toEqual(
+    expect(lyricStanzas(lyricText(sheetTrackOf({ id: 4, lyrics: verses.replace(/\n/g, "\r\n") })))).toEqual(
       lyricStanzas(verses),
     );
     expect(lyricStanzas("")).toEqual([]);
@@ -547,7 +634,7 @@ describe("lyrics rules", () => {
     ["locked", { is_locked: true, lyrics: "Hidden" }, "", ["Premium lyrics", false, "Instrumental"]],
     ["missing", {}, "", ["Lyrics unavailable", false, "Instrumental"]],
   ])("lyricsDisplay of %s", (_name, extra, message, [title, shown, pill]) => {
-    expect(lyricsDisplay(song(4, extra), message)).toMatchObject({ title, shown, pill });
+    expect(lyricsDisplay(sheetTrackOf(song(4, extra)), message)).toMatchObject({ title, shown, pill });
   });
 
   it.each([
@@ -562,20 +649,21 @@ describe("lyrics rules", () => {
     ["missing with a message", { lyrics_state: "missing" }, "Soon.", "Soon."],
     ["missing", { lyrics_state: "missing" }, "", "Public lyrics are not available for this track yet."],
   ])("the body text when %s", (_name, extra, message, body) => {
-    expect(lyricsDisplay(song(4, extra), message).body).toBe(body);
+    expect(lyricsDisplay(sheetTrackOf(song(4, extra)), message).body).toBe(body);
   });
 
   it("a reply's lyrics record wins over the track's own lyric type", () => {
-    const fields = trackDetailFields(song(4, { lyric_type: "without_lyrics" }), {
+    const detail = parse(TrackDetailReply, {
       track: { id: 4 },
       lyrics: { state: "with_lyrics", has_lyrics: true, text: 12 },
     });
+    const fields = trackDetailFields(sheetTrackOf(song(4, { lyric_type: "without_lyrics" })), detail);
     expect(fields.patch).toMatchObject({ lyrics_state: "with_lyrics", has_lyrics: true, lyrics: "" });
   });
 });
 
 it("the sheet renders through the frame's overlays", () => {
-  state.detailTrack = song(4);
+  showOnSheet(song(4));
   flushRender();
   expect(sheet()?.dataset.detailTrackId).toBe("4");
 });

@@ -4,8 +4,8 @@ import { isLiveContextType } from "../../core/playbackContext";
 import { playNextFromControls, playPreviousFromControls } from "../../services/playback";
 import { createGestureHandlers } from "../../shell/gestures";
 import { playerSnapshot } from "../../shell/runtime";
-import { state } from "../../shell/state";
 import { closeTrackDetail } from "./nowPlaying";
+import { nowPlayingSlice } from "./sheetState";
 
 let swipeChangeInFlight = false;
 
@@ -17,14 +17,14 @@ function liveOrAd(): boolean {
 
 /** The detail shows the current item and it is a music track that can change by swiping. */
 function swipeAllowed(): boolean {
-  const detail = state.detailTrack;
+  const detail = nowPlayingSlice.state.detailTrack;
   const current = playerSnapshot().currentItem;
   if (!detail || !current || current.id !== detail.id || liveOrAd()) return false;
   return detail.id > 0 && detail.content_kind !== "podcast" && detail.is_locked !== true;
 }
 
 export async function swipeNowPlayingTrack(direction: "next" | "previous"): Promise<void> {
-  if (swipeChangeInFlight || !state.detailFollowsPlayback || !swipeAllowed()) return;
+  if (swipeChangeInFlight || !nowPlayingSlice.state.detailFollowsPlayback || !swipeAllowed()) return;
   swipeChangeInFlight = true;
   try {
     if (direction === "next") await playNextFromControls();

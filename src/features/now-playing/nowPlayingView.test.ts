@@ -11,7 +11,11 @@ import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { AD_CONTROL_LABEL } from "../mini-player/miniPlayer";
 import { holdAccountQueue } from "../queue/queueTestKit";
+import { showOnSheet } from "./nowPlayingTestKit";
 import { renderTrackDetail, SWIPE_SURFACE_LABEL } from "./nowPlayingView";
+import { nowPlayingSlice } from "./sheetState";
+
+const held = nowPlayingSlice.state;
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" } };
 const HOSTILE = `<img src=x onerror=alert(1)> “Night” & 'more'`;
@@ -39,7 +43,7 @@ function playing(patch: Partial<PlayerSnapshotView> = {}): PlayerSnapshotView {
 
 /** Renders the sheet for `track` and returns its root. */
 function sheet(track: Track, snapshot: PlayerSnapshotView = IDLE_SNAPSHOT): HTMLElement {
-  state.detailTrack = track;
+  showOnSheet(track);
   mountInBody(renderTrackDetail(state, snapshot));
   return document.querySelector<HTMLElement>('[role="dialog"]')!;
 }
@@ -58,7 +62,7 @@ const transportLabels = (root: ParentNode) =>
 beforeEach(() => {
   resetAppState();
   resetPorts();
-  state.lyricsState = "empty";
+  held.lyricsState = "empty";
 });
 
 describe("renderTrackDetail", () => {
@@ -298,7 +302,7 @@ describe("the queue panel", () => {
   const queueOf = (...ids: number[]) => ({ items: ids.map((id) => ({ id: id * 10, track: song(id) })) });
 
   function queuePanel(snapshot: PlayerSnapshotView): HTMLElement {
-    state.detailPanel = "queue";
+    held.detailPanel = "queue";
     return sheet(song(4), snapshot).querySelector<HTMLElement>('[role="tabpanel"]')!;
   }
 
@@ -361,7 +365,7 @@ describe("the lyrics panel", () => {
   });
 
   it("is busy while the lyrics load", () => {
-    state.lyricsState = "loading";
+    held.lyricsState = "loading";
     const panel = sheet(song(5)).querySelector(".lyrics-panel")!;
     expect([panel.getAttribute("aria-busy"), text(panel, ".lyrics-title")]).toEqual([
       "true",
@@ -383,7 +387,7 @@ describe("the lyrics panel", () => {
   });
 
   it("expanded lyrics show the stanzas, the pill and Hide lyrics", () => {
-    state.lyricsExpanded = true;
+    held.lyricsExpanded = true;
     const panel = sheet(verses).querySelector(".lyrics-panel")!;
     expect([
       text(panel, ".lyrics-title"),
@@ -400,8 +404,8 @@ describe("the lyrics panel", () => {
   });
 
   it("the lyrics tab of the current item shows the expanded lyrics", () => {
-    state.detailPanel = "lyrics";
-    state.lyricsExpanded = true;
+    held.detailPanel = "lyrics";
+    held.lyricsExpanded = true;
     const root = sheet(verses, playing({ currentItem: verses }));
     const lyricsTab = root.querySelector('[role="tab"][data-panel="lyrics"]')!;
     expect([lyricsTab.getAttribute("aria-selected"), lyricsTab.getAttribute("tabindex")]).toEqual([
@@ -423,8 +427,8 @@ describe("the lyrics panel", () => {
   });
 
   it("a failure without a message falls back to the detail text", () => {
-    state.lyricsState = "error";
-    state.lyricsMessage = "";
+    held.lyricsState = "error";
+    held.lyricsMessage = "";
     const panel = sheet(song(5)).querySelector(".lyrics-panel")!;
     expect(text(panel, ".state-box-body")).toBe("Brimvale could not load this song detail.");
   });

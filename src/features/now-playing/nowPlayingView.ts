@@ -4,7 +4,7 @@
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/nowPlaying.css";
 import { formatTime, remainingTimeLabel, seekValueText, shownDurationMs } from "../../core/playbackTime";
-import { firstText, type Track, textOf } from "../../core/records";
+import type { Track } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
@@ -30,13 +30,15 @@ import {
   nowPlayingMeta,
   nowPlayingTrack,
 } from "./nowPlaying";
+import { type SheetTrack, sheetTrackOf } from "./replies";
+import { nowPlayingSlice } from "./sheetState";
 
 export const NOW_PLAYING_QUEUE_LIMIT = 8;
 export const SWIPE_SURFACE_LABEL = "Album artwork. Swipe left for next song or right for previous song.";
 
 /** What the sheet's parts need to know about the shown track and the player. */
 interface SheetFacts {
-  track: Track;
+  track: SheetTrack;
   id: number;
   title: string;
   current: boolean;
@@ -47,7 +49,7 @@ interface SheetFacts {
   saved: boolean;
 }
 
-function sheetFacts(track: Track, snapshot: PlayerSnapshotView): SheetFacts {
+function sheetFacts(track: SheetTrack, snapshot: PlayerSnapshotView): SheetFacts {
   const current = isCurrentItem(track, snapshot);
   return {
     track,
@@ -115,7 +117,7 @@ function saveControl(facts: SheetFacts): Template {
 
 function heading(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   const track = facts.track;
-  const title = facts.adActive ? "Advertisement" : textOf(track.title).trim() || "Untitled";
+  const title = facts.adActive ? "Advertisement" : track.title || "Untitled";
   const contextLine = facts.adActive ? "Sponsored message" : nowPlayingContextLabel(track, snapshot);
   const meta = facts.adActive ? "Music returns after this." : nowPlayingMeta(track, snapshot);
   const addToQueue =
@@ -127,14 +129,14 @@ function heading(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
         })
       : "";
   // The song's artist under its title, unless the context line already names them.
-  const artist = facts.adActive || facts.episode ? "" : firstText(track.artist_name);
+  const artist = facts.adActive || facts.episode ? "" : track.artist_name;
   return html`<div class="now-playing-heading">
     <div class="now-playing-titles">
       <h2 class="now-playing-title">${title}</h2>
       ${artist && artist !== contextLine ? html`<p class="now-playing-artist">${artist}</p>` : nothing}
       <p class="now-playing-context-label">${contextLine}</p>
       <p class="now-playing-meta">${meta}</p>
-      ${facts.locked ? html`<span class="pill now-playing-locked">${firstText(track.locked_message) || "Locked"}</span>` : ""}
+      ${facts.locked ? html`<span class="pill now-playing-locked">${track.locked_message || "Locked"}</span>` : ""}
     </div>
     ${facts.locked ? "" : html`<div class="now-playing-actions">${saveControl(facts)}${addToQueue}</div>`}
   </div>`;
@@ -225,25 +227,25 @@ function controls(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView
   return html`<div class="now-playing-player">${seekArea(facts, snapshot)}${transportRow(app, facts, snapshot)}${more}</div>`;
 }
 
-function panelTab(panel: "queue" | "lyrics", label: string, app: AppState): Template {
-  const selected = app.detailPanel === panel;
-  const focusStop = selected || (app.detailPanel === "closed" && panel === "queue");
+function panelTab(panel: "queue" | "lyrics", label: string): Template {
+  const shown = nowPlayingSlice.state.detailPanel;
+  const selected = shown === panel;
+  const focusStop = selected || (shown === "closed" && panel === "queue");
   return html`<button type="button" class="now-playing-tab" role="tab" id="now-playing-tab-${panel}" data-action=${action("now-playing-panel")} data-panel="${panel}" aria-selected="${
     selected ? "true" : "false"
   }" aria-controls="now-playing-panel" tabindex="${focusStop ? "0" : "-1"}">${icon(panel)}<span>${label}</span></button>`;
 }
 
-function panels(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
-  if (!facts.current || facts.adActive) return renderNowPlayingLyrics(facts.track, app);
-  const open = app.detailPanel;
+function panels(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
+  if (!facts.current || facts.adActive) return renderNowPlayingLyrics(facts.track);
+  const open = nowPlayingSlice.state.detailPanel;
   let body: Template | string = "";
   if (open === "queue") body = renderNowPlayingQueue(snapshot);
-  else if (open === "lyrics") body = renderNowPlayingLyrics(facts.track, app);
+  else if (open === "lyrics") body = renderNowPlayingLyrics(facts.track);
   return html`<div class="now-playing-tabs" role="tablist" aria-label="Now playing panels">${panelTab(
     "queue",
     "Queue",
-    app,
-  )}${panelTab("lyrics", "Lyrics", app)}</div>
+  )}${panelTab("lyrics", "Lyrics")}</div>
     <div class="now-playing-panel" id="now-playing-panel" role="tabpanel" aria-labelledby="now-playing-tab-${
       open === "lyrics" ? "lyrics" : "queue"
     }" ?hidden=${open === "closed"}>${body}</div>`;
@@ -251,7 +253,7 @@ function panels(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView):
 
 /** The sheet for the shown track, or nothing while it is closed. */
 export function renderTrackDetail(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const track = nowPlayingTrack(app, snapshot);
+  const track = nowPlayingTrack(snapshot);
   if (!track) return html``;
   const facts = sheetFacts(track, snapshot);
   return html`<section class="now-playing${facts.adActive ? " is-listener-ad" : ""}" role="dialog" aria-modal="true" aria-label="${
@@ -264,7 +266,7 @@ export function renderTrackDetail(app: AppState, snapshot: PlayerSnapshotView): 
       ${heading(facts, snapshot)}
       ${playbackAttention(facts, snapshot)}
       ${controls(app, facts, snapshot)}
-      ${panels(app, facts, snapshot)}
+      ${panels(facts, snapshot)}
     </div>
   </section>`;
 }
@@ -281,9 +283,9 @@ function upcomingTracks(snapshot: PlayerSnapshotView): { tracks: Track[]; live: 
   return { tracks: explicit.length ? explicit : playerQueue, live };
 }
 
-function queueRow(track: Track, index: number, live: boolean, contextType: string): Template {
-  const title = textOf(track.title).trim() || "Untitled";
-  const subtitle = firstText(track.meta, track.artist_name, track.track_type_label) || "Brimvale";
+function queueRow(track: SheetTrack, index: number, live: boolean, contextType: string): Template {
+  const title = track.title || "Untitled";
+  const subtitle = track.meta || track.artist_name || track.track_type_label || "Brimvale";
   const action = live
     ? html`<span class="pill">Later</span>`
     : iconButton("play", `Play ${trackTitle(track)}`, {
@@ -308,8 +310,9 @@ export function renderNowPlayingQueue(snapshot: PlayerSnapshotView): Template {
     );
   }
   const contextType = snapshot.context?.type || "queue";
+  // The queue's records come from other lists: read in the sheet's form.
   return html`<ol class="now-playing-queue">${repeat(
-    tracks.slice(0, NOW_PLAYING_QUEUE_LIMIT),
+    tracks.slice(0, NOW_PLAYING_QUEUE_LIMIT).map(sheetTrackOf),
     (track) => track.id,
     (track, index) => queueRow(track, index + 1, live, contextType),
   )}</ol>`;
@@ -328,21 +331,22 @@ function lyricsHead(title: string, extra: Template | string = ""): Template {
 }
 
 /** The lyrics panel of a track: loading, failed, the collapsed disclosure, or the words or why there are none. */
-export function renderNowPlayingLyrics(track: Track, app: AppState): Template {
-  const sheetTrack = app.detailTrack?.id === track.id;
-  if (sheetTrack && app.lyricsState === "loading") {
+export function renderNowPlayingLyrics(track: SheetTrack): Template {
+  const sheet = nowPlayingSlice.state;
+  const sheetTrack = sheet.detailTrack?.id === track.id;
+  if (sheetTrack && sheet.lyricsState === "loading") {
     return html`<section class="lyrics-panel" aria-busy="true">${lyricsHead("Loading lyrics...")}${loadingRows(3)}</section>`;
   }
-  if (sheetTrack && app.lyricsState === "error") {
+  if (sheetTrack && sheet.lyricsState === "error") {
     return html`<section class="lyrics-panel">${lyricsHead("Lyrics could not load")}${stateBox(
       "Try lyrics again.",
-      app.lyricsMessage || "Brimvale could not load this song detail.",
+      sheet.lyricsMessage || "Brimvale could not load this song detail.",
       retryButton("lyrics"),
     )}</section>`;
   }
-  const display = lyricsDisplay(track, app.lyricsMessage);
+  const display = lyricsDisplay(track, sheet.lyricsMessage);
   const title = trackTitle(track);
-  if (display.shown && !app.lyricsExpanded) {
+  if (display.shown && !sheet.lyricsExpanded) {
     return html`<section class="lyrics-panel lyrics-disclosure">
       ${icon("lyrics")}
       <div class="lyrics-disclosure-text"><p class="eyebrow">Lyrics</p><h3 class="lyrics-title">Lyrics available</h3><p>Open the full lyrics for ${title}.</p></div>

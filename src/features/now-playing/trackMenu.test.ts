@@ -10,6 +10,7 @@ import { resetAppState } from "../../shell/stateTestKit";
 import { holdQueueChangeInFlight } from "../queue/queueTestKit";
 import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
+import { holdTrackMenu, nowPlayingNow } from "./nowPlayingTestKit";
 import { renderTrackMenu } from "./trackMenu";
 import { openTrackMenu } from "./trackMenuOpen";
 
@@ -22,7 +23,7 @@ const song = (id: number, extra: Partial<Track> = {}): Track => ({
 
 function menu(track: Track): HTMLElement {
   holdSearchResult({ items: [track] });
-  state.trackMenuId = track.id as number;
+  holdTrackMenu(track.id);
   mountInBody(renderTrackMenu(state), "root");
   return document.getElementById("root") as HTMLElement;
 }
@@ -123,13 +124,13 @@ describe("opening the track menu", () => {
     (id) => {
       const before = history.length;
       openTrackMenu(id);
-      expect([state.trackMenuId, history.length]).toEqual([null, before]);
+      expect([nowPlayingNow().trackMenuId, history.length]).toEqual([null, before]);
     },
   );
 
   it("with a track id opens the menu over an overlay history entry", () => {
     openTrackMenu("7");
-    expect(state.trackMenuId).toBe(7);
+    expect(nowPlayingNow().trackMenuId).toBe(7);
     expect(history.state).toMatchObject({ brimvaleOverlay: "track-menu" });
   });
 });

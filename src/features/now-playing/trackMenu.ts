@@ -1,9 +1,8 @@
 // The track menu: the small options sheet that every "More options" control opens.
 
 import "../../styles/trackMenu.css";
-import { firstText } from "../../core/records";
 import { artworkImage } from "../../library/trackCards";
-import { trackIdOf, trackTitle } from "../../library/trackRules";
+import { trackTitle } from "../../library/trackRules";
 import { findTrack } from "../../library/visibleTracks";
 import { action } from "../../shell/actions";
 import { html, nothing, type Template } from "../../shell/html";
@@ -12,6 +11,8 @@ import { ports } from "../../shell/ports";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { addToQueueMenuEntry } from "../queue";
+import { sheetTrackOf } from "./replies";
+import { nowPlayingSlice } from "./sheetState";
 
 function menuAction(
   action: string,
@@ -25,10 +26,12 @@ function menuAction(
 }
 
 export function renderTrackMenu(app: AppState): Template {
-  if (app.trackMenuId === null) return html``;
-  const track = findTrack(app.trackMenuId);
-  if (!track) return html``;
-  const id = trackIdOf(track);
+  const menuId = nowPlayingSlice.state.trackMenuId;
+  const found = menuId === null ? null : findTrack(menuId);
+  if (!found) return html``;
+  // The track comes from any list: read in the sheet's form.
+  const track = sheetTrackOf(found);
+  const id = track.id;
   const title = trackTitle(track);
   const locked = track.is_locked === true;
   const saved = track.is_favorite === true;
@@ -38,7 +41,7 @@ export function renderTrackMenu(app: AppState): Template {
         id,
         "play",
         "View access details",
-        firstText(track.locked_message) || "This track is locked.",
+        track.locked_message || "This track is locked.",
       )
     : menuAction("play-track", id, "play", "Play", "Start this track now");
   const songActions =
@@ -56,7 +59,7 @@ export function renderTrackMenu(app: AppState): Template {
     <div class="sheet track-menu" role="dialog" aria-modal="true" aria-label="Options for ${title}">
       <div class="track-menu-header">
         ${artworkImage(track, "track-menu-art")}
-        <div class="track-menu-title"><strong>${title}</strong><span>${firstText(track.artist_name, track.meta) || "Brimvale"}</span></div>
+        <div class="track-menu-title"><strong>${title}</strong><span>${track.artist_name || track.meta || "Brimvale"}</span></div>
         ${iconButton("close", "Close", { action: "close-track-menu" })}
       </div>
       <div class="track-menu-actions">${first}${songActions}${menuAction(

@@ -51,7 +51,7 @@ export async function playPodcastEpisode(episodeId: number): Promise<void> {
   const context = playbackContext(PODCAST_CONTEXT_TYPE);
   // A tuned station gives way; a listening room is not left for an episode.
   if (playerSnapshot().context?.type === "radio") ports.radio.leaveRadioStation();
-  if (state.detailTrack?.id === item.id) state.detailFollowsPlayback = true;
+  ports.nowPlaying.followOnPlay(item.id);
   state.autoplayTransitionTrackId = null;
   state.autoplayTransitionUntil = 0;
   setNotice("");

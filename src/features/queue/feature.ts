@@ -52,7 +52,12 @@ export const queueFeature = defineFeature<
   views: { queue: lazyView(() => import("./queueView").then((module) => module.renderQueue)) },
   navigationHighlight: { queue: "favorites" },
   viewLoaders: { queue: { status: () => queueSlice.state.queueState, load: loadQueue } },
-  trackLists: { queue: accountQueueTracks, "local-queue": localTracks },
+  trackLists: {
+    queue: accountQueueTracks,
+    "local-queue": localTracks,
+    // The account's reply holds the songs that play next as records of their own.
+    "queue-next": explicitQueue,
+  },
   playLists: {
     // The account's queue when it has songs, else the one on the device.
     queue: () => {

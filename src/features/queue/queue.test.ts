@@ -10,6 +10,7 @@ import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdTrackMenu, nowPlayingNow } from "../now-playing/nowPlayingTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
 import { queueFeature } from "./feature";
 import {
@@ -116,13 +117,13 @@ afterEach(() => {
 describe("a guest's queue", () => {
   it("keeps one entry for a song added twice and says so both times, without asking the service", async () => {
     const calls = stubFetch();
-    state.trackMenuId = 2;
+    holdTrackMenu(2);
     await addToQueue(2);
     state.notice = "";
     await addToQueue(2);
     expect(heldQueue.localQueue).toEqual([{ id: 2, position: 1, track: known[1], can_play: true }]);
     expect(state.notice).toBe("Added to this session’s queue.");
-    expect(state.trackMenuId).toBeNull();
+    expect(nowPlayingNow().trackMenuId).toBeNull();
     expect(calls).toEqual([]);
   });
 
@@ -141,7 +142,7 @@ describe("a guest's queue", () => {
         window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
       }, 0);
     });
-    state.trackMenuId = 2;
+    holdTrackMenu(2);
     await addToQueue(2);
     await vi.waitFor(() => expect(popped).toBe(true));
     window.removeEventListener("popstate", clearOnPop);
@@ -224,13 +225,13 @@ describe("a member's mutations", () => {
   it("adds with a form carrying the token and the track id, and takes the new queue", async () => {
     const updated = queueOf(entry(10, known[0]), entry(11, known[1]), entry(12, known[2]));
     const calls = stubFetch(ok({ queue: updated, csrf_token: "token-2" }));
-    state.trackMenuId = 3;
+    holdTrackMenu(3);
     await addToQueue(3);
     expect(calls[0]).toMatchObject({ method: "POST", path: "/api/mobile/v1/queue/items" });
     expect([calls[0].form?.get("_csrf_token"), calls[0].form?.get("track_id")]).toEqual(["token-1", "3"]);
     expect(heldQueue.queue).toEqual(decodedQueue(updated));
     expect(state.csrfToken).toBe("token-2");
-    expect([state.notice, heldQueue.queueMutationBusy, state.trackMenuId]).toEqual([
+    expect([state.notice, heldQueue.queueMutationBusy, nowPlayingNow().trackMenuId]).toEqual([
       "Added to queue.",
       false,
       null,
@@ -303,9 +304,13 @@ describe("a member's mutations", () => {
       actions: { can_add: false },
       context: { blocked_message: "The DJ holds this queue." },
     });
-    state.trackMenuId = 3;
+    holdTrackMenu(3);
     await addToQueue(3);
-    expect([state.notice, state.trackMenuId, calls.length]).toEqual(["The DJ holds this queue.", 3, 0]);
+    expect([state.notice, nowPlayingNow().trackMenuId, calls.length]).toEqual([
+      "The DJ holds this queue.",
+      3,
+      0,
+    ]);
     holdAccountQueue({ actions: { can_add: false } });
     await addToQueue(3);
     expect(state.notice).toBe("This queue can’t be changed right now.");

@@ -7,7 +7,7 @@ import { reconcilePlaybackQueue } from "../../library/queueRules";
 import { findTrack } from "../../library/visibleTracks";
 import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { closeOverlays, releaseOverlayHistoryAndSettle } from "../../shell/navigation";
 import { setNotice, showNotice } from "../../shell/notice";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -92,9 +92,7 @@ export async function loadQueue(): Promise<void> {
  * handled (at once when no step was taken), and the action's notice waits for it.
  */
 function closeTrackMenuBeforeNotice(): Promise<void> {
-  if (state.trackMenuId === null) return Promise.resolve();
-  state.trackMenuId = null;
-  return releaseOverlayHistoryAndSettle();
+  return closeOverlays("track-menu") ? releaseOverlayHistoryAndSettle() : Promise.resolve();
 }
 
 interface QueueMutation {

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../core/records";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
+import { ports } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { requestVersions, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
@@ -113,10 +114,10 @@ describe("applying a live state", () => {
     tuned("pirate-fm");
     const player = fakePlayer();
     player.plays(song(1), "playing");
-    state.detailTrack = song(1);
+    const showStationTrack = vi.spyOn(ports.nowPlaying, "showStationTrack");
     await applyRadioLiveState(readRadioLiveState(liveBody("pirate-fm", [3])), AT_ONCE);
     expect(radioSlice.state.activeRadioStation).toMatchObject({ key: "pirate-fm", title: "Live pirate-fm" });
-    expect(state.detailTrack).toMatchObject({ id: 3 });
+    expect(showStationTrack.mock.calls.map(([track]) => track.id)).toEqual([3]);
   });
 });
 

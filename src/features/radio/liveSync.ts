@@ -6,6 +6,7 @@ import type { Track } from "../../core/records";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
 import { setNotice } from "../../shell/notice";
+import { ports } from "../../shell/ports";
 import { isTextEntryActive, render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -141,7 +142,7 @@ export async function applyRadioLiveState(
     if (!isCurrentSessionEpoch(epoch)) return;
     if (action.kind === "play" && current) settleLiveStart(player, current, live, timing);
   }
-  if (state.detailTrack && contextType === "radio" && current) state.detailTrack = current;
+  if (contextType === "radio" && current) ports.nowPlaying.showStationTrack(current);
   if (signatureOf(live, radioSlice.state.radioQueue) !== before && !isTextEntryActive()) render();
 }
 

@@ -3,7 +3,7 @@
 import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
-import { finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
+import { closeOverlays, finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
 import { render } from "../../shell/render";
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { state } from "../../shell/state";
@@ -27,9 +27,7 @@ declare module "../../shell/actions" {
 
 export function openSettings(): void {
   state.settingsOpen = true;
-  state.detailTrack = null;
-  state.detailFollowsPlayback = false;
-  state.trackMenuId = null;
+  closeOverlays("now-playing", "track-menu");
   pushOverlayHistory("settings");
   render();
 }
@@ -51,6 +49,7 @@ export const settingsFeature = defineFeature<
   state: settingsSlice,
   overlays: [
     {
+      name: "settings",
       order: 7,
       dismissOrder: 3,
       isOpen: (app) => app.settingsOpen,

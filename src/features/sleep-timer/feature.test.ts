@@ -9,6 +9,7 @@ import { handleTap } from "../../shell/router";
 import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { showOnSheet } from "../now-playing/nowPlayingTestKit";
 import { resetSleepTimer } from "./sleepTimer";
 import { sleepTimerSlice } from "./sleepTimerState";
 
@@ -68,7 +69,7 @@ const moon = () => mount.querySelector('.mini-player [role="img"]')?.getAttribut
 describe("in Now Playing", () => {
   beforeEach(async () => {
     await playing();
-    state.detailTrack = track(1, { title: "Paper Lanterns" });
+    showOnSheet(track(1, { title: "Paper Lanterns" }));
     flushRender();
   });
 
@@ -107,9 +108,9 @@ describe("in Now Playing", () => {
 
   it("the choices fold away when the sheet closes", async () => {
     await tap(button(nowPlaying(), "Sleep timer"));
-    state.detailTrack = null;
+    showOnSheet(null);
     flushRender();
-    state.detailTrack = track(1, { title: "Paper Lanterns" });
+    showOnSheet(track(1, { title: "Paper Lanterns" }));
     flushRender();
     expect(choiceNames(nowPlaying())).toEqual([]);
   });
