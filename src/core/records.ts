@@ -25,6 +25,7 @@ export interface Track extends JsonRecord {
   locked_message?: string;
   is_favorite?: boolean;
   content_kind?: string;
+  reason_detail?: string;
   can_seek?: boolean;
   can_play?: boolean;
 }

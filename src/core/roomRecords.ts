@@ -1,8 +1,17 @@
 // The lobby and the room live state as the app holds them: decoded once, where a reply
 // arrives, with every fallback applied. Field names are the service's own.
 import * as v from "valibot";
-import { count, flag, listOf, optionalBoolean, recordWith, text } from "./replySchema";
-import { TrackList, TrackRecord } from "./trackSchema";
+import {
+  count,
+  flag,
+  listOf,
+  optionalBoolean,
+  optionalFlag,
+  optionalNumber,
+  recordWith,
+  text,
+} from "./replySchema";
+import { TrackRecord } from "./trackSchema";
 
 /** A flag the service may set, leave out, or set to false; only exactly true grants. */
 export type Flag = boolean | null;
@@ -66,6 +75,13 @@ const RoomTrack = v.fallback(
   null,
 );
 
+/** An entry of what the room plays next: a track with its place in the room's order. */
+const RoomQueueEntryRecord = v.looseObject({
+  ...TrackRecord.entries,
+  is_current: optionalFlag,
+  queue_position: optionalNumber,
+});
+
 export const RoomLiveStateReply = recordWith({
   active_room: ActiveRoomRecord,
   snapshot: recordWith({ token: text, expires_at_ms: count }),
@@ -81,7 +97,7 @@ export const RoomLiveStateReply = recordWith({
     can_vote: flag,
     requires_rules_acceptance: flag,
   }),
-  queue_preview: TrackList,
+  queue_preview: listOf(RoomQueueEntryRecord),
   listeners: count,
   messages: listOf(RoomMessageRecord),
   blocked_users: listOf(v.object({ user_id: count, display_name: text })),
@@ -93,6 +109,7 @@ export const RoomLiveStateReply = recordWith({
 export type LobbyRoom = v.InferOutput<typeof LobbyRoomRecord>;
 export type RoomLobby = v.InferOutput<typeof RoomLobbyReply>;
 export type ActiveRoom = NonNullable<v.InferOutput<typeof ActiveRoomRecord>>;
+export type RoomQueueEntry = v.InferOutput<typeof RoomQueueEntryRecord>;
 export type RoomMessage = v.InferOutput<typeof RoomMessageRecord>;
 export type RoomBlockedUser = RoomLiveState["blocked_users"][number];
 export type RoomPlaylistOption = v.InferOutput<typeof RoomPlaylistOptionRecord>;

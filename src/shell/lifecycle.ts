@@ -22,7 +22,8 @@ export const lifecycleState = {
 // Feature loaders read the online indicator from here.
 export { platformOnline } from "./apiClient";
 
-function screenVisible(): boolean {
+/** Whether the screen shows; without a document (unit tests in plain Node) it counts as shown. */
+export function screenVisible(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 

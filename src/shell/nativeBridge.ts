@@ -2,6 +2,9 @@
 // browser the bridge reports the "web" platform and offers no plug-ins, and the
 // native bridge library is never loaded: `loadNativeBridge` loads it before
 // start-up only inside the native shell. Tests swap in a fake with `setNativeBridge`.
+import * as v from "valibot";
+import { listOf } from "../core/replySchema";
+
 type CapacitorLibrary = typeof import("@capacitor/core");
 
 /** A native plug-in as the bridge hands it out: named methods returning promises. */
@@ -16,11 +19,15 @@ export interface NativeBridge {
   plugin(name: string): NativePlugin | null;
 }
 
-/** What the native shell tells the web view about each of its plug-ins. */
-interface PluginHeader {
-  name: string;
-  methods?: { name?: unknown }[];
-}
+/** What the native shell tells the web view about its plug-ins: each one's name and its methods' names. */
+const PluginHeaders = listOf(
+  v.object({
+    name: v.string(),
+    methods: listOf(v.object({ name: v.string() })),
+  }),
+);
+
+type PluginHeader = v.InferOutput<typeof PluginHeaders>[number];
 
 /** The library, once `loadNativeBridge` has loaded it inside the native shell. */
 let library: CapacitorLibrary | null = null;
@@ -39,9 +46,8 @@ export async function loadNativeBridge(): Promise<void> {
 
 /** The shell's plug-in headers; absent outside the native shell. */
 function pluginHeader(Capacitor: CapacitorLibrary["Capacitor"], name: string): PluginHeader | null {
-  const headers = (Capacitor as unknown as { PluginHeaders?: unknown }).PluginHeaders;
-  if (!Array.isArray(headers)) return null;
-  return (headers as PluginHeader[]).find((header) => header?.name === name) ?? null;
+  const headers = v.parse(PluginHeaders, (Capacitor as unknown as { PluginHeaders?: unknown }).PluginHeaders);
+  return headers.find((header) => header.name === name) ?? null;
 }
 
 const pluginsByName = new Map<string, NativePlugin>();
@@ -60,9 +66,8 @@ function declaredPlugin({ Capacitor, registerPlugin }: CapacitorLibrary, name: s
     .Plugins?.[name];
   const proxy = (registered ?? registerPlugin(name)) as Record<string, (...args: unknown[]) => unknown>;
   const plugin: NativePlugin = {};
-  for (const method of header.methods ?? []) {
-    if (typeof method?.name !== "string" || !method.name) continue;
-    const methodName = method.name;
+  for (const { name: methodName } of header.methods) {
+    if (!methodName) continue;
     plugin[methodName] = (...args: unknown[]) => proxy[methodName](...args);
   }
   pluginsByName.set(name, plugin);
@@ -117,7 +122,6 @@ export async function callPlugin<T = unknown>(
   method: string,
   args?: unknown,
 ): Promise<T> {
-  const fn = plugin[method];
-  if (typeof fn !== "function") throw new Error(`Native method ${method} is missing.`);
-  return (await (fn as (a?: unknown) => Promise<T>).call(plugin, args)) as T;
+  if (!hasPluginMethod(plugin, method)) throw new Error(`Native method ${method} is missing.`);
+  return (await (plugin[method] as (a?: unknown) => Promise<T>).call(plugin, args)) as T;
 }

@@ -3,7 +3,9 @@
 // waits for no download; they run only when the tap needs them. Nothing is fetched ahead while
 // the listener asks to save data or the link is 2G, nor while a song is starting, so a tap's
 // token and stream never queue behind a chunk.
+import * as v from "valibot";
 import { CHUNK_MAP_ELEMENT_ID } from "../build/chunkMapElement";
+import { listOf } from "../core/replySchema";
 import { playerSnapshot } from "./runtime";
 
 /** The part of `navigator.connection` that decides whether to fetch ahead. */
@@ -20,13 +22,21 @@ export function mayFetchAhead(connection: ConnectionHints | undefined): boolean 
   return connection.saveData !== true && !SLOW_LINKS.has(String(connection.effectiveType ?? ""));
 }
 
+/** Each lazy module's files; a map that does not read is empty, a module's entry that is no list has none. */
+const ChunkMap = v.fallback(
+  v.pipe(
+    v.unknown(),
+    // A list would pass for a record of its indexes; it is no map.
+    v.check((map) => !Array.isArray(map)),
+    v.record(v.string(), listOf(v.string())),
+  ),
+  () => ({}),
+);
+
 /** The files of each lazy module, as the build wrote them into the page; empty without one. */
 export function readChunkMap(doc: Document): Record<string, string[]> {
   try {
-    const parsed: unknown = JSON.parse(doc.getElementById(CHUNK_MAP_ELEMENT_ID)?.textContent ?? "{}");
-    return parsed && typeof parsed === "object" && !Array.isArray(parsed)
-      ? (parsed as Record<string, string[]>)
-      : {};
+    return v.parse(ChunkMap, JSON.parse(doc.getElementById(CHUNK_MAP_ELEMENT_ID)?.textContent ?? "{}"));
   } catch {
     return {};
   }
@@ -38,7 +48,7 @@ export function filesToFetch(
   map: Record<string, string[]>,
   fetched: ReadonlySet<string>,
 ): string[] {
-  const files = modules.flatMap((module) => (Array.isArray(map[module]) ? map[module] : []));
+  const files = modules.flatMap((module) => map[module] ?? []);
   return [...new Set(files)].filter((file) => !fetched.has(file));
 }
 

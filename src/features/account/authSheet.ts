@@ -109,7 +109,7 @@ export function handleAuthInput(event: Event): void {
 /** The given form when it is still on screen, else the auth form a render put in its place. */
 function formOnScreen(form: HTMLFormElement | null): HTMLFormElement | null {
   if (form?.isConnected) return form;
-  return typeof document === "undefined" ? null : document.querySelector<HTMLFormElement>(AUTH_FORM_SELECTOR);
+  return document.querySelector<HTMLFormElement>(AUTH_FORM_SELECTOR);
 }
 
 /** Shows the form busy or enabled with a message, in place, without a render. */

@@ -1,3 +1,4 @@
+import * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import {
   type AdSpot,
@@ -36,7 +37,7 @@ describe("normalizedText", () => {
     ["cut to the length after trimming", "  abcdef", 3, "abc"],
     ["a character outside the basic plane is not split", "ab\u{1f319}cd", 3, "ab\u{1f319}"],
   ])("%s", (_case, value, max, expected) => {
-    expect(normalizedText(value, max)).toBe(expected);
+    expect(v.parse(normalizedText(max), value)).toBe(expected);
   });
 });
 
@@ -98,6 +99,14 @@ describe("normalizeListenerAdConfig", () => {
       podcastEndCtaSpots: [{ id: "cta_1", kind: "podcast_cta" }],
       podcastEndFallbackCta: { id: "fallback" },
     });
+  });
+
+  it.each([
+    ["a camel-case key that is null", { minSongsBetweenAds: null, min_songs_between_ads: 4 }, 4],
+    ["only the snake-case key", { min_songs_between_ads: "7" }, 7],
+    ["a camel-case key that does not read", { minSongsBetweenAds: "many", min_songs_between_ads: 4 }, 3],
+  ])("reads the snake-case key for %s", (_case, raw, expected) => {
+    expect(normalizeListenerAdConfig(raw).minSongsBetweenAds).toBe(expected);
   });
 
   it.each([

@@ -1,8 +1,19 @@
 // The session's ad rules (`listener_ads`) as the coordinator holds them:
 // every field bounded or defaulted, invalid spots dropped, and ads off unless
 // the rules say on and at least one spot can run.
-import { isRecord, type JsonRecord } from "../../core/records";
-import { decimalOf, fieldOf, flagOf, isMissing, normalizedText, realIn, wholeIn } from "./adValues";
+import * as v from "valibot";
+import { decodedOrNull, listOf } from "../../core/replySchema";
+import { lowerCased, matching } from "../../core/schemaChecks";
+import {
+  camelCaseKeys,
+  Flag,
+  Missing,
+  normalizedText,
+  realIn,
+  textValue,
+  wholeIn,
+  wholeValue,
+} from "./adValues";
 
 export interface AdSpot {
   id: string;
@@ -66,49 +77,105 @@ export function defaultListenerAdConfig(): ListenerAdConfig {
   };
 }
 
-/** A play limit of 1 to 1 000 000 000, or null when absent or not numeric. */
-function playLimitOf(value: unknown): number | null {
-  const limit = decimalOf(value);
-  return limit === null ? null : Math.min(MAX_PLAYS, Math.max(1, Math.floor(limit)));
-}
+const SPOT_KEYS = { playLimit: "play_limit", playCount: "play_count", remainingPlays: "remaining_plays" };
 
-function remainingPlaysOf(value: unknown, playLimit: number | null, playCount: number): number | null {
-  if (!isMissing(value)) return wholeIn(value, { min: 0, max: MAX_PLAYS, fallback: 0 });
-  return playLimit === null ? null : Math.max(0, playLimit - playCount);
-}
+/** Remaining plays when given (0 when not numeric); null when absent. */
+const GivenRemainingPlays = v.fallback(
+  v.union([
+    v.pipe(
+      Missing,
+      v.transform(() => null),
+    ),
+    wholeValue(0, MAX_PLAYS),
+  ]),
+  0,
+);
+
+/** A spot; one whose id is not made of letters, digits, "_" and "-" does not decode. */
+const AdSpotRecord = v.pipe(
+  v.record(v.string(), v.unknown()),
+  camelCaseKeys(SPOT_KEYS),
+  v.object({
+    id: v.pipe(textValue(80), matching(SPOT_ID)),
+    kind: v.fallback(
+      v.pipe(
+        textValue(20),
+        lowerCased,
+        v.transform((kind) => (KEPT_KINDS.includes(kind) ? kind : "cta")),
+      ),
+      "cta",
+    ),
+    title: normalizedText(140),
+    weight: wholeIn(LIMITS.weight),
+    /** null: absent or not numeric. */
+    playLimit: v.fallback(v.nullable(wholeValue(1, MAX_PLAYS)), null),
+    playCount: wholeIn(LIMITS.playCount),
+    remainingPlays: GivenRemainingPlays,
+  }),
+  v.transform(
+    (spot): AdSpot => ({
+      ...spot,
+      // Without a count of its own, a limit leaves what the plays so far have not used.
+      remainingPlays:
+        spot.remainingPlays ??
+        (spot.playLimit === null ? null : Math.max(0, spot.playLimit - spot.playCount)),
+    }),
+  ),
+);
+
+/** Valid spots in order; a repeated id keeps the first; at most 50; anything but a list is none. */
+const AdSpotList = v.pipe(
+  listOf(AdSpotRecord),
+  v.transform((spots) => {
+    const seen = new Set<string>();
+    return spots.filter((spot) => !seen.has(spot.id) && seen.add(spot.id)).slice(0, MAX_SPOTS);
+  }),
+);
+
+const CONFIG_KEYS = {
+  minSongsBetweenAds: "min_songs_between_ads",
+  maxActiveSpots: "max_active_spots",
+  maxAdsPerSession: "max_ads_per_session",
+  maxAdsPerDay: "max_ads_per_day",
+  podcastEndRequiresCta: "podcast_end_requires_cta",
+  podcastEndCtaSpots: "podcast_end_cta_spots",
+  podcastEndFallbackCta: "podcast_end_fallback_cta",
+};
+
+/** The session's `listener_ads`; anything but a record gives the default, disabled rules. */
+const ListenerAdRules = v.fallback(
+  v.pipe(
+    v.record(v.string(), v.unknown()),
+    camelCaseKeys(CONFIG_KEYS),
+    v.object({
+      enabled: Flag,
+      audience: normalizedText(40),
+      chance: realIn(LIMITS.chance),
+      minSongsBetweenAds: wholeIn(LIMITS.minSongsBetweenAds),
+      maxActiveSpots: wholeIn(LIMITS.maxActiveSpots),
+      maxAdsPerSession: wholeIn(LIMITS.maxAdsPerSession),
+      maxAdsPerDay: wholeIn(LIMITS.maxAdsPerDay),
+      spots: AdSpotList,
+      podcastEndRequiresCta: Flag,
+      podcastEndCtaSpots: AdSpotList,
+      podcastEndFallbackCta: v.fallback(v.nullable(AdSpotRecord), null),
+    }),
+    // Ads are on only when the rules say so and at least one spot can run.
+    v.transform(
+      (rules): ListenerAdConfig => ({ ...rules, enabled: rules.enabled && rules.spots.length > 0 }),
+    ),
+  ),
+  defaultListenerAdConfig,
+);
 
 /** The spot, or null when it is not a record or its id is not made of letters, digits, "_" and "-". */
 export function normalizeAdSpot(raw: unknown): AdSpot | null {
-  if (!isRecord(raw)) return null;
-  const id = normalizedText(raw.id, 80);
-  if (!SPOT_ID.test(id)) return null;
-  const kind = normalizedText(raw.kind, 20).toLowerCase();
-  const playLimit = playLimitOf(fieldOf(raw, "playLimit", "play_limit"));
-  const playCount = wholeIn(fieldOf(raw, "playCount", "play_count"), LIMITS.playCount);
-  return {
-    id,
-    kind: KEPT_KINDS.includes(kind) ? kind : "cta",
-    title: normalizedText(raw.title, 140),
-    weight: wholeIn(raw.weight, LIMITS.weight),
-    playLimit,
-    playCount,
-    remainingPlays: remainingPlaysOf(fieldOf(raw, "remainingPlays", "remaining_plays"), playLimit, playCount),
-  };
+  return decodedOrNull(AdSpotRecord, raw);
 }
 
 /** Valid spots in order; a repeated id keeps the first; at most 50. */
 export function normalizeAdSpots(raw: unknown): AdSpot[] {
-  if (!Array.isArray(raw)) return [];
-  const spots: AdSpot[] = [];
-  const seen = new Set<string>();
-  for (const entry of raw) {
-    if (spots.length >= MAX_SPOTS) break;
-    const spot = normalizeAdSpot(entry);
-    if (!spot || seen.has(spot.id)) continue;
-    seen.add(spot.id);
-    spots.push(spot);
-  }
-  return spots;
+  return v.parse(AdSpotList, raw);
 }
 
 export function hasInventory(spot: AdSpot): boolean {
@@ -117,30 +184,7 @@ export function hasInventory(spot: AdSpot): boolean {
 
 /** The coordinator's form of `listener_ads`; anything but a record gives the default, disabled rules. */
 export function normalizeListenerAdConfig(raw: unknown): ListenerAdConfig {
-  if (!isRecord(raw)) return defaultListenerAdConfig();
-  const rules: JsonRecord = raw;
-  const spots = normalizeAdSpots(rules.spots);
-  return {
-    enabled: flagOf(rules.enabled) && spots.length > 0,
-    audience: normalizedText(rules.audience, 40),
-    chance: realIn(rules.chance, LIMITS.chance),
-    minSongsBetweenAds: wholeIn(
-      fieldOf(rules, "minSongsBetweenAds", "min_songs_between_ads"),
-      LIMITS.minSongsBetweenAds,
-    ),
-    maxActiveSpots: wholeIn(fieldOf(rules, "maxActiveSpots", "max_active_spots"), LIMITS.maxActiveSpots),
-    maxAdsPerSession: wholeIn(
-      fieldOf(rules, "maxAdsPerSession", "max_ads_per_session"),
-      LIMITS.maxAdsPerSession,
-    ),
-    maxAdsPerDay: wholeIn(fieldOf(rules, "maxAdsPerDay", "max_ads_per_day"), LIMITS.maxAdsPerDay),
-    spots,
-    podcastEndRequiresCta: flagOf(fieldOf(rules, "podcastEndRequiresCta", "podcast_end_requires_cta")),
-    podcastEndCtaSpots: normalizeAdSpots(fieldOf(rules, "podcastEndCtaSpots", "podcast_end_cta_spots")),
-    podcastEndFallbackCta: normalizeAdSpot(
-      fieldOf(rules, "podcastEndFallbackCta", "podcast_end_fallback_cta"),
-    ),
-  };
+  return v.parse(ListenerAdRules, raw);
 }
 
 export function copyAdSpot(spot: AdSpot): AdSpot {

@@ -1,8 +1,8 @@
 // The ad history kept on the device for each account (and the guest): songs
 // since the last ad, ads started today, and what happened last. Unreadable
 // storage reads as an empty history; a failed write is skipped.
-import { isRecord, type JsonRecord } from "../../core/records";
-import { decimalOf, normalizedText } from "./adValues";
+import * as v from "valibot";
+import { normalizedText, tidyText, wholeIn } from "./adValues";
 
 export const AD_STATE_KEY_PREFIX = "brimvale:player-ads:v1:";
 export const GUEST_AUTH_CONTEXT = "guest";
@@ -40,11 +40,13 @@ export function localDateText(nowMs: number): string {
   return `${year}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
+const AuthContext = normalizedText(120);
+
 /** The stored key of an auth context ("guest", or "user:" and an id); "guest" when it is empty or cannot be had. */
 export function adStateKeyFor(authContext: () => unknown): string {
   let context = "";
   try {
-    context = normalizedText(authContext(), 120);
+    context = v.parse(AuthContext, authContext());
   } catch {
     context = "";
   }
@@ -52,34 +54,49 @@ export function adStateKeyFor(authContext: () => unknown): string {
 }
 
 /** A counter: rounded down and held between 0 and 2^53 − 1; 0 when unreadable. */
+const Counter = wholeIn({ min: 0, max: Number.MAX_SAFE_INTEGER, fallback: 0 });
+
+/** A counter from a stored or counted value; 0 when unreadable. */
 export function counterOf(value: unknown): number {
-  const number = decimalOf(value);
-  return number === null ? 0 : Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, Math.floor(number)));
+  return v.parse(Counter, value);
 }
 
-function storedRecord(store: KeyValueStore, key: string): JsonRecord {
+/** The stored history as it was written; a field that does not read takes its default. */
+const StoredAdHistory = v.fallback(
+  v.object({
+    completedSongsSinceAd: Counter,
+    lastAdId: normalizedText(80),
+    lastOutcome: normalizedText(40),
+    dailyDate: normalizedText(10),
+    dailyAdCount: Counter,
+    updatedAt: Counter,
+  }),
+  () => ({
+    completedSongsSinceAd: 0,
+    lastAdId: "",
+    lastOutcome: "",
+    dailyDate: "",
+    dailyAdCount: 0,
+    updatedAt: 0,
+  }),
+);
+
+function storedHistory(store: KeyValueStore, key: string): v.InferOutput<typeof StoredAdHistory> {
+  let stored: unknown = null;
   try {
     const text = store.getItem(key);
-    const parsed: unknown = text === null ? null : JSON.parse(text);
-    return isRecord(parsed) ? parsed : {};
+    stored = text === null ? null : JSON.parse(text);
   } catch {
-    return {};
+    // Unreadable storage reads as an empty history.
   }
+  return v.parse(StoredAdHistory, stored);
 }
 
 /** The stored history with every field normalised; the day's count starts again on a new local date. */
 export function loadAdHistory(store: KeyValueStore, key: string, nowMs: number): AdHistory {
-  const stored = storedRecord(store, key);
+  const stored = storedHistory(store, key);
   const today = localDateText(nowMs);
-  const sameDay = normalizedText(stored.dailyDate, 10) === today;
-  return {
-    completedSongsSinceAd: counterOf(stored.completedSongsSinceAd),
-    lastAdId: normalizedText(stored.lastAdId, 80),
-    lastOutcome: normalizedText(stored.lastOutcome, 40),
-    dailyDate: today,
-    dailyAdCount: sameDay ? counterOf(stored.dailyAdCount) : 0,
-    updatedAt: counterOf(stored.updatedAt),
-  };
+  return { ...stored, dailyDate: today, dailyAdCount: stored.dailyDate === today ? stored.dailyAdCount : 0 };
 }
 
 /** Writes the patched fields over the stored history, dated today and now; returns what was saved. */
@@ -92,8 +109,8 @@ export function saveAdHistory(
   const loaded = loadAdHistory(store, key, nowMs);
   const saved: AdHistory = {
     completedSongsSinceAd: counterOf(patch.completedSongsSinceAd ?? loaded.completedSongsSinceAd),
-    lastAdId: normalizedText(patch.lastAdId ?? loaded.lastAdId, 80),
-    lastOutcome: normalizedText(patch.lastOutcome ?? loaded.lastOutcome, 40),
+    lastAdId: tidyText(patch.lastAdId ?? loaded.lastAdId, 80),
+    lastOutcome: tidyText(patch.lastOutcome ?? loaded.lastOutcome, 40),
     dailyDate: localDateText(nowMs),
     dailyAdCount: counterOf(patch.dailyAdCount ?? loaded.dailyAdCount),
     updatedAt: counterOf(nowMs),

@@ -1,7 +1,9 @@
 // The service's side of an ad break: it authorises the chosen ad for the
 // current music session and hands back the signed ad stream address.
 
-import { isRecord, textOf } from "../../core/records";
+import * as v from "valibot";
+import { optionalFlag, recordWith } from "../../core/replySchema";
+import { trimmedText } from "../../core/schemaChecks";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
@@ -9,6 +11,12 @@ import type { AdSpot } from "./adConfig";
 import type { AdPlacement } from "./listenerAdCoordinator";
 
 export const AD_PLAY_PATH = "/api/mobile/v1/ads/play";
+
+/** The service's answer: `allowed` false refuses the ad; the address is trimmed ("" when absent). */
+const AdPlayReply = recordWith({
+  allowed: optionalFlag,
+  stream_url: v.fallback(trimmedText, ""),
+});
 
 function refusal(message: string, code: string): ApiRequestError {
   return new ApiRequestError(message, { code, retryable: false });
@@ -32,10 +40,8 @@ export async function reserveListenerAd(
   form.set("ad_key", spot.id);
   form.set("placement", placement);
   form.set("playback_key", playbackKey);
-  const reply = await apiForm(AD_PLAY_PATH, form);
-  const answer = isRecord(reply) ? reply : {};
-  const streamUrl = textOf(answer.stream_url).trim();
-  if (answer.allowed === false || streamUrl === "") {
+  const { allowed, stream_url: streamUrl } = await apiForm(AD_PLAY_PATH, form, { reply: AdPlayReply });
+  if (allowed === false || streamUrl === "") {
     throw refusal("Ad playback was not reserved.", "ad_reservation_denied");
   }
   return { streamUrl };

@@ -17,8 +17,6 @@ describe("isReservableAdStreamUrl", () => {
   });
 
   it.each([
-    ["not a text", 42],
-    ["nothing", undefined],
     ["an empty text", "   "],
     ["a text longer than 4096", `${AD_PATH}&pad=${"x".repeat(4096)}`],
     ["white space inside", `/api/mobile/v1/stream/ad ?${SIGNED}`],

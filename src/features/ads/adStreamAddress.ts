@@ -39,8 +39,7 @@ function hasAdStreamShape(address: string): boolean {
 }
 
 /** Whether a reserved address may be played: the shape rules, then the player's own ad stream guard. */
-export function isReservableAdStreamUrl(address: unknown, apiOrigin: string): address is string {
-  if (typeof address !== "string") return false;
+export function isReservableAdStreamUrl(address: string, apiOrigin: string): boolean {
   const trimmed = address.trim();
   if (!hasAdStreamShape(trimmed)) return false;
   try {

@@ -1,6 +1,8 @@
-// How the ad rules and the stored ad history read loose values: texts are
-// tidied and cut, numbers must be finite decimals, flags accept a few spellings.
-import type { JsonRecord } from "../../core/records";
+// How the ad rules and the stored ad history read loose values, as schemas:
+// texts are tidied and cut, numbers must be finite decimals, flags accept a
+// few spellings. A value that does not read takes the field's default.
+import * as v from "valibot";
+import { exactly, lengthIn, lowerCased, matching, trimmedText } from "../../core/schemaChecks";
 
 /** Runs of control characters (code points 0–31 and 127). */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
@@ -9,29 +11,35 @@ const WHITE_SPACE_RUNS = /\s+/g;
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?$/i;
 const TRUE_WORDS = ["1", "true", "yes", "on"];
 
-/** Only texts and numbers count; control runs and white space runs become one space; trimmed; cut to `maxLength`. */
-export function normalizedText(value: unknown, maxLength: number): string {
-  if (typeof value !== "string" && typeof value !== "number") return "";
-  const tidy = String(value).replace(CONTROL_RUNS, " ").replace(WHITE_SPACE_RUNS, " ").trim();
+/** Control runs and white space runs become one space; trimmed; cut to `maxLength` code points. */
+export function tidyText(text: string, maxLength: number): string {
+  const tidy = text.replace(CONTROL_RUNS, " ").replace(WHITE_SPACE_RUNS, " ").trim();
   // Cut by code point, so a character outside the basic plane is never split in half.
   const characters = Array.from(tidy);
   return characters.length > maxLength ? characters.slice(0, maxLength).join("") : tidy;
 }
 
-/** Absent: undefined, null, or a text that is empty after trimming. */
-export function isMissing(value: unknown): boolean {
-  return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
+/** A text or a number, tidied; anything else does not read. */
+export function textValue(maxLength: number) {
+  return v.pipe(
+    v.union([v.string(), v.pipe(v.number(), v.transform(String))]),
+    v.transform((text) => tidyText(text, maxLength)),
+  );
 }
 
-/** A finite decimal number from a number or a text, else null. */
-export function decimalOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
-  const number = Number(text);
-  return Number.isFinite(number) ? number : null;
+/** Normalised text: only texts and numbers count, anything else is "". */
+export function normalizedText(maxLength: number) {
+  return v.fallback(textValue(maxLength), "");
 }
+
+/** Absent: missing, null, or a text that is empty after trimming. */
+export const Missing = v.union([exactly(undefined), exactly(null), v.pipe(trimmedText, lengthIn(0, 0))]);
+
+/** A finite decimal number from a number or a text. */
+export const Decimal = v.union([
+  v.pipe(v.number(), v.finite()),
+  v.pipe(trimmedText, matching(DECIMAL), v.transform(Number), v.finite()),
+]);
 
 export interface NumberRule {
   min: number;
@@ -43,27 +51,54 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** A whole number (rounded down) held between the bounds; anything else does not read. */
+export function wholeValue(min: number, max: number) {
+  return v.pipe(
+    Decimal,
+    v.transform((number) => clamp(Math.floor(number), min, max)),
+  );
+}
+
 /** A real number held between the bounds; the fallback when missing or unreadable. */
-export function realIn(value: unknown, rule: NumberRule): number {
-  const number = decimalOf(value);
-  return number === null ? rule.fallback : clamp(number, rule.min, rule.max);
+export function realIn(rule: NumberRule) {
+  return v.fallback(
+    v.pipe(
+      Decimal,
+      v.transform((number) => clamp(number, rule.min, rule.max)),
+    ),
+    rule.fallback,
+  );
 }
 
 /** Rounded down, then held between the bounds; the fallback when missing or unreadable. */
-export function wholeIn(value: unknown, rule: NumberRule): number {
-  const number = decimalOf(value);
-  return number === null ? rule.fallback : clamp(Math.floor(number), rule.min, rule.max);
+export function wholeIn(rule: NumberRule) {
+  return v.fallback(wholeValue(rule.min, rule.max), rule.fallback);
 }
 
-/** True for true, 1, or the texts "1", "true", "yes" and "on" (trimmed, any case). */
-export function flagOf(value: unknown): boolean {
-  if (value === true || value === 1) return true;
-  return typeof value === "string" && TRUE_WORDS.includes(value.trim().toLowerCase());
-}
+/** True for true, 1, or the texts "1", "true", "yes" and "on" (trimmed, any case); false otherwise. */
+export const Flag = v.fallback(
+  v.pipe(
+    v.union([
+      exactly(true),
+      exactly(1),
+      v.pipe(
+        trimmedText,
+        lowerCased,
+        v.check((word) => TRUE_WORDS.includes(word)),
+      ),
+    ]),
+    v.transform((): boolean => true),
+  ),
+  false,
+);
 
-/** The field under its camel-case key, else under its snake-case key. */
-export function fieldOf(record: JsonRecord, camelKey: string, snakeKey?: string): unknown {
-  const value = record[camelKey];
-  if ((value === undefined || value === null) && snakeKey !== undefined) return record[snakeKey];
-  return value;
+/** Puts each field under its camel-case key, taken from its snake-case key when the camel-case one is missing or null. */
+export function camelCaseKeys(snakeKeys: Readonly<Record<string, string>>) {
+  return v.transform((record: Record<string, unknown>) => {
+    const read = { ...record };
+    for (const [camelKey, snakeKey] of Object.entries(snakeKeys)) {
+      read[camelKey] = record[camelKey] ?? record[snakeKey];
+    }
+    return read;
+  });
 }

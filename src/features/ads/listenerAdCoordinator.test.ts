@@ -319,7 +319,7 @@ describe("reservations", () => {
   it.each([
     ["a refusal", async () => Promise.reject(new Error("Ad playback was not reserved."))],
     ["no answer", async () => null],
-    ["no address", async () => ({})],
+    ["an empty address", async () => ({ streamUrl: "" })],
     ["a plain audio file", async () => ({ streamUrl: "/assets/commercials/tea.mp3" })],
     [
       "an address on another host",
@@ -374,7 +374,7 @@ describe("reservations", () => {
 describe("finish", () => {
   it.each([
     ["another id", { id: "other" }],
-    ["another placement", { placement: "podcast" }],
+    ["another placement", { placement: "podcast" as const }],
     ["another address", { streamUrl: adAddress("tea_house", "podcast") }],
     ["another kind", { kind: "cta" }],
   ])("changes nothing for an ad with %s", async (_case, change) => {

@@ -23,7 +23,7 @@ import {
   saveRunAdCount,
 } from "./adHistory";
 import { isReservableAdStreamUrl } from "./adStreamAddress";
-import { normalizedText } from "./adValues";
+import { tidyText } from "./adValues";
 import { chooseSpot, nextRandom, type RandomSource } from "./spotChoice";
 
 export type AdContentKind = "song" | "radio" | "podcast";
@@ -49,7 +49,7 @@ export type ReservedListenerAd = {
 };
 
 export interface AdReservation {
-  streamUrl?: unknown;
+  streamUrl: string;
 }
 
 export interface ListenerAdCoordinatorOptions {
@@ -74,7 +74,7 @@ export interface ListenerAdCoordinator {
   clear(): void;
   prepareBreak(request: AdBreakRequest): Promise<ReservedListenerAd | null>;
   markStarted(): boolean;
-  finish(ad: unknown, outcome: string): boolean;
+  finish(ad: Partial<ReservedListenerAd> | null, outcome: string): boolean;
 }
 
 export const AD_MAX_DURATION_MS = 120_000;
@@ -96,10 +96,9 @@ function platformStorage(name: "localStorage" | "sessionStorage"): KeyValueStore
   return { getItem: () => null, setItem: () => undefined };
 }
 
-function sameAd(active: ReservedListenerAd, given: unknown): boolean {
-  if (typeof given !== "object" || given === null) return false;
-  const ad = given as Partial<ReservedListenerAd>;
+function sameAd(active: ReservedListenerAd, ad: Partial<ReservedListenerAd> | null): boolean {
   return (
+    !!ad &&
     ad.id === active.id &&
     ad.kind === active.kind &&
     ad.placement === active.placement &&
@@ -147,7 +146,7 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
       const reservation = await options.reserve(copyAdSpot(spot), placement);
       // A `clear` meanwhile (sign-out, account change) drops this reservation.
       if (sequence !== reservationSequence) return null;
-      const address = reservation?.streamUrl;
+      const address = reservation?.streamUrl ?? "";
       if (!isReservableAdStreamUrl(address, options.apiOrigin())) return null;
       const ad: ReservedListenerAd = {
         id: spot.id,
@@ -187,7 +186,7 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
     const isPodcast = request.contentKind === "podcast";
     if (!isPodcast && !config.enabled) return null;
     const stateKey = adStateKeyFor(options.authContext);
-    const history = noteCompletion(normalizedText(request.marker, 500), stateKey, request.contentKind);
+    const history = noteCompletion(tidyText(request.marker, 500), stateKey, request.contentKind);
     if (!history) return null;
 
     if (isPodcast && config.podcastEndRequiresCta) {
@@ -212,14 +211,14 @@ export function createListenerAdCoordinator(options: ListenerAdCoordinatorOption
     return true;
   }
 
-  function finish(ad: unknown, outcome: string): boolean {
+  function finish(ad: Partial<ReservedListenerAd> | null, outcome: string): boolean {
     if (!active || !sameAd(active.ad, ad)) return false;
     const { stateKey, ad: finished } = active;
     active = null;
     save(stateKey, {
       ...(outcome === "completed" ? { completedSongsSinceAd: 0 } : {}),
       lastAdId: finished.id,
-      lastOutcome: normalizedText(outcome, 40),
+      lastOutcome: tidyText(outcome, 40),
     });
     return true;
   }

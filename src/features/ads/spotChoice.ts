@@ -9,13 +9,13 @@ const LAST_BELOW_ONE = 1 - 2 ** -52;
 
 /** One draw in [0, 1); 0.5 when the source fails or gives something that is not a finite number. */
 export function nextRandom(random: RandomSource): number {
-  let value: unknown;
+  let value: number;
   try {
     value = random();
   } catch {
     value = 0.5;
   }
-  const number = typeof value === "number" && Number.isFinite(value) ? value : 0.5;
+  const number = Number.isFinite(value) ? value : 0.5;
   return Math.min(LAST_BELOW_ONE, Math.max(0, number));
 }
 

@@ -1,7 +1,7 @@
 // The home view: the feed's loading, the hero with its greeting, the featured
 // recommendation, the quick-access shortcuts and the shelves.
 
-import { firstText, type Track } from "../../core/records";
+import type { Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import {
   ARTWORK_SIZE_PX,
@@ -71,7 +71,9 @@ export function renderFeaturedRecommendation(
   const control = playOrOpenControl(track, context);
   const badge = locked ? "Premium" : visual.label;
   const detail =
-    firstText(track.reason_detail, track.reason_label, shelf?.body) ||
+    track.reason_detail?.trim() ||
+    track.reason_label?.trim() ||
+    shelf?.body.trim() ||
     joinedText([track.mood, track.track_type_label], " / ") ||
     "Selected for the quieter hours.";
   const primary = locked
@@ -88,7 +90,7 @@ export function renderFeaturedRecommendation(
     <div class="featured-text">
       <p class="eyebrow">${shelf?.title.trim() || "Tonight on Brimvale"}</p>
       <h2 class="featured-title">${trackTitle(track)}</h2>
-      <p class="featured-artist">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
+      <p class="featured-artist">${track.artist_name?.trim() || track.meta?.trim() || "Brimvale"}</p>
       <p class="featured-detail">${detail}</p>
       <div class="featured-actions">${primary}${moreOptionsButton(track)}</div>
     </div>

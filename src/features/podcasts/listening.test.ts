@@ -1,7 +1,9 @@
+import * as v from "valibot";
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController, PlaybackItem, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
+import { SessionReply } from "../../shell/sessionReplies";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import {
@@ -44,7 +46,7 @@ describe("whose positions", () => {
     [{ authenticated: true, user: { id: 0 } }, "guest"],
     [{ authenticated: true, user: { id: "7" } }, "guest"],
   ])("a session %j keeps its positions as %s", (me, listener) => {
-    expect(listenerKeyOf(me)).toBe(listener);
+    expect(listenerKeyOf(me && v.parse(SessionReply, me))).toBe(listener);
   });
 });
 

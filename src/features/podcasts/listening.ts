@@ -8,9 +8,9 @@
 // ends, gives way to another item, when the page is hidden and when the
 // session changes. Writes go to the listener who started it.
 import type { PlayerSnapshot } from "../../core/playerTypes";
-import { isRecord, type JsonRecord } from "../../core/records";
 import { lazyOperations } from "../../shell/lazyView";
 import { playerSnapshot } from "../../shell/runtime";
+import type { SessionRecord } from "../../shell/sessionReplies";
 import { persistentStore, readStoredValue, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { createSlice } from "../../shell/slices";
@@ -70,10 +70,9 @@ const following = {
 };
 
 /** "user:{id}" for a signed-in listener with a positive whole id, else "guest". */
-export function listenerKeyOf(me: JsonRecord | null): string {
-  const id = me && isRecord(me.user) ? me.user.id : undefined;
-  const validId = typeof id === "number" && Number.isSafeInteger(id) && id > 0;
-  return isAuthenticated(me) && validId ? `user:${id}` : "guest";
+export function listenerKeyOf(me: SessionRecord | null): string {
+  const id = me?.user?.id ?? 0;
+  return isAuthenticated(me) && Number.isSafeInteger(id) && id > 0 ? `user:${id}` : "guest";
 }
 
 function positionsOf(listener: string): EpisodePositions {
@@ -86,13 +85,13 @@ function positionsOf(listener: string): EpisodePositions {
 }
 
 /** The signed-in listener's (or the guest's) kept positions. */
-export function episodePositions(me: JsonRecord | null = state.me): EpisodePositions {
+export function episodePositions(me: SessionRecord | null = state.me): EpisodePositions {
   return positionsOf(listenerKeyOf(me));
 }
 
 export function episodePosition(
   episodeId: number,
-  me: JsonRecord | null = state.me,
+  me: SessionRecord | null = state.me,
 ): EpisodePosition | undefined {
   return episodePositions(me).get(episodeId);
 }

@@ -14,8 +14,8 @@ export type PresenceSnapshot = Pick<PlayerSnapshot, "status" | "adState" | "curr
 
 /** A catalogue song's id: a whole number above 0 (episodes have negative ids). */
 function songIdOf(snapshot: PresenceSnapshot): number | null {
-  const id = snapshot.currentItem?.id;
-  return typeof id === "number" && Number.isSafeInteger(id) && id > 0 ? id : null;
+  const id = snapshot.currentItem?.id ?? 0;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 /** A song really playing (not buffering, no ad), with a playback key and a CSRF token held. */

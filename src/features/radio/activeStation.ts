@@ -3,8 +3,8 @@
 
 import type { PlaybackContext } from "../../core/playerTypes";
 import type { AppState } from "../../shell/state";
-import type { RadioLiveState } from "./liveRules";
 import { radioSlice } from "./radioState";
+import type { RadioLiveState } from "./replies";
 import {
   directoryStations,
   findDirectoryStation,

@@ -1,7 +1,6 @@
 // Live radio: the station directory and tuning, the live sync of the tuned
 // station, and its station messages.
 
-import { textOf } from "../../core/records";
 import { trackIdOf } from "../../library/trackRules";
 import { defineFeature, type ViewRenderer } from "../../shell/features";
 import { nothing } from "../../shell/html";
@@ -39,8 +38,9 @@ function isRadioFilterField(target: EventTarget | null): target is HTMLInputElem
   return target instanceof HTMLInputElement && target.dataset.radioFilter !== undefined;
 }
 
-function numberOf(text: string | undefined): number {
-  const value = Number(text);
+/** The whole number a control's data attribute names, else 0. */
+function idFrom(attribute: string | undefined): number {
+  const value = Number(attribute);
   return Number.isInteger(value) ? value : 0;
 }
 
@@ -75,15 +75,14 @@ export const radioFeature = defineFeature<
   },
   routes: {
     "report-radio-call-in": {
-      run: (control) => void withRadio((radio) => radio.reportRadioCallIn(numberOf(control.dataset.noteId))),
+      run: (control) => void withRadio((radio) => radio.reportRadioCallIn(idFrom(control.dataset.noteId))),
     },
     "block-radio-call-in": {
       run: (control) =>
-        void withRadio((radio) => radio.blockRadioCallInAuthor(numberOf(control.dataset.noteId))),
+        void withRadio((radio) => radio.blockRadioCallInAuthor(idFrom(control.dataset.noteId))),
     },
     "unblock-radio-listener": {
-      run: (control) =>
-        void withRadio((radio) => radio.unblockRadioListener(numberOf(control.dataset.userId))),
+      run: (control) => void withRadio((radio) => radio.unblockRadioListener(idFrom(control.dataset.userId))),
     },
     "clear-radio-search": { run: () => void withRadio((radio) => radio.clearRadioSearch(state)) },
     "toggle-radio-directory": {
@@ -116,7 +115,7 @@ export const radioFeature = defineFeature<
       isTuned: () => radioSlice.state.activeRadioStation !== null,
       tunedStation: () => {
         const station = radioSlice.state.activeRadioStation;
-        return station ? { key: textOf(station.key), title: textOf(station.title) } : null;
+        return station ? { key: station.key ?? "", title: station.title ?? "" } : null;
       },
       // Nothing can be tuned before the operations are loaded, so there is nothing to leave then.
       leaveRadioStation: () => loaded()?.leaveActiveRadioForPlayback(),

@@ -10,15 +10,15 @@ import {
   radioLiveQueue,
   radioLiveSignature,
   radioQueueWith,
-  readRadioLiveState,
   withinRadioCompensation,
 } from "./liveRules";
+import { decodedLive } from "./radioTestKit";
 
 describe("the live offset", () => {
   // Request sent at 1000; `roundTrip` later the answer is read; `applyDelay` after that it is applied.
   const offset = (fields: JsonRecord, roundTrip: number, applyDelay: number) =>
     adjustedRadioOffsetMs(
-      readRadioLiveState(fields),
+      decodedLive(fields),
       { requestStartedAt: 1000, responseReceivedAt: 1000 + roundTrip },
       1000 + roundTrip + applyDelay,
     );
@@ -62,7 +62,7 @@ describe("the live offset", () => {
   );
 
   it("never compensates backwards when the device clock steps back", () => {
-    const live = readRadioLiveState({ playback_offset: 5 });
+    const live = decodedLive({ playback_offset: 5 });
     expect(adjustedRadioOffsetMs(live, { requestStartedAt: 2000, responseReceivedAt: 1000 }, 500)).toBe(5000);
   });
 });
@@ -74,12 +74,12 @@ describe("reading a live state", () => {
     [{}, "desk", "desk"],
     [{ station_key: "tide" }, "", "tide"],
   ])("%j with %j active belongs to %j", (fields, active, key) => {
-    expect(liveStationKeyFor(readRadioLiveState(fields), active)).toBe(key || null);
+    expect(liveStationKeyFor(decodedLive(fields), active)).toBe(key || null);
   });
 
   it("ignores a state for another station, or for no station at all", () => {
-    expect(liveStationKeyFor(readRadioLiveState({ station_key: "tide" }), "desk")).toBeNull();
-    expect(liveStationKeyFor(readRadioLiveState({}), "")).toBeNull();
+    expect(liveStationKeyFor(decodedLive({ station_key: "tide" }), "desk")).toBeNull();
+    expect(liveStationKeyFor(decodedLive({}), "")).toBeNull();
   });
 
   it.each<[unknown, number]>([
@@ -89,7 +89,31 @@ describe("reading a live state", () => {
     ["many", 0],
     [undefined, 0],
   ])("counts %j listeners as %i", (listeners, count) => {
-    expect(readRadioLiveState({ listeners }).listeners).toBe(count);
+    expect(decodedLive({ listeners }).listeners).toBe(count);
+  });
+
+  it.each<[string, unknown, Partial<ReturnType<typeof decodedLive>>]>([
+    [
+      "a reply that is no record",
+      "down",
+      {
+        stationKey: "",
+        radio: null,
+        track: null,
+        queue: [],
+        isPlaying: true,
+        listeners: 0,
+        stateVersion: "",
+      },
+    ],
+    ["a blank station key", { station_key: "  ", radio: { station_key: " tide " } }, { stationKey: "tide" }],
+    ["a station key that is no text", { station_key: 4, radio: "tide" }, { stationKey: "", radio: null }],
+    ["a track that is no record", { track: "Song 5" }, { track: null }],
+    ["a numbered state version", { state_version: 7 }, { stateVersion: "7" }],
+    ["a state version as text", { state_version: "v-2" }, { stateVersion: "v-2" }],
+    ["a state version of another kind", { state_version: { v: 2 } }, { stateVersion: "" }],
+  ])("reads %s", (_case, body, fields) => {
+    expect(decodedLive(body)).toMatchObject(fields);
   });
 
   it.each<[unknown, boolean]>([
@@ -99,7 +123,7 @@ describe("reading a live state", () => {
     ["false", true],
     [0, true],
   ])("takes is_playing %j as %s", (value, playing) => {
-    expect(readRadioLiveState({ is_playing: value }).isPlaying).toBe(playing);
+    expect(decodedLive({ is_playing: value }).isPlaying).toBe(playing);
   });
 });
 
@@ -107,17 +131,18 @@ describe("the station's queue and current track", () => {
   const t = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `Song ${id}`, ...extra });
   const ids = (tracks: readonly Track[]) => tracks.map((track) => track.id);
   const current = (fields: JsonRecord) => {
-    const live = readRadioLiveState(fields);
+    const live = decodedLive(fields);
     return radioCurrentTrack(live, radioLiveQueue(live))?.id ?? null;
   };
 
   it("drops locked tracks, tracks without an id and repeats from the queue", () => {
-    const live = readRadioLiveState({
+    const live = decodedLive({
       queue_preview: [t(1), t(2, { is_locked: true }), { title: "no id" }, t(3), t(1), "junk"],
       queue: [t(9)],
     });
     expect(ids(radioLiveQueue(live))).toEqual([1, 3]);
-    expect(ids(radioLiveQueue(readRadioLiveState({ queue: [t(9)] })))).toEqual([9]);
+    expect(ids(radioLiveQueue(decodedLive({ queue: [t(9)] })))).toEqual([9]);
+    expect(ids(radioLiveQueue(decodedLive({ queue_preview: "none", queue: [t(9)] })))).toEqual([9]);
   });
 
   it.each<[string, JsonRecord, number | null]>([

@@ -1,64 +1,16 @@
-// The pure rules of following a station live: reading a live state, the
-// network-compensated start position, the station's queue, and what the
-// player is told to do.
+// The pure rules of following a station live: the network-compensated start
+// position, the station's queue, and what the player is told to do.
 
 import type { PlayerStatus } from "../../core/playerTypes";
-import { firstText, isRecord, type JsonRecord, type Track } from "../../core/records";
+import type { Track } from "../../core/records";
 import { trackIdOf, uniqueTracks } from "../../library/trackRules";
+import type { RadioLiveState } from "./replies";
 
 export const RADIO_NETWORK_COMPENSATION_CAP_MS = 2500;
 /** Drift allowed when the listener asked, or on a forced refresh. */
 export const RADIO_FORCED_TOLERANCE_MS = 1250;
 /** Drift allowed on a periodic refresh. */
 export const RADIO_PERIODIC_TOLERANCE_MS = 5000;
-
-/** A live state as the service sent it, with the fields the app reads picked out (a plain record). */
-export type RadioLiveState = {
-  /** `station_key`, else that of the nested `radio` record, trimmed; "" when neither has one. */
-  stationKey: string;
-  radio: JsonRecord | null;
-  /** The service's `track`, as sent (it may be locked). */
-  track: Track | null;
-  /** `queue_preview`, else `queue`, as sent. */
-  queue: Track[];
-  /** Only an explicit false silences the station. */
-  isPlaying: boolean;
-  /** Seconds into the current track; NaN when the service gave nothing readable. */
-  offsetSeconds: number;
-  listeners: number;
-  stateVersion: string;
-};
-
-function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
-}
-
-function trackRecords(value: unknown): Track[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as Track[]) : [];
-}
-
-function versionText(value: unknown): string {
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return typeof value === "string" ? value : "";
-}
-
-export function readRadioLiveState(data: unknown): RadioLiveState {
-  const body = isRecord(data) ? data : {};
-  const radio = isRecord(body.radio) ? body.radio : null;
-  // The second offset field counts only when the first has no value at all (0 is a value).
-  const offset = hasValue(body.playback_offset) ? body.playback_offset : body.playback_offset_seconds;
-  const listeners = Number(body.listeners);
-  return {
-    stationKey: firstText(body.station_key, radio?.station_key),
-    radio,
-    track: isRecord(body.track) ? (body.track as Track) : null,
-    queue: trackRecords(Array.isArray(body.queue_preview) ? body.queue_preview : body.queue),
-    isPlaying: body.is_playing !== false,
-    offsetSeconds: hasValue(offset) && typeof offset !== "boolean" ? Number(offset) : Number.NaN,
-    listeners: Number.isFinite(listeners) ? Math.max(0, Math.floor(listeners)) : 0,
-    stateVersion: versionText(body.state_version),
-  };
-}
 
 /** Device-clock times just before a live state was asked for and just after it was read. */
 export interface RadioTimes {

@@ -7,7 +7,6 @@ import { ports } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { requestVersions, state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
-import { readRadioLiveState } from "./liveRules";
 import {
   applyRadioLiveState,
   pauseRadioLiveSync,
@@ -17,7 +16,16 @@ import {
   stopRadioLiveSync,
 } from "./liveSync";
 import { radioSlice } from "./radioState";
-import { DIRECTORY, type FakePlayer, fakePlayer, liveBody, ok, serve, song } from "./radioTestKit";
+import {
+  DIRECTORY,
+  decodedLive,
+  type FakePlayer,
+  fakePlayer,
+  liveBody,
+  ok,
+  serve,
+  song,
+} from "./radioTestKit";
 import { radioSync } from "./syncFlags";
 
 const DESK = "night-desk";
@@ -51,7 +59,7 @@ describe("applying a live state", () => {
     state.notice = "Tuning Night Desk live.";
     state.autoplayTransitionTrackId = 4;
     vi.setSystemTime(1230);
-    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5, 7], 42.5)), {
+    await applyRadioLiveState(decodedLive(liveBody(DESK, [2, 5, 7], 42.5)), {
       requestStartedAt: 800,
       responseReceivedAt: 1200,
     });
@@ -77,7 +85,7 @@ describe("applying a live state", () => {
     tuned();
     const player = fakePlayer();
     player.plays(song(2), "playing");
-    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5])), AT_ONCE, options);
+    await applyRadioLiveState(decodedLive(liveBody(DESK, [2, 5])), AT_ONCE, options);
     expect(player.calls).toEqual(calls);
   });
 
@@ -85,15 +93,15 @@ describe("applying a live state", () => {
     tuned();
     const player = fakePlayer();
     player.plays(song(2), "playing");
-    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2], 10, { is_playing: false })), AT_ONCE);
+    await applyRadioLiveState(decodedLive(liveBody(DESK, [2], 10, { is_playing: false })), AT_ONCE);
     expect(player.calls).toEqual([["pause"]]);
   });
 
   it("changes nothing at all for another station's state", async () => {
     tuned();
-    radioSlice.state.radioLive = readRadioLiveState(liveBody(DESK, [2], 10, { listeners: 5 }));
+    radioSlice.state.radioLive = decodedLive(liveBody(DESK, [2], 10, { listeners: 5 }));
     const player = fakePlayer();
-    await applyRadioLiveState(readRadioLiveState(liveBody("slow-tide", [9], 3, { listeners: 1 })), AT_ONCE, {
+    await applyRadioLiveState(decodedLive(liveBody("slow-tide", [9], 3, { listeners: 1 })), AT_ONCE, {
       force: true,
       userInitiated: true,
     });
@@ -105,7 +113,7 @@ describe("applying a live state", () => {
   it("updates the card but leaves the player alone during an ad break", async () => {
     tuned();
     const player = fakePlayer({ adState: "playing" });
-    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5])), AT_ONCE, { userInitiated: true });
+    await applyRadioLiveState(decodedLive(liveBody(DESK, [2, 5])), AT_ONCE, { userInitiated: true });
     expect(player.calls).toEqual([]);
     expect(radioSlice.state.radioQueue.map((track) => track.id)).toEqual([2, 5]);
   });
@@ -115,7 +123,7 @@ describe("applying a live state", () => {
     const player = fakePlayer();
     player.plays(song(1), "playing");
     const showStationTrack = vi.spyOn(ports.nowPlaying, "showStationTrack");
-    await applyRadioLiveState(readRadioLiveState(liveBody("pirate-fm", [3])), AT_ONCE);
+    await applyRadioLiveState(decodedLive(liveBody("pirate-fm", [3])), AT_ONCE);
     expect(radioSlice.state.activeRadioStation).toMatchObject({ key: "pirate-fm", title: "Live pirate-fm" });
     expect(showStationTrack.mock.calls.map(([track]) => track.id)).toEqual([3]);
   });
@@ -134,7 +142,7 @@ describe("a fresh start", () => {
       player.calls.push(["playItem", item.id]);
       player.plays(item, "playing");
     });
-    await applyRadioLiveState(readRadioLiveState(liveBody(DESK, [2, 5], 42)), AT_ONCE);
+    await applyRadioLiveState(decodedLive(liveBody(DESK, [2, 5], 42)), AT_ONCE);
     return player;
   }
 

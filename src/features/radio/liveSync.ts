@@ -5,6 +5,7 @@ import type { PlaybackController } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { screenVisible } from "../../shell/lifecycle";
 import { setNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { isTextEntryActive, render } from "../../shell/render";
@@ -24,7 +25,6 @@ import {
   liveStationKeyFor,
   type RadioApplyOptions,
   type RadioLiveAction,
-  type RadioLiveState,
   type RadioTimes,
   radioCurrentTrack,
   radioLiveAction,
@@ -35,6 +35,7 @@ import {
 } from "./liveRules";
 import { leaveRadioStation, requestRadioLiveState } from "./radioRequests";
 import { radioSlice } from "./radioState";
+import type { RadioLiveState } from "./replies";
 import { radioSync } from "./syncFlags";
 
 export const RADIO_SYNC_FAILED_NOTICE = "Radio could not sync right now.";
@@ -171,10 +172,6 @@ export async function refreshRadioLiveState(
   } finally {
     if (isCurrentRequest("radioState", version)) radioSync.statePending = false;
   }
-}
-
-function screenVisible(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
 /** Starts the 7000 ms state and 2500 ms message timers while a station is tuned and the screen shows. */

@@ -6,7 +6,8 @@ import { ApiRequestError, apiGet, apiJson, CSRF_FIELD, replyCsrfToken } from "..
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { applyValeCoinWallet } from "./callInRules";
-import { type RadioLiveTiming, readRadioLiveState } from "./liveRules";
+import type { RadioLiveTiming } from "./liveRules";
+import { RadioLiveStateReply } from "./replies";
 
 export const RADIO_STATE_PATH = "/radio-state";
 export const RADIO_PATH = "/radio";
@@ -34,12 +35,13 @@ export async function radioJson(path: string, fields: JsonRecord, retry = true):
 /** The station's live state with the device times just before sending and just after reading. */
 export async function requestRadioLiveState(stationKey: string, endedTrackId = 0): Promise<RadioLiveTiming> {
   const requestStartedAt = Date.now();
-  const data = await apiGet(RADIO_STATE_PATH, {
-    station_key: stationKey,
-    ended_track_id: endedTrackId > 0 ? String(endedTrackId) : "",
-  });
+  const live = await apiGet(
+    RADIO_STATE_PATH,
+    { station_key: stationKey, ended_track_id: endedTrackId > 0 ? String(endedTrackId) : "" },
+    { reply: RadioLiveStateReply },
+  );
   const responseReceivedAt = Date.now();
-  return { live: readRadioLiveState(data), requestStartedAt, responseReceivedAt };
+  return { live, requestStartedAt, responseReceivedAt };
 }
 
 /** Tells the service the listener left; failures are ignored (the service times a silent listener out). */

@@ -3,8 +3,7 @@
 
 import type { LoadStatus, Track } from "../../core/records";
 import { createSlice } from "../../shell/slices";
-import type { RadioLiveState } from "./liveRules";
-import type { BlockedListener, CallInCard, RadioDirectory, Station } from "./replies";
+import type { BlockedListener, CallInCard, RadioDirectory, RadioLiveState, Station } from "./replies";
 
 export const radioSlice = createSlice(() => ({
   radio: null as RadioDirectory | null,

@@ -1,10 +1,12 @@
 // Test support for the radio operations: a fake player that logs what it is
 // told, a stubbed service answering by method and path, and live states.
+import * as v from "valibot";
 import { vi } from "vitest";
 import type { PlaybackController, PlayerSnapshot, PlayerStatus } from "../../core/playerTypes";
 import type { JsonRecord, Track } from "../../core/records";
 import { jsonReply, type SentRequest, stubApi } from "../../shell/apiTestKit";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
+import { type RadioLiveState, RadioLiveStateReply } from "./replies";
 
 export const song = (id: number, extra: Partial<Track> = {}): Track => ({
   id,
@@ -31,6 +33,9 @@ export function liveBody(
     ...extra,
   };
 }
+
+/** A live state body decoded as the API client decodes the reply. */
+export const decodedLive = (body: unknown): RadioLiveState => v.parse(RadioLiveStateReply, body);
 
 export const DIRECTORY = {
   stations: [

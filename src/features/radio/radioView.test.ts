@@ -7,9 +7,8 @@ import { IDLE_SNAPSHOT } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { typeRadioFilter, updateRadioDirectory } from "./directoryView";
-import { readRadioLiveState } from "./liveRules";
 import { radioSlice } from "./radioState";
-import { liveBody, song, words } from "./radioTestKit";
+import { decodedLive, liveBody, song, words } from "./radioTestKit";
 import { listenerCountLabel, renderRadio } from "./radioView";
 
 const NINE = Array.from({ length: 9 }, (_, index) => ({
@@ -68,7 +67,7 @@ describe("the radio view", () => {
   it("says so for an empty directory, and still shows the tuned station's card", () => {
     directory([], "empty");
     radioSlice.state.activeRadioStation = { key: "pirate", title: "Pirate FM" };
-    radioSlice.state.radioLive = readRadioLiveState(liveBody("pirate", [2, 5]));
+    radioSlice.state.radioLive = decodedLive(liveBody("pirate", [2, 5]));
     radioSlice.state.radioQueue = [song(2), song(5)];
     const root = view();
     expect(text(root)).toContain("No stations available. Try again a little later.");
@@ -88,7 +87,7 @@ describe("the radio view", () => {
   it("lists the first 6 tracks of the station, the one on air marked", () => {
     directory(NINE);
     radioSlice.state.activeRadioStation = NINE[0];
-    radioSlice.state.radioLive = readRadioLiveState(liveBody("s0", [1]));
+    radioSlice.state.radioLive = decodedLive(liveBody("s0", [1]));
     radioSlice.state.radioQueue = [1, 2, 3, 4, 5, 6, 7].map((id) =>
       song(id, { artist_name: id === 3 ? "" : "Ilse", meta: "", mood: "Calm" }),
     );

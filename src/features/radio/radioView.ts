@@ -4,7 +4,7 @@
 import "../../styles/explore.css";
 import { radioSlice } from "./radioState";
 import "../../styles/radio.css";
-import { firstText, type Track } from "../../core/records";
+import type { Track } from "../../core/records";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { artworkImage } from "../../library/trackCards";
 import { trackIdOf, trackTitle } from "../../library/trackRules";
@@ -29,7 +29,7 @@ export function listenerCountLabel(count: number): string {
 /** One row of the on-air card's list: the track on air, or a later one. */
 export function renderRadioTrack(track: Track, currentId: number): Template {
   const onAir = trackIdOf(track) === currentId;
-  const line = firstText(track.artist_name, track.meta, track.mood) || DEFAULT_STATION_TITLE;
+  const line = track.artist_name || track.meta || track.mood || DEFAULT_STATION_TITLE;
   return html`<li class="radio-track${onAir ? " is-on-air" : ""}">
     ${onAir ? html`<span class="radio-track-mark">${icon("radio")}</span>` : html`<span class="live-dot" aria-hidden="true"></span>`}
     ${artworkImage(track, "radio-track-art")}
@@ -44,7 +44,7 @@ function onAirCard(app: AppState): Template {
   if (!current) return nothing;
   const currentId = trackIdOf(current);
   const title = radioStationTitle(radioSlice.state.activeRadioStation ?? {});
-  const artist = firstText(current.artist_name, current.meta) || DEFAULT_STATION_TITLE;
+  const artist = current.artist_name || current.meta || DEFAULT_STATION_TITLE;
   return html`<section class="radio-live panel" aria-labelledby="radio-live-title">
     <div class="panel-header">
       <div>

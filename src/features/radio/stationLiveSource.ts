@@ -2,11 +2,10 @@
 // kept by the radio live sync. A failed stream recovers as any other; the
 // native player is told the station's key.
 import type { LiveSource } from "../../core/playerTypes";
-import { textOf } from "../../core/records";
 
 export const stationLiveSource: LiveSource = {
   resyncsAfterFailure: false,
   mayReplayEndedItem: false,
   playbackFailed: () => undefined,
-  streamFields: (context) => ({ radioStationKey: textOf(context.stationKey), presenceHeartbeatUrl: "" }),
+  streamFields: (context) => ({ radioStationKey: context.stationKey ?? "", presenceHeartbeatUrl: "" }),
 };

@@ -1,5 +1,7 @@
+import * as v from "valibot";
 import { describe, expect, it } from "vitest";
 import type { JsonRecord } from "../../core/records";
+import { RadioDirectoryReply, RadioLiveStateReply } from "./replies";
 import {
   filteredRadioStations,
   findDirectoryStation,
@@ -11,6 +13,10 @@ import {
   stationFromLiveRadio,
 } from "./stations";
 
+/** The stations of a directory reply, decoded as the API client decodes it. */
+const directoryOf = (stations: unknown[]) => v.parse(RadioDirectoryReply, { stations }).stations;
+const decoded = (station: JsonRecord) => directoryOf([station])[0];
+
 describe("station records", () => {
   it.each<[string, JsonRecord, string]>([
     ["its key", { key: "a", station_key: "b", radio: { key: "c" } }, "a"],
@@ -18,7 +24,7 @@ describe("station records", () => {
     ["the nested radio key", { radio: { key: "c" } }, "c"],
     ["its place in the directory", { title: "No key" }, "station-3"],
   ])("is keyed by %s", (_case, station, key) => {
-    expect(radioStationKey(station, 3)).toBe(key);
+    expect(radioStationKey(decoded(station), 3)).toBe(key);
   });
 
   it.each<[JsonRecord, string, string]>([
@@ -27,8 +33,11 @@ describe("station records", () => {
     [{ label: "L", radio: { label: "RL", description: "RD" } }, "L", "RD"],
     [{ radio: { label: "RL" }, description: "D" }, "RL", "D"],
     [{ title: "", body: "  " }, "Brimvale Radio", "A Brimvale station."],
+    [{ title: " Night Desk ", body: 7, description: "\tLo-fi" }, "Night Desk", "Lo-fi"],
+    [{ title: ["T"], radio: "none", label: 3 }, "Brimvale Radio", "A Brimvale station."],
   ])("%j is titled %s and described as %s", (station, title, body) => {
-    expect([radioStationTitle(station), radioStationBody(station)]).toEqual([title, body]);
+    const record = decoded(station);
+    expect([radioStationTitle(record), radioStationBody(record)]).toEqual([title, body]);
   });
 
   it.each<[unknown, string]>([
@@ -36,31 +45,39 @@ describe("station records", () => {
     [["Jazz"], "Jazz"],
     [[], ""],
     ["Jazz", ""],
+    [["Jazz", 4, "", null, "Soul"], "Jazz / Soul"],
   ])("shows the genres %j as %j", (genres, line) => {
-    expect(radioGenreLine({ genre_labels: genres })).toBe(line);
+    expect(radioGenreLine(decoded({ genre_labels: genres }))).toBe(line);
   });
 
   it("finds a directory entry by the key it has at its own position", () => {
-    const stations = [{ key: "a" }, { title: "no key" }, { key: "c" }];
+    const stations = directoryOf([{ key: "a" }, { title: "no key" }, { key: "c" }]);
     expect(findDirectoryStation(stations, "station-1")).toBe(stations[1]);
     expect(findDirectoryStation(stations, "c")).toBe(stations[2]);
     expect(findDirectoryStation(stations, "zz")).toBeNull();
   });
 
-  it.each<[JsonRecord | null, JsonRecord]>([
+  it("keeps the stations that are records, in the service's order", () => {
+    const stations = directoryOf([{ key: "a" }, "b", null, 4, { key: "c" }]);
+    expect(stations.map((station, position) => radioStationKey(station, position))).toEqual(["a", "c"]);
+    expect(v.parse(RadioDirectoryReply, "down")).toEqual({ stations: [], default_station_key: "" });
+  });
+
+  it.each<[unknown, JsonRecord]>([
     [
       { title: "Night Desk", label: "ND", description: "Lo-fi" },
       { key: "k", station_key: "k", title: "Night Desk", label: "ND", description: "Lo-fi" },
     ],
     [{ label: "ND" }, { key: "k", station_key: "k", title: "ND", label: "ND", description: "" }],
     [null, { key: "k", station_key: "k", title: "Brimvale Radio", label: "", description: "" }],
+    ["none", { key: "k", station_key: "k", title: "Brimvale Radio", label: "", description: "" }],
   ])("builds a station the directory lacks from the live radio record %j", (radio, station) => {
-    expect(stationFromLiveRadio("k", radio)).toEqual(station);
+    expect(stationFromLiveRadio("k", v.parse(RadioLiveStateReply, { radio }).radio)).toEqual(station);
   });
 });
 
 describe("the directory filter", () => {
-  const directory: JsonRecord[] = [
+  const directory = directoryOf([
     {
       key: "desk",
       title: "Night Desk",
@@ -71,7 +88,7 @@ describe("the directory filter", () => {
     { key: "ist", title: "İSTANBUL Nights", genre_labels: ["World"] },
     { title: "Keyless Jazz", genre_labels: ["Jazz"] },
     { key: "rain", title: "Window Rain", body: "Rain and slow piano", genre_labels: ["Rain"] },
-  ];
+  ]);
   const keys = (query: string, active = "", locale?: string) =>
     filteredRadioStations(directory, active, query, locale).map((entry) => entry.key);
 

@@ -1,40 +1,41 @@
 // Station records as the directory and the live state carry them, and the
 // directory filter: what matches, in which order, and how many show.
 
-import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
-import type { RadioDirectory, Station } from "./replies";
+import type { LiveRadioRecord, RadioDirectory, Station } from "./replies";
 
 export const RADIO_DIRECTORY_LIMIT = 8;
 export const DEFAULT_STATION_TITLE = "Brimvale Radio";
 const DEFAULT_STATION_BODY = "A Brimvale station.";
 
-function nestedRadio(station: JsonRecord): JsonRecord {
-  return isRecord(station.radio) ? station.radio : {};
-}
+// The station's texts are trimmed where they are decoded, and an empty one is absent, so the first
+// one present is the first non-empty one.
 
 /** The station's key; a station without any key is named by its place in the directory. */
-export function radioStationKey(station: JsonRecord, position: number): string {
-  return firstText(station.key, station.station_key, nestedRadio(station).key) || `station-${position}`;
+export function radioStationKey(station: Station, position: number): string {
+  return station.key ?? station.station_key ?? station.radio?.key ?? `station-${position}`;
 }
 
-export function radioStationTitle(station: JsonRecord): string {
-  const radio = nestedRadio(station);
-  return firstText(station.title, radio.title, station.label, radio.label) || DEFAULT_STATION_TITLE;
+export function radioStationTitle(station: Station): string {
+  const radio = station.radio;
+  return station.title ?? radio?.title ?? station.label ?? radio?.label ?? DEFAULT_STATION_TITLE;
 }
 
-export function radioStationBody(station: JsonRecord): string {
-  const radio = nestedRadio(station);
+export function radioStationBody(station: Station): string {
   return (
-    firstText(station.body, station.description, station.room_copy, radio.description) || DEFAULT_STATION_BODY
+    station.body ??
+    station.description ??
+    station.room_copy ??
+    station.radio?.description ??
+    DEFAULT_STATION_BODY
   );
 }
 
-export function radioGenreLabels(station: JsonRecord): string[] {
-  return Array.isArray(station.genre_labels) ? station.genre_labels.map(textOf).filter(Boolean) : [];
+export function radioGenreLabels(station: Station): string[] {
+  return station.genre_labels ?? [];
 }
 
 /** The first three genres, as the station card shows them ("" without any). */
-export function radioGenreLine(station: JsonRecord): string {
+export function radioGenreLine(station: Station): string {
   return radioGenreLabels(station).slice(0, 3).join(" / ");
 }
 
@@ -49,19 +50,18 @@ export function findDirectoryStation(stations: readonly Station[], key: string):
 }
 
 /** A station record made from a live state's nested `radio` record, for a key the directory lacks. */
-export function stationFromLiveRadio(key: string, radio: JsonRecord | null): Station {
-  const source = radio ?? {};
+export function stationFromLiveRadio(key: string, radio: LiveRadioRecord | null): Station {
   return {
     key,
     station_key: key,
-    title: firstText(source.title, source.label) || DEFAULT_STATION_TITLE,
-    label: textOf(source.label),
-    description: textOf(source.description),
+    title: radio?.title ?? radio?.label ?? DEFAULT_STATION_TITLE,
+    label: radio?.label ?? "",
+    description: radio?.description ?? "",
   };
 }
 
 export interface KeyedStation {
-  station: JsonRecord;
+  station: Station;
   key: string;
 }
 
@@ -72,7 +72,7 @@ function lowerCased(text: string, locale?: string): string {
 
 /** The stations matching `query` (title, description and every genre), the active one first. */
 export function filteredRadioStations(
-  stations: readonly JsonRecord[],
+  stations: readonly Station[],
   activeKey: string,
   query: string,
   locale?: string,

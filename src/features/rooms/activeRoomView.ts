@@ -1,8 +1,13 @@
 // The active room: its stage with the live track and the visualizer, the chat, what plays
 // next, and the vote.
 
-import { firstText, type Track } from "../../core/records";
-import type { RoomLiveState, RoomPlaylistOption, RoomTrackOption } from "../../core/roomRecords";
+import type { Track } from "../../core/records";
+import type {
+  RoomLiveState,
+  RoomPlaylistOption,
+  RoomQueueEntry,
+  RoomTrackOption,
+} from "../../core/roomRecords";
 import { stateBox } from "../../library/stateBox";
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { trackArtwork } from "../../library/trackRules";
@@ -44,14 +49,14 @@ function roomTrack(live: RoomLiveState, track: Track, busy: boolean, sounding: b
   const locked = track.is_locked === true;
   const disabled = locked || !live.permissions.can_listen || busy;
   const line = locked
-    ? firstText(track.locked_message) || "This room track needs a paid membership."
+    ? track.locked_message || "This room track needs a paid membership."
     : "Everyone is hearing this moment together. Skipping and seeking stay off.";
   return html`<section class="room-track${locked ? " is-locked" : ""}" data-room-track-id=${track.id}>
     <img class="room-track-art" src=${trackArtwork(track)} alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} decoding="async" />
     <div class="room-track-text">
       <p class="eyebrow">Live in the room</p>
-      <h3 class="room-track-title">${firstText(track.title)}</h3>
-      <p class="room-track-artist">${firstText(track.artist_name, track.meta) || live.active_room?.name}</p>
+      <h3 class="room-track-title">${track.title ?? ""}</h3>
+      <p class="room-track-artist">${track.artist_name || track.meta || live.active_room?.name}</p>
       <p class="room-track-note">${line}</p>
     </div>
     <button type="button" class="room-play" data-action=${action("room-playback")} aria-label=${
@@ -60,14 +65,14 @@ function roomTrack(live: RoomLiveState, track: Track, busy: boolean, sounding: b
   </section>`;
 }
 
-function queueRow(entry: Track): Template {
+function queueRow(entry: RoomQueueEntry): Template {
   const current = entry.is_current === true;
-  const position = typeof entry.queue_position === "number" ? String(entry.queue_position) : "";
+  const position = entry.queue_position === undefined ? "" : String(entry.queue_position);
   return html`<li class="room-queue-row${current ? " is-current" : ""}">
     <span class="room-queue-position">${current ? icon("radio") : position}</span>
     <span class="room-queue-text">
-      <span class="room-queue-title">${firstText(entry.title)}</span>
-      <span class="room-queue-artist">${firstText(entry.artist_name, entry.meta) || "Brimvale"}</span>
+      <span class="room-queue-title">${entry.title ?? ""}</span>
+      <span class="room-queue-artist">${entry.artist_name || entry.meta || "Brimvale"}</span>
     </span>
     <span class="pill">${current ? "Now" : "Later"}</span>
   </li>`;

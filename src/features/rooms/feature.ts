@@ -3,7 +3,6 @@
 import { defineFeature } from "../../shell/features";
 import { lazyOperations, lazyView } from "../../shell/lazyView";
 import { installPort } from "../../shell/ports";
-import { runtime } from "../../shell/runtime";
 import { roomLiveSource } from "./roomLiveSource";
 import { roomsSlice } from "./roomsState";
 
@@ -45,25 +44,14 @@ const roomsOperations = lazyOperations(() => import("./roomOperations"));
 const loaded = () => roomsOperations.loaded();
 const withRooms = roomsOperations.run;
 
-const SOUNDING = new Set(["playing", "buffering", "preparing"]);
-
-const numberOf = (text: string | undefined) => Number(text) || 0;
+/** The number a control's data attribute names, else 0. */
+const idFrom = (attribute: string | undefined) => Number(attribute) || 0;
 
 /** The listener's own resync: forced, with a heartbeat, and allowed to start the room's track. */
 function refreshAsListener(): Promise<unknown> {
   return withRooms((rooms) =>
     rooms.refreshRoomLiveState({ force: true, heartbeat: true, userInitiated: true }),
   );
-}
-
-function toggleRoomPlayback(): void {
-  const player = runtime.player;
-  const snapshot = player?.getState();
-  if (player && snapshot?.context?.type === "room" && SOUNDING.has(snapshot.status)) {
-    void player.pause().catch(() => undefined);
-    return;
-  }
-  void refreshAsListener();
 }
 
 function jumpToChat(): void {
@@ -83,34 +71,33 @@ export const roomsFeature = defineFeature<RoomAction>({
   },
   routes: {
     "join-room": {
-      run: (control) => void withRooms((rooms) => rooms.joinRoom(numberOf(control.dataset.roomId))),
+      run: (control) => void withRooms((rooms) => rooms.joinRoom(idFrom(control.dataset.roomId))),
     },
     "open-room": { run: () => void refreshAsListener() },
-    "room-playback": { adGuarded: true, run: toggleRoomPlayback },
+    "room-playback": { adGuarded: true, run: () => void withRooms((rooms) => rooms.toggleRoomPlayback()) },
     "leave-room": { run: () => void withRooms((rooms) => rooms.leaveRoom()) },
     "room-vote": {
       run: (control) => {
         const voteType = control.dataset.voteType === "playlist" ? "playlist" : "track";
-        void withRooms((rooms) => rooms.voteInRoom(voteType, numberOf(control.dataset.optionId)));
+        void withRooms((rooms) => rooms.voteInRoom(voteType, idFrom(control.dataset.optionId)));
       },
     },
     "room-chat-jump": { run: jumpToChat },
     "report-room-message": {
-      run: (control) =>
-        void withRooms((rooms) => rooms.reportRoomMessage(numberOf(control.dataset.messageId))),
+      run: (control) => void withRooms((rooms) => rooms.reportRoomMessage(idFrom(control.dataset.messageId))),
     },
     "report-room-user": {
       run: (control) =>
         void withRooms((rooms) =>
-          rooms.reportRoomUser(numberOf(control.dataset.userId), numberOf(control.dataset.messageId)),
+          rooms.reportRoomUser(idFrom(control.dataset.userId), idFrom(control.dataset.messageId)),
         ),
     },
     "block-room-user": {
       run: (control) =>
-        void withRooms((rooms) => rooms.blockRoomMessageAuthor(numberOf(control.dataset.messageId))),
+        void withRooms((rooms) => rooms.blockRoomMessageAuthor(idFrom(control.dataset.messageId))),
     },
     "unblock-room-user": {
-      run: (control) => void withRooms((rooms) => rooms.unblockRoomUser(numberOf(control.dataset.userId))),
+      run: (control) => void withRooms((rooms) => rooms.unblockRoomUser(idFrom(control.dataset.userId))),
     },
   },
   forms: {

@@ -4,7 +4,6 @@
 // its streams carry the room heartbeat address of their token.
 
 import type { LiveSource } from "../../core/playerTypes";
-import { textOf } from "../../core/records";
 import { setNotice } from "../../shell/notice";
 import { renderPlaybackChange } from "../../shell/render";
 
@@ -26,7 +25,7 @@ export function roomLiveSource(
     },
     streamFields: (_context, token) => ({
       radioStationKey: "",
-      presenceHeartbeatUrl: textOf(token?.presenceHeartbeatUrl),
+      presenceHeartbeatUrl: token?.presenceHeartbeatUrl ?? "",
     }),
   };
 }

@@ -10,6 +10,7 @@ import {
   refreshCsrfTokenSingleFlight,
 } from "../../shell/apiClient";
 import { ROOM_HEARTBEAT_INTERVAL_MS, ROOM_SYNC_INTERVAL_MS } from "../../shell/constants";
+import { screenVisible } from "../../shell/lifecycle";
 import { setNotice } from "../../shell/notice";
 import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
@@ -18,6 +19,7 @@ import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { ROOM_PLAYBACK_FAILED_NOTICE } from "./roomLiveSource";
 import {
+  isRoomPlaybackSounding,
   isRoomSnapshotFresh,
   planRoomPlayback,
   ROOM_DRIFT_TOLERANCE_MS,
@@ -52,10 +54,6 @@ export interface RoomApplyOptions {
   receivedAt?: number;
   /** Shown once the room's playback is in step; a failed start shows its own notice instead. */
   welcome?: string;
-}
-
-function screenVisible(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
 }
 
 /** A room write's form, carrying the held anti-forgery token. */
@@ -254,4 +252,14 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
   } finally {
     roomSync.refreshPending = false;
   }
+}
+
+/** The round play button: pauses room playback that sounds, else the listener's own resync starts it. */
+export function toggleRoomPlayback(): void {
+  const player = runtime.player;
+  if (player && isRoomPlaybackSounding(player.getState())) {
+    void player.pause().catch(() => undefined);
+    return;
+  }
+  void refreshRoomLiveState({ force: true, heartbeat: true, userInitiated: true });
 }

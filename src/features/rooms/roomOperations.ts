@@ -15,6 +15,7 @@ export {
   resumeRoomLiveSyncAfterReturn,
   roomSnapshotIsFresh,
   stopRoomLiveSync,
+  toggleRoomPlayback,
 } from "./roomLiveSync";
 export { joinRoom, leaveActiveRoomForPlayback, leaveRoom, loadRooms } from "./roomMembership";
 export { syncRoomVisualizerDom } from "./visualizerSync";

@@ -34,17 +34,15 @@ export function isRoomSnapshotFresh(live: RoomLiveState | null, deadline: number
 
 type PlayerView = Pick<PlayerSnapshot, "context" | "currentItem" | "status">;
 
-function idOf(track: Track | null | undefined): number {
-  return typeof track?.id === "number" ? track.id : 0;
+/** Room playback sounds (or is about to), whichever track it plays. */
+export function isRoomPlaybackSounding(snapshot: PlayerView): boolean {
+  return snapshot.context?.type === "room" && SOUNDING.includes(snapshot.status);
 }
 
 /** The player sounds the room's own track (or is about to). */
 export function isRoomTrackSounding(snapshot: PlayerView, live: RoomLiveState | null): boolean {
   return (
-    snapshot.context?.type === "room" &&
-    live?.track != null &&
-    idOf(snapshot.currentItem) === live.track.id &&
-    SOUNDING.includes(snapshot.status)
+    isRoomPlaybackSounding(snapshot) && live?.track != null && snapshot.currentItem?.id === live.track.id
   );
 }
 
@@ -57,7 +55,7 @@ export function roomQueue(live: RoomLiveState): Track[] {
   const seen = new Set<number>();
   const queue: Track[] = [];
   for (const entry of live.queue_preview) {
-    const id = idOf(entry);
+    const id = entry.id;
     if (id === 0 || seen.has(id)) continue;
     seen.add(id);
     queue.push({ ...entry });
@@ -93,7 +91,7 @@ export function planRoomPlayback(
   const positionMs = Math.max(0, Math.round(live.playback_offset_seconds * 1000));
   const samePlaying =
     roomPlaybackActive &&
-    idOf(snapshot.currentItem) === track.id &&
+    snapshot.currentItem?.id === track.id &&
     (snapshot.status === "playing" || snapshot.status === "buffering");
   if (samePlaying) return { kind: "sync", positionMs };
   return {

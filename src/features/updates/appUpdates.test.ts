@@ -290,7 +290,7 @@ describe("shouldRunAutomaticUpdateCheck", () => {
 });
 
 describe("formatReleaseSize", () => {
-  it.each<[unknown, string]>([
+  it.each<[number, string]>([
     [9_800_000, "9.3 MB"],
     [10_485_760, "10 MB"],
     [12 * 1024 * 1024 + 400_000, "12 MB"],
@@ -299,7 +299,6 @@ describe("formatReleaseSize", () => {
     [-1, "Unknown size"],
     [Number.NaN, "Unknown size"],
     [Number.POSITIVE_INFINITY, "Unknown size"],
-    ["1000", "Unknown size"],
   ])("%j bytes show %s", (bytes, text) => {
     expect(formatReleaseSize(bytes)).toBe(text);
   });

@@ -3,6 +3,9 @@
 // doubtful field refuses the whole answer, so the app never offers a download
 // whose address, size or version it cannot vouch for. Lengths are counted in
 // UTF-16 code units (JavaScript's `length`).
+import * as v from "valibot";
+import { decodedOrNull } from "../../core/replySchema";
+import { exactly, lengthIn, lowerCased, matching, trimmedText, wholeNumberIn } from "../../core/schemaChecks";
 import { WEBSITE_ORIGIN } from "../../shell/constants";
 
 export const UPDATE_CHECK_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -48,13 +51,18 @@ function hasControlCharacter(text: string): boolean {
   return hasCodeUnitUpTo(text, 0x1f);
 }
 
+/** A version code given as a number: whole, from 1 to the maximum. */
+const VersionCodeNumber = wholeNumberIn(1, ANDROID_VERSION_CODE_MAX);
+
+/** A version code given as a number or as its decimal digits (1 to 10, leading zeros allowed). */
+export const AndroidVersionCode = v.union([
+  VersionCodeNumber,
+  v.pipe(trimmedText, matching(VERSION_CODE_TEXT), v.transform(Number), VersionCodeNumber),
+]);
+
 /** The Android build number, or null: a whole number from 1 to the maximum, or its decimal digits. */
 export function parseAndroidVersionCode(value: unknown): number | null {
-  let code: number;
-  if (typeof value === "number") code = value;
-  else if (typeof value === "string" && VERSION_CODE_TEXT.test(value.trim())) code = Number(value.trim());
-  else return null;
-  return Number.isInteger(code) && code >= 1 && code <= ANDROID_VERSION_CODE_MAX ? code : null;
+  return decodedOrNull(AndroidVersionCode, value);
 }
 
 /** True only when both are version codes and the latest is strictly greater. */
@@ -75,8 +83,7 @@ function downloadPathVersionCode(pathname: string): number | null {
  * to the plain form: nothing the parser would quietly strip or resolve
  * (whitespace, an empty "@", "?" or "#", dot segments, escaped letters).
  */
-export function validateBrimvaleApkDownloadUrl(value: unknown): string | null {
-  if (typeof value !== "string" || value.length > DOWNLOAD_URL_MAX_LENGTH) return null;
+function trustedDownloadAddress(value: string): string | null {
   // Spaces and control characters are what the URL parser would silently trim or drop.
   if (hasCodeUnitUpTo(value, 0x20) || /[@?#%\\]/.test(value)) return null;
   let address: URL;
@@ -100,80 +107,91 @@ export function validateBrimvaleApkDownloadUrl(value: unknown): string | null {
   return address.href;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** A trusted download address, in the URL parser's normalised form. */
+const DownloadUrl = v.pipe(
+  v.string(),
+  lengthIn(0, DOWNLOAD_URL_MAX_LENGTH),
+  v.transform(trustedDownloadAddress),
+  v.string(),
+);
+
+/** The normalised address when `value` is a trusted download of this app, else null. */
+export function validateBrimvaleApkDownloadUrl(value: unknown): string | null {
+  return decodedOrNull(DownloadUrl, value);
 }
 
-function readVersionName(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const name = value.trim();
-  if (name.length < 1 || name.length > VERSION_NAME_MAX_LENGTH || hasControlCharacter(name)) return null;
-  return name;
-}
+const VersionName = v.pipe(
+  trimmedText,
+  lengthIn(1, VERSION_NAME_MAX_LENGTH),
+  v.check((name) => !hasControlCharacter(name)),
+);
 
-function readReleaseNotes(value: unknown): string | null {
-  if (typeof value !== "string") return null;
-  const notes = value.replace(/\r\n?/g, "\n").trim();
-  if (notes.length > RELEASE_NOTES_MAX_LENGTH || notes.includes("\u0000")) return null;
-  return notes;
-}
+const ReleaseNotes = v.pipe(
+  v.string(),
+  v.transform((notes) => notes.replace(/\r\n?/g, "\n").trim()),
+  lengthIn(0, RELEASE_NOTES_MAX_LENGTH),
+  v.check((notes) => !notes.includes("\u0000")),
+);
 
-function readPublishedAt(value: unknown): string | null {
-  if (typeof value !== "string" || value.length < 1 || value.length > PUBLISHED_AT_MAX_LENGTH) return null;
-  return Number.isNaN(Date.parse(value)) ? null : value;
-}
+const PublishedAt = v.pipe(
+  v.string(),
+  lengthIn(1, PUBLISHED_AT_MAX_LENGTH),
+  v.check((date) => !Number.isNaN(Date.parse(date))),
+);
 
-function readFileSize(value: unknown): number | null {
-  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
-}
+/** Every field by its rule; the version code only from a number; one doubtful field refuses the whole. */
+const OfferedRelease = v.pipe(
+  v.object({
+    success: exactly(true),
+    releaseAvailable: exactly(true),
+    latestVersionCode: VersionCodeNumber,
+    latestVersionName: VersionName,
+    releaseNotes: ReleaseNotes,
+    forceUpdate: v.boolean(),
+    downloadUrl: DownloadUrl,
+    fileSize: wholeNumberIn(1, Number.MAX_SAFE_INTEGER),
+    sha256: v.pipe(v.string(), matching(SHA256_HEX), lowerCased),
+    publishedAt: PublishedAt,
+  }),
+  // The version in the download's file name is the version offered.
+  v.check(
+    (answer) => downloadPathVersionCode(new URL(answer.downloadUrl).pathname) === answer.latestVersionCode,
+  ),
+  v.transform(
+    (answer): LatestAppRelease => ({
+      versionCode: answer.latestVersionCode,
+      versionName: answer.latestVersionName,
+      releaseNotes: answer.releaseNotes,
+      forceUpdate: answer.forceUpdate,
+      downloadUrl: answer.downloadUrl,
+      fileSize: answer.fileSize,
+      sha256: answer.sha256,
+      publishedAt: answer.publishedAt,
+    }),
+  ),
+);
 
-function readSha256(value: unknown): string | null {
-  return typeof value === "string" && SHA256_HEX.test(value) ? value.toLowerCase() : null;
-}
+/** The service says it offers no release. */
+const NoRelease = v.pipe(
+  v.object({ success: exactly(true), releaseAvailable: exactly(false), latestVersionCode: exactly(null) }),
+  v.transform(() => null),
+);
 
-function invalid(): never {
-  throw new Error(INVALID_UPDATE_MESSAGE);
-}
+/** The latest-release answer: the release on offer, or null for none. */
+export const LatestReleaseAnswer = v.union([NoRelease, OfferedRelease]);
 
 /**
  * The release the service offers; null when it says it offers none; raises
  * "Brimvale returned invalid update information." for anything else.
  */
 export function parseLatestAppRelease(value: unknown): LatestAppRelease | null {
-  if (!isPlainObject(value) || value.success !== true) invalid();
-  if (value.releaseAvailable === false && value.latestVersionCode === null) return null;
-  if (value.releaseAvailable !== true) invalid();
-
-  const versionCode =
-    typeof value.latestVersionCode === "number" ? parseAndroidVersionCode(value.latestVersionCode) : null;
-  const versionName = readVersionName(value.latestVersionName);
-  const releaseNotes = readReleaseNotes(value.releaseNotes);
-  const downloadUrl = validateBrimvaleApkDownloadUrl(value.downloadUrl);
-  const fileSize = readFileSize(value.fileSize);
-  const sha256 = readSha256(value.sha256);
-  const publishedAt = readPublishedAt(value.publishedAt);
-  const forceUpdate = value.forceUpdate;
-  if (
-    versionCode === null ||
-    versionName === null ||
-    releaseNotes === null ||
-    downloadUrl === null ||
-    fileSize === null ||
-    sha256 === null ||
-    publishedAt === null ||
-    typeof forceUpdate !== "boolean"
-  ) {
-    invalid();
-  }
-  if (downloadPathVersionCode(new URL(downloadUrl).pathname) !== versionCode) invalid();
-  return { versionCode, versionName, releaseNotes, forceUpdate, downloadUrl, fileSize, sha256, publishedAt };
+  const answer = v.safeParse(LatestReleaseAnswer, value);
+  if (!answer.success) throw new Error(INVALID_UPDATE_MESSAGE);
+  return answer.output;
 }
 
-function lastCheckTime(value: unknown): number | null {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" && /^\d+$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
+/** The stored last check time: a number as it is, or a text of decimal digits; anything else is none. */
+const LastCheckTime = v.union([v.number(), v.pipe(trimmedText, matching(/^\d+$/), v.transform(Number))]);
 
 function isPositiveWholeNumber(value: number | null): value is number {
   return value !== null && Number.isSafeInteger(value) && value > 0;
@@ -186,14 +204,14 @@ function isPositiveWholeNumber(value: number | null): value is number {
  */
 export function shouldRunAutomaticUpdateCheck(lastCheckedAt: unknown, now: number = Date.now()): boolean {
   if (!isPositiveWholeNumber(now)) return false;
-  const last = lastCheckTime(lastCheckedAt);
+  const last = decodedOrNull(LastCheckTime, lastCheckedAt);
   if (!isPositiveWholeNumber(last) || last > now) return true;
   return now - last >= UPDATE_CHECK_INTERVAL_MS;
 }
 
 /** Megabytes of 1024 × 1024 bytes: no decimals from 10 MB up, one below; "Unknown size" otherwise. */
-export function formatReleaseSize(bytes: unknown): string {
-  if (typeof bytes !== "number" || !Number.isFinite(bytes) || bytes <= 0) return "Unknown size";
+export function formatReleaseSize(bytes: number): string {
+  if (!Number.isFinite(bytes) || bytes <= 0) return "Unknown size";
   const megabytes = bytes / (1024 * 1024);
   return `${megabytes >= 10 ? Math.round(megabytes) : megabytes.toFixed(1)} MB`;
 }

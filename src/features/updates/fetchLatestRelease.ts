@@ -1,5 +1,6 @@
 // The latest-release request. It goes to the website directly, not through
 // the API client: no cookies, no cache, no redirects, and its own time-out.
+import * as v from "valibot";
 import { APP_PLATFORM } from "../../shell/constants";
 import {
   BRIMVALE_UPDATE_URL,
@@ -15,9 +16,14 @@ export const UPDATE_CHECK_TIMEOUT_MESSAGE = "The update check took too long. Try
 export const UPDATE_SERVICE_UNREACHABLE_MESSAGE =
   "Brimvale could not reach the update service. Check your connection and try again.";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** A body with both an `ok` and a `data` member answers with `data`; any other body is the answer itself. */
+const LatestReleaseBody = v.union([
+  v.pipe(
+    v.object({ ok: v.unknown(), data: v.unknown() }),
+    v.transform((body) => body.data),
+  ),
+  v.unknown(),
+]);
 
 /** The release the website offers, or null for none; raises an error with a message to show. */
 export async function fetchLatestRelease(
@@ -59,6 +65,5 @@ export async function fetchLatestRelease(
   } finally {
     clearTimeout(timer);
   }
-  const answer = isRecord(body) && "ok" in body && "data" in body ? body.data : body;
-  return parseLatestAppRelease(answer);
+  return parseLatestAppRelease(v.parse(LatestReleaseBody, body));
 }

@@ -7,13 +7,13 @@ import "../../styles/updates.css";
 import { platformOnline } from "../../shell/apiClient";
 import { nothing, renderTemplate, type Template } from "../../shell/html";
 import { hasPluginMethod, nativeBridge } from "../../shell/nativeBridge";
-import { render } from "../../shell/render";
 import { persistentStore, sessionStore } from "../../shell/settings";
 import { openTrustedExternalUrl } from "../../shell/trustedLinks";
 import { validateBrimvaleApkDownloadUrl } from "./appUpdates";
 import { createDirectUpdater, type DirectUpdater, DOWNLOAD_NOT_TRUSTED_MESSAGE } from "./directUpdater";
 import { fetchLatestRelease } from "./fetchLatestRelease";
 import { readInstalledApp } from "./installedApp";
+import { updaterSlice } from "./updaterState";
 import {
   UPDATE_ACTION_ATTRIBUTE,
   type UpdateAction,
@@ -38,11 +38,6 @@ function actionOf(event: Event): UpdateAction | null {
 function stop(event: Event): void {
   event.preventDefault();
   event.stopImmediatePropagation();
-}
-
-function nextFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === "function") requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
 }
 
 export interface DirectUpdaterPage {
@@ -79,7 +74,7 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
     // The app behind a modal sheet takes no focus and no taps.
     if (mount) mount.inert = !!sheet;
     if (!sheet || (wasShown && sheet.contains(document.activeElement))) return;
-    nextFrame(() =>
+    requestAnimationFrame(() =>
       container.querySelector<HTMLElement>(`[${UPDATE_ACTION_ATTRIBUTE}="update-now"]`)?.focus(),
     );
   }
@@ -117,20 +112,21 @@ export function createDirectUpdaterPage(settingsChanged: () => void): DirectUpda
   return { updater, renderOverlay, handleTap, handleKey };
 }
 
-let started: DirectUpdaterPage | null = null;
+let started = false;
 
 /** The updater's section for the settings sheet; nothing before the updater starts. */
 export function renderSettingsSlot(): Template {
-  return started ? updaterSettingsSection(started.updater.view) : nothing;
+  const view = updaterSlice.state.view;
+  return view ? updaterSettingsSection(view) : nothing;
 }
 
 /** Wires the updater once, after the app has started. */
 export function startDirectUpdater(): void {
   if (started) return;
-  // The settings section is drawn by the app's own renders, from the updater's state.
-  const settingsChanged = () => render();
+  started = true;
+  // The settings section is drawn by the app's own renders, from the updater's view.
+  const settingsChanged = () => updaterSlice.commit({ view: page.updater.view });
   const page = createDirectUpdaterPage(settingsChanged);
-  started = page;
   window.addEventListener("click", page.handleTap, true);
   window.addEventListener("keydown", page.handleKey, true);
   document.addEventListener("visibilitychange", () => {

@@ -1,7 +1,9 @@
 // What the updater keeps between checks. Every read and write is guarded: a
 // store that fails reads as empty and ignores writes.
+import * as v from "valibot";
+import { decodedOrNull } from "../../core/replySchema";
 import { readStoredValue, writeStoredValue } from "../../shell/settings";
-import { type LatestAppRelease, parseAndroidVersionCode, parseLatestAppRelease } from "./appUpdates";
+import { type LatestAppRelease, LatestReleaseAnswer, parseAndroidVersionCode } from "./appUpdates";
 
 export const LAST_UPDATE_CHECK_KEY = "brimvale_direct_last_update_check_at";
 export const REQUIRED_UPDATE_KEY = "brimvale_direct_required_update";
@@ -39,25 +41,30 @@ export function rememberRequiredUpdate(stores: UpdateStores, release: LatestAppR
   }
 }
 
+/** The stored record read back as the answer it came from, so the same rules check it again. */
+function storedAnswer(text: string): unknown {
+  const stored = decodedOrNull(v.looseObject({}), JSON.parse(text)) ?? {};
+  return {
+    success: true,
+    releaseAvailable: true,
+    latestVersionCode: stored.versionCode,
+    latestVersionName: stored.versionName,
+    releaseNotes: stored.releaseNotes,
+    forceUpdate: stored.forceUpdate,
+    downloadUrl: stored.downloadUrl,
+    fileSize: stored.fileSize,
+    sha256: stored.sha256,
+    publishedAt: stored.publishedAt,
+  };
+}
+
 /** The stored required release, validated again as if the service had just sent it; null otherwise. */
 export function readRequiredUpdate(stores: UpdateStores): LatestAppRelease | null {
   const text = readStoredValue(stores.persistent, REQUIRED_UPDATE_KEY);
   if (text === null) return null;
   try {
-    const stored = JSON.parse(text) as Partial<LatestAppRelease> | null;
-    const release = parseLatestAppRelease({
-      success: true,
-      releaseAvailable: true,
-      latestVersionCode: stored?.versionCode,
-      latestVersionName: stored?.versionName,
-      releaseNotes: stored?.releaseNotes,
-      forceUpdate: stored?.forceUpdate,
-      downloadUrl: stored?.downloadUrl,
-      fileSize: stored?.fileSize,
-      sha256: stored?.sha256,
-      publishedAt: stored?.publishedAt,
-    });
-    return release?.forceUpdate === true ? release : null;
+    const release = decodedOrNull(LatestReleaseAnswer, storedAnswer(text));
+    return release?.forceUpdate ? release : null;
   } catch {
     return null;
   }
