@@ -66,6 +66,18 @@ test("a guest's settings sheet has every row", async ({ page }) => {
   await expect(sheet.getByText("Stop when your queue ends.")).toBeVisible();
 });
 
+test("the Autoplay switch is kept on the device: a reload finds it as the listener left it", async ({
+  page,
+}) => {
+  const sheet = await openSettings(page);
+  await sheet.getByRole("switch").click();
+  await expect(sheet.getByText("Stop when your queue ends.")).toBeVisible();
+  await expect(sheet.getByRole("switch")).not.toBeChecked();
+  const reopened = await openSettings(page);
+  await expect(reopened.getByRole("switch")).not.toBeChecked();
+  await expect(reopened.getByText("Stop when your queue ends.")).toBeVisible();
+});
+
 test("a member's settings sheet names them and asks the browser to sign in again", async ({ page }) => {
   await signInAsListener(page, { displayName: "Moth <b>Lamp</b>", tierLabel: "Night Owl Plus" });
   const sheet = await openSettings(page);

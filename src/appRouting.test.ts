@@ -44,6 +44,7 @@ import * as nowPlaying from "./features/now-playing/nowPlaying";
 import { holdTrackMenu, nowPlayingNow, showOnSheet } from "./features/now-playing/nowPlayingTestKit";
 import * as queue from "./features/queue/queue";
 import * as search from "./features/search/search";
+import { settingsSlice } from "./features/settings/settingsState";
 import { friendlyPlaybackError } from "./library/playerMessages";
 import * as playback from "./services/playback";
 import * as lifecycle from "./shell/lifecycle";
@@ -265,8 +266,8 @@ describe("keys", () => {
   });
 
   it("Escape closes the open sheet", () => {
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     handleKey(new KeyboardEvent("keydown", { key: "Escape" }));
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsSlice.state.open).toBe(false);
   });
 });

@@ -1,6 +1,16 @@
 import * as v from "valibot";
 import { describe, expect, it } from "vitest";
-import { count, flag, listOf, optionalBoolean, optionalText, recordWith, text } from "./replySchema";
+import {
+  count,
+  flag,
+  listOf,
+  optionalBoolean,
+  optionalRecord,
+  optionalText,
+  recordOrNull,
+  recordWith,
+  text,
+} from "./replySchema";
 
 describe("the reply building blocks", () => {
   const Entry = v.object({ name: text, size: count, on: flag, note: optionalText, allowed: optionalBoolean });
@@ -28,5 +38,31 @@ describe("the reply building blocks", () => {
     ["a list with entries that are no records", { entries: [1, null, { name: "Owl" }] }, ["Owl"]],
   ])("keep the records of %s", (_name, reply, names) => {
     expect(v.parse(Reply, reply).entries.map((entry) => entry.name)).toEqual(names);
+  });
+
+  // valibot's objects take a list as a record with no fields; a list where a record belongs is no record.
+  const Wrapped = v.object({
+    kept: optionalRecord,
+    selected: recordOrNull(Entry),
+    entry: recordWith(Entry.entries),
+  });
+  it.each([
+    ["a list", [{ name: "Owl" }]],
+    ["an empty list", []],
+  ])("read %s where a record belongs as no record", (_name, list) => {
+    expect(v.parse(Wrapped, { kept: list, selected: list, entry: list })).toEqual({
+      kept: undefined,
+      selected: null,
+      entry: { name: "", size: 0, on: false, allowed: null },
+    });
+  });
+
+  it("keep records as they came", () => {
+    const entry = { name: "Owl", size: 1, on: true, allowed: true };
+    expect(v.parse(Wrapped, { kept: { a: 1 }, selected: entry, entry })).toEqual({
+      kept: { a: 1 },
+      selected: entry,
+      entry,
+    });
   });
 });

@@ -21,8 +21,21 @@ export const flag = v.fallback(v.optional(v.boolean(), false), false);
 /** A boolean when the service gave one, else absent. */
 export const optionalFlag = v.fallback(v.optional(v.boolean()), undefined);
 
+/** Valibot's objects and records also take a list; a record of the service's never is one. */
+const notAList = v.custom<unknown>(
+  (input) => typeof input === "object" && input !== null && !Array.isArray(input),
+);
+
+/** `schema` for a record only: a list reads as unreadable, so the caller's fallback decides. */
+export function recordOnly<T>(schema: v.GenericSchema<unknown, T>) {
+  return v.pipe(notAList, schema);
+}
+
 /** Any record, kept as it came; anything else becomes absent. */
-export const optionalRecord = v.fallback(v.optional(v.record(v.string(), v.unknown())), undefined);
+export const optionalRecord = v.fallback(
+  v.optional(recordOnly(v.record(v.string(), v.unknown()))),
+  undefined,
+);
 
 /** `raw` decoded by `schema`, or null when it does not decode (a record from elsewhere that may be none). */
 export function decodedOrNull<T>(schema: v.GenericSchema<unknown, T>, raw: unknown): T | null {
@@ -38,25 +51,27 @@ export function listOf<T>(entry: v.GenericSchema<unknown, T>) {
   );
 }
 
-/** An object that is not a list (a list passes valibot's object schemas, with every field at its default). */
-const notAList = v.custom<unknown>(
-  (value) => typeof value === "object" && value !== null && !Array.isArray(value),
-);
-
-/** A record decoded by `schema`; a list is none. */
-export function recordNotList<T>(schema: v.GenericSchema<unknown, T>) {
-  return v.pipe(notAList, schema);
+/** A record decoded by `schema`, or `absent` when there is none or it is unreadable. */
+export function recordOr<T, const A extends null | undefined>(
+  schema: v.GenericSchema<unknown, T>,
+  absent: A,
+) {
+  const recordOrAbsent = v.pipe(
+    v.nullish(recordOnly(schema)),
+    v.transform((record): T | A => record ?? absent),
+  );
+  return v.fallback(recordOrAbsent, absent);
 }
 
-/** A record decoded by `schema`, or null when absent, a list, or unreadable. */
+/** A record decoded by `schema`, or null when absent or unreadable. */
 export function recordOrNull<T>(schema: v.GenericSchema<unknown, T>) {
-  return v.fallback(v.nullable(recordNotList(schema)), null);
+  return recordOr(schema, null);
 }
 
 /** A record decoded by `entries`; anything else (or nothing) reads as an empty record, so every field takes its default. */
 export function recordWith<const E extends v.ObjectEntries>(entries: E) {
   const record = v.object(entries);
-  return v.fallback(record, () => v.parse(record, {}));
+  return v.fallback(recordOnly(record), () => v.parse(record, {}));
 }
 
 /** true, false, or null when the service left the flag out (or sent something else). */

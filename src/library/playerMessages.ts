@@ -4,7 +4,6 @@ import { failureText, normalizePlaybackError } from "../core/playbackErrors";
 import type { PlaybackItem } from "../core/playerTypes";
 import { ApiRequestError } from "../shell/apiClient";
 import type { PlayerSnapshotView } from "../shell/runtime";
-import { state } from "../shell/state";
 
 export const SHORT_ERROR_MAX_CHARS = 88;
 export const FRIENDLY_ERROR_FALLBACK = "Playback needs attention. Try again.";
@@ -148,10 +147,6 @@ export interface AutoplayTransition {
   now: number;
 }
 
-export function currentAutoplayTransition(now: number = Date.now()): AutoplayTransition {
-  return { trackId: state.autoplayTransitionTrackId, until: state.autoplayTransitionUntil, now };
-}
-
 const STATUS_WORDS: Partial<Record<string, string>> = {
   preparing: "Loading",
   buffering: "Buffering",
@@ -163,8 +158,8 @@ const STATUS_WORDS: Partial<Record<string, string>> = {
 /** The one-line status text of the player. */
 export function playerMessage(
   snapshot: PlayerSnapshotView,
-  item: PlaybackItem | null = snapshot.currentItem,
-  transition: AutoplayTransition = currentAutoplayTransition(),
+  item: PlaybackItem | null,
+  transition: AutoplayTransition,
 ): string {
   if (snapshot.adState === "reserving") return "Advertisement · Preparing sponsored message.";
   if (snapshot.adState === "playing") return "Sponsored message · Music returns after this.";

@@ -7,6 +7,7 @@ describe("music end mode rules", () => {
     ["one", "one", "next", "Repeat song"],
     ["next", "next", "off", "Auto next"],
     ["shuffle", "next", "off", "Auto next"],
+    ["ONE", "next", "off", "Auto next"],
     ["", "next", "off", "Auto next"],
     [null, "next", "off", "Auto next"],
     [undefined, "next", "off", "Auto next"],

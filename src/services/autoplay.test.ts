@@ -7,12 +7,15 @@ import { decodeRoomLiveState, type RoomLiveState } from "../core/roomRecords";
 import { favoritesFeature } from "../features/favorites";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { jsonReply } from "../shell/apiTestKit";
+import { AUTOPLAY_TRANSITION_MS } from "../shell/constants";
 import { clearFeatures, registerFeatures } from "../shell/features";
 import { installPort, ports, type RadioPort, type RoomPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { AUTOPLAY_NOTICES, decideEndedAutoplay, RADIO_END_RETRY_MS, upcomingAutoplayItem } from "./autoplay";
+import { autoplayTransition, markAutoplayTransition } from "./autoplayTransition";
+import { playbackPreferences } from "./playbackPreferences";
 
 /** What the rooms feature lends the end-of-track decision through its port. */
 type RoomAutoplaySource = Pick<RoomPort, "refreshRoomLiveStateAtTrackEnd" | "roomSnapshotIsFresh">;
@@ -165,7 +168,7 @@ describe("the order of the decision", () => {
     {
       name: "the end mode is ignored where it does not apply",
       setup: () => {
-        state.musicEndMode = "off";
+        playbackPreferences.state.musicEndMode = "off";
         queueByHand(B);
       },
       snapshot: ended(A, "podcast", [A]),
@@ -186,7 +189,7 @@ describe("the order of the decision", () => {
   });
 
   it("repeats the song with the end mode “one”, regardless of the queue", async () => {
-    state.musicEndMode = "one";
+    playbackPreferences.state.musicEndMode = "one";
     queueByHand(C);
     const snapshot = ended(A, "home", [A, B]);
     expect(await decideEndedAutoplay(snapshot)).toEqual({
@@ -199,7 +202,7 @@ describe("the order of the decision", () => {
   });
 
   it.each([
-    ["the end mode “off”", () => (state.musicEndMode = "off"), ended(A, "home", [A, B])],
+    ["the end mode “off”", () => (playbackPreferences.state.musicEndMode = "off"), ended(A, "home", [A, B])],
     [
       "the end of a favorites list, even with a song queued and Autoplay on",
       () => {
@@ -210,17 +213,17 @@ describe("the order of the decision", () => {
     ],
     [
       "search with Autoplay off and nothing after it",
-      () => (state.autoplayEnabled = false),
+      () => (playbackPreferences.state.autoplayEnabled = false),
       ended(B, "search", [A, B]),
     ],
     [
       "a context that does not allow autoplay, with Autoplay off",
-      () => (state.autoplayEnabled = false),
+      () => (playbackPreferences.state.autoplayEnabled = false),
       ended(A, "detail", [A, B], { autoplayAllowed: false }),
     ],
     [
       "an episode with more episodes after it, even with Autoplay on",
-      () => (state.autoplayEnabled = true),
+      () => (playbackPreferences.state.autoplayEnabled = true),
       ended(
         song(-5, { content_kind: "podcast" }),
         "podcast",
@@ -236,11 +239,10 @@ describe("the order of the decision", () => {
   });
 
   it("forgets the autoplay transition of the song that ended", async () => {
-    state.autoplayTransitionTrackId = 1;
-    state.autoplayTransitionUntil = 99;
-    state.musicEndMode = "off";
+    markAutoplayTransition(1, 99 - AUTOPLAY_TRANSITION_MS);
+    playbackPreferences.state.musicEndMode = "off";
     await decideEndedAutoplay(ended(A, "home"));
-    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
+    expect([autoplayTransition().trackId, autoplayTransition().until]).toEqual([null, 0]);
   });
 });
 
@@ -258,8 +260,8 @@ describe("the song known before the end", () => {
   });
 
   it.each<[string, () => void, PlayerSnapshot]>([
-    ["“Repeat off”", () => (state.musicEndMode = "off"), ended(A, "home", [A, B])],
-    ["“Repeat song”", () => (state.musicEndMode = "one"), ended(A, "home", [A, B])],
+    ["“Repeat off”", () => (playbackPreferences.state.musicEndMode = "off"), ended(A, "home", [A, B])],
+    ["“Repeat song”", () => (playbackPreferences.state.musicEndMode = "one"), ended(A, "home", [A, B])],
     ["a station", () => undefined, ended(A, "radio", [A, B])],
     ["a room", () => undefined, ended(A, "room", [A, B])],
     ["an episode", () => undefined, ended(song(-4, { content_kind: "podcast" }), "podcast", [A, B])],
@@ -281,17 +283,25 @@ describe("the song known before the end", () => {
 
   it("is asked of nothing but the lists: no request, no change to the autoplay marks", () => {
     const calls = stubFetch(recommendation);
-    state.autoplayTransitionTrackId = 7;
+    markAutoplayTransition(7);
     upcomingAutoplayItem(ended(B, "home", [A, B, C]));
-    expect([calls, state.autoplayTransitionTrackId]).toEqual([[], 7]);
+    expect([calls, autoplayTransition().trackId]).toEqual([[], 7]);
   });
 });
 
 describe("a sleep timer that waits for the end of the item", () => {
   const queued = () => queueByHand(C);
   it.each([
-    ["with the end mode “one”", () => (state.musicEndMode = "one"), ended(A, "home", [A, B])],
-    ["with Autoplay on and nothing after it", () => (state.autoplayEnabled = true), ended(A, "explore")],
+    [
+      "with the end mode “one”",
+      () => (playbackPreferences.state.musicEndMode = "one"),
+      ended(A, "home", [A, B]),
+    ],
+    [
+      "with Autoplay on and nothing after it",
+      () => (playbackPreferences.state.autoplayEnabled = true),
+      ended(A, "explore"),
+    ],
     ["with a song queued", queued, ended(A, "home")],
     ["in a room", () => undefined, ended(A, "room")],
     ["on a station", () => undefined, ended(A, "radio")],

@@ -21,11 +21,13 @@ import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { trackList } from "../shell/features";
 import { setNotice, showNotice } from "../shell/notice";
 import { ports, type RadioLiveAnswer } from "../shell/ports";
-import { render, renderPlaybackChange } from "../shell/render";
+import { renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { state } from "../shell/state";
 import { type Recommendation, RecommendationReply } from "./autoplayReplies";
+import { clearAutoplayTransition } from "./autoplayTransition";
 import { playbackContext } from "./playback";
+import { playbackPreferences } from "./playbackPreferences";
 
 export const AUTOPLAY_PATH = "/api/mobile/v1/playback/autoplay";
 export const RADIO_END_ATTEMPTS = 6;
@@ -197,7 +199,7 @@ export async function recommendationAutoplayDecision(
   snapshot: PlayerSnapshot,
 ): Promise<AutoplayDecision | null> {
   const endedId = endedIdOf(snapshot);
-  if (!state.autoplayEnabled || endedId <= 0) return null;
+  if (!playbackPreferences.state.autoplayEnabled || endedId <= 0) return null;
   if (!state.csrfToken) await loadMe({ silent: true });
   let answer: Recommendation;
   try {
@@ -205,7 +207,7 @@ export async function recommendationAutoplayDecision(
       reply: RecommendationReply,
     });
   } catch (error) {
-    if (handleExpiredSession(error)) render();
+    handleExpiredSession(error);
     return null;
   }
   const next = answer.next;
@@ -238,8 +240,7 @@ function listedAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | nu
 
 /** The controller's question after an item ended (and any ad after it): what plays next, if anything. */
 export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<AutoplayDecision | null> {
-  state.autoplayTransitionTrackId = null;
-  state.autoplayTransitionUntil = 0;
+  clearAutoplayTransition();
   // A sleep timer waiting for this end stops everything: rooms, stations, the end mode and autoplay.
   if (ports.sleepTimer.endsWithCurrentItem()) {
     ports.sleepTimer.finishAtItemEnd();
@@ -250,8 +251,8 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
   if (type === "room") return roomAutoplayDecision(snapshot);
   if (type === "radio") return radioAutoplayDecision(snapshot);
   if (musicEndModeAvailable(snapshot)) {
-    if (state.musicEndMode === "off") return null;
-    if (state.musicEndMode === "one") {
+    if (playbackPreferences.state.musicEndMode === "off") return null;
+    if (playbackPreferences.state.musicEndMode === "one") {
       return {
         item: snapshot.currentItem,
         context: snapshot.context,
@@ -264,7 +265,7 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
   // At the end of favorites nothing more plays.
   const listed = listedAutoplayDecision(snapshot);
   if (listed || isFavoritesContextType(type)) return listed;
-  return state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null;
+  return playbackPreferences.state.autoplayEnabled ? recommendationAutoplayDecision(snapshot) : null;
 }
 
 /**
@@ -274,7 +275,7 @@ export async function decideEndedAutoplay(snapshot: PlayerSnapshot): Promise<Aut
  * recommendation (only the service knows it). The controller asks this song's token ahead.
  */
 export function upcomingAutoplayItem(snapshot: PlayerSnapshot): UpcomingItem | null {
-  if (!musicEndModeAvailable(snapshot) || state.musicEndMode !== "next") return null;
+  if (!musicEndModeAvailable(snapshot) || playbackPreferences.state.musicEndMode !== "next") return null;
   if (ports.sleepTimer.endsWithCurrentItem()) return null;
   const listed = listedAutoplayDecision(snapshot);
   const item = listed?.item;

@@ -1,13 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LiveSource, PlaybackItem, PlayerSnapshot, ReservedAd } from "../core/playerTypes";
+import { AUTOPLAY_TRANSITION_MS } from "../shell/constants";
 import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { bumpSessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
+import { autoplayTransition, markAutoplayTransition } from "./autoplayTransition";
 import { appPlaybackControllerOptions, requestTokenAndArtworkAhead } from "./controllerOptions";
+import { playbackPreferences } from "./playbackPreferences";
 import { permitPlaybackSeek, requestPlaybackToken } from "./playbackTokens";
 
 const song = (id: number, extra: Partial<PlaybackItem> = {}): PlaybackItem => ({
@@ -189,7 +192,7 @@ describe("the controller's options", () => {
     ["home", song(1), "one", true],
     ["search", song(1), "next", true],
   ] as const)("continuation in %s for %o with the end mode %s: %s", (contextType, item, mode, expected) => {
-    state.musicEndMode = mode;
+    playbackPreferences.state.musicEndMode = mode;
     expect(options().continuationExpected?.(snapshotIn(contextType, item))).toBe(expected);
   });
 
@@ -202,7 +205,7 @@ describe("the controller's options", () => {
   it.each(["radio", "podcast", "home"])(
     "no continuation in %s while a sleep timer ends with the item",
     (type) => {
-      state.musicEndMode = "next";
+      playbackPreferences.state.musicEndMode = "next";
       vi.spyOn(ports.sleepTimer, "endsWithCurrentItem").mockImplementation(() => true);
       expect(options().continuationExpected?.(snapshotIn(type))).toBe(false);
     },
@@ -211,7 +214,7 @@ describe("the controller's options", () => {
   it("an autoplay transition marks the decided item for 6000 ms", () => {
     vi.useFakeTimers({ now: 50_000 });
     options().onAutoplayTransition?.({ item: song(8), reason: "queue" }, snapshotIn("home"));
-    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([8, 56_000]);
+    expect([autoplayTransition().trackId, autoplayTransition().until]).toEqual([8, 56_000]);
   });
 
   it.each([
@@ -224,14 +227,13 @@ describe("the controller's options", () => {
     ],
     ["“Brimvale” without either", { reason: "decision_failed" }, null, "Brimvale"],
   ])("a failed autoplay clears the marks and names %s", (_name, decision, contextType, from) => {
-    state.autoplayTransitionTrackId = 8;
-    state.autoplayTransitionUntil = 56_000;
+    markAutoplayTransition(8, 56_000 - AUTOPLAY_TRANSITION_MS);
     options().onAutoplayFailed?.(
       { code: "BV_AUTOPLAY_FAILED", message: "m" },
       snapshotIn(contextType),
       decision,
     );
     expect(state.notice).toBe(`Autoplay couldn’t continue from ${from}.`);
-    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil]).toEqual([null, 0]);
+    expect([autoplayTransition().trackId, autoplayTransition().until]).toEqual([null, 0]);
   });
 });

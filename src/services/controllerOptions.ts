@@ -14,13 +14,15 @@ import type {
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { contextDisplayLabel, trackArtwork } from "../library/trackRules";
 import { createPlaybackController, type PlaybackControllerOptions } from "../player/playbackController";
-import { AUTOPLAY_TRANSITION_MS, PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
+import { PLAYBACK_TOKEN_FAIR_USE_FOLLOW_UP_MS } from "../shell/constants";
 import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { renderPlaybackChange } from "../shell/render";
 import { sessionEpoch } from "../shell/sessionEpoch";
 import { state } from "../shell/state";
 import { decideEndedAutoplay, upcomingAutoplayItem } from "./autoplay";
+import { clearAutoplayTransition, markAutoplayTransition } from "./autoplayTransition";
+import { playbackPreferences } from "./playbackPreferences";
 import { permitPlaybackSeek, requestPlaybackToken, requestPlaybackTokenAhead } from "./playbackTokens";
 
 export const SEEK_RESTORED_NOTICE = "Seek could not be applied safely, so playback was restored.";
@@ -59,7 +61,7 @@ export function continuationExpected(snapshot: PlayerSnapshot): boolean {
   if (ports.sleepTimer.endsWithCurrentItem()) return false;
   if (isUnrepeatableContextType(contextType(snapshot))) return true;
   if (snapshot.currentItem?.content_kind === "podcast") return true;
-  return musicEndModeAvailable(snapshot) && state.musicEndMode !== "off";
+  return musicEndModeAvailable(snapshot) && playbackPreferences.state.musicEndMode !== "off";
 }
 
 /**
@@ -120,12 +122,10 @@ export function appPlaybackControllerOptions(audio: HTMLAudioElement): PlaybackC
     // Drawn with the next item's start, which the player's subscriber draws once it plays (or
     // when it takes long): a draw now would hold up the page's thread while the song starts.
     onAutoplayTransition(decision) {
-      state.autoplayTransitionTrackId = decision.item ? decision.item.id : null;
-      state.autoplayTransitionUntil = Date.now() + AUTOPLAY_TRANSITION_MS;
+      markAutoplayTransition(decision.item ? decision.item.id : null);
     },
     onAutoplayFailed(_error, earlierSnapshot, decision) {
-      state.autoplayTransitionTrackId = null;
-      state.autoplayTransitionUntil = 0;
+      clearAutoplayTransition();
       setNotice(autoplayFailedNotice(decision, earlierSnapshot));
       renderPlaybackChange();
     },

@@ -8,6 +8,7 @@ import type { MusicEndMode } from "../shell/settings";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { setNextMusicEndMode } from "./endMode";
+import { playbackPreferences } from "./playbackPreferences";
 
 vi.mock("../audio/appAudio", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../audio/appAudio")>()),
@@ -48,9 +49,9 @@ describe("setNextMusicEndMode", () => {
     ["one", "next", true, "Auto next. Brimvale moves to the next song when this one ends."],
   ])("%s → %s: stored, told to the audio output and announced", async (from, to, continues, notice) => {
     playerWith({});
-    state.musicEndMode = from;
+    playbackPreferences.state.musicEndMode = from;
     setNextMusicEndMode();
-    expect(state.musicEndMode).toBe(to);
+    expect(playbackPreferences.state.musicEndMode).toBe(to);
     expect(localStorage.getItem(MUSIC_END_MODE_SETTING_KEY)).toBe(to);
     expect(state.notice).toBe(notice);
     await vi.waitFor(() => expect(setAppAudioContinuationExpected).toHaveBeenCalledWith(continues));
@@ -64,7 +65,7 @@ describe("setNextMusicEndMode", () => {
   ])("does nothing while %s", (_name, patch) => {
     playerWith(patch);
     setNextMusicEndMode();
-    expect(state.musicEndMode).toBe("next");
+    expect(playbackPreferences.state.musicEndMode).toBe("next");
     expect(localStorage.getItem(MUSIC_END_MODE_SETTING_KEY)).toBeNull();
     expect(state.notice).toBe("");
   });
@@ -74,6 +75,6 @@ describe("setNextMusicEndMode", () => {
     vi.mocked(setAppAudioContinuationExpected).mockRejectedValueOnce(new Error("no plug-in"));
     setNextMusicEndMode();
     await Promise.resolve();
-    expect(state.musicEndMode).toBe("off");
+    expect(playbackPreferences.state.musicEndMode).toBe("off");
   });
 });

@@ -1,11 +1,10 @@
 // The music end mode control: off, then repeat song, then auto next.
 import { musicEndModeAvailable } from "../library/playbackRules";
 import { nextMusicEndMode } from "../player/musicEndMode";
-import { MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
 import { showNotice } from "../shell/notice";
 import { playerSnapshot } from "../shell/runtime";
-import { type MusicEndMode, persistentStore, writeStoredValue } from "../shell/settings";
-import { state } from "../shell/state";
+import type { MusicEndMode } from "../shell/settings";
+import { playbackPreferences, setMusicEndMode } from "./playbackPreferences";
 
 export const MUSIC_END_MODE_NOTICES: Record<MusicEndMode, string> = {
   off: "Repeat off. Playback stops when this song ends.",
@@ -17,9 +16,8 @@ export const MUSIC_END_MODE_NOTICES: Record<MusicEndMode, string> = {
 export function setNextMusicEndMode(): void {
   const snapshot = playerSnapshot();
   if (!musicEndModeAvailable(snapshot) || snapshot.adState !== "idle") return;
-  const mode = nextMusicEndMode(state.musicEndMode);
-  state.musicEndMode = mode;
-  writeStoredValue(persistentStore(), MUSIC_END_MODE_SETTING_KEY, mode);
+  const mode = nextMusicEndMode(playbackPreferences.state.musicEndMode);
+  setMusicEndMode(mode);
   // Only the native player waits for a continuation; without it there is nobody to tell. The
   // control shows while something plays, so the audio output's code is already loaded then.
   import("../audio/appAudio")

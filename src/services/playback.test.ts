@@ -7,10 +7,12 @@ import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
 import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
 import { holdSearchResult } from "../features/search/searchTestKit";
+import { AUTOPLAY_TRANSITION_MS } from "../shell/constants";
 import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
+import { autoplayTransition, markAutoplayTransition } from "./autoplayTransition";
 import {
   playbackContext,
   playNextFromControls,
@@ -167,8 +169,7 @@ describe("transport controls", () => {
 describe("playTrack", () => {
   it("plays as a user gesture with the context's queue, clearing the autoplay marks and the notice", async () => {
     const player = fakePlayer("home", "paused");
-    state.autoplayTransitionTrackId = 9;
-    state.autoplayTransitionUntil = 99_000;
+    markAutoplayTransition(9, 99_000 - AUTOPLAY_TRANSITION_MS);
     state.notice = "Added to queue.";
     await playTrack(track(2), "late_night");
     expect(player.playItem).toHaveBeenCalledTimes(1);
@@ -185,11 +186,7 @@ describe("playTrack", () => {
       [2, 1, 3, 7, 8, 5, 4, 6],
       { userGesture: true },
     ]);
-    expect([state.autoplayTransitionTrackId, state.autoplayTransitionUntil, state.notice]).toEqual([
-      null,
-      0,
-      "",
-    ]);
+    expect([autoplayTransition().trackId, autoplayTransition().until, state.notice]).toEqual([null, 0, ""]);
   });
 
   it("tells Now Playing which track starts, so a sheet showing it follows playback", async () => {

@@ -9,11 +9,11 @@ import { tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
 import { playList } from "../shell/features";
-import { setNotice, showNotice } from "../shell/notice";
+import { showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
-import { render } from "../shell/render";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
+import { clearAutoplayTransition } from "./autoplayTransition";
 import { claimPlaybackForListenerTap } from "./playbackClaim";
 
 export const RADIO_SKIP_NOTICE = "Live radio stays synced, so skipping is unavailable.";
@@ -50,11 +50,6 @@ export function queueForPlaybackContext(name: string, item: PlaybackItem): Playb
   return [item, ...list.filter((entry) => entry.id !== item.id)];
 }
 
-function clearAutoplayTransition(): void {
-  state.autoplayTransitionTrackId = null;
-  state.autoplayTransitionUntil = 0;
-}
-
 /** Plays a track the listener tapped, in the named context. */
 export async function playTrack(item: PlaybackItem, contextName?: string): Promise<void> {
   const context = playbackContext(contextName);
@@ -63,14 +58,13 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   clearAutoplayTransition();
-  setNotice("");
+  // The earlier notice goes with the listener's own play; the player's snapshots draw the play itself.
+  showNotice("");
   const player = runtime.player;
-  if (player) {
-    await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
-    const after = player.getState();
-    if (after.status === "error") setNotice(shortPlayerError(after));
-  }
-  render();
+  if (!player) return;
+  await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
+  const after = player.getState();
+  if (after.status === "error") showNotice(shortPlayerError(after));
 }
 
 function liveContextType(): string {

@@ -10,6 +10,7 @@ import { ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
+import { playbackPreferences } from "./playbackPreferences";
 import { permitPlaybackSeek, requestLoopCachePermit, requestPlaybackToken } from "./playbackTokens";
 
 const SHA = "c".repeat(64);
@@ -169,7 +170,7 @@ describe("the cache permit reply", () => {
     ["ok false", { ...grant, ok: false }, false],
     ["a reply that is no record", [grant], false],
   ])("%s", async (_name, reply, allowed) => {
-    state.musicEndMode = "one";
+    playbackPreferences.state.musicEndMode = "one";
     stubApi(() => jsonReply(reply));
     expect((await requestLoopCachePermit(STREAM, { id: 42 }, HOME)).allowed).toBe(allowed);
   });

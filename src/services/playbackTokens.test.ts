@@ -9,6 +9,7 @@ import { IDLE_SNAPSHOT } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { claimPlaybackForListenerTap } from "./playbackClaim";
+import { playbackPreferences } from "./playbackPreferences";
 import {
   permitPlaybackSeek,
   requestLoopCachePermit,
@@ -321,7 +322,7 @@ describe("requestLoopCachePermit", () => {
     ["another delivery", grant({ delivery: "web" }), { allowed: false, key: "" }],
     ["a failure", jsonReply({ ok: false }, 500), { allowed: false, key: "" }],
   ])("with the end mode one: %s", async (_name, reply, expected) => {
-    state.musicEndMode = "one";
+    playbackPreferences.state.musicEndMode = "one";
     const sent = stubApi(() => reply);
     expect(await requestLoopCachePermit(STREAM, { id: 42 }, CONTEXT)).toEqual(expected);
     expect(Object.fromEntries(sent[0].query)).toEqual({
@@ -338,7 +339,7 @@ describe("requestLoopCachePermit", () => {
     ["end mode next", "next", CONTEXT],
     ["a radio context", "one", { type: "radio", label: "", autoplayAllowed: true }],
   ] as const)("asks nothing for %s", async (_name, mode, context) => {
-    state.musicEndMode = mode;
+    playbackPreferences.state.musicEndMode = mode;
     const sent = stubApi(() => grant());
     expect((await requestLoopCachePermit(STREAM, { id: 42 }, context)).allowed).toBe(false);
     expect(sent).toHaveLength(0);

@@ -21,11 +21,11 @@ import {
 import { ApiRequestError, apiForm, apiGet } from "../shell/apiClient";
 import { showNotice } from "../shell/notice";
 import { type HandoffPlayerReport, ports } from "../shell/ports";
-import { render } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
 import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { DEVICE_LABEL, handoffFailure } from "./playbackClaim";
+import { playbackPreferences } from "./playbackPreferences";
 import {
   CachePermitReply,
   EpisodeTokenReply,
@@ -162,7 +162,7 @@ export async function requestPlaybackToken(
     return await sendTokenRequest(item, playContext, intent);
   } catch (error) {
     applyHandoffStateOfFailure(error);
-    if (handleExpiredSession(error)) render();
+    handleExpiredSession(error);
     const { message } = normalizePlaybackError(error, PLAYBACK_ERROR_CODES.TOKEN_DENIED);
     // The API client's status and code travel with the message, so the player's texts can tell
     // a refusal from a server fault without reading its words.
@@ -195,7 +195,8 @@ export async function requestLoopCachePermit(
   context: PlaybackContext | null,
 ): Promise<LoopCachePermission> {
   const contextType = context?.type ?? "";
-  if (state.musicEndMode !== "one" || item.id <= 0 || item.content_kind === "podcast") return NO_LOOP_CACHE;
+  if (playbackPreferences.state.musicEndMode !== "one" || item.id <= 0 || item.content_kind === "podcast")
+    return NO_LOOP_CACHE;
   if (isUnrepeatableContextType(contextType)) return NO_LOOP_CACHE;
   const address = trackStreamAddress(streamUrl, state.apiOrigin, item.id);
   if (!address) return NO_LOOP_CACHE;
@@ -254,7 +255,7 @@ export async function permitPlaybackSeek(
     }
     return true;
   } catch (error) {
-    if (handleExpiredSession(error)) render();
+    handleExpiredSession(error);
     refuseSeek(friendlyPlaybackError(error), noticeShown);
     // After the refusal's notice, so that "Playback moved to …" is what the listener reads.
     applyHandoffStateOfFailure(error);

@@ -7,6 +7,7 @@ import { authSlice } from "../features/account/authState";
 import { favoritesSlice } from "../features/favorites/favoritesState";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdTrackMenu, nowPlayingNow, showOnSheet } from "../features/now-playing/nowPlayingTestKit";
+import { settingsSlice } from "../features/settings/settingsState";
 import { setNativeBridge } from "./nativeBridge";
 import {
   closeTrackMenuForAction,
@@ -75,19 +76,19 @@ describe("history entries", () => {
     [null, "home"],
   ])("a pop to %j shows %s and closes every overlay", (record, view) => {
     authSlice.state.authMode = "login";
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     holdTrackMenu(9);
     showOnSheet({ id: 9 });
     state.notice = "old";
     pop(record);
     expect(state.activeView).toBe(view);
     const sheet = nowPlayingNow();
-    expect([authSlice.state.authMode, state.settingsOpen, sheet.trackMenuId, sheet.detailTrack]).toEqual([
-      null,
-      false,
-      null,
-      null,
-    ]);
+    expect([
+      authSlice.state.authMode,
+      settingsSlice.state.open,
+      sheet.trackMenuId,
+      sheet.detailTrack,
+    ]).toEqual([null, false, null, null]);
     expect(state.notice).toBe("");
   });
 
@@ -149,7 +150,7 @@ describe("dismissActiveOverlay", () => {
   it("closes the track menu first, then the auth sheet, the settings sheet and the detail", () => {
     holdTrackMenu(1);
     authSlice.state.authMode = "signup";
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     showOnSheet({ id: 1 });
     authAttempt.passwordDraft = "secret";
     const attempt = authAttempt.active;
@@ -157,7 +158,7 @@ describe("dismissActiveOverlay", () => {
       [
         nowPlayingNow().trackMenuId !== null && "menu",
         authSlice.state.authMode && "auth",
-        state.settingsOpen && "settings",
+        settingsSlice.state.open && "settings",
         nowPlayingNow().detailTrack && "detail",
       ].filter(Boolean);
     const remaining: unknown[][] = [];
@@ -193,16 +194,16 @@ describe("phone back button", () => {
     expect(plugin.addListener).toHaveBeenCalledTimes(1);
     const [event, onBack] = (plugin.addListener as ReturnType<typeof vi.fn>).mock.calls[0];
     expect(event).toBe("backButton");
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     onBack();
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsSlice.state.open).toBe(false);
   });
 
   it("closes an overlay before anything else", () => {
     const { plugin, calls } = fakeApp({ minimize: "ok" });
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     handleNativeBack(plugin);
-    expect(state.settingsOpen).toBe(false);
+    expect(settingsSlice.state.open).toBe(false);
     expect(calls).toEqual([]);
   });
 

@@ -184,6 +184,8 @@ describe("isTextEntryActive", () => {
 });
 
 describe("an open dialog", () => {
+  const sheet = { open: false };
+
   beforeEach(() => {
     clearFeatures();
     registerFeatures([
@@ -195,7 +197,7 @@ describe("an open dialog", () => {
             name: "sheet",
             order: 1,
             dismissOrder: 1,
-            isOpen: (app) => app.settingsOpen,
+            isOpen: () => sheet.open,
             dismiss: () => undefined,
             clear: () => undefined,
             render: () =>
@@ -210,7 +212,7 @@ describe("an open dialog", () => {
 
   it("hides the background, moves focus to its first enabled control at the next frame, and gives both back when closed", () => {
     document.getElementById("behind")?.focus();
-    state.settingsOpen = true;
+    sheet.open = true;
     flushRender();
     expect(background().every((part) => part.inert && part.getAttribute("aria-hidden") === "true")).toBe(
       true,
@@ -218,13 +220,13 @@ describe("an open dialog", () => {
     vi.advanceTimersToNextFrame();
     expect(document.activeElement?.id).toBe("autoplay");
 
-    state.settingsOpen = false;
+    sheet.open = false;
     flushRender();
     expect(background().some((part) => part.inert || part.hasAttribute("aria-hidden"))).toBe(false);
   });
 
   it("leaves focus alone when it is already inside the dialog", () => {
-    state.settingsOpen = true;
+    sheet.open = true;
     flushRender();
     document.getElementById("close")!.removeAttribute("disabled");
     document.getElementById("autoplay")!.focus();

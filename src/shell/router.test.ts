@@ -169,6 +169,8 @@ describe("the shell's own controls", () => {
 });
 
 describe("keys", () => {
+  const sheet = { open: false };
+
   const press = (key: string, shiftKey = false) => {
     const event = new KeyboardEvent("keydown", { key, shiftKey, cancelable: true });
     handleKey(event);
@@ -185,9 +187,9 @@ describe("keys", () => {
             name: "sheet",
             order: 1,
             dismissOrder: 1,
-            isOpen: (app) => app.settingsOpen,
-            dismiss: (app) => {
-              app.settingsOpen = false;
+            isOpen: () => sheet.open,
+            dismiss: () => {
+              sheet.open = false;
             },
             clear: () => undefined,
             render: () =>
@@ -196,7 +198,7 @@ describe("keys", () => {
         ],
       },
     ]);
-    state.settingsOpen = true;
+    sheet.open = true;
     document.body.innerHTML = '<div id="app"></div>';
     setRenderMount(document.getElementById("app")!);
     flushRender();
@@ -221,14 +223,14 @@ describe("keys", () => {
 
   it("Escape closes the open sheet; other keys do nothing", () => {
     press("Enter");
-    expect(state.settingsOpen).toBe(true);
+    expect(sheet.open).toBe(true);
     press("Escape");
-    expect(state.settingsOpen).toBe(false);
+    expect(sheet.open).toBe(false);
   });
 
   it("a feature that takes a key keeps it from the shell", () => {
     registerFeatures([{ name: "now-playing", onKey: (event) => event.key === "Escape" }]);
     press("Escape");
-    expect(state.settingsOpen).toBe(true);
+    expect(sheet.open).toBe(true);
   });
 });

@@ -67,10 +67,11 @@ export function setViewerLabels(viewer: ViewerLabels): void {
   state.viewer = viewer;
 }
 
-/** Ends a signed-in session on a 401. True when it did; the caller renders. */
+/** Ends a signed-in session on a 401 and asks for the screen to be drawn anew. True when it did. */
 export function handleExpiredSession(error: unknown): boolean {
   if (!(error instanceof ApiRequestError) || error.status !== 401 || !isAuthenticated()) return false;
   expireSession(true);
+  render();
   return true;
 }
 

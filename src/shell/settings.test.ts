@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readMusicEndMode, readStoredSettings, readSwitch } from "./settings";
+import { readStoredSettings, readSwitch } from "./settings";
 
 function storeWith(values: Record<string, string>): Storage {
   return {
@@ -18,18 +18,7 @@ describe("stored settings", () => {
     expect(readSwitch(value)).toBe(expected);
   });
 
-  it.each([
-    ["off", "off"],
-    ["one", "one"],
-    ["next", "next"],
-    ["ONE", "next"],
-    ["repeat", "next"],
-    [null, "next"],
-  ])("an end mode stored as %j reads as %s", (value, expected) => {
-    expect(readMusicEndMode(value)).toBe(expected);
-  });
-
-  it("reads all four keys, and a store that throws reads as the defaults", () => {
+  it("reads the shell's two keys, and a store that throws reads as the defaults", () => {
     expect(
       readStoredSettings(
         storeWith({
@@ -39,22 +28,12 @@ describe("stored settings", () => {
           brimvale_remember_login: "0",
         }),
       ),
-    ).toEqual({
-      apiOrigin: "http://localhost:8787",
-      autoplayEnabled: false,
-      musicEndMode: "one",
-      rememberLogin: false,
-    });
+    ).toEqual({ apiOrigin: "http://localhost:8787", rememberLogin: false });
     const broken = {
       getItem: () => {
         throw new Error("blocked");
       },
     } as unknown as Storage;
-    expect(readStoredSettings(broken)).toEqual({
-      apiOrigin: "",
-      autoplayEnabled: true,
-      musicEndMode: "next",
-      rememberLogin: true,
-    });
+    expect(readStoredSettings(broken)).toEqual({ apiOrigin: "", rememberLogin: true });
   });
 });

@@ -1,18 +1,12 @@
 // Stored settings, read once at start-up. A value that does not match its
 // format reads as the default and is never rewritten here.
-import {
-  API_ORIGIN_SETTING_KEY,
-  AUTOPLAY_SETTING_KEY,
-  MUSIC_END_MODE_SETTING_KEY,
-  REMEMBER_LOGIN_SETTING_KEY,
-} from "./constants";
+import { API_ORIGIN_SETTING_KEY, REMEMBER_LOGIN_SETTING_KEY } from "./constants";
 
 export type MusicEndMode = "off" | "one" | "next";
 
+/** The shell's stored settings; the playback preferences are the playback services' own. */
 export interface StoredSettings {
   apiOrigin: string;
-  autoplayEnabled: boolean;
-  musicEndMode: MusicEndMode;
   rememberLogin: boolean;
 }
 
@@ -37,15 +31,9 @@ export function readSwitch(value: string | null): boolean {
   return value !== "0";
 }
 
-export function readMusicEndMode(value: string | null): MusicEndMode {
-  return value === "off" || value === "one" || value === "next" ? value : "next";
-}
-
 export function readStoredSettings(storage: Storage | undefined): StoredSettings {
   return {
     apiOrigin: readStoredValue(storage, API_ORIGIN_SETTING_KEY) ?? "",
-    autoplayEnabled: readSwitch(readStoredValue(storage, AUTOPLAY_SETTING_KEY)),
-    musicEndMode: readMusicEndMode(readStoredValue(storage, MUSIC_END_MODE_SETTING_KEY)),
     rememberLogin: readSwitch(readStoredValue(storage, REMEMBER_LOGIN_SETTING_KEY)),
   };
 }

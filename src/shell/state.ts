@@ -1,6 +1,6 @@
 import type { SessionState } from "../core/records";
 import type { SessionRecord } from "./sessionReplies";
-import type { MusicEndMode, StoredSettings } from "./settings";
+import type { StoredSettings } from "./settings";
 import type { ViewName } from "./viewNames";
 
 export interface ViewerLabels {
@@ -20,13 +20,8 @@ export interface AppState {
   /** How the home feed describes the listener, for the tier label. */
   viewer: ViewerLabels | null;
   rememberLogin: boolean;
-  settingsOpen: boolean;
-  // Playback and playback services
+  /** The playback key of the current listening, sent with every token and permit; "" when none. */
   playbackKey: string;
-  autoplayEnabled: boolean;
-  musicEndMode: MusicEndMode;
-  autoplayTransitionTrackId: number | null;
-  autoplayTransitionUntil: number;
   // Radio and rooms
   // Sleep timer (kept in memory only: a timer never outlives the app)
 }
@@ -42,12 +37,7 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     me: null,
     viewer: null,
     rememberLogin: settings.rememberLogin,
-    settingsOpen: false,
     playbackKey: "",
-    autoplayEnabled: settings.autoplayEnabled,
-    musicEndMode: settings.musicEndMode,
-    autoplayTransitionTrackId: null,
-    autoplayTransitionUntil: 0,
   };
 }
 
@@ -57,7 +47,7 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
  * which lets unit tests import any feature module without a start-up.
  */
 export const state: AppState = createInitialState(
-  { apiOrigin: "", autoplayEnabled: true, musicEndMode: "next", rememberLogin: true },
+  { apiOrigin: "", rememberLogin: true },
   "https://brimvale.app",
   true,
 );

@@ -3,12 +3,7 @@ import type { StoredSettings } from "./settings";
 import { resetSlicesForTest } from "./slices";
 import { initializeState } from "./state";
 
-const TEST_SETTINGS: StoredSettings = {
-  apiOrigin: "",
-  autoplayEnabled: true,
-  musicEndMode: "next",
-  rememberLogin: true,
-};
+const TEST_SETTINGS: StoredSettings = { apiOrigin: "", rememberLogin: true };
 
 /** A fresh, online state that talks to the local service unless `apiOrigin` says otherwise. */
 export function resetAppState(apiOrigin = "http://localhost:8787"): void {

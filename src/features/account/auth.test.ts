@@ -13,6 +13,7 @@ import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
 import { holdGuestQueue } from "../queue/queueTestKit";
 import { searchSlice } from "../search/search";
 import { holdSearchResult } from "../search/searchTestKit";
+import { settingsSlice } from "../settings/settingsState";
 import {
   LOGIN_DONE_NOTICE,
   LOGOUT_DONE_NOTICE,
@@ -345,8 +346,8 @@ describe("submitLogout", () => {
       me: MEMBER,
       sessionState: "authenticated",
       csrfToken: "member-token",
-      settingsOpen: true,
     });
+    settingsSlice.state.open = true;
     history.pushState({ brimvaleView: "home", brimvaleOverlay: "settings" }, "");
   });
 
@@ -366,12 +367,9 @@ describe("submitLogout", () => {
       "GET /api/mobile/v1/home",
       "GET /api/player/fair-use.php",
     ]);
-    expect([state.sessionState, state.settingsOpen, state.csrfToken, searchSlice.state.result]).toEqual([
-      "guest",
-      false,
-      "guest-token-2",
-      null,
-    ]);
+    expect([state.sessionState, settingsSlice.state.open, state.csrfToken, searchSlice.state.result]).toEqual(
+      ["guest", false, "guest-token-2", null],
+    );
     expect(state.notice).toBe(LOGOUT_DONE_NOTICE);
   });
 
@@ -381,7 +379,7 @@ describe("submitLogout", () => {
         jsonReply({ ok: false, code: "unavailable", message: "Logout is resting. Try again." }, 503),
     });
     await submitLogout();
-    expect([state.me, state.settingsOpen, state.notice]).toEqual([
+    expect([state.me, settingsSlice.state.open, state.notice]).toEqual([
       MEMBER,
       true,
       "Logout is resting. Try again.",

@@ -6,7 +6,7 @@ import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } fr
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { memberViewLoad } from "../../shell/features";
 import { runStartupLoads } from "../../shell/lifecycle";
-import { releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { closeOverlays, releaseOverlayHistoryAndSettle } from "../../shell/navigation";
 import { showNotice } from "../../shell/notice";
 import { clearUserScopedState, loadMe } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -202,7 +202,7 @@ export async function submitLogout(): Promise<void> {
   clearUserScopedState(reply.me, "guest");
   // The old session's token ends with it; a reply that brought a new one has replaced it already.
   if (state.csrfToken === tokenSent) state.csrfToken = "";
-  state.settingsOpen = false;
+  closeOverlays("settings");
   showNoticeAfterOverlayRelease(reply.message || LOGOUT_DONE_NOTICE);
   await loadMe({ silent: true });
   await runStartupLoads();

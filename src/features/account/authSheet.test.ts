@@ -7,6 +7,7 @@ import { renderTemplate } from "../../shell/html";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { holdTrackMenu, nowPlayingNow, showOnSheet } from "../now-playing/nowPlayingTestKit";
+import { settingsSlice } from "../settings/settingsState";
 import { authAttempt } from "./authAttempt";
 import {
   AUTH_MOODS,
@@ -147,13 +148,14 @@ describe("opening and closing", () => {
 
   it("closes the other overlays, clears the notice and takes the overlay history entry", () => {
     registerAppFeatures();
-    Object.assign(state, { settingsOpen: true, notice: "Hi" });
+    state.notice = "Hi";
+    settingsSlice.state.open = true;
     showOnSheet({ id: 4 }, true);
     holdTrackMenu(4);
     openAuth("login");
     const sheet = nowPlayingNow();
     expect([
-      state.settingsOpen,
+      settingsSlice.state.open,
       sheet.trackMenuId,
       sheet.detailTrack,
       sheet.detailFollowsPlayback,

@@ -2,6 +2,7 @@
 // the player call on it.
 
 import type { PlayerSnapshot, ReservedAd } from "../../core/playerTypes";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { trackList } from "../../shell/features";
 import type { SessionRecord } from "../../shell/sessionReplies";
 import { state } from "../../shell/state";
@@ -45,8 +46,8 @@ export function createListenerAds(): ListenerAds {
     async prepareListenerAdBreak(snapshot) {
       const request = adBreakRequestFor(snapshot, {
         radioQueue: trackList("radio"),
-        musicEndMode: state.musicEndMode,
-        autoplayEnabled: state.autoplayEnabled,
+        musicEndMode: playbackPreferences.state.musicEndMode,
+        autoplayEnabled: playbackPreferences.state.autoplayEnabled,
       });
       return request ? coordinator.prepareBreak(request) : null;
     },

@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlaybackContext } from "../../core/playerTypes";
 import { musicEndModeAvailable } from "../../library/playbackRules";
+import { markAutoplayTransition } from "../../services/autoplayTransition";
+import { AUTOPLAY_TRANSITION_MS } from "../../shell/constants";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { html } from "../../shell/html";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
@@ -168,8 +170,7 @@ describe("renderMiniPlayer", () => {
     ["within 6 seconds", NOW + 6000, "Ilse Varga - Next up..."],
     ["after 6 seconds", NOW, "Ilse Varga - Loading"],
   ])("an autoplay start %s reads %s", (_name, until, expected) => {
-    state.autoplayTransitionTrackId = 7;
-    state.autoplayTransitionUntil = until;
+    markAutoplayTransition(7, until - AUTOPLAY_TRANSITION_MS);
     const root = mini(snapshotWith({ status: "preparing" }));
     expect(root.querySelector("[data-mini-subtitle]")?.textContent).toBe(expected);
   });

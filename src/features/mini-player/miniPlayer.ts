@@ -7,6 +7,8 @@ import { playerMessage } from "../../library/playerMessages";
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
 import { musicEndModeLabel, nextMusicEndMode } from "../../player/musicEndMode";
+import { autoplayTransition } from "../../services/autoplayTransition";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { action } from "../../shell/actions";
 import { defaultArtwork } from "../../shell/constants";
 import { html, nothing, type Template } from "../../shell/html";
@@ -14,7 +16,7 @@ import { icon, iconButton } from "../../shell/icons";
 import { seekingAllowed } from "../../shell/playbackDom";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import type { MusicEndMode } from "../../shell/settings";
-import { type AppState, state } from "../../shell/state";
+import type { AppState } from "../../shell/state";
 
 export const AD_CONTROL_LABEL = "Music returns after this message";
 export const SEEK_STEP_MS = 1000;
@@ -22,7 +24,7 @@ export const SEEK_STEP_MS = 1000;
 export function musicEndModeButton(
   snapshot: PlayerSnapshotView,
   disabled: boolean,
-  mode: MusicEndMode = state.musicEndMode,
+  mode: MusicEndMode = playbackPreferences.state.musicEndMode,
 ): Template {
   if (!musicEndModeAvailable(snapshot)) return html``;
   const label = musicEndModeLabel(mode);
@@ -91,7 +93,7 @@ export interface MiniPlayerOptions {
 
 /** The strip's markup, or nothing while the player has no current item. */
 export function renderMiniPlayer(
-  app: AppState,
+  _app: AppState,
   snapshot: PlayerSnapshotView,
   options: MiniPlayerOptions = {},
 ): Template {
@@ -105,11 +107,6 @@ export function renderMiniPlayer(
   const id = trackIdOf(item);
   // On a station the strip names it before the song's own line.
   const station = !adActive && snapshot.context?.type === "radio" ? snapshot.context.label : "";
-  const transition = {
-    trackId: app.autoplayTransitionTrackId,
-    until: app.autoplayTransitionUntil,
-    now: options.now ?? Date.now(),
-  };
   return html`<section class="mini-player${adActive ? " is-listener-ad" : ""}" id="mini-player" data-mini-player-root aria-label="${
     adActive ? "Advertisement is playing" : "Now playing"
   }" aria-live="polite" data-status="${snapshot.status}" data-error-code="${snapshot.errorCode}" data-ad-state="${
@@ -141,10 +138,10 @@ export function renderMiniPlayer(
         <p class="mini-subtitle">${station ? html`<span class="mini-station">${station}</span> · ` : nothing}<span data-mini-subtitle .textContent=${playerMessage(
           snapshot,
           item,
-          transition,
+          autoplayTransition(options.now),
         )}></span></p>
       </div>
-      ${transportControls(snapshot, app.musicEndMode, options)}
+      ${transportControls(snapshot, playbackPreferences.state.musicEndMode, options)}
     </div>
   </section>`;
 }
@@ -167,6 +164,6 @@ export function syncMiniPlayerDom(snapshot: PlayerSnapshotView, root: ParentNode
     line.dataset.mode = percent > 0 ? "determinate" : "idle";
   }
   for (const subtitle of root.querySelectorAll<HTMLElement>("[data-mini-subtitle]")) {
-    subtitle.textContent = playerMessage(snapshot);
+    subtitle.textContent = playerMessage(snapshot, snapshot.currentItem, autoplayTransition());
   }
 }

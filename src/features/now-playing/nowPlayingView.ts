@@ -199,7 +199,7 @@ function transportRow(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshot
   return html`<div class="now-playing-transport">
     ${skip("previous", "Previous")}${episodeSkip("now-playing-skip-back")}${playPauseControl(facts, snapshot)}${episodeSkip(
       "now-playing-skip-forward",
-    )}${skip("next", "Next")}${musicEndModeButton(snapshot, facts.adActive, app.musicEndMode)}
+    )}${skip("next", "Next")}${musicEndModeButton(snapshot, facts.adActive)}
   </div>`;
 }
 

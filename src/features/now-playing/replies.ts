@@ -3,7 +3,7 @@
 // its lyrics record. Shown texts are trimmed, and a blank one reads as absent,
 // so the sheet's fallbacks apply to it.
 import * as v from "valibot";
-import { flag, optionalFlag, text } from "../../core/replySchema";
+import { flag, optionalFlag, recordOr, text } from "../../core/replySchema";
 import { TrackRecord } from "../../core/trackSchema";
 
 /** A text to show: trimmed; blank, absent or not text reads as absent. */
@@ -68,15 +68,6 @@ export type SheetTrack = v.InferOutput<typeof SheetTrackRecord>;
 /** A track record from elsewhere (a list, the player) in the sheet's form. */
 export function sheetTrackOf(track: object): SheetTrack {
   return v.parse(SheetTrackRecord, track);
-}
-
-/** A record decoded by `schema`; a list (which valibot's objects would take) or anything else reads as `absent`. */
-function recordOr<T, const A extends null | undefined>(schema: v.GenericSchema<unknown, T>, absent: A) {
-  const list = v.pipe(
-    v.array(v.unknown()),
-    v.transform((): A => absent),
-  );
-  return v.fallback(v.union([list, schema]), absent);
 }
 
 const LyricsRecord = v.object({

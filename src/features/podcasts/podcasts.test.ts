@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { PlaybackController, PlayerSnapshot } from "../../core/playerTypes";
+import { autoplayTransition, markAutoplayTransition } from "../../services/autoplayTransition";
 import { heldReply, jsonReply, stubApi } from "../../shell/apiTestKit";
 import { installPort, ports, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
@@ -128,7 +129,7 @@ describe("playPodcastEpisode", () => {
   it("plays the episode's track form alone, in the podcast context, as a listener's play", async () => {
     usePlayer();
     state.notice = "Old notice";
-    state.autoplayTransitionTrackId = 5;
+    markAutoplayTransition(5);
     await playPodcastEpisode(101);
     expect(playItem).toHaveBeenCalledTimes(1);
     const [item, context, queue, options] = playItem.mock.calls[0] as unknown as [
@@ -142,7 +143,7 @@ describe("playPodcastEpisode", () => {
     expect(queue).toEqual([item]);
     expect(options).toEqual({ userGesture: true, startPositionMs: 0 });
     expect(state.notice).toBe("");
-    expect(state.autoplayTransitionTrackId).toBeNull();
+    expect(autoplayTransition().trackId).toBeNull();
     expect(leaveRadioStation).not.toHaveBeenCalled();
   });
 

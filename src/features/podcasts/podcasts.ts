@@ -2,6 +2,7 @@
 
 import type { LoadStatus } from "../../core/records";
 import { shortPlayerError } from "../../library/playerMessages";
+import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import { playbackContext } from "../../services/playback";
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
@@ -52,8 +53,7 @@ export async function playPodcastEpisode(episodeId: number): Promise<void> {
   // A tuned station gives way; a listening room is not left for an episode.
   if (playerSnapshot().context?.type === "radio") ports.radio.leaveRadioStation();
   ports.nowPlaying.followOnPlay(item.id);
-  state.autoplayTransitionTrackId = null;
-  state.autoplayTransitionUntil = 0;
+  clearAutoplayTransition();
   setNotice("");
   const epoch = sessionEpoch();
   // An episode started before picks up a little before where the listener stopped.

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlaybackItem } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
@@ -73,7 +74,7 @@ describe("the guest's queue view", () => {
     [true, "Brimvale Autoplay can continue when this song ends."],
     [false, "Turn on Autoplay in Settings or add another song."],
   ])("with only the current song queued and Autoplay %s says what happens next", (autoplay, line) => {
-    state.autoplayEnabled = autoplay;
+    playbackPreferences.state.autoplayEnabled = autoplay;
     holdGuestQueue([song(1)]);
     const root = view(playing(song(1)));
     expect(text(root)).toContain("Nothing else is queued.");

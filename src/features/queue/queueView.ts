@@ -5,6 +5,7 @@ import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/collection.css";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { trackArtwork, trackTitle } from "../../library/trackRules";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { action } from "../../shell/actions";
 import { html, repeat, type Template } from "../../shell/html";
 import { icon, iconButton } from "../../shell/icons";
@@ -112,7 +113,6 @@ function currentQueueEntry(snapshot: PlayerSnapshotView): QueueEntry | null {
 }
 
 function upNextSection(
-  app: AppState,
   listed: readonly QueueEntry[],
   current: QueueEntry | null,
   permissions: QueuePermissions,
@@ -132,7 +132,7 @@ function upNextSection(
   } else if (current) {
     body = stateBox(
       "Nothing else is queued.",
-      app.autoplayEnabled
+      playbackPreferences.state.autoplayEnabled
         ? "Brimvale Autoplay can continue when this song ends."
         : "Turn on Autoplay in Settings or add another song.",
     );
@@ -149,7 +149,7 @@ function upNextSection(
   </section>`;
 }
 
-function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions: QueuePermissions): Template {
+function queueContents(snapshot: PlayerSnapshotView, permissions: QueuePermissions): Template {
   const { queue, localQueue } = queueSlice.state;
   const listed = listedQueueEntries(queue, localQueue, permissions.signedIn);
   const current = currentQueueEntry(snapshot);
@@ -161,7 +161,7 @@ function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions:
           <div class="queue-list" role="list">${queueCard(current, 0, true, permissions)}</div>
         </div>`
       : ""
-  }${upNextSection(app, listed, current, permissions)}`;
+  }${upNextSection(listed, current, permissions)}`;
 }
 
 export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
@@ -187,6 +187,6 @@ export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Templa
         : ""
     }
     ${blockedMessage ? stateBox("Queue is locked.", blockedMessage) : ""}
-    ${loading || failed ? "" : queueContents(app, snapshot, permissions)}
+    ${loading || failed ? "" : queueContents(snapshot, permissions)}
   </section>`;
 }

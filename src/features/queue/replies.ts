@@ -1,7 +1,7 @@
 // The queue's replies, decoded once: the account's queue (its load), and the
 // answer of a change (add, remove, clear, and each song a guest's merge sends).
 import * as v from "valibot";
-import { flag, listOf, optionalFlag, recordNotList, recordOrNull, recordWith } from "../../core/replySchema";
+import { flag, listOf, optionalFlag, recordOnly, recordOrNull, recordWith } from "../../core/replySchema";
 import { TrackRecord } from "../../core/trackSchema";
 
 /** A reason given by the service; blank reads as none. */
@@ -11,7 +11,7 @@ const reason = v.fallback(v.pipe(v.string(), v.trim()), "");
 const QueueItemRecord = v.object({
   /** Names the entry (not the track) in the remove path. */
   id: v.fallback(v.union([v.string(), v.pipe(v.number(), v.finite())]), ""),
-  track: recordNotList(TrackRecord),
+  track: recordOnly(TrackRecord),
   is_current: flag,
   /** false when the entry may not be played. */
   can_play: optionalFlag,

@@ -2,6 +2,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonRecord } from "../../core/records";
+import { autoplayTransition, markAutoplayTransition } from "../../services/autoplayTransition";
 import { heldReply, jsonReply } from "../../shell/apiTestKit";
 import { ports } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
@@ -57,7 +58,7 @@ describe("applying a live state", () => {
     tuned();
     const player = fakePlayer();
     state.notice = "Tuning Night Desk live.";
-    state.autoplayTransitionTrackId = 4;
+    markAutoplayTransition(4);
     vi.setSystemTime(1230);
     await applyRadioLiveState(decodedLive(liveBody(DESK, [2, 5, 7], 42.5)), {
       requestStartedAt: 800,
@@ -72,7 +73,7 @@ describe("applying a live state", () => {
         { startPositionMs: 42_730 },
       ],
     ]);
-    expect([state.notice, state.autoplayTransitionTrackId]).toEqual(["", null]);
+    expect([state.notice, autoplayTransition().trackId]).toEqual(["", null]);
     expect(radioSlice.state.activeRadioStation).toBe((radioSlice.state.radio!.stations as JsonRecord[])[0]);
     expect(radioSlice.state.radioQueue.map((track) => track.id)).toEqual([2, 5, 7]);
   });

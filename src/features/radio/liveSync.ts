@@ -3,6 +3,7 @@
 
 import type { PlaybackController } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
+import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
 import { screenVisible } from "../../shell/lifecycle";
@@ -97,8 +98,7 @@ async function runLiveAction(
       return;
     case "play":
       if (!current) return;
-      state.autoplayTransitionTrackId = null;
-      state.autoplayTransitionUntil = 0;
+      clearAutoplayTransition();
       setNotice("");
       await player.playItem(current, radioPlaybackContext(), radioSlice.state.radioQueue, {
         startPositionMs: positionMs,

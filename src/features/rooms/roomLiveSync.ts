@@ -2,6 +2,7 @@
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
 import { type RoomLiveState, RoomLiveStateReply } from "../../core/roomRecords";
+import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import {
   apiForm,
   apiGet,
@@ -170,8 +171,7 @@ async function syncRoomPlayback(
     if (plan.kind === "sync") {
       await player.syncTo(plan.positionMs, ROOM_DRIFT_TOLERANCE_MS);
     } else {
-      state.autoplayTransitionTrackId = null;
-      state.autoplayTransitionUntil = 0;
+      clearAutoplayTransition();
       await player.playItem(plan.item, plan.context, plan.queue, { startPositionMs: plan.startPositionMs });
     }
   } catch {

@@ -1,12 +1,9 @@
 // The settings sheet, the Autoplay preference and notification access it holds.
 
-import { AUTOPLAY_SETTING_KEY } from "../../shell/constants";
+import { setAutoplayEnabled } from "../../services/playbackPreferences";
 import { defineFeature } from "../../shell/features";
 import { lazyView } from "../../shell/lazyView";
 import { closeOverlays, finishOverlayClose, pushOverlayHistory } from "../../shell/navigation";
-import { render } from "../../shell/render";
-import { persistentStore, writeStoredValue } from "../../shell/settings";
-import { state } from "../../shell/state";
 import { settingsSlice } from "./settingsState";
 
 declare module "../../shell/features" {
@@ -26,19 +23,16 @@ declare module "../../shell/actions" {
 }
 
 export function openSettings(): void {
-  state.settingsOpen = true;
   closeOverlays("now-playing", "track-menu");
   pushOverlayHistory("settings");
-  render();
+  settingsSlice.commit({ open: true });
 }
 
 /** The Autoplay switch: stored at once, as "1" or "0". */
 function changeAutoplay(event: Event): boolean {
   const target = event.target;
   if (!(target instanceof HTMLInputElement) || target.dataset.setting !== "autoplay") return false;
-  state.autoplayEnabled = target.checked;
-  writeStoredValue(persistentStore(), AUTOPLAY_SETTING_KEY, target.checked ? "1" : "0");
-  render();
+  setAutoplayEnabled(target.checked);
   return true;
 }
 
@@ -52,12 +46,12 @@ export const settingsFeature = defineFeature<
       name: "settings",
       order: 7,
       dismissOrder: 3,
-      isOpen: (app) => app.settingsOpen,
-      dismiss(app) {
-        app.settingsOpen = false;
+      isOpen: () => settingsSlice.state.open,
+      dismiss() {
+        settingsSlice.state.open = false;
       },
-      clear(app) {
-        app.settingsOpen = false;
+      clear() {
+        settingsSlice.state.open = false;
       },
       render: lazyView(() => import("./settingsSheet").then((view) => view.renderSettingsSheet)),
     },
@@ -66,7 +60,7 @@ export const settingsFeature = defineFeature<
     "open-settings": { run: () => openSettings() },
     "close-settings": {
       run: () => {
-        state.settingsOpen = false;
+        settingsSlice.state.open = false;
         finishOverlayClose();
       },
     },

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonRecord } from "../../core/records";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, defineFeature, registerFeatures } from "../../shell/features";
 import { html } from "../../shell/html";
@@ -81,7 +82,7 @@ describe("renderSettingsSheet", () => {
     [true, "Keep listening with a related track."],
     [false, "Stop when your queue ends."],
   ])("describes Autoplay %s", (enabled, line) => {
-    state.autoplayEnabled = enabled;
+    playbackPreferences.state.autoplayEnabled = enabled;
     const sheet = showSheet();
     const toggle = sheet.querySelector<HTMLInputElement>('[role="switch"][data-setting="autoplay"]')!;
     expect([toggle.checked, text(sheet, ".settings-autoplay .settings-line")]).toEqual([enabled, line]);

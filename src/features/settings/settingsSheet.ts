@@ -5,6 +5,7 @@
 
 import { settingsSlice } from "./settingsState";
 import "../../styles/settings.css";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { action } from "../../shell/actions";
 import { type SlotName, slotRenderer } from "../../shell/features";
 import { avatarLetter, displayName, tierLabel } from "../../shell/frame";
@@ -31,13 +32,14 @@ function accountSection(app: AppState): Template {
 }
 
 /** The Autoplay switch, then any playback preference another feature adds (`extra`). */
-function autoplaySection(app: AppState, extra: Template): Template {
+function autoplaySection(extra: Template): Template {
+  const { autoplayEnabled } = playbackPreferences.state;
   return html`<section class="settings-section settings-autoplay">
     <label class="switch-row">
       <span><strong>Autoplay</strong><span class="settings-line">${
-        app.autoplayEnabled ? "Keep listening with a related track." : "Stop when your queue ends."
+        autoplayEnabled ? "Keep listening with a related track." : "Stop when your queue ends."
       }</span></span>
-      <input type="checkbox" role="switch" data-setting="autoplay" ?checked=${app.autoplayEnabled} />
+      <input type="checkbox" role="switch" data-setting="autoplay" ?checked=${autoplayEnabled} />
     </label>
     ${extra}
   </section>`;
@@ -80,7 +82,7 @@ export function renderSettingsSheet(app: AppState, snapshot: PlayerSnapshotView)
         "Close",
         { action: "close-settings" },
       )}</div>
-      ${accountSection(app)}${autoplaySection(app, slot("settings-playback") ?? nothing)}${balanceSection(app, snapshot)}
+      ${accountSection(app)}${autoplaySection(slot("settings-playback") ?? nothing)}${balanceSection(app, snapshot)}
       ${slot("settings-notifications") ?? notificationSection(app)}
       ${slot("settings-updates") ?? storeUpdatesSection()}
       ${accountDataSection(isAuthenticated(app.me))}${legalSection()}${aboutSection()}

@@ -10,6 +10,7 @@ import { runtime } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { showOnSheet } from "../now-playing/nowPlayingTestKit";
+import { settingsSlice } from "../settings/settingsState";
 import { resetSleepTimer } from "./sleepTimer";
 import { sleepTimerSlice } from "./sleepTimerState";
 
@@ -118,7 +119,7 @@ describe("in Now Playing", () => {
 
 describe("in the settings sheet", () => {
   it("the playback section holds the timer; without a current item only the minutes are offered", async () => {
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     flushRender();
     const settings = () => mount.querySelector<HTMLElement>('[role="dialog"][aria-label="Settings"]')!;
     expect(settings().querySelector(".settings-autoplay")?.textContent).toContain(
@@ -135,7 +136,7 @@ describe("in the settings sheet", () => {
 
   it("offers the end of an episode while one plays", async () => {
     await playing(track(-7, { content_kind: "podcast" }), "podcast");
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     flushRender();
     expect(choiceNames(mount)).toContain("End of this episode");
   });
@@ -145,10 +146,10 @@ describe("a tap on the player's controls during the fade", () => {
   it("cancels the timer and puts the volume back; the tap does what it always does", async () => {
     const harness = await playing();
     flushRender();
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     flushRender();
     await tap(button(mount, "15 minutes"));
-    state.settingsOpen = false;
+    settingsSlice.state.open = false;
     flushRender();
     await vi.advanceTimersByTimeAsync(14 * MINUTE + 45_000);
     expect(harness.element.volume).toBeLessThan(1);
@@ -156,7 +157,7 @@ describe("a tap on the player's controls during the fade", () => {
     // Opening the settings is no play request: the fade goes on.
     await tap(button(mount, "Settings"));
     expect([sleepTimerSlice.state.sleepTimer?.kind, harness.element.volume < 1]).toEqual(["minutes", true]);
-    state.settingsOpen = false;
+    settingsSlice.state.open = false;
     flushRender();
 
     await tap(button(mount.querySelector(".mini-player")!, "Pause"));
@@ -168,7 +169,7 @@ describe("a tap on the player's controls during the fade", () => {
 describe("returning to the app", () => {
   it("ends a timer that ran out while the screen was hidden at once", async () => {
     const harness = await playing();
-    state.settingsOpen = true;
+    settingsSlice.state.open = true;
     flushRender();
     await tap(button(mount, "15 minutes"));
     vi.setSystemTime(Date.now() + 16 * MINUTE);

@@ -12,6 +12,7 @@ import { setAppAudioContinuationExpected } from "../../audio/appAudio";
 import type { PlaybackController, PlaybackItem } from "../../core/playerTypes";
 import { context, createHarness, startPlaying, track } from "../../player/controllerTestKit";
 import { decideEndedAutoplay } from "../../services/autoplay";
+import { playbackPreferences } from "../../services/playbackPreferences";
 import { jsonReply } from "../../shell/apiTestKit";
 import { preloadLazyViews } from "../../shell/lazyView";
 import { ports, resetPorts } from "../../shell/ports";
@@ -235,7 +236,7 @@ describe("“End of this song”", () => {
     await chooseSleepTimer("item-end");
     await chooseSleepTimer("30");
     await chooseSleepTimer("item-end");
-    state.musicEndMode = "off";
+    playbackPreferences.state.musicEndMode = "off";
     await chooseSleepTimer("off");
     expect(vi.mocked(setAppAudioContinuationExpected).mock.calls).toEqual([
       [false],

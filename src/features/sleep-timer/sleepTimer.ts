@@ -11,7 +11,6 @@ import { isLiveContextType } from "../../core/playbackContext";
 import { continuationExpected } from "../../services/controllerOptions";
 import { showKeptNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import {
   fadeVolume,
@@ -66,11 +65,9 @@ function tellContinuation(endedWithItemBefore: boolean): void {
 export async function chooseSleepTimer(choice: SleepTimerChoice, now: number = Date.now()): Promise<void> {
   const endedWithItemBefore = sleepTimerSlice.state.sleepTimer?.kind === "item-end";
   clearWake();
-  sleepTimerSlice.state.sleepTimer = sleepTimerFor(choice, now);
-  sleepTimerSlice.state.sleepTimerChoicesOpen = false;
+  sleepTimerSlice.commit({ sleepTimer: sleepTimerFor(choice, now), sleepTimerChoicesOpen: false });
   tellContinuation(endedWithItemBefore);
   schedule(now);
-  render();
   await restoreVolume();
 }
 
@@ -84,8 +81,9 @@ export function checkSleepTimer(now: number = Date.now()): void {
     void timeIsUp();
     return;
   }
-  // The minutes shown change until the fade starts ("Sleep in 1 min" all through it).
-  if (phase === "counting" || timerFields.fadeFromVolume === null) render();
+  // The minutes shown follow the clock until the fade starts ("Sleep in 1 min" all through it):
+  // the timer itself stays as it is, and its views are drawn anew.
+  if (phase === "counting" || timerFields.fadeFromVolume === null) sleepTimerSlice.commit({});
   if (phase === "fading") {
     timerFields.fadeFromVolume ??= playerSnapshot().volume;
     void setPlayerVolume(fadeVolume(timer, now, timerFields.fadeFromVolume));
@@ -99,9 +97,8 @@ async function timeIsUp(): Promise<void> {
   timerFields.fadeFromVolume ??= snapshot.volume;
   if (snapshot.adState !== "idle") {
     // An ad break cannot be paused: it ends silently, and nothing plays after it.
-    sleepTimerSlice.state.sleepTimer = { kind: "item-end" };
+    sleepTimerSlice.commit({ sleepTimer: { kind: "item-end" } });
     tellContinuation(false);
-    render();
     await setPlayerVolume(0);
     return;
   }
