@@ -9,12 +9,18 @@ import { homeSlice } from "../features/home/homeFeed";
 import { guestQueueEntries } from "../features/queue";
 import { holdGuestQueue } from "../features/queue/queueTestKit";
 import { searchSlice } from "../features/search/search";
-import { ApiRequestError } from "./apiClient";
-import { jsonReply } from "./apiTestKit";
+import { ApiRequestError, apiForm } from "./apiClient";
+import { heldReply, jsonReply, settle, stubApi } from "./apiTestKit";
+import { render } from "./render";
 import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
 import { SessionReply } from "./sessionReplies";
 import { isAuthenticated } from "./signedIn";
 import { requestVersions, state } from "./state";
+
+vi.mock("./render", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./render")>()),
+  render: vi.fn(),
+}));
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
 const GUEST = { authenticated: false, csrf_token: "guest-token" };
@@ -28,6 +34,7 @@ function replyOnce(...replies: Array<Response | Promise<Response>>): void {
 }
 
 beforeEach(() => {
+  vi.mocked(render).mockClear();
   registerAppFeatures();
   state.apiOrigin = "http://localhost:8787";
   state.me = null;
@@ -157,6 +164,58 @@ describe("loadMe", () => {
     releaseLoad(jsonReply(MEMBER));
     await expect(load).resolves.toBe(false);
     expect([state.me, state.sessionState]).toEqual([GUEST, "guest"]);
+  });
+});
+
+describe("a visible and a silent session load", () => {
+  // `shown`: the session state while the request is in flight, the draws made before its answer,
+  // and the draws in all once it answered (a failure here).
+  it.each([
+    {
+      name: "a visible load before any record shows “checking” and draws before and after its answer",
+      silent: false,
+      me: null,
+      shown: ["checking", 1, 2],
+    },
+    {
+      name: "a visible load with a record held shows “checking” and draws after its answer",
+      silent: false,
+      me: GUEST,
+      shown: ["checking", 0, 1],
+    },
+    {
+      name: "a silent load shows nothing and draws nothing",
+      silent: true,
+      me: GUEST,
+      shown: ["guest", 0, 0],
+    },
+  ])("$name", async ({ silent, me, shown }) => {
+    state.me = me;
+    state.sessionState = "guest";
+    const held = heldReply();
+    stubApi(() => held.answer);
+    const load = loadMe({ silent });
+    const during = [state.sessionState, vi.mocked(render).mock.calls.length];
+    held.release(jsonReply({ ok: false, code: "server_error" }, 500));
+    await load;
+    expect([...during, vi.mocked(render).mock.calls.length]).toEqual(shown);
+  });
+
+  it("the token refresh after a refused write is silent", async () => {
+    state.me = MEMBER;
+    state.sessionState = "authenticated";
+    state.csrfToken = "stale";
+    const refresh = heldReply();
+    stubApi((request) =>
+      request.path === "/api/mobile/v1/me"
+        ? refresh.answer
+        : jsonReply({ ok: false, code: "csrf_invalid" }, 419),
+    );
+    const write = apiForm("/api/mobile/v1/queue/items", new FormData()).catch(() => undefined);
+    await settle();
+    expect([state.sessionState, vi.mocked(render).mock.calls.length]).toEqual(["authenticated", 0]);
+    refresh.release(jsonReply({ ok: true, data: MEMBER }));
+    await write;
   });
 });
 
