@@ -6,13 +6,21 @@ import { registerAppFeatures } from "../appTestKit";
 import { adsFeature } from "../features/ads/feature";
 import { favoritesSlice } from "../features/favorites/favoritesState";
 import { homeSlice } from "../features/home/homeFeed";
+import { guestQueueEntries } from "../features/queue";
+import { holdGuestQueue } from "../features/queue/queueTestKit";
 import { searchSlice } from "../features/search/search";
-import { ApiRequestError } from "./apiClient";
-import { jsonReply } from "./apiTestKit";
+import { ApiRequestError, apiForm } from "./apiClient";
+import { heldReply, jsonReply, settle, stubApi } from "./apiTestKit";
+import { render } from "./render";
 import { clearUserScopedState, handleExpiredSession, loadMe } from "./session";
 import { SessionReply } from "./sessionReplies";
 import { isAuthenticated } from "./signedIn";
 import { requestVersions, state } from "./state";
+
+vi.mock("./render", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./render")>()),
+  render: vi.fn(),
+}));
 
 const MEMBER = { authenticated: true, user: { id: 7, display_name: "Ada" }, csrf_token: "member-token" };
 const GUEST = { authenticated: false, csrf_token: "guest-token" };
@@ -26,13 +34,14 @@ function replyOnce(...replies: Array<Response | Promise<Response>>): void {
 }
 
 beforeEach(() => {
+  vi.mocked(render).mockClear();
   registerAppFeatures();
   state.apiOrigin = "http://localhost:8787";
   state.me = null;
   state.csrfToken = "";
   state.notice = "";
   state.sessionState = "checking";
-  state.localQueue = [{ id: 3 }];
+  holdGuestQueue([{ id: 3 }]);
   homeSlice.state.status = "ready";
   // Clearing a session reloads the home feed; it stays in flight unless a test answers it.
   vi.stubGlobal(
@@ -65,7 +74,7 @@ describe("loadMe", () => {
     await expect(loadMe({ silent: true })).resolves.toBe(true);
     expect(state.sessionState).toBe("authenticated");
     expect(state.csrfToken).toBe("member-token");
-    expect(state.localQueue).toEqual([{ id: 3 }]);
+    expect(guestQueueEntries().map((entry) => entry.id)).toEqual([3]);
     expect(state.connectionOnline).toBe(true);
     expect(sessionLoaded).toHaveBeenCalledWith(MEMBER);
   });
@@ -76,7 +85,7 @@ describe("loadMe", () => {
     await loadMe({ silent: true });
     expect(state.sessionState).toBe("guest");
     expect(state.notice).toBe("You’ve been signed out.");
-    expect(state.localQueue).toEqual([]);
+    expect(guestQueueEntries()).toEqual([]);
     // The cleared home feed is loaded again rather than left blank.
     expect(homeSlice.state.status).toBe("loading");
   });
@@ -86,7 +95,7 @@ describe("loadMe", () => {
     replyOnce(jsonReply(GUEST));
     await loadMe({ silent: true });
     expect(state.notice).toBe("");
-    expect(state.localQueue).toEqual([{ id: 3 }]);
+    expect(guestQueueEntries().map((entry) => entry.id)).toEqual([3]);
   });
 
   it("a 401 clears the user's data with the expiry notice even for a guest", async () => {
@@ -155,6 +164,58 @@ describe("loadMe", () => {
     releaseLoad(jsonReply(MEMBER));
     await expect(load).resolves.toBe(false);
     expect([state.me, state.sessionState]).toEqual([GUEST, "guest"]);
+  });
+});
+
+describe("a visible and a silent session load", () => {
+  // `shown`: the session state while the request is in flight, the draws made before its answer,
+  // and the draws in all once it answered (a failure here).
+  it.each([
+    {
+      name: "a visible load before any record shows “checking” and draws before and after its answer",
+      silent: false,
+      me: null,
+      shown: ["checking", 1, 2],
+    },
+    {
+      name: "a visible load with a record held shows “checking” and draws after its answer",
+      silent: false,
+      me: GUEST,
+      shown: ["checking", 0, 1],
+    },
+    {
+      name: "a silent load shows nothing and draws nothing",
+      silent: true,
+      me: GUEST,
+      shown: ["guest", 0, 0],
+    },
+  ])("$name", async ({ silent, me, shown }) => {
+    state.me = me;
+    state.sessionState = "guest";
+    const held = heldReply();
+    stubApi(() => held.answer);
+    const load = loadMe({ silent });
+    const during = [state.sessionState, vi.mocked(render).mock.calls.length];
+    held.release(jsonReply({ ok: false, code: "server_error" }, 500));
+    await load;
+    expect([...during, vi.mocked(render).mock.calls.length]).toEqual(shown);
+  });
+
+  it("the token refresh after a refused write is silent", async () => {
+    state.me = MEMBER;
+    state.sessionState = "authenticated";
+    state.csrfToken = "stale";
+    const refresh = heldReply();
+    stubApi((request) =>
+      request.path === "/api/mobile/v1/me"
+        ? refresh.answer
+        : jsonReply({ ok: false, code: "csrf_invalid" }, 419),
+    );
+    const write = apiForm("/api/mobile/v1/queue/items", new FormData()).catch(() => undefined);
+    await settle();
+    expect([state.sessionState, vi.mocked(render).mock.calls.length]).toEqual(["authenticated", 0]);
+    refresh.release(jsonReply({ ok: true, data: MEMBER }));
+    await write;
   });
 });
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { jsonReply } from "../../shell/apiTestKit";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearFeatures, registerFeatures } from "../../shell/features";
+import { tierLabel } from "../../shell/frame";
 import { html } from "../../shell/html";
 import { installPort, resetPorts } from "../../shell/ports";
 import { IDLE_SNAPSHOT } from "../../shell/runtime";
@@ -55,6 +56,12 @@ describe("loadHome", () => {
     expect(address.searchParams.get("limit")).toBe("8");
     expect(shownTrackIds(homeView())).toEqual(["1", "2", "3"]);
     expect(state.connectionOnline).toBe(true);
+  });
+
+  it("takes the feed's description of the listener for the tier label", async () => {
+    state.me = { authenticated: true, user: { id: 7, display_name: "Ada" } };
+    await homeWith({ shelves: [], viewer: { role_label: "", tier_label: "Night Owl" } });
+    expect(tierLabel(state)).toBe("Night Owl");
   });
 
   it("hands the feed to the listening balance once it is connected", async () => {
