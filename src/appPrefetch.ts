@@ -4,8 +4,8 @@ import type { ViewName } from "./shell/viewNames";
 
 /**
  * From every view: a song's tap plays it (the player, and the browser's media session that follows
- * it), its title opens Now Playing, "More" the track menu, a heart saves it; the top bar's settings;
- * the navigation bar.
+ * it), its title opens Now Playing, "More" the track menu (whose "Add to queue" runs the queue's
+ * operations), a heart saves it; the top bar's settings; the navigation bar.
  */
 const FROM_EVERY_VIEW = [
   "services/controllerOptions",
@@ -13,6 +13,7 @@ const FROM_EVERY_VIEW = [
   "features/now-playing/nowPlayingView",
   "features/now-playing/nowPlayingGestures",
   "features/now-playing/trackMenu",
+  "features/queue/queue",
   "features/settings/settingsSheet",
   "features/search/searchView",
   "features/rooms/roomsView",

@@ -27,7 +27,7 @@ const notAList = v.custom<unknown>(
 );
 
 /** `schema` for a record only: a list reads as unreadable, so the caller's fallback decides. */
-function recordOnly<T>(schema: v.GenericSchema<unknown, T>) {
+export function recordOnly<T>(schema: v.GenericSchema<unknown, T>) {
   return v.pipe(notAList, schema);
 }
 

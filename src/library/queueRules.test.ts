@@ -2,85 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import type { Track } from "../core/records";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import {
-  explicitQueueTracks,
-  isQueueEntryBlocked,
-  localQueueEntry,
-  normalizedQueueItems,
-  queueEntryAccessMessage,
-  queueFromTarget,
-  reconcilePlaybackQueue,
-  tracksAfterCurrent,
-} from "./queueRules";
+import { queueFromTarget, reconcilePlaybackQueue, tracksAfterCurrent } from "./queueRules";
 
 const song = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `Song ${id}`, ...extra });
 const [A, B, C, D] = [1, 2, 3, 4].map((id) => song(id));
 const lockedC = song(3, { is_locked: true });
 const ids = (tracks: readonly Track[]) => tracks.map((track) => track.id);
-
-describe("normalizedQueueItems", () => {
-  it.each([
-    ["no queue", null, []],
-    [
-      "a non-empty items list as sent, repeats included",
-      {
-        items: [
-          { id: 9, track: A },
-          { id: 9, track: A },
-        ],
-      },
-      [1, 1],
-    ],
-    [
-      "current then next, the repeated entry id and track dropped",
-      {
-        items: [],
-        current: { id: "a", track: A },
-        next: [
-          { id: "b", track: B },
-          { id: "a", track: A },
-          { id: "c", track: C },
-        ],
-      },
-      [1, 2, 3],
-    ],
-    [
-      "current then next, the same track under another entry id kept",
-      {
-        current: { id: "a", track: A },
-        next: [
-          { id: "b", track: B },
-          { id: "a2", track: A },
-          { id: "c", track: C },
-        ],
-      },
-      [1, 2, 1, 3],
-    ],
-    ["missing entries left out", { current: null, next: [null, { id: 5 }, { id: "b", track: B }] }, [2]],
-  ])("%s", (_name, queue, expected) => {
-    expect(normalizedQueueItems(queue).map((item) => item.track.id)).toEqual(expected);
-  });
-});
-
-describe("explicitQueueTracks", () => {
-  const server = {
-    items: [
-      { id: 1, track: A },
-      { id: 2, track: B },
-      { id: 3, track: C },
-    ],
-    next: [{ id: 3, track: C }],
-  };
-  const local = [localQueueEntry(D, 0)];
-
-  it.each([
-    ["a member with a non-empty next gets next, even when items list more", server, true, [3]],
-    ["a member without next gets every entry", { items: server.items }, true, [1, 2, 3]],
-    ["a guest gets the local queue", server, false, [4]],
-  ])("%s", (_name, queue, signedIn, expected) => {
-    expect(ids(explicitQueueTracks(queue, local, signedIn))).toEqual(expected);
-  });
-});
 
 describe("tracksAfterCurrent", () => {
   it.each([
@@ -103,51 +30,6 @@ describe("queueFromTarget", () => {
     ["repeats removed", A, [A, B, A, B], [1, 2]],
   ])("%s", (_name, target, list, expected) => {
     expect(ids(queueFromTarget(target, list))).toEqual(expected);
-  });
-});
-
-describe("blocked entries", () => {
-  it.each([
-    ["a playable entry", { id: 1, track: A }, false, "This track is not available in the current queue."],
-    [
-      "a locked track",
-      { id: 1, track: song(1, { is_locked: true, locked_message: "Members only." }) },
-      true,
-      "Members only.",
-    ],
-    [
-      "can_play false",
-      { id: 1, track: A, can_play: false },
-      true,
-      "This track is not available in the current queue.",
-    ],
-    [
-      "the service's reason wins",
-      { id: 1, track: lockedC, blocked_message: "Not on your plan." },
-      true,
-      "Not on your plan.",
-    ],
-    [
-      "the service's reason alone blocks a playable track",
-      { id: 1, track: A, blocked_message: "Members only tonight." },
-      true,
-      "Members only tonight.",
-    ],
-    [
-      "blank reasons are no reasons",
-      { id: 1, track: song(1, { locked_message: "  " }), blocked_message: "  " },
-      false,
-      "This track is not available in the current queue.",
-    ],
-    [
-      "a blank lock reason gives the fallback",
-      { id: 1, track: song(1, { is_locked: true, locked_message: "  " }) },
-      true,
-      "This track is not available in the current queue.",
-    ],
-  ])("%s", (_name, entry, blocked, message) => {
-    expect(isQueueEntryBlocked(entry)).toBe(blocked);
-    expect(queueEntryAccessMessage(entry)).toBe(message);
   });
 });
 

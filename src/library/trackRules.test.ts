@@ -4,13 +4,13 @@ import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
 import { showOnSheet } from "../features/now-playing/nowPlayingTestKit";
 import { holdPodcasts } from "../features/podcasts/podcastsTestKit";
+import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
 import { radioFeature } from "../features/radio/feature";
 import { radioSlice } from "../features/radio/radioState";
 import { holdSearchResult } from "../features/search/searchTestKit";
 import { clearFeatures, registerFeatures } from "../shell/features";
 import type { PlayerSnapshotView } from "../shell/runtime";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import {
   contextDisplayLabel,
@@ -97,7 +97,7 @@ describe("texts of a track", () => {
   });
 
   it("joins the non-blank texts, trimmed", () => {
-    expect(joinedText([" Ada ", "  ", null, "Calm "], " · ")).toBe("Ada · Calm");
+    expect(joinedText([" Ada ", "  ", undefined, "Calm "], " · ")).toBe("Ada · Calm");
   });
 });
 
@@ -116,11 +116,11 @@ describe("timeGreeting", () => {
 });
 
 describe("uniqueTracks and isPlayableTrack", () => {
-  it("keeps the first record of each id in order and drops id 0 and missing ids", () => {
+  it("keeps the first record of each id in order and drops id 0 (a decoded record without an id) and gaps", () => {
     const list = [
       { id: 2, title: "a" },
       { id: 0 },
-      { title: "none" },
+      { id: 0, title: "none" },
       { id: 1 },
       { id: 2, title: "b" },
       { id: -3 },
@@ -199,16 +199,16 @@ describe("visibleTracks and findTrack", () => {
     holdHomeFeed({ shelves: [{ items: [{ id: 1, title: "home" }, { id: 0 }] }, { items: [{ id: 2 }] }] });
     holdSearchResult({ items: [{ id: 1, title: "search" }, { id: 3 }] });
     holdFavorites({ items: [{ track: { id: 4 } }, { track: null }] });
-    state.queue = {
+    holdAccountQueue({
       items: [],
       current: { id: "q1", track: { id: 5 } },
       next: [{ id: "q2", track: { id: 6 } }],
-    };
+    });
     holdPodcasts({
       shows: [{ title: "Night Talk", artwork_url: "/show.png", episodes: [{ id: 9, title: "Pilot" }] }],
     });
     radioSlice.state.radioQueue = [{ id: 10 }];
-    state.localQueue = [{ id: 11, position: 1, track: { id: 11, title: "local" } } as never];
+    holdGuestQueue([{ id: 11, title: "local" }]);
     showOnSheet({ id: 12 });
     const snapshot = snapshotWith({ currentItem: { id: 1, title: "player" } });
 
@@ -222,7 +222,7 @@ describe("visibleTracks and findTrack", () => {
   });
 
   it("reads the server queue's items when present and the player's item last", () => {
-    state.queue = { items: [{ id: "a", track: { id: 20 } }], current: { id: "b", track: { id: 21 } } };
+    holdAccountQueue({ items: [{ id: "a", track: { id: 20 } }], current: { id: "b", track: { id: 21 } } });
     const tracks = visibleTracks(snapshotWith({ currentItem: { id: 22 } }));
     expect(tracks.map((track) => track.id)).toEqual([20, 22]);
   });

@@ -6,13 +6,12 @@ import type { JsonRecord, Track } from "../core/records";
 import { decodeRoomLiveState, type RoomLiveState } from "../core/roomRecords";
 import { favoritesFeature } from "../features/favorites";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
-import { localQueueEntry } from "../library/queueRules";
 import { jsonReply } from "../shell/apiTestKit";
 import { AUTOPLAY_TRANSITION_MS } from "../shell/constants";
 import { clearFeatures, registerFeatures } from "../shell/features";
 import { installPort, ports, type RadioPort, type RoomPort, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT } from "../shell/runtime";
-import { type AppState, state } from "../shell/state";
+import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
 import { AUTOPLAY_NOTICES, decideEndedAutoplay, RADIO_END_RETRY_MS, upcomingAutoplayItem } from "./autoplay";
 import { autoplayTransition, markAutoplayTransition } from "./autoplayTransition";
@@ -39,6 +38,11 @@ const song = (id: number, extra: Partial<Track> = {}): PlaybackItem => ({
 });
 const [A, B, C, D] = [1, 2, 3, 4].map((id) => song(id));
 const ids = (tracks: readonly Track[] | null | undefined) => (tracks ?? []).map((track) => track.id);
+
+/** The tracks the listener queued by hand, as the queue feature lends them through its port. */
+function queueByHand(...tracks: Track[]): void {
+  installPort("queue", { explicitQueueTracks: () => tracks });
+}
 
 function ended(
   item: PlaybackItem,
@@ -103,7 +107,7 @@ describe("the order of the decision", () => {
     {
       name: "a song from home with a song queued continues with the queue",
       setup: () => {
-        state.localQueue = [localQueueEntry(C, 0)];
+        queueByHand(C);
       },
       snapshot: ended(A, "home", [A, B]),
       expected: { item: 3, type: "queue", reason: "queue", label: "Queue", queue: [3] },
@@ -111,7 +115,7 @@ describe("the order of the decision", () => {
     {
       name: "the queue skips the ended song itself",
       setup: () => {
-        state.localQueue = [localQueueEntry(A, 0), localQueueEntry(B, 1)];
+        queueByHand(A, B);
       },
       snapshot: ended(A, "queue", [A, B]),
       expected: { item: 2, type: "queue", reason: "queue", label: "Queue", queue: [2] },
@@ -143,7 +147,7 @@ describe("the order of the decision", () => {
     {
       name: "favorites continue in the list's order, with the whole list as queue, before the queue",
       setup: () => {
-        state.localQueue = [localQueueEntry(D, 0)];
+        queueByHand(D);
         holdFavorites({ items: [{ track: A }, { track: C }, { track: B }] });
       },
       snapshot: ended(C, "favorites", [C]),
@@ -165,7 +169,7 @@ describe("the order of the decision", () => {
       name: "the end mode is ignored where it does not apply",
       setup: () => {
         playbackPreferences.state.musicEndMode = "off";
-        state.localQueue = [localQueueEntry(B, 0)];
+        queueByHand(B);
       },
       snapshot: ended(A, "podcast", [A]),
       expected: { item: 2, type: "queue", reason: "queue", label: "Queue", queue: [2] },
@@ -186,7 +190,7 @@ describe("the order of the decision", () => {
 
   it("repeats the song with the end mode “one”, regardless of the queue", async () => {
     playbackPreferences.state.musicEndMode = "one";
-    state.localQueue = [localQueueEntry(C, 0)];
+    queueByHand(C);
     const snapshot = ended(A, "home", [A, B]);
     expect(await decideEndedAutoplay(snapshot)).toEqual({
       item: A,
@@ -203,7 +207,7 @@ describe("the order of the decision", () => {
       "the end of a favorites list, even with a song queued and Autoplay on",
       () => {
         holdFavorites({ items: [{ track: A }, { track: B }] });
-        state.localQueue = [localQueueEntry(C, 0)];
+        queueByHand(C);
       },
       ended(B, "favorites", [A, B]),
     ],
@@ -244,7 +248,7 @@ describe("the order of the decision", () => {
 
 describe("the song known before the end", () => {
   it.each([
-    ["the listener's queue", () => (state.localQueue = [localQueueEntry(C, 0)]), ended(A, "home", [A, B])],
+    ["the listener's queue", () => queueByHand(C), ended(A, "home", [A, B])],
     ["the home list", () => undefined, ended(B, "home", [A, B, C, D])],
     ["a favorites list", () => holdFavorites({ items: [{ track: A }, { track: B }] }), ended(A, "favorites")],
     ["a playlist", () => undefined, ended(A, "playlist", [A, B, C])],
@@ -286,17 +290,25 @@ describe("the song known before the end", () => {
 });
 
 describe("a sleep timer that waits for the end of the item", () => {
-  const queued = { localQueue: [localQueueEntry(C, 0)] };
+  const queued = () => queueByHand(C);
   it.each([
-    ["with the end mode “one”", { musicEndMode: "one" }, ended(A, "home", [A, B])],
-    ["with Autoplay on and nothing after it", { autoplayEnabled: true }, ended(A, "explore")],
+    [
+      "with the end mode “one”",
+      () => (playbackPreferences.state.musicEndMode = "one"),
+      ended(A, "home", [A, B]),
+    ],
+    [
+      "with Autoplay on and nothing after it",
+      () => (playbackPreferences.state.autoplayEnabled = true),
+      ended(A, "explore"),
+    ],
     ["with a song queued", queued, ended(A, "home")],
-    ["in a room", {}, ended(A, "room")],
-    ["on a station", {}, ended(A, "radio")],
+    ["in a room", () => undefined, ended(A, "room")],
+    ["on a station", () => undefined, ended(A, "radio")],
     ["after an episode", queued, ended(song(-4), "podcast")],
-  ] as [string, Partial<AppState>, PlayerSnapshot][])(
+  ] as [string, () => void, PlayerSnapshot][])(
     "%s plays nothing more and lets the timer finish",
-    async (_case, patch, snapshot) => {
+    async (_case, setup, snapshot) => {
       const finishAtItemEnd = vi.fn();
       installPort("sleepTimer", { endsWithCurrentItem: () => true, finishAtItemEnd });
       const room = {
@@ -310,7 +322,7 @@ describe("a sleep timer that waits for the end of the item", () => {
       setRoomAutoplaySource(room);
       setRadioAutoplaySource(radio);
       const calls = stubFetch(recommendation);
-      Object.assign(state, patch);
+      setup();
       expect(await decideEndedAutoplay(snapshot)).toBeNull();
       expect(finishAtItemEnd).toHaveBeenCalledTimes(1);
       expect([calls.length, room.refreshRoomLiveStateAtTrackEnd.mock.calls.length]).toEqual([0, 0]);

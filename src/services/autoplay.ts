@@ -15,7 +15,7 @@ import type {
 import type { Track } from "../core/records";
 import type { RoomLiveState } from "../core/roomRecords";
 import { musicEndModeAvailable } from "../library/playbackRules";
-import { explicitQueueTracks, queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
+import { queueFromTarget, tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, isPlayableTrack, trackIdOf, uniqueTracks } from "../library/trackRules";
 import { apiForm, CSRF_FIELD } from "../shell/apiClient";
 import { trackList } from "../shell/features";
@@ -23,7 +23,6 @@ import { setNotice, showNotice } from "../shell/notice";
 import { ports, type RadioLiveAnswer } from "../shell/ports";
 import { renderPlaybackChange } from "../shell/render";
 import { handleExpiredSession, loadMe } from "../shell/session";
-import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { type Recommendation, RecommendationReply } from "./autoplayReplies";
 import { clearAutoplayTransition } from "./autoplayTransition";
@@ -111,7 +110,7 @@ export async function radioAutoplayDecision(snapshot: PlayerSnapshot): Promise<n
 /** The next song the listener queued by hand; in a queue context, else the player's own queue. */
 export function queueAutoplayDecision(snapshot: PlayerSnapshot): AutoplayDecision | null {
   const endedId = endedIdOf(snapshot);
-  const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
+  const explicit = ports.queue.explicitQueueTracks();
   let candidates: Track[] = tracksAfterCurrent(explicit, endedId);
   if (!candidates.length && contextTypeOf(snapshot) === "queue") {
     candidates = tracksAfterCurrent(snapshot.queue, endedId);

@@ -5,9 +5,10 @@ import { registerAppFeatures } from "../appTestKit";
 import type { PlaybackController } from "../core/playerTypes";
 import { holdFavorites } from "../features/favorites/favoritesTestKit";
 import { holdHomeFeed } from "../features/home/homeTestKit";
+import { holdAccountQueue, holdGuestQueue } from "../features/queue/queueTestKit";
 import { holdSearchResult } from "../features/search/searchTestKit";
 import { AUTOPLAY_TRANSITION_MS } from "../shell/constants";
-import { ports, resetPorts } from "../shell/ports";
+import { installPort, ports, resetPorts } from "../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
 import { resetAppState } from "../shell/stateTestKit";
@@ -103,17 +104,14 @@ describe("queueForPlaybackContext", () => {
   });
 
   it("queue: the account's queue, else the guest's queue tracks", () => {
-    state.localQueue = [
-      { id: 11, position: 1, track: track(11), can_play: true },
-      { id: 12, position: 2, track: track(12), can_play: true },
-    ] as never;
+    holdGuestQueue([track(11), track(12)]);
     expect(ids(queueForPlaybackContext("queue", track(12)))).toEqual([12, 11]);
-    state.queue = {
+    holdAccountQueue({
       items: [
         { id: "q1", track: track(21) },
         { id: "q2", track: track(22) },
       ],
-    };
+    });
     expect(ids(queueForPlaybackContext("queue", track(22)))).toEqual([22, 21]);
   });
 });
@@ -141,11 +139,7 @@ describe("transport controls", () => {
 
   it("next plays the first playable song queued after the current one, in the queue context", async () => {
     const player = fakePlayer("home");
-    state.localQueue = [
-      { id: 1, position: 1, track: track(1), can_play: true },
-      { id: 2, position: 2, track: track(2, { is_locked: true }), can_play: false },
-      { id: 3, position: 3, track: track(3), can_play: true },
-    ] as never;
+    installPort("queue", { explicitQueueTracks: () => [track(1), track(2, { is_locked: true }), track(3)] });
     await playNextFromControls();
     expect(player.playItem).toHaveBeenCalledTimes(1);
     const [item, context] = player.playItem.mock.calls[0] as unknown as [{ id: number }, { type: string }];
@@ -155,7 +149,7 @@ describe("transport controls", () => {
 
   it("next in favorites ignores the queue and moves through the list", async () => {
     const player = fakePlayer("favorites");
-    state.localQueue = [{ id: 3, position: 1, track: track(3), can_play: true }] as never;
+    installPort("queue", { explicitQueueTracks: () => [track(3)] });
     await playNextFromControls();
     expect(player.playItem).not.toHaveBeenCalled();
     expect(player.playNext).toHaveBeenCalledTimes(1);

@@ -5,14 +5,13 @@ import { isFavoritesContextType, isLiveContextType } from "../core/playbackConte
 import type { PlaybackContext, PlaybackItem } from "../core/playerTypes";
 import type { Track } from "../core/records";
 import { shortPlayerError } from "../library/playerMessages";
-import { explicitQueueTracks, tracksAfterCurrent } from "../library/queueRules";
+import { tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
 import { playList } from "../shell/features";
 import { showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { playerSnapshot, runtime } from "../shell/runtime";
-import { isAuthenticated } from "../shell/signedIn";
 import { state } from "../shell/state";
 import { clearAutoplayTransition } from "./autoplayTransition";
 import { claimPlaybackForListenerTap } from "./playbackClaim";
@@ -82,7 +81,7 @@ export async function playNextFromControls(): Promise<void> {
   if (contextType === "room") return refuse(ROOM_SKIP_NOTICE);
   if (!isFavoritesContextType(contextType)) {
     const currentId = playerSnapshot().currentItem?.id ?? 0;
-    const explicit = explicitQueueTracks(state.queue, state.localQueue, isAuthenticated());
+    const explicit = ports.queue.explicitQueueTracks();
     const [next] = tracksAfterCurrent(explicit, currentId);
     if (next) return playTrack(next as PlaybackItem, "queue");
   }

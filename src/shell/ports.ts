@@ -1,8 +1,8 @@
 // Typed seams through which the player, the playback services and the session
 // reach features they must not import: the live source of a station or a
 // room, listener ads, device hand-off, podcasts, the listening balance, the
-// sleep timer, the favorites (the selected list's label, songs being saved)
-// and the Now Playing sheet.
+// sleep timer, the favorites (the selected list's label, songs being saved),
+// the Now Playing sheet and the listener's queue.
 // Each port starts with an inert default that is true while its feature is
 // absent (nothing tuned, nothing to stop, no ad due, nothing being saved);
 // the feature installs its own at start-up.
@@ -124,6 +124,11 @@ export interface FavoritesPort {
   isFavoriteUpdating(trackId: number): boolean;
 }
 
+export interface QueuePort {
+  /** The tracks the listener queued by hand (the account's or the guest's), in order. */
+  explicitQueueTracks(): readonly Track[];
+}
+
 export interface Ports {
   radio: RadioPort;
   room: RoomPort;
@@ -135,6 +140,7 @@ export interface Ports {
   sleepTimer: SleepTimerPort;
   nowPlaying: NowPlayingPort;
   favorites: FavoritesPort;
+  queue: QueuePort;
 }
 
 function inertPorts(): Ports {
@@ -178,6 +184,7 @@ function inertPorts(): Ports {
       showStationTrack: () => undefined,
     },
     favorites: { activeFavoriteListLabel: () => "All songs", isFavoriteUpdating: () => false },
+    queue: { explicitQueueTracks: () => [] },
   };
 }
 

@@ -6,6 +6,8 @@ import { registerAppFeatures } from "../appTestKit";
 import { adsFeature } from "../features/ads/feature";
 import { favoritesSlice } from "../features/favorites/favoritesState";
 import { homeSlice } from "../features/home/homeFeed";
+import { guestQueueEntries } from "../features/queue";
+import { holdGuestQueue } from "../features/queue/queueTestKit";
 import { searchSlice } from "../features/search/search";
 import { ApiRequestError, apiForm } from "./apiClient";
 import { heldReply, jsonReply, settle, stubApi } from "./apiTestKit";
@@ -39,7 +41,7 @@ beforeEach(() => {
   state.csrfToken = "";
   state.notice = "";
   state.sessionState = "checking";
-  state.localQueue = [{ id: 3 }];
+  holdGuestQueue([{ id: 3 }]);
   homeSlice.state.status = "ready";
   // Clearing a session reloads the home feed; it stays in flight unless a test answers it.
   vi.stubGlobal(
@@ -72,7 +74,7 @@ describe("loadMe", () => {
     await expect(loadMe({ silent: true })).resolves.toBe(true);
     expect(state.sessionState).toBe("authenticated");
     expect(state.csrfToken).toBe("member-token");
-    expect(state.localQueue).toEqual([{ id: 3 }]);
+    expect(guestQueueEntries().map((entry) => entry.id)).toEqual([3]);
     expect(state.connectionOnline).toBe(true);
     expect(sessionLoaded).toHaveBeenCalledWith(MEMBER);
   });
@@ -83,7 +85,7 @@ describe("loadMe", () => {
     await loadMe({ silent: true });
     expect(state.sessionState).toBe("guest");
     expect(state.notice).toBe("You’ve been signed out.");
-    expect(state.localQueue).toEqual([]);
+    expect(guestQueueEntries()).toEqual([]);
     // The cleared home feed is loaded again rather than left blank.
     expect(homeSlice.state.status).toBe("loading");
   });
@@ -93,7 +95,7 @@ describe("loadMe", () => {
     replyOnce(jsonReply(GUEST));
     await loadMe({ silent: true });
     expect(state.notice).toBe("");
-    expect(state.localQueue).toEqual([{ id: 3 }]);
+    expect(guestQueueEntries().map((entry) => entry.id)).toEqual([3]);
   });
 
   it("a 401 clears the user's data with the expiry notice even for a guest", async () => {

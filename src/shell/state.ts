@@ -1,4 +1,4 @@
-import type { JsonRecord, LoadStatus, SessionState, Track } from "../core/records";
+import type { SessionState } from "../core/records";
 import type { SessionRecord } from "./sessionReplies";
 import type { StoredSettings } from "./settings";
 import type { ViewName } from "./viewNames";
@@ -22,11 +22,6 @@ export interface AppState {
   rememberLogin: boolean;
   /** The playback key of the current listening, sent with every token and permit; "" when none. */
   playbackKey: string;
-  // Library
-  queue: JsonRecord | null;
-  queueState: LoadStatus;
-  localQueue: Track[];
-  queueMutationBusy: boolean;
   // Radio and rooms
   // Sleep timer (kept in memory only: a timer never outlives the app)
 }
@@ -43,10 +38,6 @@ export function createInitialState(settings: StoredSettings, apiOrigin: string, 
     viewer: null,
     rememberLogin: settings.rememberLogin,
     playbackKey: "",
-    queue: null,
-    queueState: "idle",
-    localQueue: [],
-    queueMutationBusy: false,
   };
 }
 

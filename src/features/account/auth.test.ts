@@ -2,14 +2,15 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
-import type { Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { mountInBody } from "../../shell/domTestKit";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { guestQueueEntries } from "../queue";
 import { loadQueue, mergeGuestQueueAfterLogin } from "../queue/queue";
+import { holdGuestQueue } from "../queue/queueTestKit";
 import { searchSlice } from "../search/search";
 import { holdSearchResult } from "../search/searchTestKit";
 import { settingsSlice } from "../settings/settingsState";
@@ -86,7 +87,7 @@ beforeEach(() => {
   registerAppFeatures();
   resetAppState();
   Object.assign(state, { me: { authenticated: false }, sessionState: "guest", csrfToken: "guest-token" });
-  state.localQueue = GUEST_QUEUE as unknown as Track[];
+  holdGuestQueue(GUEST_QUEUE.map((entry) => entry.track));
   holdSearchResult({ items: [{ id: 99, title: "Guest result" }] });
   Object.assign(authAttempt, { active: 0, busy: false, passwordDraft: "" });
   history.replaceState({ brimvaleView: "home" }, "");
@@ -244,7 +245,7 @@ describe("a completed sign-in", () => {
     "on the %s view with %j queued, loads what the view shows",
     async (view, queued, request, queueLoaded) => {
       state.activeView = view as "favorites" | "queue";
-      state.localQueue = queued as unknown as Track[];
+      holdGuestQueue(queued.map((entry) => entry.track));
       const sent = serve({ "POST /api/mobile/v1/auth/login": () => jsonReply(SIGNED_IN) });
       await submitAuth(fillLogin(), "login");
       if (request) expect(paths(sent)).toContain(request);
@@ -268,7 +269,7 @@ describe("a failed sign-in", () => {
     expect(form.querySelector<HTMLInputElement>('[name="email"]')!.disabled).toBe(false);
     expect(form.querySelector("[data-auth-status]")!.textContent).toBe(WRONG_PASSWORD.message);
     expect(state.me).toEqual({ authenticated: false });
-    expect(state.localQueue).toHaveLength(2);
+    expect(guestQueueEntries()).toEqual(GUEST_QUEUE);
   });
 
   it("a double tap sends one request and says the first is finishing", async () => {

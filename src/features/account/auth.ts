@@ -2,7 +2,6 @@
 // overlapping attempts, and logout. Each changes the session: the user-scoped
 // state of the old session is replaced, never mixed with the new one.
 
-import { type LocalQueueEntry, localQueueEntries } from "../../library/queueRules";
 import { ApiRequestError, apiForm, CSRF_FIELD, refreshCsrfTokenSingleFlight } from "../../shell/apiClient";
 import { REMEMBER_LOGIN_SETTING_KEY } from "../../shell/constants";
 import { memberViewLoad } from "../../shell/features";
@@ -15,7 +14,7 @@ import { type AuthAnswer, AuthReply, type SessionRecord } from "../../shell/sess
 import { persistentStore, writeStoredValue } from "../../shell/settings";
 import { isAuthenticated } from "../../shell/signedIn";
 import { nextRequestVersion, state } from "../../shell/state";
-import { mergeGuestQueueAfterLogin } from "../queue";
+import { guestQueueEntries, type LocalQueueEntry, mergeGuestQueueAfterLogin } from "../queue";
 import { authAttempt, bumpAuthAttempt, forgetAuthPasswordDraft, isCurrentAuthAttempt } from "./authAttempt";
 import {
   type AuthMode,
@@ -151,7 +150,7 @@ async function settleAbandonedAttempt(identityBefore: string): Promise<void> {
   const loaded = await loadMe({ silent: true });
   if (loaded && isAuthenticated() && sessionIdentity(state.me) !== identityBefore) {
     // The guest's queue as it is now: the listener may have added songs after closing the sheet.
-    const guestQueue = localQueueEntries(state.localQueue);
+    const guestQueue = guestQueueEntries();
     clearUserScopedState(state.me, "authenticated", null, false);
     resetAuthDrafts();
     await loadForNewSession(guestQueue);
@@ -172,7 +171,7 @@ export async function submitAuth(form: HTMLFormElement, mode: AuthMode): Promise
   }
   copyAuthFormIntoDrafts(form);
   const body = new FormData(form);
-  const guestQueue = localQueueEntries(state.localQueue);
+  const guestQueue = guestQueueEntries();
   const identityBefore = sessionIdentity(state.me);
   const attempt = bumpAuthAttempt();
   authAttempt.busy = true;

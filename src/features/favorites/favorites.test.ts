@@ -13,7 +13,7 @@ import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { authSlice } from "../account/authState";
-import { loadQueue } from "../queue";
+import { loadQueue, queueFeature } from "../queue";
 import { holdSearchResult } from "../search/searchTestKit";
 import { activeFavoriteListLabel, favoriteListIdFromKey, favoriteListKey } from "./favoriteRules";
 import {
@@ -328,6 +328,8 @@ describe("syncFavoriteState", () => {
       "GET /api/mobile/v1/queue": () => jsonReply({ ok: true, data: { items: [entry], next: [entry] } }),
     });
     await loadQueue();
+    // Autoplay reads the queue through the port the queue installs at start-up.
+    queueFeature.onStart?.();
     syncFavoriteState(5, false);
     const playing = { type: "home", label: "Home", autoplayAllowed: true };
     const snapshot = { ...IDLE_SNAPSHOT, currentItem: song(1), context: playing, status: "playing" as const };

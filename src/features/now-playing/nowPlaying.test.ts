@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { loadLazyViews, registerAppFeatures } from "../../appTestKit";
 import { remainingTimeLabel } from "../../core/playbackTime";
 import type { PlaybackContext, PlaybackController, PlaybackItem } from "../../core/playerTypes";
-import type { JsonRecord, Track } from "../../core/records";
+import type { JsonRecord, LoadStatus, Track } from "../../core/records";
 import { heldReply, jsonReply, type SentRequest, settle, stubApi } from "../../shell/apiTestKit";
 import { replaceStartHistoryEntry } from "../../shell/navigation";
 import { ports } from "../../shell/ports";
@@ -14,6 +14,7 @@ import { IDLE_SNAPSHOT, type PlayerSnapshotView, runtime } from "../../shell/run
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { holdPodcasts } from "../podcasts/podcastsTestKit";
+import { holdAccountQueue } from "../queue/queueTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
 import { nowPlayingFeature } from "./feature";
 import {
@@ -514,12 +515,13 @@ describe("setNowPlayingPanel and the lyrics disclosure", () => {
     ["a guest", false, "idle", "explore", 0],
     ["a queue already loaded", true, "ready", "explore", 0],
     ["a radio station", true, "idle", "radio", 0],
-  ])("the queue panel loads the server queue for %s", (_name, signedIn, queueState, type, loads) => {
+  ])("the queue panel loads the server queue for %s", async (_name, signedIn, queueState, type, loads) => {
     const sent = serveDetails((id) => detailReply(song(id)));
     if (signedIn) state.me = MEMBER;
-    state.queueState = queueState as typeof state.queueState;
+    holdAccountQueue({}, queueState as LoadStatus);
     usePlayer({ currentItem: song(4), context: context(type) });
     setNowPlayingPanel("queue");
+    await settle();
     expect(sent.filter((request) => request.path === "/api/mobile/v1/queue")).toHaveLength(loads);
   });
 

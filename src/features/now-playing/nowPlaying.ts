@@ -11,8 +11,8 @@ import { clearPassingNotice } from "../../shell/notice";
 import { type PlayerSnapshotView, playerSnapshot, runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isAuthenticated } from "../../shell/signedIn";
-import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
-import { loadQueue } from "../queue";
+import { isCurrentRequest, nextRequestVersion } from "../../shell/state";
+import { loadQueue, queueStatus } from "../queue";
 import { type SheetTrack, sheetTrackOf, type TrackDetail, TrackDetailReply } from "./replies";
 import { type NowPlayingState, nowPlayingSlice, resetTrackDetail } from "./sheetState";
 
@@ -172,7 +172,7 @@ export function setNowPlayingPanel(panel: NowPlayingPanel): void {
   const shown = sheet.detailPanel === panel ? "closed" : panel;
   nowPlayingSlice.commit({ detailPanel: shown, lyricsExpanded: shown === "lyrics" });
   const onRadio = playerSnapshot().context?.type === "radio";
-  if (shown === "queue" && !onRadio && state.queueState === "idle" && isAuthenticated()) {
+  if (shown === "queue" && !onRadio && queueStatus() === "idle" && isAuthenticated()) {
     void loadQueue();
   }
 }

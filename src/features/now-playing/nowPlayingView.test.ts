@@ -10,6 +10,7 @@ import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { AD_CONTROL_LABEL } from "../mini-player/miniPlayer";
+import { holdAccountQueue } from "../queue/queueTestKit";
 import { showOnSheet } from "./nowPlayingTestKit";
 import { renderTrackDetail, SWIPE_SURFACE_LABEL } from "./nowPlayingView";
 import { nowPlayingSlice } from "./sheetState";
@@ -307,7 +308,7 @@ describe("the queue panel", () => {
 
   it("prefers the listener's queue, without the current item, at most 8 songs", () => {
     state.me = MEMBER;
-    state.queue = queueOf(4, 11, 12, 13, 14, 15, 16, 17, 18, 19);
+    holdAccountQueue(queueOf(4, 11, 12, 13, 14, 15, 16, 17, 18, 19));
     const panel = queuePanel(playing({ queue: [song(4), song(30)], context: context("queue") }));
     expect(panel.hidden).toBe(false);
     const rows = [...panel.querySelectorAll("li")];

@@ -7,7 +7,6 @@ import { formatTime, remainingTimeLabel, seekValueText, shownDurationMs } from "
 import type { Track } from "../../core/records";
 import { isAdActive, isSynchronizedLive } from "../../library/playbackRules";
 import { shortPlayerError } from "../../library/playerMessages";
-import { explicitQueueTracks } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
 import { contextDisplayLabel, trackArtwork, trackTitle } from "../../library/trackRules";
 import { action } from "../../shell/actions";
@@ -21,6 +20,7 @@ import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
 import { AD_CONTROL_LABEL, musicEndModeButton, SEEK_STEP_MS } from "../mini-player";
+import { explicitQueue } from "../queue";
 import {
   isCurrentItem,
   isEpisode,
@@ -236,11 +236,11 @@ function panelTab(panel: "queue" | "lyrics", label: string): Template {
   }" aria-controls="now-playing-panel" tabindex="${focusStop ? "0" : "-1"}">${icon(panel)}<span>${label}</span></button>`;
 }
 
-function panels(app: AppState, facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
+function panels(facts: SheetFacts, snapshot: PlayerSnapshotView): Template {
   if (!facts.current || facts.adActive) return renderNowPlayingLyrics(facts.track);
   const open = nowPlayingSlice.state.detailPanel;
   let body: Template | string = "";
-  if (open === "queue") body = renderNowPlayingQueue(app, snapshot);
+  if (open === "queue") body = renderNowPlayingQueue(snapshot);
   else if (open === "lyrics") body = renderNowPlayingLyrics(facts.track);
   return html`<div class="now-playing-tabs" role="tablist" aria-label="Now playing panels">${panelTab(
     "queue",
@@ -266,20 +266,20 @@ export function renderTrackDetail(app: AppState, snapshot: PlayerSnapshotView): 
       ${heading(facts, snapshot)}
       ${playbackAttention(facts, snapshot)}
       ${controls(app, facts, snapshot)}
-      ${panels(app, facts, snapshot)}
+      ${panels(facts, snapshot)}
     </div>
   </section>`;
 }
 
 // Panels.
 
-function upcomingTracks(app: AppState, snapshot: PlayerSnapshotView): { tracks: Track[]; live: boolean } {
+function upcomingTracks(snapshot: PlayerSnapshotView): { tracks: Track[]; live: boolean } {
   const currentId = snapshot.currentItem?.id;
   const notCurrent = (track: Track) => track.id !== currentId;
   const playerQueue = snapshot.queue.filter(notCurrent);
   const live = isSynchronizedLive(snapshot);
   if (live) return { tracks: playerQueue, live };
-  const explicit = explicitQueueTracks(app.queue, app.localQueue, isAuthenticated(app.me)).filter(notCurrent);
+  const explicit = explicitQueue().filter(notCurrent);
   return { tracks: explicit.length ? explicit : playerQueue, live };
 }
 
@@ -301,8 +301,8 @@ function queueRow(track: SheetTrack, index: number, live: boolean, contextType: 
 }
 
 /** What plays after the current item: the station's upcoming songs when live, else the listener's queue. */
-export function renderNowPlayingQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
-  const { tracks, live } = upcomingTracks(app, snapshot);
+export function renderNowPlayingQueue(snapshot: PlayerSnapshotView): Template {
+  const { tracks, live } = upcomingTracks(snapshot);
   if (!tracks.length) {
     return stateBox(
       "Queue is empty.",

@@ -7,6 +7,7 @@ import { clearFeatures, registerFeatures } from "../../shell/features";
 import { installPort, resetPorts } from "../../shell/ports";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
+import { holdQueueChangeInFlight } from "../queue/queueTestKit";
 import { searchFeature } from "../search/feature";
 import { holdSearchResult } from "../search/searchTestKit";
 import { holdTrackMenu, nowPlayingNow } from "./nowPlayingTestKit";
@@ -107,7 +108,7 @@ describe("the track menu", () => {
 
   it("holds back save and add while their requests are in flight", () => {
     installPort("favorites", { activeFavoriteListLabel: () => "", isFavoriteUpdating: (id) => id === 3 });
-    state.queueMutationBusy = true;
+    holdQueueChangeInFlight();
     const root = menu(song(3));
     const busy = Array.from(root.querySelectorAll<HTMLButtonElement>("button[aria-busy='true']"));
     expect(busy.map((button) => [button.dataset.action, button.disabled])).toEqual([

@@ -53,7 +53,7 @@ export function renderTrackMenu(app: AppState): Template {
           saved ? "Remove from Liked Songs" : "Save to Liked Songs",
           isAuthenticated(app.me) ? "Sync with your Library" : "Log in to save music",
           ports.favorites.isFavoriteUpdating(id),
-        )}${addToQueueMenuEntry(track, app.queueMutationBusy)}`
+        )}${addToQueueMenuEntry(track)}`
       : "";
   return html`<div class="overlay menu-backdrop" data-action=${action("close-track-menu")} data-overlay="track-menu">
     <div class="sheet track-menu" role="dialog" aria-modal="true" aria-label="Options for ${title}">

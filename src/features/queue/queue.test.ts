@@ -4,14 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerAppFeatures } from "../../appTestKit";
 import type { PlaybackContext, PlaybackItem } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
-import { type LocalQueueEntry, localQueueEntry } from "../../library/queueRules";
 import { jsonReply } from "../../shell/apiTestKit";
+import { ports } from "../../shell/ports";
 import { IDLE_SNAPSHOT, runtime } from "../../shell/runtime";
 import { clearUserScopedState } from "../../shell/session";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { holdTrackMenu, nowPlayingNow } from "../now-playing/nowPlayingTestKit";
 import { holdSearchResult } from "../search/searchTestKit";
+import { queueFeature } from "./feature";
 import {
   addToQueue,
   clearQueue,
@@ -20,6 +21,9 @@ import {
   removeFromQueue,
   showQueueAccessDetails,
 } from "./queue";
+import { type LocalQueueEntry, localQueueEntry } from "./queueEntries";
+import { queueSlice } from "./queueState";
+import { decodedQueue, holdAccountQueue } from "./queueTestKit";
 
 const song = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `Song ${id}`, ...extra });
 const entry = (entryId: number | string, track: Track) => ({ id: entryId, track, can_remove: true });
@@ -95,6 +99,7 @@ function signIn(): void {
 }
 
 const known = [1, 2, 3, 4, 5].map((id) => song(id));
+const heldQueue = queueSlice.state;
 
 beforeEach(() => {
   registerAppFeatures();
@@ -116,7 +121,7 @@ describe("a guest's queue", () => {
     await addToQueue(2);
     state.notice = "";
     await addToQueue(2);
-    expect(state.localQueue).toEqual([{ id: 2, position: 1, track: known[1], can_play: true }]);
+    expect(heldQueue.localQueue).toEqual([{ id: 2, position: 1, track: known[1], can_play: true }]);
     expect(state.notice).toBe("Added to this session’s queue.");
     expect(nowPlayingNow().trackMenuId).toBeNull();
     expect(calls).toEqual([]);
@@ -148,12 +153,12 @@ describe("a guest's queue", () => {
   it("marks a locked song as not playable", async () => {
     holdSearchResult({ items: [song(7, { is_locked: true })] });
     await addToQueue(7);
-    expect(state.localQueue[0].can_play).toBe(false);
+    expect(heldQueue.localQueue[0].can_play).toBe(false);
   });
 
   it("ignores a song the app does not know", async () => {
     await addToQueue(99);
-    expect(state.localQueue).toEqual([]);
+    expect(heldQueue.localQueue).toEqual([]);
     expect(state.notice).toBe("");
   });
 
@@ -161,18 +166,18 @@ describe("a guest's queue", () => {
     for (const id of [1, 2, 3]) await addToQueue(id);
     state.notice = "";
     await removeFromQueue("2");
-    expect(state.localQueue.map((item) => item.id)).toEqual([1, 3]);
+    expect(heldQueue.localQueue.map((item) => item.id)).toEqual([1, 3]);
     await clearQueue();
-    expect(state.localQueue).toEqual([]);
+    expect(heldQueue.localQueue).toEqual([]);
     expect(state.notice).toBe("");
   });
 
   it("only resets on load", async () => {
     const calls = stubFetch();
-    state.queue = queueOf(entry(1, known[0]));
-    state.queueState = "ready";
+    holdAccountQueue(queueOf(entry(1, known[0])));
+    heldQueue.queueState = "ready";
     await loadQueue();
-    expect([state.queue, state.queueState, calls.length]).toEqual([null, "idle", 0]);
+    expect([heldQueue.queue, heldQueue.queueState, calls.length]).toEqual([null, "idle", 0]);
   });
 });
 
@@ -188,7 +193,7 @@ describe("loading a member's queue", () => {
     const calls = stubFetch(reply);
     await loadQueue();
     expect(calls[0]).toMatchObject({ method: "GET", path: "/api/mobile/v1/queue" });
-    expect(state.queueState).toBe(status);
+    expect(heldQueue.queueState).toBe(status);
     // A reply, or the platform when none came, says the app is online again.
     expect(state.connectionOnline).toBe(true);
   });
@@ -205,16 +210,16 @@ describe("loading a member's queue", () => {
     answer(slowLoad);
     await loading;
     expect(calls.map((call) => call.method)).toEqual(["GET", "POST"]);
-    expect(state.queue).toEqual(queueOf(entry(20, known[2])));
-    expect(state.queueState).toBe("ready");
+    expect(heldQueue.queue).toEqual(decodedQueue(queueOf(entry(20, known[2]))));
+    expect(heldQueue.queueState).toBe("ready");
   });
 });
 
 describe("a member's mutations", () => {
   beforeEach(() => {
     signIn();
-    state.queue = queueOf(entry(10, known[0]), entry(11, known[1]));
-    state.queueState = "ready";
+    holdAccountQueue(queueOf(entry(10, known[0]), entry(11, known[1])));
+    heldQueue.queueState = "ready";
   });
 
   it("adds with a form carrying the token and the track id, and takes the new queue", async () => {
@@ -224,9 +229,9 @@ describe("a member's mutations", () => {
     await addToQueue(3);
     expect(calls[0]).toMatchObject({ method: "POST", path: "/api/mobile/v1/queue/items" });
     expect([calls[0].form?.get("_csrf_token"), calls[0].form?.get("track_id")]).toEqual(["token-1", "3"]);
-    expect(state.queue).toEqual(updated);
+    expect(heldQueue.queue).toEqual(decodedQueue(updated));
     expect(state.csrfToken).toBe("token-2");
-    expect([state.notice, state.queueMutationBusy, nowPlayingNow().trackMenuId]).toEqual([
+    expect([state.notice, heldQueue.queueMutationBusy, nowPlayingNow().trackMenuId]).toEqual([
       "Added to queue.",
       false,
       null,
@@ -238,21 +243,21 @@ describe("a member's mutations", () => {
     await removeFromQueue("a/b c");
     expect(calls[0]).toMatchObject({ method: "DELETE", path: "/api/mobile/v1/queue/items/a%2Fb%20c" });
     expect(calls[0].form?.get("_csrf_token")).toBe("token-1");
-    expect([state.notice, state.queueState]).toEqual(["Gone from your queue.", "empty"]);
+    expect([state.notice, heldQueue.queueState]).toEqual(["Gone from your queue.", "empty"]);
   });
 
   it("keeps the queue it has when the answer brings none", async () => {
-    const before = structuredClone(state.queue);
+    const before = structuredClone(heldQueue.queue);
     stubFetch(ok({ message: "Queued for later." }));
     await addToQueue(3);
-    expect([state.queue, state.notice]).toEqual([before, "Queued for later."]);
+    expect([heldQueue.queue, state.notice]).toEqual([before, "Queued for later."]);
   });
 
   it("clears with a form and ends empty", async () => {
     const calls = stubFetch(ok({ queue: queueOf() }));
     await clearQueue();
     expect(calls[0]).toMatchObject({ method: "DELETE", path: "/api/mobile/v1/queue" });
-    expect([state.notice, state.queueState]).toEqual(["Queue cleared.", "empty"]);
+    expect([state.notice, heldQueue.queueState]).toEqual(["Queue cleared.", "empty"]);
   });
 
   it.each([
@@ -264,12 +269,12 @@ describe("a member's mutations", () => {
     const calls = stubFetch(pending.reply);
     const running = first();
     await settle();
-    expect(state.queueMutationBusy).toBe(true);
+    expect(heldQueue.queueMutationBusy).toBe(true);
     await second();
     pending.release();
     await running;
     expect(calls).toHaveLength(1);
-    expect(state.queueMutationBusy).toBe(false);
+    expect(heldQueue.queueMutationBusy).toBe(false);
   });
 
   it.each([
@@ -284,21 +289,21 @@ describe("a member's mutations", () => {
     ],
     ["a failed clear", () => clearQueue(), failed(500, "Try again soon."), "Try again soon."],
   ])("keeps the queue as it was and shows %s", async (_name, mutate, reply, notice) => {
-    const before = structuredClone(state.queue);
+    const before = structuredClone(heldQueue.queue);
     stubFetch(reply);
     await mutate();
-    expect(state.queue).toEqual(before);
-    expect(state.queueState).toBe("ready");
-    expect([state.notice, state.queueMutationBusy]).toEqual([notice, false]);
+    expect(heldQueue.queue).toEqual(before);
+    expect(heldQueue.queueState).toBe("ready");
+    expect([state.notice, heldQueue.queueMutationBusy]).toEqual([notice, false]);
   });
 
   it("refuses to add to a locked queue with its reason, keeping the menu open", async () => {
     const calls = stubFetch();
-    state.queue = {
+    holdAccountQueue({
       ...queueOf(),
       actions: { can_add: false },
       context: { blocked_message: "The DJ holds this queue." },
-    };
+    });
     holdTrackMenu(3);
     await addToQueue(3);
     expect([state.notice, nowPlayingNow().trackMenuId, calls.length]).toEqual([
@@ -306,7 +311,7 @@ describe("a member's mutations", () => {
       3,
       0,
     ]);
-    state.queue = { actions: { can_add: false } };
+    holdAccountQueue({ actions: { can_add: false } });
     await addToQueue(3);
     expect(state.notice).toBe("This queue can’t be changed right now.");
   });
@@ -314,7 +319,7 @@ describe("a member's mutations", () => {
   it("ends an expired session and shows the service's words", async () => {
     stubFetch(failed(401, "Please log in to continue."));
     await addToQueue(3);
-    expect([state.sessionState, state.queue, state.notice]).toEqual([
+    expect([state.sessionState, heldQueue.queue, state.notice]).toEqual([
       "expired",
       null,
       "Please log in to continue.",
@@ -335,7 +340,11 @@ describe("a member's mutations", () => {
     clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated", "Welcome back.");
     answer(pending);
     await running;
-    expect([state.queue, state.notice, state.queueMutationBusy]).toEqual([null, "Welcome back.", false]);
+    expect([heldQueue.queue, state.notice, heldQueue.queueMutationBusy]).toEqual([
+      null,
+      "Welcome back.",
+      false,
+    ]);
   });
 
   it("keeps the queue of a load started after the change when the change's answer comes last", async () => {
@@ -347,7 +356,11 @@ describe("a member's mutations", () => {
     await loadQueue();
     pending.succeed({ queue: queueOf(entry(10, known[0])), message: "Added to queue." });
     await running;
-    expect([state.queue, state.queueState, state.notice]).toEqual([loaded, "ready", "Added to queue."]);
+    expect([heldQueue.queue, heldQueue.queueState, state.notice]).toEqual([
+      decodedQueue(loaded),
+      "ready",
+      "Added to queue.",
+    ]);
   });
 });
 
@@ -369,7 +382,7 @@ describe("playing from the queue", () => {
     ["a guest's remove", () => removeFromQueue("1"), [5]],
     ["a guest's clear", () => clearQueue(), [5]],
   ])("keeps the player's queue in step after %s", async (_name, mutate, expected) => {
-    state.localQueue = [localQueueEntry(known[0], 0)];
+    heldQueue.localQueue = [localQueueEntry(known[0], 0)];
     await mutate();
     expect(replaceQueue.mock.lastCall?.[0].map((track: Track) => track.id)).toEqual(expected);
   });
@@ -378,12 +391,12 @@ describe("playing from the queue", () => {
 describe("access details of a blocked entry", () => {
   it("names the reason of the entry asked for, found by its entry id", () => {
     signIn();
-    state.queue = {
+    holdAccountQueue({
       items: [
         { id: "e1", track: song(2, { is_locked: true }), blocked_message: "Members only." },
         { id: "e2", track: song(1), blocked_message: "Not in your region." },
       ],
-    };
+    });
     showQueueAccessDetails("e2");
     expect(state.notice).toBe("Not in your region.");
     showQueueAccessDetails("2");
@@ -405,7 +418,7 @@ describe("merging a guest's queue after sign-in", () => {
     expect(posts.map((call) => call.form?.get("track_id"))).toEqual(
       Array.from({ length: 25 }, (_, index) => String(index + 1)),
     );
-    expect(state.localQueue.map((item) => item.id)).toEqual([26, 27, 28, 29, 30]);
+    expect(heldQueue.localQueue.map((item) => item.id)).toEqual([26, 27, 28, 29, 30]);
   });
 
   it("skips songs the account already queues and takes each answer's queue", async () => {
@@ -415,7 +428,11 @@ describe("merging a guest's queue after sign-in", () => {
     expect(calls.filter((call) => call.method === "POST").map((call) => call.form?.get("track_id"))).toEqual([
       "2",
     ]);
-    expect([state.queue, state.queueState, state.localQueue]).toEqual([merged, "ready", []]);
+    expect([heldQueue.queue, heldQueue.queueState, heldQueue.localQueue]).toEqual([
+      decodedQueue(merged),
+      "ready",
+      [],
+    ]);
   });
 
   it.each([
@@ -429,11 +446,16 @@ describe("merging a guest's queue after sign-in", () => {
     const merging = mergeGuestQueueAfterLogin(guestEntries(3));
     await settle();
     clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated");
-    state.localQueue = [];
+    heldQueue.localQueue = [];
     pending.succeed(heldAt === 0 ? queueOf() : { queue: queueOf(entry(1, song(1))) });
     await merging;
     expect(calls.filter((call) => call.method === "POST")).toHaveLength(heldAt);
-    expect([state.queue, state.queueState, state.localQueue, state.notice]).toEqual([null, "idle", [], ""]);
+    expect([heldQueue.queue, heldQueue.queueState, heldQueue.localQueue, state.notice]).toEqual([
+      null,
+      "idle",
+      [],
+      "",
+    ]);
   });
 
   it("announces no failure of a song sent before another session took over", async () => {
@@ -452,7 +474,18 @@ describe("merging a guest's queue after sign-in", () => {
     await mergeGuestQueueAfterLogin(guestEntries(4));
     expect(calls.filter((call) => call.method === "POST")).toHaveLength(2);
     expect(state.notice).toBe("You’re signed in. Some queued songs couldn’t be synced.");
-    expect(state.localQueue.map((item) => item.id)).toEqual([2, 3, 4]);
-    expect(state.queueState).toBe("ready");
+    expect(heldQueue.localQueue.map((item) => item.id)).toEqual([2, 3, 4]);
+    expect(heldQueue.queueState).toBe("ready");
+  });
+});
+
+describe("the queue's port", () => {
+  it("lends the playback services the songs queued by hand, for the session as it stands", async () => {
+    queueFeature.onStart?.();
+    await addToQueue(2);
+    expect(ports.queue.explicitQueueTracks().map((track) => track.id)).toEqual([2]);
+    signIn();
+    holdAccountQueue(queueOf(entry(10, known[0]), entry(11, known[2])));
+    expect(ports.queue.explicitQueueTracks().map((track) => track.id)).toEqual([1, 3]);
   });
 });

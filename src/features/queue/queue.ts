@@ -2,29 +2,28 @@
 // queue of a guest, their mutations, and the merge of a guest's songs into
 // the account after sign-in. One signed-in mutation is in flight at a time.
 
-import { isRecord, type JsonRecord, type LoadStatus, textOf } from "../../core/records";
+import type { LoadStatus } from "../../core/records";
+import { reconcilePlaybackQueue } from "../../library/queueRules";
+import { findTrack } from "../../library/visibleTracks";
+import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
+import { platformOnline } from "../../shell/lifecycle";
+import { closeOverlays, releaseOverlayHistoryAndSettle } from "../../shell/navigation";
+import { setNotice, showNotice } from "../../shell/notice";
+import { runtime } from "../../shell/runtime";
+import { handleExpiredSession } from "../../shell/session";
+import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
+import { isAuthenticated } from "../../shell/signedIn";
+import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import {
-  explicitQueueTracks,
   type LocalQueueEntry,
   listedQueueEntries,
   localQueueEntry,
   normalizedQueueItems,
   queueEntryAccessMessage,
   queueStatusOf,
-  reconcilePlaybackQueue,
-} from "../../library/queueRules";
-import { trackIdOf } from "../../library/trackRules";
-import { findTrack } from "../../library/visibleTracks";
-import { apiForm, apiGet, CSRF_FIELD } from "../../shell/apiClient";
-import { platformOnline } from "../../shell/lifecycle";
-import { closeOverlays, releaseOverlayHistoryAndSettle } from "../../shell/navigation";
-import { setNotice, showNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
-import { runtime } from "../../shell/runtime";
-import { handleExpiredSession } from "../../shell/session";
-import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
-import { isAuthenticated } from "../../shell/signedIn";
-import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
+} from "./queueEntries";
+import { explicitQueue, queueSlice } from "./queueState";
+import { type QueueChange, QueueChangeReply, QueueReply } from "./replies";
 
 export const QUEUE_PATH = "/api/mobile/v1/queue";
 export const QUEUE_ITEMS_PATH = "/api/mobile/v1/queue/items";
@@ -42,18 +41,17 @@ export const QUEUE_NOTICES = {
   mergeFailed: "You’re signed in. Some queued songs couldn’t be synced.",
 } as const;
 
+const queue = queueSlice.state;
+
 /** The player plays from the queue: keep its own queue in step with the listener's. */
 function reconcile(): void {
-  reconcilePlaybackQueue(
-    runtime.player,
-    explicitQueueTracks(state.queue, state.localQueue, isAuthenticated()),
-  );
+  reconcilePlaybackQueue(runtime.player, explicitQueue());
 }
 
-/** A mutation's answer: its `queue`, when present, replaces the server queue. */
-function adoptMutationQueue(reply: unknown): void {
-  const queue = isRecord(reply) && isRecord(reply.queue) ? reply.queue : null;
-  if (queue) state.queue = queue;
+/** Changes the queue's state, then keeps the player's queue in step with it. */
+function commitAndReconcile(change: Partial<typeof queue>): void {
+  queueSlice.commit(change);
+  reconcile();
 }
 
 function queueForm(fields: Record<string, string> = {}): FormData {
@@ -70,30 +68,22 @@ function failureMessage(error: unknown): string {
 /** (Re)loads the server queue; for a guest it only resets. */
 export async function loadQueue(): Promise<void> {
   if (!isAuthenticated()) {
-    state.queueState = "idle";
-    state.queue = null;
-    reconcile();
-    render();
+    commitAndReconcile({ queueState: "idle", queue: null });
     return;
   }
   const version = nextRequestVersion("queue");
-  state.queueState = "loading";
-  render();
+  queueSlice.commit({ queueState: "loading" });
   try {
-    const reply = await apiGet(QUEUE_PATH);
+    const loaded = await apiGet(QUEUE_PATH, {}, { reply: QueueReply });
     if (!isCurrentRequest("queue", version)) return;
-    const queue: JsonRecord = isRecord(reply) ? reply : {};
-    state.queue = queue;
-    state.queueState = queueStatusOf(queue);
     state.connectionOnline = true;
-    reconcile();
+    commitAndReconcile({ queue: loaded, queueState: queueStatusOf(loaded) });
   } catch (error) {
     if (!isCurrentRequest("queue", version)) return;
     handleExpiredSession(error);
-    state.queueState = "error";
     state.connectionOnline = platformOnline();
+    queueSlice.commit({ queueState: "error" });
   }
-  render();
 }
 
 /**
@@ -117,6 +107,11 @@ interface QueueMutation {
   shown?: Promise<void>;
 }
 
+/** A change's answer: its `queue`, when it sent one, replaces the server queue. */
+function queueAfter(change: QueueChange): typeof queue.queue {
+  return change.queue ?? queue.queue;
+}
+
 /**
  * A signed-in mutation: the busy flag, a version that voids older loads, and
  * the notice of its outcome. An answer that arrives under another session
@@ -125,60 +120,55 @@ interface QueueMutation {
 async function runQueueMutation(mutation: QueueMutation): Promise<void> {
   const epoch = sessionEpoch();
   const version = nextRequestVersion("queue");
-  state.queueMutationBusy = true;
-  render();
+  queueSlice.commit({ queueMutationBusy: true });
   try {
-    const reply = await apiForm(mutation.path, queueForm(mutation.fields), { method: mutation.method });
+    const change = await apiForm(mutation.path, queueForm(mutation.fields), {
+      method: mutation.method,
+      reply: QueueChangeReply,
+    });
     await mutation.shown;
     if (!isCurrentSessionEpoch(epoch)) return;
+    setNotice(change.message || mutation.succeeded);
     // A load started after this mutation brings the newer queue itself.
-    if (isCurrentRequest("queue", version)) {
-      adoptMutationQueue(reply);
-      state.queueState = mutation.statusAfter ?? queueStatusOf(state.queue);
-    }
-    setNotice((isRecord(reply) ? textOf(reply.message).trim() : "") || mutation.succeeded);
-    reconcile();
-    finishMutation();
+    const after = queueAfter(change);
+    const adopted = isCurrentRequest("queue", version)
+      ? { queue: after, queueState: mutation.statusAfter ?? queueStatusOf(after) }
+      : {};
+    commitAndReconcile({ ...adopted, queueMutationBusy: false });
   } catch (error) {
     await mutation.shown;
     if (!isCurrentSessionEpoch(epoch)) return;
     // An expired session ends here, and its notice says why.
     handleExpiredSession(error);
     setNotice(failureMessage(error) || mutation.failed);
-    finishMutation();
+    queueSlice.commit({ queueMutationBusy: false });
   }
-}
-
-function finishMutation(): void {
-  state.queueMutationBusy = false;
-  render();
 }
 
 /** "Add to queue": a guest's song joins the local queue; a member's goes to the service. */
 export async function addToQueue(trackId: number): Promise<void> {
   const track = findTrack(trackId);
-  if (!track || state.queueMutationBusy) return;
+  if (!track || queue.queueMutationBusy) return;
   if (!isAuthenticated()) {
-    if (!state.localQueue.some((entry) => entry.id === track.id)) {
-      state.localQueue = [...state.localQueue, localQueueEntry(track, state.localQueue.length)];
-    }
+    const queued = queue.localQueue.some((entry) => entry.id === track.id);
     const menuClosed = closeTrackMenuBeforeNotice();
-    reconcile();
-    render();
+    if (!queued) {
+      commitAndReconcile({
+        localQueue: [...queue.localQueue, localQueueEntry(track, queue.localQueue.length)],
+      });
+    }
     await menuClosed;
     showNotice(QUEUE_NOTICES.guestAdded);
     return;
   }
-  const actions = isRecord(state.queue) ? state.queue.actions : null;
-  if (isRecord(actions) && actions.can_add === false) {
-    const context = isRecord(state.queue) ? state.queue.context : null;
-    showNotice((isRecord(context) ? textOf(context.blocked_message).trim() : "") || QUEUE_NOTICES.locked);
+  if (queue.queue?.actions.can_add === false) {
+    showNotice(queue.queue.context.blocked_message || QUEUE_NOTICES.locked);
     return;
   }
   await runQueueMutation({
     path: QUEUE_ITEMS_PATH,
     method: "POST",
-    fields: { track_id: String(trackIdOf(track)) },
+    fields: { track_id: String(track.id) },
     succeeded: QUEUE_NOTICES.added,
     failed: QUEUE_NOTICES.updateFailed,
     shown: closeTrackMenuBeforeNotice(),
@@ -187,11 +177,9 @@ export async function addToQueue(trackId: number): Promise<void> {
 
 /** "Remove" on a queue entry, named by its entry id as text. */
 export async function removeFromQueue(entryId: string): Promise<void> {
-  if (state.queueMutationBusy) return;
+  if (queue.queueMutationBusy) return;
   if (!isAuthenticated()) {
-    state.localQueue = state.localQueue.filter((entry) => String(entry.id) !== entryId);
-    reconcile();
-    render();
+    commitAndReconcile({ localQueue: queue.localQueue.filter((entry) => String(entry.id) !== entryId) });
     return;
   }
   await runQueueMutation({
@@ -204,11 +192,9 @@ export async function removeFromQueue(entryId: string): Promise<void> {
 
 /** "Clear queue". */
 export async function clearQueue(): Promise<void> {
-  if (state.queueMutationBusy) return;
+  if (queue.queueMutationBusy) return;
   if (!isAuthenticated()) {
-    state.localQueue = [];
-    reconcile();
-    render();
+    commitAndReconcile({ localQueue: [] });
     return;
   }
   await runQueueMutation({
@@ -222,12 +208,12 @@ export async function clearQueue(): Promise<void> {
 
 /** "View access details" on a blocked entry: say why it cannot be played. */
 export function showQueueAccessDetails(entryId: string): void {
-  const entries = listedQueueEntries(state.queue, state.localQueue, isAuthenticated());
+  const entries = listedQueueEntries(queue.queue, queue.localQueue, isAuthenticated());
   showNotice(queueEntryAccessMessage(entries.find((entry) => String(entry.id) === entryId)));
 }
 
-function dropLocalEntry(trackId: number): void {
-  state.localQueue = state.localQueue.filter((entry) => entry.id !== trackId);
+function withoutLocalEntry(trackId: number): LocalQueueEntry[] {
+  return queue.localQueue.filter((entry) => entry.id !== trackId);
 }
 
 /**
@@ -240,33 +226,33 @@ export async function mergeGuestQueueAfterLogin(entries: readonly LocalQueueEntr
   // account), nothing more of them is sent, kept or announced.
   const epoch = sessionEpoch();
   const sameSession = () => isCurrentSessionEpoch(epoch) && isAuthenticated();
-  state.localQueue = [...entries];
+  queueSlice.commit({ localQueue: [...entries] });
   await loadQueue();
   for (const entry of entries.slice(0, GUEST_QUEUE_MERGE_LIMIT)) {
     if (!sameSession()) return;
-    const queued = normalizedQueueItems(state.queue).some((item) => trackIdOf(item.track) === entry.id);
+    const queued = normalizedQueueItems(queue.queue).some((item) => item.track.id === entry.id);
     if (queued) {
-      dropLocalEntry(entry.id);
+      queueSlice.commit({ localQueue: withoutLocalEntry(entry.id) });
       continue;
     }
     const version = nextRequestVersion("queue");
     try {
-      const reply = await apiForm(QUEUE_ITEMS_PATH, queueForm({ track_id: String(entry.id) }));
+      const change = await apiForm(QUEUE_ITEMS_PATH, queueForm({ track_id: String(entry.id) }), {
+        reply: QueueChangeReply,
+      });
       if (!sameSession()) return;
-      if (isCurrentRequest("queue", version)) adoptMutationQueue(reply);
-      dropLocalEntry(entry.id);
+      queueSlice.commit({
+        queue: isCurrentRequest("queue", version) ? queueAfter(change) : queue.queue,
+        localQueue: withoutLocalEntry(entry.id),
+      });
     } catch (error) {
       if (!sameSession()) return;
-      if (handleExpiredSession(error)) {
-        render();
-        return;
-      }
+      // The session's end emptied the queue's state; the screen shows it so.
+      if (handleExpiredSession(error)) return queueSlice.commit({});
       setNotice(QUEUE_NOTICES.mergeFailed);
       break;
     }
   }
   if (!sameSession()) return;
-  state.queueState = queueStatusOf(state.queue);
-  reconcile();
-  render();
+  commitAndReconcile({ queueState: queueStatusOf(queue.queue) });
 }

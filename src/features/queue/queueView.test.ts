@@ -3,13 +3,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { PlaybackItem } from "../../core/playerTypes";
 import type { Track } from "../../core/records";
-import { localQueueEntry } from "../../library/queueRules";
 import { playbackPreferences } from "../../services/playbackPreferences";
 import { mountInBody, renderToElement } from "../../shell/domTestKit";
 import { IDLE_SNAPSHOT, type PlayerSnapshotView } from "../../shell/runtime";
 import { state } from "../../shell/state";
 import { resetAppState } from "../../shell/stateTestKit";
 import { addToQueueMenuEntry } from "./queueMenu";
+import { queueSlice } from "./queueState";
+import { holdAccountQueue, holdGuestQueue } from "./queueTestKit";
 import { renderQueue } from "./queueView";
 
 const song = (id: number, extra: Partial<Track> = {}): Track => ({
@@ -37,8 +38,7 @@ const labels = (root: HTMLElement, action: string) =>
 
 function signIn(queue: Record<string, unknown>, queueState: "ready" | "loading" | "error" = "ready"): void {
   state.me = { authenticated: true, user: { id: 1 } };
-  state.queue = queue;
-  state.queueState = queueState;
+  holdAccountQueue(queue, queueState);
 }
 
 beforeEach(() => {
@@ -58,7 +58,7 @@ describe("the guest's queue view", () => {
   });
 
   it("numbers the songs up next, lets a guest remove and clear, and says “1 songs”", () => {
-    state.localQueue = [localQueueEntry(song(1), 0), localQueueEntry(song(2), 1)];
+    holdGuestQueue([song(1), song(2)]);
     const root = view(playing(song(1)));
     expect(text(root)).toContain("Now playing");
     expect(text(root)).toContain("1 songs");
@@ -75,7 +75,7 @@ describe("the guest's queue view", () => {
     [false, "Turn on Autoplay in Settings or add another song."],
   ])("with only the current song queued and Autoplay %s says what happens next", (autoplay, line) => {
     playbackPreferences.state.autoplayEnabled = autoplay;
-    state.localQueue = [localQueueEntry(song(1), 0)];
+    holdGuestQueue([song(1)]);
     const root = view(playing(song(1)));
     expect(text(root)).toContain("Nothing else is queued.");
     expect(text(root)).toContain(line);
@@ -130,7 +130,7 @@ describe("the member's queue view", () => {
     ["a change is in flight", { can_remove: true, can_clear: true }, true, [], false],
   ])("Remove and Clear when %s", (_name, actions, busy, removable, clearable) => {
     signIn({ items, actions });
-    state.queueMutationBusy = busy;
+    queueSlice.state.queueMutationBusy = busy;
     const root = view();
     const removeIds = Array.from(root.querySelectorAll('[data-action="remove-from-queue"]')).map((control) =>
       control.getAttribute("data-item-id"),
@@ -150,7 +150,7 @@ describe("the member's queue view", () => {
 describe("hostile text", () => {
   it("shows a title with markup as plain text", () => {
     const hostile = `<img src=x onerror=alert(1)> "Owl" & 'Moth'`;
-    state.localQueue = [localQueueEntry(song(1, { title: hostile, artist_name: "<b>x</b>" }), 0)];
+    holdGuestQueue([song(1, { title: hostile, artist_name: "<b>x</b>" })]);
     const root = view();
     expect(root.querySelector("img[src=x]")).toBeNull();
     expect(root.querySelector(".queue-title")?.textContent).toBe(hostile);
@@ -163,7 +163,8 @@ describe("the track menu's Add to queue entry", () => {
     [false, false],
     [true, true],
   ])("busy %s → disabled %s", (busy, disabled) => {
-    mountInBody(addToQueueMenuEntry(song(5), busy));
+    queueSlice.state.queueMutationBusy = busy;
+    mountInBody(addToQueueMenuEntry(song(5)));
     const button = document.querySelector("button") as HTMLButtonElement;
     expect(button.dataset).toMatchObject({ action: "add-to-queue", trackId: "5" });
     expect(button.textContent).toBe("Add to queuePlay it later");
@@ -171,6 +172,6 @@ describe("the track menu's Add to queue entry", () => {
   });
 
   it("is not offered for an episode", () => {
-    expect(renderToElement(addToQueueMenuEntry(song(-3), false)).childElementCount).toBe(0);
+    expect(renderToElement(addToQueueMenuEntry(song(-3))).childElementCount).toBe(0);
   });
 });

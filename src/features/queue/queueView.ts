@@ -1,12 +1,10 @@
 // The queue view: what plays now, what is up next, and the controls the
-// listener may use on it; plus the track menu's "Add to queue" entry.
+// listener may use on it.
 
 import { ARTWORK_SIZE_PX } from "../../library/trackCards";
 import "../../styles/collection.css";
-import { firstText, isRecord, type JsonRecord, textOf } from "../../core/records";
-import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "../../library/queueRules";
 import { loadingRows, retryButton, stateBox } from "../../library/stateBox";
-import { trackArtwork, trackIdOf, trackTitle } from "../../library/trackRules";
+import { trackArtwork, trackTitle } from "../../library/trackRules";
 import { playbackPreferences } from "../../services/playbackPreferences";
 import { action } from "../../shell/actions";
 import { html, repeat, type Template } from "../../shell/html";
@@ -14,25 +12,24 @@ import { icon, iconButton } from "../../shell/icons";
 import type { PlayerSnapshotView } from "../../shell/runtime";
 import { isAuthenticated } from "../../shell/signedIn";
 import type { AppState } from "../../shell/state";
+import { isQueueEntryBlocked, listedQueueEntries, type QueueEntry } from "./queueEntries";
+import { queueSlice } from "./queueState";
+import type { ServerQueue } from "./replies";
 
 /** What the listener may change, as the view's controls need it. */
 export interface QueuePermissions {
   signedIn: boolean;
   /** A signed-in mutation is in flight. */
   busy: boolean;
-  /** The server's `actions` record (empty for a guest). */
-  actions: JsonRecord;
-}
-
-function recordOf(value: unknown): JsonRecord {
-  return isRecord(value) ? value : {};
+  /** The server's permissions (none for a guest, or before the queue has loaded). */
+  actions: Partial<ServerQueue["actions"]>;
 }
 
 export function queuePermissions(app: AppState): QueuePermissions {
   return {
     signedIn: isAuthenticated(app.me),
-    busy: app.queueMutationBusy,
-    actions: recordOf(recordOf(app.queue).actions),
+    busy: queueSlice.state.queueMutationBusy,
+    actions: queueSlice.state.queue?.actions ?? {},
   };
 }
 
@@ -57,13 +54,13 @@ function cardPlayControl(entry: QueueEntry, title: string): Template {
   if (isQueueEntryBlocked(entry)) {
     return iconButton("play", "View access details", {
       action: "queue-access-details",
-      data: { "item-id": String(entry.id ?? "") },
+      data: { "item-id": String(entry.id) },
       className: "queue-play",
     });
   }
   return iconButton("play", `Play ${title}`, {
     action: "play-track",
-    data: { "track-id": trackIdOf(entry.track), context: "queue" },
+    data: { "track-id": entry.track.id, context: "queue" },
     className: "queue-play",
   });
 }
@@ -81,18 +78,16 @@ export function queueCard(
   const remove = canRemoveEntry(entry, isCurrent, permissions)
     ? iconButton("trash", "Remove", {
         action: "remove-from-queue",
-        data: { "item-id": String(entry.id ?? "") },
+        data: { "item-id": String(entry.id) },
         className: "queue-remove",
       })
     : "";
-  return html`<div class="queue-card${isCurrent ? " is-current" : ""}${blocked ? " is-blocked" : ""}" role="listitem" data-track-id="${trackIdOf(
-    track,
-  )}" data-blocked="${blocked ? "true" : "false"}">
+  return html`<div class="queue-card${isCurrent ? " is-current" : ""}${blocked ? " is-blocked" : ""}" role="listitem" data-track-id="${track.id}" data-blocked="${blocked ? "true" : "false"}">
     <span class="queue-number" aria-hidden="true">${isCurrent ? icon("play") : String(index)}</span>
     <img class="queue-art-image" src="${trackArtwork(track)}" alt="" width=${ARTWORK_SIZE_PX} height=${ARTWORK_SIZE_PX} loading="lazy" decoding="async" />
     <div class="queue-text">
       <p class="queue-title">${title}</p>
-      <p class="queue-subtitle">${firstText(track.artist_name, track.meta) || "Brimvale"}</p>
+      <p class="queue-subtitle">${track.artist_name?.trim() || track.meta?.trim() || "Brimvale"}</p>
     </div>
     <div class="queue-actions">${isCurrent ? html`<span class="pill">Playing</span>` : cardPlayControl(entry, title)}${remove}</div>
   </div>`;
@@ -112,19 +107,18 @@ export function queueEmptyState(): Template {
 }
 
 /** The track now playing: the player's, else the one the server queue calls current. */
-function currentQueueEntry(app: AppState, snapshot: PlayerSnapshotView): QueueEntry | null {
+function currentQueueEntry(snapshot: PlayerSnapshotView): QueueEntry | null {
   if (snapshot.currentItem) return { id: "", track: snapshot.currentItem };
-  const current = recordOf(app.queue).current;
-  return isRecord(current) && isRecord(current.track) ? (current as QueueEntry) : null;
+  return queueSlice.state.queue?.current ?? null;
 }
 
 function upNextSection(
-  listed: QueueEntry[],
+  listed: readonly QueueEntry[],
   current: QueueEntry | null,
   permissions: QueuePermissions,
 ): Template {
-  const currentId = current ? trackIdOf(current.track) : 0;
-  const upNext = listed.filter((entry) => trackIdOf(entry.track) !== currentId);
+  const currentId = current ? current.track.id : 0;
+  const upNext = listed.filter((entry) => entry.track.id !== currentId);
   const clear = canClearQueue(listed, permissions)
     ? html`<button type="button" class="queue-clear" data-action=${action("clear-queue")}>${icon("trash")}<span>Clear queue</span></button>`
     : "";
@@ -155,9 +149,10 @@ function upNextSection(
   </section>`;
 }
 
-function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions: QueuePermissions): Template {
-  const listed = listedQueueEntries(app.queue, app.localQueue, permissions.signedIn);
-  const current = currentQueueEntry(app, snapshot);
+function queueContents(snapshot: PlayerSnapshotView, permissions: QueuePermissions): Template {
+  const { queue, localQueue } = queueSlice.state;
+  const listed = listedQueueEntries(queue, localQueue, permissions.signedIn);
+  const current = currentQueueEntry(snapshot);
   return html`${
     current
       ? // A group, not a region: the mini player is the page's one "Now playing" landmark.
@@ -171,11 +166,11 @@ function queueContents(app: AppState, snapshot: PlayerSnapshotView, permissions:
 
 export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Template {
   const permissions = queuePermissions(app);
-  const context = recordOf(recordOf(app.queue).context);
-  const eyebrow = firstText(context.label) || (permissions.signedIn ? "Your queue" : "This session");
-  const blockedMessage = textOf(context.blocked_message).trim();
-  const loading = permissions.signedIn && app.queueState === "loading";
-  const failed = permissions.signedIn && app.queueState === "error";
+  const { queue, queueState } = queueSlice.state;
+  const eyebrow = queue?.context.label || (permissions.signedIn ? "Your queue" : "This session");
+  const blockedMessage = queue?.context.blocked_message ?? "";
+  const loading = permissions.signedIn && queueState === "loading";
+  const failed = permissions.signedIn && queueState === "error";
   return html`<section class="view view-queue" data-view="queue">
     <header class="view-header">
       <div class="view-heading"><p class="eyebrow">${eyebrow}</p><h1 class="view-title">Queue</h1></div>
@@ -192,6 +187,6 @@ export function renderQueue(app: AppState, snapshot: PlayerSnapshotView): Templa
         : ""
     }
     ${blockedMessage ? stateBox("Queue is locked.", blockedMessage) : ""}
-    ${loading || failed ? "" : queueContents(app, snapshot, permissions)}
+    ${loading || failed ? "" : queueContents(snapshot, permissions)}
   </section>`;
 }

@@ -9,7 +9,7 @@ import {
   valeCoinBalance,
   withPostedCallIn,
 } from "./callInRules";
-import { CallInCardRecord, CallInFeedReply } from "./replies";
+import { CallInCardRecord, CallInFeedReply, decodeRadioRefusal, RadioWriteReply } from "./replies";
 
 describe("the coin balance", () => {
   it.each<[string, JsonRecord | null, number | null]>([
@@ -32,6 +32,12 @@ describe("the coin balance", () => {
       null,
     ],
     ["unknown without a wallet", { user: { id: 1 } }, null],
+    [
+      "no nested wallet from a list",
+      { vale_coins: [{ wallet: { coins: 5 } }], vale_coin_wallet: { coins: 10 } },
+      10,
+    ],
+    ["no wallet that is a list", { vale_coins: { wallet: [80] }, vale_coin_wallet: [10] }, null],
     ["unknown without an account", null, null],
   ])("takes %s", (_case, me, balance) => {
     expect(valeCoinBalance(me)).toBe(balance);
@@ -66,9 +72,10 @@ describe("the coin balance", () => {
     [null, { coins: 1 }],
     [{ user: {} }, null],
     [{ user: {} }, [1]],
+    [{ user: {} }, "40 coins"],
   ])("merges nothing for the account %j and wallet %j", (me, wallet) => {
     const before = structuredClone(me);
-    applyValeCoinWallet(me, wallet);
+    applyValeCoinWallet(me, parse(RadioWriteReply, { wallet }).wallet);
     expect(me).toEqual(before);
   });
 });
@@ -125,5 +132,39 @@ describe("the feed", () => {
     const posted = cardOf({ id: 9, body: "same" });
     expect(withPostedCallIn(cards, posted).map((card) => card.id)).toEqual([9, 1, 3, 4]);
     expect(withPostedCallIn([], posted)).toEqual([posted]);
+  });
+});
+
+describe("the answer to a radio write", () => {
+  const card = { id: 7, title: "Mara", body: "Soft rain", meta: "now", can_report: true, can_block: false };
+
+  it.each<[string, unknown, { message: string; wallet?: JsonRecord; card: unknown }]>([
+    [
+      "a post's words, wallet and card",
+      { message: "Live.", wallet: { coins: 150 }, card },
+      { message: "Live.", wallet: { coins: 150 }, card },
+    ],
+    ["no words of the wrong kind", { message: 5, wallet: null, card: "text" }, { message: "", card: null }],
+    [
+      "a card's fields of the wrong kind",
+      { card: { id: "7", body: 3 } },
+      { message: "", card: { ...card, id: 0, title: "", body: "", meta: "", can_report: false } },
+    ],
+    ["an answer that is no record", ["Live."], { message: "", card: null }],
+  ])("reads %s", (_case, answer, expected) => {
+    expect(parse(RadioWriteReply, answer)).toEqual(expected);
+  });
+
+  it.each<[string, unknown, JsonRecord | null]>([
+    [
+      "a refusal with a wallet",
+      { ok: false, message: "Too few coins.", wallet: { coins: 12 } },
+      { wallet: { coins: 12 } },
+    ],
+    ["a refusal without one", { ok: false, wallet: [12] }, {}],
+    ["a body that is no record", "<html>", null],
+    ["a body that is a list", [{ wallet: { coins: 12 } }], null],
+  ])("takes from %s", (_case, payload, refusal) => {
+    expect(decodeRadioRefusal(payload)).toEqual(refusal);
   });
 });

@@ -2,9 +2,9 @@
 // the note's length, the coin balance and what it affords, and the card
 // list after a post.
 
-import { isRecord, type JsonRecord } from "../../core/records";
+import type { JsonRecord } from "../../core/records";
 import { RADIO_CALL_IN_COST } from "../../shell/constants";
-import type { CallInCard, CallInFeed } from "./replies";
+import { accountWallets, type CallInCard, type CallInFeed, type CoinWallet, walletCoinsOf } from "./replies";
 
 export const MIN_CALL_IN_LENGTH = 3;
 export const MAX_CALL_IN_LENGTH = 90;
@@ -25,22 +25,15 @@ export function callInLengthAllowed(message: string): boolean {
   return length >= MIN_CALL_IN_LENGTH && length <= MAX_CALL_IN_LENGTH;
 }
 
-function walletOf(me: JsonRecord, path: "vale_coins" | "vale_coin_wallet"): JsonRecord | null {
-  const holder = me[path];
-  if (!isRecord(holder)) return null;
-  if (path === "vale_coin_wallet") return holder;
-  return isRecord(holder.wallet) ? holder.wallet : null;
-}
-
 /** The listener's whole coins (never below 0), or null when the account says nothing usable. */
-export function valeCoinBalance(me: JsonRecord | null): number | null {
-  if (!me) return null;
-  const wallet = [walletOf(me, "vale_coins"), walletOf(me, "vale_coin_wallet")].find(
-    (candidate) => candidate !== null && candidate.coins !== undefined,
-  );
-  const coins = wallet?.coins;
-  if (typeof coins !== "number" || !Number.isFinite(coins)) return null;
-  return Math.max(0, Math.floor(coins));
+export function valeCoinBalance(account: object | null): number | null {
+  if (!account) return null;
+  const wallets = accountWallets(account);
+  // The first wallet that names coins counts, even when its figure is unusable.
+  const coins = [wallets.vale_coins?.wallet, wallets.vale_coin_wallet]
+    .map(walletCoinsOf)
+    .find((figure) => figure !== undefined);
+  return coins ?? null;
 }
 
 /** An unknown balance does not stop a post: the service decides. */
@@ -49,11 +42,11 @@ export function canAffordCallIn(balance: number | null): boolean {
 }
 
 /** Lays a wallet from the service over both places the account carries it, field by field. */
-export function applyValeCoinWallet(me: JsonRecord | null, wallet: unknown): void {
-  if (!me || !isRecord(wallet)) return;
-  const coins = isRecord(me.vale_coins) ? me.vale_coins : {};
-  me.vale_coins = { ...coins, wallet: { ...(walletOf(me, "vale_coins") ?? {}), ...wallet } };
-  me.vale_coin_wallet = { ...(walletOf(me, "vale_coin_wallet") ?? {}), ...wallet };
+export function applyValeCoinWallet(account: JsonRecord | null, wallet: CoinWallet | undefined): void {
+  if (!account || !wallet) return;
+  const held = accountWallets(account);
+  account.vale_coins = { ...held.vale_coins, wallet: { ...held.vale_coins?.wallet, ...wallet } };
+  account.vale_coin_wallet = { ...held.vale_coin_wallet, ...wallet };
 }
 
 /** The posted card first, older cards with the same text dropped, at most 4 kept. */

@@ -1,10 +1,9 @@
 // Station messages: the feed of the active station, and the listener's
 // post, report, block and unblock.
 
-import { type JsonRecord, textOf } from "../../core/records";
+import type { JsonRecord } from "../../core/records";
 import { apiGet } from "../../shell/apiClient";
 import { setNotice, showNotice } from "../../shell/notice";
-import { isTextEntryActive, render } from "../../shell/render";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isAuthenticated } from "../../shell/signedIn";
@@ -12,10 +11,11 @@ import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
 import { openAuth } from "../account";
 import { activeRadioStationKey } from "./activeStation";
 import { applyValeCoinWallet, callInLengthAllowed, sameCallInFeed, withPostedCallIn } from "./callInRules";
+import { commitUnlessTyping } from "./commitUnlessTyping";
 import { radioFailureMessage } from "./failureText";
 import { RADIO_PATH, radioJson } from "./radioRequests";
 import { radioSlice } from "./radioState";
-import { CallInFeedReply, decodeCallInCard } from "./replies";
+import { CallInFeedReply } from "./replies";
 import { radioSync } from "./syncFlags";
 
 export const CALL_IN_NOTICES = {
@@ -55,17 +55,18 @@ export async function loadRadioCallIns(options: { silent?: boolean } = {}): Prom
       blockedUsers: radioSlice.state.radioBlockedUsers,
       termsAcceptanceRequired: radioSlice.state.radioTermsAcceptanceRequired,
     };
-    const nextState = feed.cards.length > 0 ? "ready" : "empty";
-    const changed = !sameCallInFeed(feed, shown) || radioSlice.state.radioCallInState !== nextState;
-    radioSlice.state.radioCallIns = feed.cards;
-    radioSlice.state.radioBlockedUsers = feed.blockedUsers;
-    radioSlice.state.radioTermsAcceptanceRequired = feed.termsAcceptanceRequired;
-    radioSlice.state.radioCallInState = nextState;
-    if ((changed || !silent) && !isTextEntryActive()) render();
+    const loaded = {
+      radioCallIns: feed.cards,
+      radioBlockedUsers: feed.blockedUsers,
+      radioTermsAcceptanceRequired: feed.termsAcceptanceRequired,
+      radioCallInState: feed.cards.length > 0 ? "ready" : "empty",
+    } as const;
+    const changed =
+      !sameCallInFeed(feed, shown) || radioSlice.state.radioCallInState !== loaded.radioCallInState;
+    commitUnlessTyping(loaded, changed || !silent);
   } catch {
     if (!current()) return;
-    radioSlice.state.radioCallInState = "error";
-    if (!silent && !isTextEntryActive()) render();
+    commitUnlessTyping({ radioCallInState: "error" }, !silent);
   } finally {
     if (current()) radioSync.callInPending = false;
   }
@@ -78,8 +79,8 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     openAuth("login");
     return;
   }
-  const message = textOf(form.get("message")).trim();
-  const acceptTerms = textOf(form.get("accept_terms"));
+  const message = String(form.get("message") ?? "").trim();
+  const acceptTerms = form.get("accept_terms");
   radioSlice.state.radioCallInDraft = message;
   const stationKey = activeRadioStationKey();
   if (!stationKey || !callInLengthAllowed(message)) {
@@ -98,12 +99,14 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
     if (!isCurrentSessionEpoch(epoch)) return;
     applyValeCoinWallet(state.me, answer.wallet);
-    const card = decodeCallInCard(answer.card);
-    if (card) radioSlice.state.radioCallIns = withPostedCallIn(radioSlice.state.radioCallIns, card);
-    radioSlice.state.radioCallInDraft = "";
-    radioSlice.state.radioTermsAcceptanceRequired = false;
-    if (radioSlice.state.radioCallIns.length > 0) radioSlice.state.radioCallInState = "ready";
-    setNotice(textOf(answer.message) || CALL_IN_NOTICES.posted);
+    const { card } = answer;
+    radioSlice.commit((radio) => {
+      if (card) radio.radioCallIns = withPostedCallIn(radio.radioCallIns, card);
+      radio.radioCallInDraft = "";
+      radio.radioTermsAcceptanceRequired = false;
+      if (radio.radioCallIns.length > 0) radio.radioCallInState = "ready";
+    });
+    setNotice(answer.message || CALL_IN_NOTICES.posted);
     void loadRadioCallIns({ silent: true });
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;
@@ -127,7 +130,7 @@ async function sendCallInAction(
   try {
     const answer = await radioJson(RADIO_PATH, fields);
     if (!isCurrentSessionEpoch(epoch)) return;
-    setNotice(textOf(answer.message) || notices.done);
+    setNotice(answer.message || notices.done);
     await loadRadioCallIns({ silent: true });
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;

@@ -7,9 +7,9 @@ import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import { platformOnline } from "../../shell/apiClient";
 import { RADIO_CALL_IN_REFRESH_MS, RADIO_SYNC_INTERVAL_MS } from "../../shell/constants";
 import { screenVisible } from "../../shell/lifecycle";
-import { setNotice } from "../../shell/notice";
+import { setNotice, showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { isTextEntryActive, render } from "../../shell/render";
+import { isTextEntryActive } from "../../shell/render";
 import { playerSnapshot, runtime } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { isCurrentRequest, nextRequestVersion, state } from "../../shell/state";
@@ -20,6 +20,7 @@ import {
   radioPlaybackContext,
 } from "./activeStation";
 import { loadRadioCallIns } from "./callIns";
+import { commitUnlessTyping } from "./commitUnlessTyping";
 import { radioFailureMessage } from "./failureText";
 import {
   adjustedRadioOffsetMs,
@@ -121,9 +122,9 @@ export async function applyRadioLiveState(
   const queue = radioLiveQueue(live);
   const current = radioCurrentTrack(live, queue);
   const before = signatureOf(appliedRadioLive(state), radioSlice.state.radioQueue);
-  radioSlice.state.radioLive = live;
-  radioSlice.state.radioQueue = radioQueueWith(current, queue);
+  const applied = { radioLive: live, radioQueue: radioQueueWith(current, queue) };
   state.connectionOnline = true;
+  commitUnlessTyping(applied, signatureOf(live, applied.radioQueue) !== before);
 
   const snapshot = playerSnapshot();
   const contextType = snapshot.context?.type ?? "";
@@ -144,7 +145,6 @@ export async function applyRadioLiveState(
     if (action.kind === "play" && current) settleLiveStart(player, current, live, timing);
   }
   if (contextType === "radio" && current) ports.nowPlaying.showStationTrack(current);
-  if (signatureOf(live, radioSlice.state.radioQueue) !== before && !isTextEntryActive()) render();
 }
 
 /** One refresh at a time; an answer for an older request or another station is dropped. */
@@ -165,8 +165,9 @@ export async function refreshRadioLiveState(
   } catch (error) {
     if (isCurrentRequest("radioState", version) && isCurrentSessionEpoch(epoch)) {
       state.connectionOnline = platformOnline();
-      setNotice(radioFailureMessage(error) || RADIO_SYNC_FAILED_NOTICE);
-      if (!isTextEntryActive()) render();
+      const notice = radioFailureMessage(error) || RADIO_SYNC_FAILED_NOTICE;
+      if (isTextEntryActive()) setNotice(notice);
+      else showNotice(notice);
     }
     return null;
   } finally {

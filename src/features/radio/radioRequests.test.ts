@@ -18,9 +18,12 @@ beforeEach(() => {
 
 describe("radio writes", () => {
   it("send once more with the new token of a 403, in the body and the header", async () => {
-    const answers = [refusal("new"), ok({ done: true })];
+    const answers = [refusal("new"), ok({ message: "Reported." })];
     const sent = serve({ "POST /radio": () => answers.shift()! });
-    expect(await radioJson("/radio", { action: "report_call_in", note_id: 4 })).toEqual({ done: true });
+    expect(await radioJson("/radio", { action: "report_call_in", note_id: 4 })).toEqual({
+      message: "Reported.",
+      card: null,
+    });
     expect(sent.map((request) => request.fields._csrf_token)).toEqual(["old", "new"]);
     expect(state.csrfToken).toBe("new");
   });

@@ -1,13 +1,13 @@
 // The station's requests to the service: the write function every radio
 // write goes through, the live state request with its timing, and the leave.
 
-import { isRecord, type JsonRecord } from "../../core/records";
+import type { JsonRecord } from "../../core/records";
 import { ApiRequestError, apiGet, apiJson, CSRF_FIELD, replyCsrfToken } from "../../shell/apiClient";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { state } from "../../shell/state";
 import { applyValeCoinWallet } from "./callInRules";
 import type { RadioLiveTiming } from "./liveRules";
-import { RadioLiveStateReply } from "./replies";
+import { decodeRadioRefusal, RadioLiveStateReply, type RadioWriteAnswer, RadioWriteReply } from "./replies";
 
 export const RADIO_STATE_PATH = "/radio-state";
 export const RADIO_PATH = "/radio";
@@ -16,18 +16,17 @@ export const RADIO_PATH = "/radio";
  * Posts a radio write as JSON with the held token. A refused answer's wallet is merged first, so the
  * balance follows the service; a 403 that hands out a new token is sent once more with it, never twice.
  */
-export async function radioJson(path: string, fields: JsonRecord, retry = true): Promise<JsonRecord> {
+export async function radioJson(path: string, fields: JsonRecord, retry = true): Promise<RadioWriteAnswer> {
   const epoch = sessionEpoch();
   try {
-    const answer = await apiJson(path, { ...fields, [CSRF_FIELD]: state.csrfToken });
-    return isRecord(answer) ? answer : {};
+    return await apiJson(path, { ...fields, [CSRF_FIELD]: state.csrfToken }, { reply: RadioWriteReply });
   } catch (error) {
-    const readable = error instanceof ApiRequestError && isRecord(error.payload);
-    if (!readable || !isCurrentSessionEpoch(epoch)) throw error;
-    const payload = error.payload;
-    if (isRecord(payload.wallet)) applyValeCoinWallet(state.me, payload.wallet);
+    if (!(error instanceof ApiRequestError)) throw error;
+    const refusal = decodeRadioRefusal(error.payload);
+    if (!refusal || !isCurrentSessionEpoch(epoch)) throw error;
+    applyValeCoinWallet(state.me, refusal.wallet);
     // The API client has already taken the token the refusal handed out.
-    if (!retry || error.status !== 403 || !replyCsrfToken(payload)) throw error;
+    if (!retry || error.status !== 403 || !replyCsrfToken(error.payload)) throw error;
     return radioJson(path, fields, false);
   }
 }

@@ -37,9 +37,73 @@ export type CallInCard = v.InferOutput<typeof CallInCardRecord>;
 export type BlockedListener = v.InferOutput<typeof BlockedListenerRecord>;
 export type CallInFeed = v.InferOutput<typeof CallInFeedReply>;
 
-/** The card a post answers with, or null when it sent none. */
-export function decodeCallInCard(raw: unknown): CallInCard | null {
-  return decodedOrNull(CallInCardRecord, raw);
+/** A record as the service sent it; a list or any other value is none. */
+const sentRecord = v.pipe(
+  v.unknown(),
+  v.check((value) => typeof value === "object" && value !== null && !Array.isArray(value)),
+  v.record(v.string(), v.unknown()),
+);
+
+/** A wallet record, or absent. */
+const walletRecord = v.fallback(v.optional(sentRecord), undefined);
+
+/**
+ * The answer to a radio write: the service's words, and for a post the new wallet and the card.
+ * A card that does not decode is none; an answer that is not a record has neither.
+ */
+export const RadioWriteReply = recordWith({
+  message: text,
+  wallet: walletRecord,
+  card: v.fallback(v.nullable(CallInCardRecord), null),
+});
+
+/** What a refused radio write carries: the wallet as the service now counts it. */
+const RadioRefusalRecord = v.object({ wallet: walletRecord });
+
+export type RadioWriteAnswer = v.InferOutput<typeof RadioWriteReply>;
+export type CoinWallet = v.InferOutput<typeof sentRecord>;
+
+/** The refusal's record, or null when the failed reply's body is no record. */
+export function decodeRadioRefusal(payload: unknown): v.InferOutput<typeof RadioRefusalRecord> | null {
+  return decodedOrNull(v.pipe(sentRecord, RadioRefusalRecord), payload);
+}
+
+/** A wallet's coins: whole and never below 0; null when present but no finite number. */
+const walletCoins = v.optional(
+  v.fallback(
+    v.nullable(
+      v.pipe(
+        v.number(),
+        v.finite(),
+        v.transform((coins) => Math.max(0, Math.floor(coins))),
+      ),
+    ),
+    null,
+  ),
+);
+
+const WalletCoinsRecord = v.object({ coins: walletCoins });
+
+/**
+ * The account record's share the radio reads: the coin wallet, which the account carries twice
+ * (`wallet` of `vale_coins`, and `vale_coin_wallet`). The records are kept as they came, for the
+ * merge of a new wallet; their coins are read with `walletCoinsOf`.
+ */
+const AccountWalletsRecord = v.object({
+  vale_coins: v.fallback(v.optional(v.pipe(sentRecord, v.looseObject({ wallet: walletRecord }))), undefined),
+  vale_coin_wallet: walletRecord,
+});
+
+export type AccountWallets = v.InferOutput<typeof AccountWalletsRecord>;
+
+/** The account record's two wallets (either may be absent). */
+export function accountWallets(account: object): AccountWallets {
+  return v.parse(AccountWalletsRecord, account);
+}
+
+/** The wallet's coins; undefined when it names none, null when they are no finite number. */
+export function walletCoinsOf(wallet: CoinWallet | undefined): number | null | undefined {
+  return wallet ? v.parse(WalletCoinsRecord, wallet).coins : undefined;
 }
 
 /** Text with the white space around it removed; absent when that leaves nothing or it was no text. */

@@ -4,7 +4,6 @@
 import { RoomLiveStateReply } from "../../core/roomRecords";
 import { apiForm } from "../../shell/apiClient";
 import { setNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { applyRoomLiveState, roomForm } from "./roomLiveSync";
 import { failureMessage } from "./roomMembership";
@@ -41,8 +40,8 @@ interface RoomWrite {
 /** One room write at a time: send, take the service's notice or ours, apply the answer. */
 async function sendRoomWrite(write: RoomWrite): Promise<void> {
   const epoch = sessionEpoch();
-  roomsSlice.state.roomActionBusy = true;
-  if (write.renderWhileBusy) render();
+  if (write.renderWhileBusy) roomsSlice.commit({ roomActionBusy: true });
+  else roomsSlice.state.roomActionBusy = true;
   try {
     const live = await apiForm(`/api/mobile/v1/rooms/${write.path}`, roomForm(write.fields), {
       reply: RoomLiveStateReply,

@@ -1,7 +1,7 @@
 // The joined room's live state: refreshing and applying it, the snapshot's local deadline,
 // and the two timers (state every 7 s, heartbeat every 30 s) that run while the screen is visible.
 
-import { type RoomLiveState, RoomLiveStateReply } from "../../core/roomRecords";
+import { type RoomLiveState, RoomLiveStateReply, type RoomLobby } from "../../core/roomRecords";
 import { clearAutoplayTransition } from "../../services/autoplayTransition";
 import {
   apiForm,
@@ -12,8 +12,7 @@ import {
 } from "../../shell/apiClient";
 import { ROOM_HEARTBEAT_INTERVAL_MS, ROOM_SYNC_INTERVAL_MS } from "../../shell/constants";
 import { screenVisible } from "../../shell/lifecycle";
-import { setNotice } from "../../shell/notice";
-import { render } from "../../shell/render";
+import { showNotice } from "../../shell/notice";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -139,16 +138,15 @@ async function stopRoomPlayback(): Promise<void> {
   state.playbackKey = "";
 }
 
-function markActiveRoomInLobby(roomId: number): void {
-  const lobby = roomsSlice.state.rooms;
+function markActiveRoomInLobby(lobby: RoomLobby | null, roomId: number): void {
   if (!lobby) return;
   lobby.active_room_id = roomId;
   for (const room of lobby.rooms) room.is_current = room.id === roomId;
 }
 
 /**
- * Plays, keeps in step or stops room playback as the state says; a failure says how to resume.
- * True when it failed.
+ * Plays, keeps in step or stops room playback as the state says. True when it failed (the caller
+ * then says how to resume).
  */
 async function syncRoomPlayback(
   live: RoomLiveState,
@@ -178,31 +176,30 @@ async function syncRoomPlayback(
     failed = true;
   }
   if (!isCurrentSessionEpoch(epoch)) return false;
-  failed ||= player.getState().status === "error";
-  if (failed) setNotice(ROOM_PLAYBACK_FAILED_NOTICE);
-  return failed;
+  return failed || player.getState().status === "error";
 }
 
 export async function applyRoomLiveState(live: RoomLiveState, options: RoomApplyOptions = {}): Promise<void> {
   const epoch = sessionEpoch();
-  roomsSlice.state.roomLive = live;
-  roomsSlice.state.roomLiveState = live.active_room ? "ready" : "empty";
+  const room = live.active_room;
   updateRoomSnapshotDeadline(live, options.receivedAt ?? Date.now());
-  if (!live.active_room) {
+  roomsSlice.commit((rooms) => {
+    rooms.roomLive = live;
+    rooms.roomLiveState = room ? "ready" : "empty";
+    if (room) markActiveRoomInLobby(rooms.rooms, room.id);
+  });
+  if (!room) {
     stopRoomLiveSync();
     await stopRoomPlayback();
-    if (options.welcome) setNotice(options.welcome);
-    render();
+    if (options.welcome) showNotice(options.welcome);
     return;
   }
-  markActiveRoomInLobby(live.active_room.id);
   startRoomLiveSync();
-  render();
   const failed =
     options.syncPlayback !== false && (await syncRoomPlayback(live, options.userInitiated === true, epoch));
   if (!isCurrentSessionEpoch(epoch)) return;
-  if (options.welcome && !failed) setNotice(options.welcome);
-  render();
+  if (failed) showNotice(ROOM_PLAYBACK_FAILED_NOTICE);
+  else if (options.welcome) showNotice(options.welcome);
 }
 
 function stateRequestParams(endedTrackId: number): Record<string, string> {
@@ -244,9 +241,11 @@ export async function refreshRoomLiveState(options: RoomRefreshOptions = {}): Pr
     return live;
   } catch (error) {
     if (current()) {
-      roomsSlice.state.roomLiveState = "error";
-      if (handleExpiredSession(error)) stopRoomLiveSync();
-      render();
+      // An expired login empties the rooms first; the error mark stays only otherwise.
+      roomsSlice.commit((rooms) => {
+        rooms.roomLiveState = "error";
+        if (handleExpiredSession(error)) stopRoomLiveSync();
+      });
     }
     return null;
   } finally {

@@ -3,9 +3,8 @@
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
 import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
-import { setNotice, showNotice } from "../../shell/notice";
+import { setNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
-import { render } from "../../shell/render";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -37,23 +36,24 @@ export async function loadRooms(): Promise<void> {
   try {
     const lobby = await apiGet(ROOMS_PATH, {}, { reply: RoomLobbyReply });
     if (!isCurrentSessionEpoch(epoch)) return;
-    roomsSlice.state.rooms = lobby;
-    roomsSlice.state.roomsState = lobby.rooms.length > 0 ? "ready" : "empty";
     state.connectionOnline = true;
+    const loaded = { rooms: lobby, roomsState: lobby.rooms.length > 0 ? "ready" : "empty" } as const;
     if (lobby.active_room_id > 0 && isAuthenticated()) {
+      // Drawn with the room's live state, which marks the room's card in this lobby.
+      Object.assign(roomsSlice.state, loaded);
       await refreshRoomLiveState({ force: true, heartbeat: true });
     } else {
-      roomsSlice.state.roomLive = null;
-      roomsSlice.state.roomLiveState = "empty";
       stopRoomLiveSync();
+      roomsSlice.commit({ ...loaded, roomLive: null, roomLiveState: "empty" });
     }
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return;
-    roomsSlice.state.roomsState = "error";
     state.connectionOnline = platformOnline();
-    handleExpiredSession(error);
+    roomsSlice.commit((rooms) => {
+      rooms.roomsState = "error";
+      handleExpiredSession(error);
+    });
   }
-  if (isCurrentSessionEpoch(epoch)) render();
 }
 
 /**
@@ -67,8 +67,8 @@ export async function joinRoom(roomId: number): Promise<void> {
     return;
   }
   const epoch = sessionEpoch();
-  roomsSlice.state.roomActionBusy = true;
-  showNotice(MEMBERSHIP_NOTICES.joining);
+  setNotice(MEMBERSHIP_NOTICES.joining);
+  roomsSlice.commit({ roomActionBusy: true });
   try {
     const live = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }), {
       reply: RoomLiveStateReply,
@@ -117,8 +117,8 @@ export async function leaveRoom(): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     stopRoomLiveSync();
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
-    roomsSlice.state.roomLive = live;
     setNotice(live.notice || MEMBERSHIP_NOTICES.left);
+    roomsSlice.commit({ roomLive: live });
     const player = runtime.player;
     if (player?.getState().context?.type === "room") {
       await player.stop();
