@@ -102,6 +102,12 @@ describe("sessions and the anti-forgery check", () => {
     expect(response.statusCode).toBe(200);
     expect(dataOf(response).csrf_token).toEqual(expect.any(String));
   });
+
+  it.each(["GET", "HEAD"] as const)("answers a %s read without a token", async (method) => {
+    const visitor = new Visitor(app);
+    await visitor.loadMe();
+    expect((await visitor.request({ method, url: "/api/mobile/v1/home" })).statusCode).toBe(200);
+  });
 });
 
 const WRITE_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);

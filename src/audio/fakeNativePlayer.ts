@@ -140,7 +140,8 @@ export function installFakeNativePlayer(options: FakeNativePlayerOptions = {}): 
     handlerCount: () => handlers.size,
   };
 
-  const headers = Array.isArray(existing.PluginHeaders) ? existing.PluginHeaders : [];
+  // Only an earlier install of this fake declares headers before the app's bridge loads.
+  const headers = (existing.PluginHeaders as unknown[] | undefined) ?? [];
   const methods = [
     ...promiseMethods.map((name) => ({ name, rtype: "promise" })),
     { name: "addListener", rtype: "callback" },

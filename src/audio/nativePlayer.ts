@@ -1,6 +1,7 @@
 // The audio output's native path: the Android player plug-in, the app's mirror of
 // its state, and the calls the output makes to it. One native stream at most.
 
+import * as v from "valibot";
 import type { NativePlayerEvent } from "../core/nativePlayer";
 import {
   failureText,
@@ -8,7 +9,7 @@ import {
   playbackFailure,
   sanitizePlaybackDetail,
 } from "../core/playbackErrors";
-import { isRecord } from "../core/records";
+import { optionalFlag, optionalNumber, optionalText, recordWith } from "../core/replySchema";
 import { API_TIMEOUT_MS } from "../shell/constants";
 import { callPlugin, hasPluginMethod, type NativePlugin, nativeBridge } from "../shell/nativeBridge";
 import { NATIVE_PLAYER_PLUGIN } from "./nativePlayerName";
@@ -139,18 +140,32 @@ export function nativeErrorMessage(failure: unknown): string {
   return `${PLAYBACK_ERROR_CODES.NATIVE_PLAY_FAILED}: ${text || NATIVE_FAILURE_FALLBACK}`;
 }
 
-function wholeMsOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.round(value)) : fallback;
+/** What a start answers once the stream started; a field of the wrong type reads as absent. */
+const PlayAnswer = recordWith({
+  sourceId: v.fallback(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), ""),
+  mediaKind: optionalText,
+  status: optionalText,
+  state: optionalText,
+  positionMs: optionalNumber,
+  durationMs: optionalNumber,
+  bufferedMs: optionalNumber,
+  isPlaying: optionalFlag,
+  visualizerMotionSupported: optionalFlag,
+});
+
+type PlayAnswer = v.InferOutput<typeof PlayAnswer>;
+
+function wholeMsOr(value: number | undefined, fallback: number): number {
+  return value !== undefined && Number.isFinite(value) ? Math.max(0, Math.round(value)) : fallback;
 }
 
-function takeVisualizerMotion(value: unknown): void {
-  if (typeof value === "boolean") native.visualizerMotionSupported = value;
+function takeVisualizerMotion(supported: boolean | undefined): void {
+  if (supported !== undefined) native.visualizerMotionSupported = supported;
 }
 
-function answerIsPlaying(answer: Record<string, unknown>): boolean {
-  if (typeof answer.isPlaying === "boolean") return answer.isPlaying;
-  const status = typeof answer.status === "string" && answer.status ? answer.status : answer.state;
-  return status === "playing";
+/** The answer's playing flag, else whether its status (or else its state) is "playing". */
+function answerIsPlaying(answer: PlayAnswer): boolean {
+  return answer.isPlaying ?? (answer.status || answer.state) === "playing";
 }
 
 /**
@@ -176,9 +191,9 @@ export async function startNativeStream(
       NATIVE_START_TIMEOUT_MS,
       NATIVE_NO_ANSWER,
     );
-    const answer = isRecord(reply) ? reply : {};
+    const answer = v.parse(PlayAnswer, reply);
     if (!ownsSource()) throw playbackFailure(PLAYBACK_ERROR_CODES.NATIVE_PLAY_SUPERSEDED);
-    const otherSource = !!requested && String(answer.sourceId ?? "") !== requested;
+    const otherSource = !!requested && answer.sourceId !== requested;
     if (otherSource || answer.mediaKind !== metadata.mediaKind) {
       // Still ours (checked just above): forget it first, so a newer start is never reset.
       resetNativeFields();
@@ -295,7 +310,7 @@ export function applyNativeEvent(event: NativePlayerEvent): void {
   mirror.positionMs = wholeMsOr(event.positionMs, mirror.positionMs);
   mirror.durationMs = wholeMsOr(event.durationMs, mirror.durationMs);
   mirror.bufferedMs = wholeMsOr(event.bufferedMs, mirror.bufferedMs);
-  if (typeof event.isPlaying === "boolean") mirror.isPlaying = event.isPlaying;
+  if (event.isPlaying !== undefined) mirror.isPlaying = event.isPlaying;
   else if (event.event === "playing") mirror.isPlaying = true;
   else if (NOT_PLAYING_KINDS.has(event.event)) mirror.isPlaying = false;
   takeVisualizerMotion(event.visualizerMotionSupported);

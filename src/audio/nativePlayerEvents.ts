@@ -2,9 +2,10 @@
 // belongs to the stream the output started, taken into the state mirror and then
 // handed to the registered listeners (the playback controller).
 
+import * as v from "valibot";
 import type { NativePlayerEvent } from "../core/nativePlayer";
-import { isRecord } from "../core/records";
-import { hasPluginMethod } from "../shell/nativeBridge";
+import { decodedOrNull, optionalFlag, optionalNumber, optionalText } from "../core/replySchema";
+import { callPlugin, hasPluginMethod } from "../shell/nativeBridge";
 import { applyNativeEvent, availableNativePlayer, NATIVE_PLAYER_EVENT, nativeSourceId } from "./nativePlayer";
 
 export type NativePlayerEventListener = (event: NativePlayerEvent) => void;
@@ -28,46 +29,35 @@ const listeners = new Set<NativePlayerEventListener>();
 /** Removes the plug-in registration; set while at least one listener is registered. */
 let unregisterIntake: (() => void) | null = null;
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-function finiteNumber(value: unknown): number | undefined {
-  return typeof value === "number" && Number.isFinite(value) ? value : undefined;
-}
-
-function flag(value: unknown): boolean | undefined {
-  return typeof value === "boolean" ? value : undefined;
-}
+/** An event of a kind the app handles; a field of the wrong type reads as absent. */
+const NativeEventRecord = v.pipe(
+  v.object({
+    event: v.pipe(
+      v.string(),
+      v.check((kind) => EVENT_KINDS.has(kind)),
+    ),
+    /** The plug-in may number its sources. */
+    sourceId: v.fallback(v.union([v.string(), v.pipe(v.number(), v.transform(String))]), ""),
+    mediaKind: optionalText,
+    command: optionalText,
+    positionMs: optionalNumber,
+    durationMs: optionalNumber,
+    bufferedMs: optionalNumber,
+    isPlaying: optionalFlag,
+    code: optionalText,
+    message: optionalText,
+    visualizerMotionSupported: optionalFlag,
+  }),
+  // A command event counts only for one of the phone's media commands.
+  v.check((event) => event.event !== "command" || MEDIA_COMMANDS.has(event.command ?? "")),
+);
 
 /**
  * The event the plug-in raised, or null when it is not one the app handles (an unknown
  * kind, or a command that is not one of the media commands).
  */
 export function decodeNativePlayerEvent(raw: unknown): NativePlayerEvent | null {
-  if (!isRecord(raw)) return null;
-  const kind = text(raw.event) ?? "";
-  if (!EVENT_KINDS.has(kind)) return null;
-  const command = text(raw.command);
-  if (kind === "command" && !MEDIA_COMMANDS.has(command ?? "")) return null;
-  const sourceId = typeof raw.sourceId === "number" ? String(raw.sourceId) : (text(raw.sourceId) ?? "");
-  const event: NativePlayerEvent = {
-    event: kind,
-    sourceId,
-    mediaKind: text(raw.mediaKind),
-    command,
-    positionMs: finiteNumber(raw.positionMs),
-    durationMs: finiteNumber(raw.durationMs),
-    bufferedMs: finiteNumber(raw.bufferedMs),
-    isPlaying: flag(raw.isPlaying),
-    code: text(raw.code),
-    message: text(raw.message),
-    visualizerMotionSupported: flag(raw.visualizerMotionSupported),
-  };
-  for (const key of Object.keys(event) as (keyof NativePlayerEvent)[]) {
-    if (event[key] === undefined) delete event[key];
-  }
-  return event;
+  return decodedOrNull(NativeEventRecord, raw);
 }
 
 /**
@@ -81,13 +71,12 @@ export function deliverNativePlayerEvent(raw: unknown): void {
   for (const listener of [...listeners]) listener(event);
 }
 
-function removeHandle(handle: unknown): void {
-  if (!isRecord(handle) || typeof handle.remove !== "function") return;
-  try {
-    Promise.resolve((handle.remove as () => unknown).call(handle)).catch(() => {});
-  } catch {
-    // A handle that cannot be removed leaves the intake registered; it drops events of stopped streams.
-  }
+/** The registration handle the plug-in hands back: a native object offering `remove`. */
+function removeHandle(answer: unknown): void {
+  const handle = decodedOrNull(v.looseObject({}), answer);
+  if (!handle || !hasPluginMethod(handle, "remove")) return;
+  // A handle that cannot be removed leaves the intake registered; it drops events of stopped streams.
+  callPlugin(handle, "remove").catch(() => {});
 }
 
 /**

@@ -1,25 +1,34 @@
 // Notification access for the playback controls in the phone's notification
 // shade and on its lock screen, as the native player plug-in reports it.
 
+import * as v from "valibot";
 import type { NotificationPermissionStatus } from "../core/nativePlayer";
-import { isRecord } from "../core/records";
+import { flag, optionalFlag, recordWith, text } from "../core/replySchema";
 import { callPlugin, hasPluginMethod, nativeBridge } from "../shell/nativeBridge";
 import { NATIVE_PLAYER_PLUGIN } from "./nativePlayerName";
 
 export const NOTIFICATION_PERMISSION_METHOD = "requestNotificationPermissionForPlaybackControls";
+
+/** The plug-in's answer; anything but a record reads as no answer. */
+const PermissionAnswer = recordWith({
+  required: flag,
+  granted: optionalFlag,
+  state: text,
+  shouldShowRationale: flag,
+});
 
 /**
  * The status from the plug-in's answer, or from nothing: a permission that is not
  * required counts as granted unless the answer says exactly otherwise.
  */
 export function normalizeNotificationPermission(answer: unknown): NotificationPermissionStatus {
-  const given = isRecord(answer) ? answer : {};
-  const required = given.required === true;
+  const given = v.parse(PermissionAnswer, answer);
+  const { required } = given;
   return {
     required,
     granted: required ? given.granted === true : given.granted !== false,
-    state: typeof given.state === "string" && given.state ? given.state : "not_required",
-    shouldShowRationale: given.shouldShowRationale === true,
+    state: given.state || "not_required",
+    shouldShowRationale: given.shouldShowRationale,
     playbackAllowed: true,
     context: "playback_controls",
   };

@@ -53,21 +53,17 @@ function cut(text: string, maxChars: number): string {
   return Array.from(text).slice(0, maxChars).join("");
 }
 
-function textOrEmpty(value: unknown): string {
-  return typeof value === "string" ? value : "";
+function normalizeSourceId(value: string): string {
+  return cut(value.replace(/[^A-Za-z0-9:_-]/g, ""), SOURCE_ID_MAX_CHARS);
 }
 
-function normalizeSourceId(value: unknown): string {
-  return cut(textOrEmpty(value).replace(/[^A-Za-z0-9:_-]/g, ""), SOURCE_ID_MAX_CHARS);
-}
-
-function normalizeMediaKind(value: unknown): MediaKind {
-  return typeof value === "string" && MEDIA_KINDS.includes(value) ? (value as MediaKind) : "track";
+function normalizeMediaKind(value: string): MediaKind {
+  return MEDIA_KINDS.includes(value) ? (value as MediaKind) : "track";
 }
 
 /** A text the phone's media controls show: trimmed, at most 160 characters, never empty. */
-export function boundedDisplayText(value: unknown): string {
-  return cut(textOrEmpty(value).trim(), DISPLAY_TEXT_MAX_CHARS) || DISPLAY_TEXT_FALLBACK;
+export function boundedDisplayText(value: string | null | undefined): string {
+  return cut((value ?? "").trim(), DISPLAY_TEXT_MAX_CHARS) || DISPLAY_TEXT_FALLBACK;
 }
 
 function parseOrigin(apiOrigin: string): URL | null {
@@ -78,8 +74,7 @@ function parseOrigin(apiOrigin: string): URL | null {
   }
 }
 
-function resolve(address: unknown, origin: URL | null): URL | null {
-  const text = textOrEmpty(address);
+function resolve(text: string, origin: URL | null): URL | null {
   if (!origin || !text) return null;
   try {
     return new URL(text, origin);
@@ -89,7 +84,7 @@ function resolve(address: unknown, origin: URL | null): URL | null {
 }
 
 /** Artwork only over https on the API origin itself, without user credentials in the address. */
-function artworkUrl(address: unknown, origin: URL | null): string {
+function artworkUrl(address: string, origin: URL | null): string {
   const url = resolve(address, origin);
   const trusted =
     !!url &&
@@ -101,15 +96,15 @@ function artworkUrl(address: unknown, origin: URL | null): string {
   return trusted ? url.href : "";
 }
 
-function heartbeatUrl(address: unknown, origin: URL | null): string {
+function heartbeatUrl(address: string, origin: URL | null): string {
   const url = resolve(address, origin);
   return url && origin && url.origin === origin.origin && url.pathname === NATIVE_HEARTBEAT_PATH
     ? url.href
     : "";
 }
 
-function wholeMs(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
+function wholeMs(value: number | null | undefined): number {
+  return value != null && Number.isFinite(value) ? Math.max(0, Math.floor(value)) : 0;
 }
 
 export function normalizeStreamMetadata(
@@ -118,26 +113,25 @@ export function normalizeStreamMetadata(
 ): NormalizedStreamMetadata {
   const given: StreamMetadata = metadata ?? {};
   const origin = parseOrigin(apiOrigin);
-  const mediaKind = normalizeMediaKind(given.mediaKind);
-  const radioStationKey = cut(textOrEmpty(given.radioStationKey).trim(), STATION_KEY_MAX_CHARS);
+  const mediaKind = normalizeMediaKind(given.mediaKind ?? "");
+  const radioStationKey = cut((given.radioStationKey ?? "").trim(), STATION_KEY_MAX_CHARS);
+  const givenLoopCacheKey = given.loopCacheKey ?? "";
   const loopCacheKey =
-    mediaKind === "track" && LOOP_CACHE_KEY_PATTERN.test(textOrEmpty(given.loopCacheKey))
-      ? textOrEmpty(given.loopCacheKey)
-      : "";
+    mediaKind === "track" && LOOP_CACHE_KEY_PATTERN.test(givenLoopCacheKey) ? givenLoopCacheKey : "";
   return {
-    sourceId: normalizeSourceId(given.sourceId),
+    sourceId: normalizeSourceId(given.sourceId ?? ""),
     mediaKind,
     controlsLocked: given.controlsLocked === true,
     title: boundedDisplayText(given.title),
     artist: boundedDisplayText(given.artist),
     album: boundedDisplayText(given.album),
-    artworkUrl: artworkUrl(given.artworkUrl, origin),
+    artworkUrl: artworkUrl(given.artworkUrl ?? "", origin),
     durationMs: wholeMs(given.durationMs),
     allowSkip: given.allowSkip !== false,
     radioStationKey,
     radioStateUrl:
       radioStationKey && origin?.protocol === "https:" ? new URL(RADIO_STATE_PATH, origin).href : "",
-    presenceHeartbeatUrl: heartbeatUrl(given.presenceHeartbeatUrl, origin),
+    presenceHeartbeatUrl: heartbeatUrl(given.presenceHeartbeatUrl ?? "", origin),
     loopCacheAllowed: given.loopCacheAllowed === true && loopCacheKey !== "",
     loopCacheKey,
     continuationExpected: given.continuationExpected === true,

@@ -97,7 +97,7 @@ describe("texts of a track", () => {
   });
 
   it("joins the non-blank texts, trimmed", () => {
-    expect(joinedText([" Ada ", "  ", null, "Calm "], " · ")).toBe("Ada · Calm");
+    expect(joinedText([" Ada ", "  ", undefined, "Calm "], " · ")).toBe("Ada · Calm");
   });
 });
 
@@ -116,11 +116,11 @@ describe("timeGreeting", () => {
 });
 
 describe("uniqueTracks and isPlayableTrack", () => {
-  it("keeps the first record of each id in order and drops id 0 and missing ids", () => {
+  it("keeps the first record of each id in order and drops id 0 (a decoded record without an id) and gaps", () => {
     const list = [
       { id: 2, title: "a" },
       { id: 0 },
-      { title: "none" },
+      { id: 0, title: "none" },
       { id: 1 },
       { id: 2, title: "b" },
       { id: -3 },

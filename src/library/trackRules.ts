@@ -4,7 +4,7 @@
 
 import { isFavoritesContextType, isPlaylistContextType } from "../core/playbackContext";
 import type { PlaybackContext } from "../core/playerTypes";
-import { isRecord, type Track, textOf } from "../core/records";
+import type { Track } from "../core/records";
 import { defaultArtwork } from "../shell/constants";
 import { ports } from "../shell/ports";
 import type { PlayerSnapshotView } from "../shell/runtime";
@@ -12,34 +12,33 @@ import { state } from "../shell/state";
 
 export const UNTITLED_SONG = "Untitled song";
 
-/** A record's track id: a finite number, else 0 (which every list rule drops). */
-export function trackIdOf(track: unknown): number {
-  const id = isRecord(track) ? track.id : undefined;
-  return typeof id === "number" && Number.isFinite(id) ? id : 0;
+/** A track's id, else 0 (which every list rule drops); decoded records hold a finite id or 0. */
+export function trackIdOf(track: Pick<Track, "id"> | null | undefined): number {
+  return track?.id ?? 0;
 }
 
 /** The title shown in cards, tiles, the featured block, the mini player and the track menu. */
 export function trackTitle(track: Track | null | undefined): string {
-  return textOf(track?.title).trim() || UNTITLED_SONG;
+  return track?.title?.trim() || UNTITLED_SONG;
 }
 
 /** The non-empty trimmed texts among `values`, joined. */
-export function joinedText(values: unknown[], separator: string): string {
+export function joinedText(values: (string | undefined)[], separator: string): string {
   return values
-    .map((value) => textOf(value).trim())
+    .map((value) => value?.trim())
     .filter(Boolean)
     .join(separator);
 }
 
 /** Keeps list order and the first record of each id; drops records whose id is 0 or missing. */
-export function uniqueTracks(list: readonly unknown[]): Track[] {
+export function uniqueTracks<T extends Track>(list: readonly (T | null | undefined)[]): T[] {
   const seen = new Set<number>();
-  const tracks: Track[] = [];
+  const tracks: T[] = [];
   for (const entry of list) {
     const id = trackIdOf(entry);
-    if (id === 0 || seen.has(id)) continue;
+    if (!entry || id === 0 || seen.has(id)) continue;
     seen.add(id);
-    tracks.push(entry as Track);
+    tracks.push(entry);
   }
   return tracks;
 }
@@ -55,8 +54,8 @@ export function isPlayableTrack(track: Track | null | undefined, currentId?: num
 const UNCHANGED_ARTWORK_PREFIXES = ["./", "data:", "blob:"];
 
 /** An artwork address: packaged, inline and in-memory images as they are; anything else under the API origin. */
-export function mediaUrl(value: unknown, apiOrigin: string = state.apiOrigin): string {
-  const address = textOf(value).trim();
+export function mediaUrl(value: string | undefined, apiOrigin: string = state.apiOrigin): string {
+  const address = value?.trim();
   if (!address) return defaultArtwork;
   if (UNCHANGED_ARTWORK_PREFIXES.some((prefix) => address.startsWith(prefix))) return address;
   try {
@@ -87,9 +86,9 @@ export function contextDisplayLabel(
   context: Partial<PlaybackContext> | null | undefined,
   stationTitle: string = activeStationTitle(),
 ): string {
-  const label = textOf(context?.label).trim();
+  const label = context?.label?.trim();
   if (label) return label;
-  const type = textOf(context?.type).trim();
+  const type = context?.type?.trim() ?? "";
   if (isFavoritesContextType(type)) return "Favorites";
   if (isPlaylistContextType(type)) return "Playlist";
   if (type === "radio") return stationTitle || "Brimvale Radio";

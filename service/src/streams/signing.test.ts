@@ -78,11 +78,21 @@ describe("signed track stream addresses", () => {
   it.each([
     ["id", ""],
     ["id", "-1"],
+    ["id", "17x"],
     ["exp", "soon"],
+    ["exp", "x2000000000"],
+    ["exp", "2000000000x"],
     ["playback_key", ""],
+    ["playback_key", "!key_abc-123"],
+    ["playback_key", "key_abc-123!"],
     ["v", "bad version!"],
+    ["v", "!2.1-a"],
     ["variant", "012"],
+    // A digest without a variant.
+    ["variant", ""],
     ["sha", "a".repeat(63)],
+    ["sha", `x${"a".repeat(64)}`],
+    ["sha", `${"a".repeat(64)}x`],
     ["sig", ""],
   ])("are incomplete when %s is %o", (name, value) => {
     expect(checkTrackStreamAddress({ ...query, [name]: value }, secret, 0)).toEqual({

@@ -3,14 +3,13 @@
 
 import { apiGet } from "../../shell/apiClient";
 import { platformOnline } from "../../shell/lifecycle";
-import { render } from "../../shell/render";
 import { adoptSessionRecord, SESSION_PATH } from "../../shell/session";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
 import { SessionReply } from "../../shell/sessionReplies";
 import { isAuthenticated } from "../../shell/signedIn";
 import { requestVersions, state } from "../../shell/state";
 import { syncFairUseDom } from "./fairUseCard";
-import { applyFairUseSummary, fairUseSlice } from "./fairUseState";
+import { fairUseSlice } from "./fairUseState";
 import { FairUseReply, type FairUseSummary, fairUseFrom } from "./replies";
 
 export const FAIR_USE_PATH = "/api/player/fair-use.php";
@@ -70,26 +69,29 @@ export async function loadFairUse(options: { silent?: boolean } = {}): Promise<v
   const wasSignedIn = isAuthenticated();
   const before = sessionPicture();
   if (!silent && !fairUseSlice.state.summary) fairUseSlice.commit({ status: "loading" });
-  let cancelled = false;
+  let outcome: Partial<typeof fairUseSlice.state> | null = null;
   try {
     const summary = await fetchSummary(epoch, sessionVersion, wasSignedIn);
     if (!summary) throw new Error("fair_use_unavailable");
-    applyFairUseSummary(summary);
+    outcome = { summary, status: "ready" };
     // A reply proves the connection, unless the platform went offline while it was on its way.
     state.connectionOnline = platformOnline();
   } catch (error) {
-    cancelled = error instanceof LoadCancelled;
-    if (!cancelled) {
-      fairUseSlice.state.status = "error";
+    if (!(error instanceof LoadCancelled)) {
+      outcome = { status: "error" };
       state.connectionOnline = platformOnline();
     }
   } finally {
     loadFlags.fairUseRefreshPending = false;
   }
-  if (!cancelled) {
-    // A fallback that found the session changed, or a change of the connection, needs the whole screen.
-    if (!silent || sessionPicture() !== before) render();
-    else syncFairUseDom(state);
+  if (outcome) {
+    // A fallback that found the session changed, or a change of the connection, needs the whole
+    // screen; a silent refresh otherwise patches only the balance card.
+    if (!silent || sessionPicture() !== before) fairUseSlice.commit(outcome);
+    else {
+      Object.assign(fairUseSlice.state, outcome);
+      syncFairUseDom(state);
+    }
   }
   if (loadFlags.fairUseRefreshQueued) {
     loadFlags.fairUseRefreshQueued = false;

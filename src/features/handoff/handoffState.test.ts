@@ -170,14 +170,19 @@ describe("hand-off states in failures", () => {
   const failure = (payload: unknown) => new ApiRequestError("Refused.", { status: 409, payload });
 
   it.each([
-    ["the payload's state", failure({ ok: false, state: { revision: 3 } }), { revision: 3 }],
-    ["its data's state", failure({ ok: false, data: { state: { revision: 4 } } }), { revision: 4 }],
+    ["the payload's state", failure({ ok: false, state: { revision: 3 } }), 3],
+    ["its data's state", failure({ ok: false, data: { state: { revision: "4" } } }), 4],
     ["a payload without one", failure({ ok: false, code: "track_locked" }), null],
     ["a state that is no record", failure({ state: "revision 3" }), null],
+    [
+      "a state that is no record, beside one in data",
+      failure({ state: 3, data: { state: { revision: 5 } } }),
+      5,
+    ],
     ["no payload", failure(undefined), null],
     ["an error that is no API failure", new Error("BV_TOKEN_DENIED"), null],
-  ])("%s", (_case, error, found) => {
-    expect(playbackHandoffStateFromError(error)).toEqual(found);
+  ])("%s", (_case, error, revision) => {
+    expect(playbackHandoffStateFromError(error)?.revision ?? null).toBe(revision);
   });
 });
 

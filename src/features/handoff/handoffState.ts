@@ -2,7 +2,6 @@
 // this one, and a command addressed to this device runs once per revision.
 
 import type { PlayerSnapshot } from "../../core/playerTypes";
-import { isRecord, type JsonRecord } from "../../core/records";
 import { ApiRequestError } from "../../shell/apiClient";
 import { showNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
@@ -20,7 +19,7 @@ import {
   playbackMovedNotice,
 } from "./handoffRules";
 import { handoffSlice } from "./handoffStore";
-import { decodeHandoffState, type HandoffState } from "./replies";
+import { decodeHandoffState, type HandoffState, handoffStateOfRefusal } from "./replies";
 
 /** The revision of the last command carried out in this app run. */
 let playbackHandoffLastCommandRevision = -1;
@@ -51,11 +50,8 @@ export function playbackHandoffRevision(): number {
 }
 
 /** The hand-off state a refusal carries: the payload's `state`, else its `data`'s `state`. */
-export function playbackHandoffStateFromError(error: unknown): JsonRecord | null {
-  if (!(error instanceof ApiRequestError) || !isRecord(error.payload)) return null;
-  const { payload } = error;
-  if (isRecord(payload.state)) return payload.state;
-  return isRecord(payload.data) && isRecord(payload.data.state) ? payload.data.state : null;
+export function playbackHandoffStateFromError(error: unknown): HandoffState | null {
+  return error instanceof ApiRequestError ? handoffStateOfRefusal(error.payload) : null;
 }
 
 /** This device plays (or holds a key) and is not in the middle of starting its own play request. */
@@ -72,8 +68,13 @@ function stopForOtherDevice(handoff: HandoffState): void {
   showNotice(playbackMovedNotice(handoff));
 }
 
+/** A hand-off state as the service sent it (with a playback token), decoded here. */
 export function applyPlaybackHandoffState(raw: unknown): void {
-  const incoming = decodeHandoffState(raw);
+  applyHandoffState(decodeHandoffState(raw));
+}
+
+/** Takes a decoded hand-off state: another active device stops this one, a command for this one runs. */
+export function applyHandoffState(incoming: HandoffState | null): void {
   if (!incoming) return;
   const previousRevision = playbackHandoffRevision();
   if (!acceptsHandoffState(handoffSlice.state.playbackHandoff, incoming)) return;

@@ -1,7 +1,6 @@
 // Joining the account's playback devices, and claiming playback for this device
 // when the listener starts something here while another device plays.
 
-import { isRecord, type JsonRecord } from "../../core/records";
 import { DEVICE_LABEL } from "../../services/playbackClaim";
 import { ApiRequestError, apiForm } from "../../shell/apiClient";
 import { loadMe } from "../../shell/session";
@@ -10,13 +9,9 @@ import { isAuthenticated } from "../../shell/signedIn";
 import { state } from "../../shell/state";
 import { currentPlaybackDeviceId } from "./deviceId";
 import { namesOtherActiveDevice } from "./handoffRules";
-import {
-  applyPlaybackHandoffState,
-  playbackHandoffRevision,
-  playbackHandoffStateFromError,
-} from "./handoffState";
+import { applyHandoffState, playbackHandoffRevision, playbackHandoffStateFromError } from "./handoffState";
 import { handoffSlice } from "./handoffStore";
-import { decodeHandoffState } from "./replies";
+import { type HandoffState, HandoffStateReply } from "./replies";
 
 const DEVICE_REGISTRATION_PATH = "/api/mobile/v1/playback/devices";
 const TAKEOVER_PATH = "/api/mobile/v1/playback/takeover";
@@ -35,10 +30,6 @@ const NOT_A_REFUSAL_STATUSES = [401, 408, 429];
 
 let playbackDeviceRegistration: Promise<boolean> | null = null;
 
-function stateOfAnswer(answer: unknown): JsonRecord | null {
-  return isRecord(answer) && isRecord(answer.state) ? answer.state : null;
-}
-
 async function registerDevice(deviceId: string): Promise<boolean> {
   const epoch = sessionEpoch();
   if (!state.csrfToken) await loadMe({ silent: true });
@@ -50,14 +41,14 @@ async function registerDevice(deviceId: string): Promise<boolean> {
   form.set("platform", "android");
   form.set("capabilities", JSON.stringify(DEVICE_CAPABILITIES));
   try {
-    const answer = await apiForm(DEVICE_REGISTRATION_PATH, form);
+    const answer = await apiForm(DEVICE_REGISTRATION_PATH, form, { reply: HandoffStateReply });
     // Registered for the account of another session: nothing of it applies here.
     if (!isCurrentSessionEpoch(epoch)) return false;
-    applyPlaybackHandoffState(stateOfAnswer(answer));
+    applyHandoffState(answer.state ?? null);
     return true;
   } catch (error) {
     if (!isCurrentSessionEpoch(epoch)) return false;
-    applyPlaybackHandoffState(playbackHandoffStateFromError(error));
+    applyHandoffState(playbackHandoffStateFromError(error));
     if (isRegistrationRefusal(error)) return false;
     // No refusal (no reply, a server fault, an expired session): the failure keeps its own
     // reason, which the token request reports as it would its own.
@@ -100,16 +91,15 @@ function takeoverFailure(payload: unknown): ApiRequestError {
 }
 
 /** The takeover answer's state when it names this device as the active player, else a failure. */
-async function requestTakeover(): Promise<JsonRecord> {
+async function requestTakeover(): Promise<HandoffState> {
   const form = new FormData();
   form.set("_csrf_token", state.csrfToken);
   form.set("device_id", currentPlaybackDeviceId());
   form.set("expected_revision", String(playbackHandoffRevision()));
   form.set("play", "0");
-  const answer = await apiForm(TAKEOVER_PATH, form);
-  const answered = stateOfAnswer(answer);
-  if (answered?.is_local_device !== true) throw takeoverFailure(answer);
-  return answered;
+  const answer = await apiForm(TAKEOVER_PATH, form, { reply: HandoffStateReply });
+  if (!answer.state?.is_local_device) throw takeoverFailure(answer);
+  return answer.state;
 }
 
 /**
@@ -120,21 +110,21 @@ async function requestTakeover(): Promise<JsonRecord> {
 export async function claimPlaybackForUserGesture(): Promise<void> {
   const epoch = sessionEpoch();
   for (let attempt = 1; namesOtherActiveDevice(handoffSlice.state.playbackHandoff); attempt++) {
-    let claimed: JsonRecord;
+    let claimed: HandoffState;
     try {
       claimed = await requestTakeover();
     } catch (error) {
       // After a session change the play is no longer this session's, and neither is the refusal.
       if (!isCurrentSessionEpoch(epoch)) throw claimFailure(error);
       const refusedWith = playbackHandoffStateFromError(error);
-      applyPlaybackHandoffState(refusedWith);
-      if (attempt < MAX_CLAIM_ATTEMPTS && namesOtherActiveDevice(decodeHandoffState(refusedWith))) continue;
+      applyHandoffState(refusedWith);
+      if (attempt < MAX_CLAIM_ATTEMPTS && namesOtherActiveDevice(refusedWith)) continue;
       throw claimFailure(error);
     }
     if (!isCurrentSessionEpoch(epoch)) throw takeoverFailure(undefined);
     // The tapped item then gets a key of its own, issued for this device.
     state.playbackKey = "";
-    applyPlaybackHandoffState(claimed);
+    applyHandoffState(claimed);
     return;
   }
 }

@@ -1,7 +1,7 @@
 // The hand-off state the service returns (with playback tokens, claims and
 // device registrations, or inside a refusal), decoded once.
 import * as v from "valibot";
-import { decodedOrNull, flag, optionalText, text } from "../../core/replySchema";
+import { decodedOrNull, flag, optionalText, recordOrNull, recordWith, text } from "../../core/replySchema";
 
 /** A number the service may send as a number or as its text; anything else is NaN. */
 const numeric = v.pipe(
@@ -46,4 +46,19 @@ export type HandoffState = v.InferOutput<typeof HandoffStateRecord>;
 /** A hand-off state in a reply, or null when the reply carries none. */
 export function decodeHandoffState(raw: unknown): HandoffState | null {
   return decodedOrNull(HandoffStateRecord, raw);
+}
+
+/** The state a reply carries under `state`; null when it carries none. */
+const CarriedState = recordOrNull(HandoffStateRecord);
+
+/** A device registration's or a takeover's reply. */
+export const HandoffStateReply = recordWith({ state: CarriedState });
+
+/** A refusal's payload: the state under `state`, else under its `data`'s `state`. */
+const RefusalPayload = recordWith({ state: CarriedState, data: recordWith({ state: CarriedState }) });
+
+/** The hand-off state a refusal's payload carries, or null. */
+export function handoffStateOfRefusal(payload: unknown): HandoffState | null {
+  const refusal = v.parse(RefusalPayload, payload);
+  return refusal.state ?? refusal.data.state ?? null;
 }

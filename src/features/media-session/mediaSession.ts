@@ -23,8 +23,10 @@ const onScreenControls: MediaSessionControls = {
   seekTo: async (positionMs) => runtime.player?.seekTo(positionMs),
 };
 
+/** The browser's media session; this chunk loads only where the browser has one. */
 function browserMediaSession(): MediaSession | null {
-  const session = typeof navigator === "undefined" ? undefined : navigator.mediaSession;
+  const session = navigator.mediaSession;
+  // A feature test of the platform: a media session without metadata records cannot show the song.
   return session && typeof MediaMetadata === "function" ? session : null;
 }
 

@@ -132,9 +132,11 @@ export function mediaSessionOperation(
       return { kind: "previous" };
     case "nexttrack":
       return { kind: "next" };
-    case "seekto":
-      if (typeof seekTimeSeconds !== "number" || !Number.isFinite(seekTimeSeconds)) return null;
-      return { kind: "seek", positionMs: Math.max(0, Math.round(seekTimeSeconds * 1000)) };
+    case "seekto": {
+      const seconds = seekTimeSeconds ?? Number.NaN;
+      if (!Number.isFinite(seconds)) return null;
+      return { kind: "seek", positionMs: Math.max(0, Math.round(seconds * 1000)) };
+    }
     case "seekbackward":
     case "seekforward": {
       // The browser may suggest its own offset; the skips are the screen's 15 and 30 seconds.

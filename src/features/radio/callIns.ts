@@ -99,11 +99,13 @@ export async function submitRadioCallIn(form: FormData): Promise<void> {
     // A session change meanwhile emptied the bar: the answer belongs to nobody on screen now.
     if (!isCurrentSessionEpoch(epoch)) return;
     applyValeCoinWallet(state.me, answer.wallet);
-    const card = answer.card;
-    if (card) radioSlice.state.radioCallIns = withPostedCallIn(radioSlice.state.radioCallIns, card);
-    radioSlice.state.radioCallInDraft = "";
-    radioSlice.state.radioTermsAcceptanceRequired = false;
-    if (radioSlice.state.radioCallIns.length > 0) radioSlice.state.radioCallInState = "ready";
+    const { card } = answer;
+    radioSlice.commit((radio) => {
+      if (card) radio.radioCallIns = withPostedCallIn(radio.radioCallIns, card);
+      radio.radioCallInDraft = "";
+      radio.radioTermsAcceptanceRequired = false;
+      if (radio.radioCallIns.length > 0) radio.radioCallInState = "ready";
+    });
     setNotice(answer.message || CALL_IN_NOTICES.posted);
     void loadRadioCallIns({ silent: true });
   } catch (error) {

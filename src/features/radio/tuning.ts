@@ -3,7 +3,7 @@
 import { shortPlayerError } from "../../library/playerMessages";
 import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiGet, platformOnline } from "../../shell/apiClient";
-import { setNotice, showNotice } from "../../shell/notice";
+import { setNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { playerSnapshot } from "../../shell/runtime";
 import { isCurrentSessionEpoch, sessionEpoch } from "../../shell/sessionEpoch";
@@ -14,7 +14,7 @@ import { radioFailureMessage } from "./failureText";
 import { applyRadioLiveState, startRadioLiveSync, stopRadioLiveSync } from "./liveSync";
 import { requestRadioLiveState } from "./radioRequests";
 import { radioSlice } from "./radioState";
-import { RadioDirectoryReply } from "./replies";
+import { RadioDirectoryReply, type Station } from "./replies";
 import {
   DEFAULT_STATION_TITLE,
   directoryStations,
@@ -44,14 +44,18 @@ export async function loadRadio(): Promise<void> {
   }
 }
 
-function resetStationMessages(callInState: "loading" | "idle"): void {
-  radioSlice.state.radioLive = null;
-  radioSlice.state.radioQueue = [];
-  radioSlice.state.radioCallIns = [];
-  radioSlice.state.radioBlockedUsers = [];
-  radioSlice.state.radioTermsAcceptanceRequired = false;
-  radioSlice.state.radioCallInState = callInState;
-  radioSlice.state.radioCallInDraft = "";
+/** The fields of a newly tuned (or left) station: no live state, queue or station messages yet. */
+function freshStation(activeRadioStation: Station | null, radioCallInState: "loading" | "idle") {
+  return {
+    activeRadioStation,
+    radioLive: null,
+    radioQueue: [],
+    radioCallIns: [],
+    radioBlockedUsers: [],
+    radioTermsAcceptanceRequired: false,
+    radioCallInState,
+    radioCallInDraft: "",
+  };
 }
 
 /** "… is synced live." once the station plays; the player's own text when its start failed. */
@@ -80,9 +84,8 @@ export async function tuneRadio(stationKey: string): Promise<void> {
   if (previousKey && previousKey !== stationKey) stopRadioLiveSync({ leave: true, stationKey: previousKey });
   else stopRadioLiveSync();
   // A key the directory lacks is still held as the active one, so a later tune's answers can tell it apart.
-  radioSlice.state.activeRadioStation = found ?? { key: stationKey, station_key: stationKey };
-  resetStationMessages("loading");
-  showNotice(`Tuning ${found ? radioStationTitle(found) : "station"} live.`);
+  radioSlice.commit(freshStation(found ?? { key: stationKey, station_key: stationKey }, "loading"));
+  setNotice(`Tuning ${found ? radioStationTitle(found) : "station"} live.`);
   // Another tune, or a session change, may come meanwhile; it owns the station from then on.
   const stillTuning = () => isCurrentSessionEpoch(epoch) && activeRadioStationKey() === stationKey;
   try {
@@ -100,8 +103,8 @@ export async function tuneRadio(stationKey: string): Promise<void> {
     if (!stillTuning()) return;
     stopRadioLiveSync();
     // The bar offers "Try again" instead of waiting on a feed that was never asked for.
-    radioSlice.state.radioCallInState = "error";
-    showNotice(radioFailureMessage(error) || RADIO_TUNE_FAILED_NOTICE);
+    setNotice(radioFailureMessage(error) || RADIO_TUNE_FAILED_NOTICE);
+    radioSlice.commit({ radioCallInState: "error" });
   }
 }
 
@@ -109,7 +112,5 @@ export async function tuneRadio(stationKey: string): Promise<void> {
 export function leaveActiveRadioForPlayback(): void {
   const stationKey = activeRadioStationKey();
   stopRadioLiveSync(stationKey ? { leave: true, stationKey } : {});
-  radioSlice.state.activeRadioStation = null;
-  resetStationMessages("idle");
-  radioSlice.state.radioCallInBusy = false;
+  radioSlice.commit({ ...freshStation(null, "idle"), radioCallInBusy: false });
 }

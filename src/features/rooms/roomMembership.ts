@@ -3,7 +3,7 @@
 import { RoomLiveStateReply, RoomLobbyReply } from "../../core/roomRecords";
 import { claimPlaybackForListenerTap } from "../../services/playbackClaim";
 import { apiForm, apiGet, platformOnline } from "../../shell/apiClient";
-import { setNotice, showNotice } from "../../shell/notice";
+import { setNotice } from "../../shell/notice";
 import { ports } from "../../shell/ports";
 import { runtime } from "../../shell/runtime";
 import { handleExpiredSession } from "../../shell/session";
@@ -67,8 +67,8 @@ export async function joinRoom(roomId: number): Promise<void> {
     return;
   }
   const epoch = sessionEpoch();
-  roomsSlice.state.roomActionBusy = true;
-  showNotice(MEMBERSHIP_NOTICES.joining);
+  setNotice(MEMBERSHIP_NOTICES.joining);
+  roomsSlice.commit({ roomActionBusy: true });
   try {
     const live = await apiForm(ROOM_JOIN_PATH, roomForm({ room_id: String(roomId) }), {
       reply: RoomLiveStateReply,
@@ -117,8 +117,8 @@ export async function leaveRoom(): Promise<void> {
     if (!isCurrentSessionEpoch(epoch)) return;
     stopRoomLiveSync();
     // Kept as the service said it, not applied: the lobby reload below decides what shows.
-    roomsSlice.state.roomLive = live;
     setNotice(live.notice || MEMBERSHIP_NOTICES.left);
+    roomsSlice.commit({ roomLive: live });
     const player = runtime.player;
     if (player?.getState().context?.type === "room") {
       await player.stop();
