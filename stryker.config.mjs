@@ -18,6 +18,7 @@ const GROUPS = {
   guard: ["src/audio/streamGuard.ts"],
   library: [
     "src/features/queue/queue.ts",
+    "src/features/queue/queueEntries.ts",
     "src/features/favorites/favorites.ts",
     "src/features/favorites/favoriteRules.ts",
     "src/services/autoplay.ts",

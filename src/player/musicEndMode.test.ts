@@ -3,18 +3,23 @@ import { musicEndModeLabel, nextMusicEndMode, normalizeMusicEndMode } from "./mu
 
 describe("music end mode rules", () => {
   it.each([
-    ["off", "off", "one", "Repeat off"],
-    ["one", "one", "next", "Repeat song"],
-    ["next", "next", "off", "Auto next"],
-    ["shuffle", "next", "off", "Auto next"],
-    ["ONE", "next", "off", "Auto next"],
-    ["", "next", "off", "Auto next"],
-    [null, "next", "off", "Auto next"],
-    [undefined, "next", "off", "Auto next"],
-    [1, "next", "off", "Auto next"],
-  ])("%j normalizes to %s, moves to %s and reads %s", (value, normalized, next, label) => {
-    expect(normalizeMusicEndMode(value)).toBe(normalized);
-    expect(nextMusicEndMode(value)).toBe(next);
-    expect(musicEndModeLabel(value)).toBe(label);
+    ["off", "off"],
+    ["one", "one"],
+    ["next", "next"],
+    ["shuffle", "next"],
+    ["ONE", "next"],
+    ["", "next"],
+    [null, "next"],
+  ])("a stored %j reads as %s", (stored, mode) => {
+    expect(normalizeMusicEndMode(stored)).toBe(mode);
+  });
+
+  it.each([
+    ["off", "one", "Repeat off"],
+    ["one", "next", "Repeat song"],
+    ["next", "off", "Auto next"],
+  ] as const)("%s moves to %s and reads %s", (mode, next, label) => {
+    expect(nextMusicEndMode(mode)).toBe(next);
+    expect(musicEndModeLabel(mode)).toBe(label);
   });
 });

@@ -4,19 +4,23 @@ import type { MusicEndMode } from "../shell/settings";
 
 export const DEFAULT_MUSIC_END_MODE: MusicEndMode = "next";
 
-export function normalizeMusicEndMode(value: unknown): MusicEndMode {
-  return value === "off" || value === "one" || value === "next" ? value : DEFAULT_MUSIC_END_MODE;
+/** A stored text as an end mode; anything but the three names is the default. */
+export function normalizeMusicEndMode(stored: string | null): MusicEndMode {
+  return stored === "off" || stored === "one" || stored === "next" ? stored : DEFAULT_MUSIC_END_MODE;
 }
 
-/** The value a tap on the end mode control moves to: off → one → next → off. */
-export function nextMusicEndMode(value: unknown): MusicEndMode {
-  if (value === "off") return "one";
-  if (value === "one") return "next";
-  return "off";
+const NEXT_MODES: Record<MusicEndMode, MusicEndMode> = { off: "one", one: "next", next: "off" };
+const MODE_LABELS: Record<MusicEndMode, string> = {
+  off: "Repeat off",
+  one: "Repeat song",
+  next: "Auto next",
+};
+
+/** The mode a tap on the end mode control moves to: off → one → next → off. */
+export function nextMusicEndMode(mode: MusicEndMode): MusicEndMode {
+  return NEXT_MODES[mode];
 }
 
-export function musicEndModeLabel(value: unknown): string {
-  if (value === "off") return "Repeat off";
-  if (value === "one") return "Repeat song";
-  return "Auto next";
+export function musicEndModeLabel(mode: MusicEndMode): string {
+  return MODE_LABELS[mode];
 }

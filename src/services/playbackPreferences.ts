@@ -2,7 +2,7 @@
 // of the settings sheet and the music end mode of the repeat control. They are
 // read from the store once, when the app loads, and a session change keeps them.
 
-import { normalizeMusicEndMode } from "../player/musicEndMode";
+import { DEFAULT_MUSIC_END_MODE, normalizeMusicEndMode } from "../player/musicEndMode";
 import { AUTOPLAY_SETTING_KEY, MUSIC_END_MODE_SETTING_KEY } from "../shell/constants";
 import {
   type MusicEndMode,
@@ -28,10 +28,12 @@ export function readPlaybackPreferences(storage: Storage | undefined): PlaybackP
 }
 
 export const playbackPreferences = createSlice(
-  (): PlaybackPreferences => readPlaybackPreferences(undefined),
+  (): PlaybackPreferences => ({ autoplayEnabled: true, musicEndMode: DEFAULT_MUSIC_END_MODE }),
+  // The listener's choices belong to the device, not to who is signed in.
   () => undefined,
 );
 
+// Read when the app loads, before its first draw.
 Object.assign(playbackPreferences.state, readPlaybackPreferences(persistentStore()));
 
 /** The Autoplay switch: stored at once, as "1" or "0". */

@@ -50,8 +50,3 @@ export const CachePermitReply = recordWith({
 
 /** What a failed request's reply says of itself: the service's own failure record has `ok` false. */
 export const FailureEnvelope = recordWith({ ok: optionalBoolean, message: text });
-
-export type TrackToken = v.InferOutput<typeof TrackTokenReply>;
-export type EpisodeToken = v.InferOutput<typeof EpisodeTokenReply>;
-export type SeekPermit = v.InferOutput<typeof SeekPermitReply>;
-export type CachePermit = v.InferOutput<typeof CachePermitReply>;

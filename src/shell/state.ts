@@ -22,8 +22,6 @@ export interface AppState {
   rememberLogin: boolean;
   /** The playback key of the current listening, sent with every token and permit; "" when none. */
   playbackKey: string;
-  // Radio and rooms
-  // Sleep timer (kept in memory only: a timer never outlives the app)
 }
 
 export function createInitialState(settings: StoredSettings, apiOrigin: string, online: boolean): AppState {

@@ -198,6 +198,17 @@ describe("loading a member's queue", () => {
     expect(state.connectionOnline).toBe(true);
   });
 
+  it("is loading until its answer comes", async () => {
+    const slowLoad = heldOutcome();
+    stubFetch(slowLoad.reply);
+    const loading = loadQueue();
+    await settle();
+    expect(heldQueue.queueState).toBe("loading");
+    slowLoad.succeed(queueOf(entry(10, known[0])));
+    await loading;
+    expect(heldQueue.queueState).toBe("ready");
+  });
+
   it.each([
     ["answer", (slowLoad: ReturnType<typeof heldOutcome>) => slowLoad.succeed(queueOf())],
     ["failure", (slowLoad: ReturnType<typeof heldOutcome>) => slowLoad.fail(500, "Brimvale is resting.")],
@@ -446,14 +457,16 @@ describe("merging a guest's queue after sign-in", () => {
     const merging = mergeGuestQueueAfterLogin(guestEntries(3));
     await settle();
     clearUserScopedState({ authenticated: true, user: { id: 2 } }, "authenticated");
-    heldQueue.localQueue = [];
+    // The other session's own songs on the device, one of them the song being sent.
+    const theirs = [localQueueEntry(song(1), 0)];
+    heldQueue.localQueue = theirs;
     pending.succeed(heldAt === 0 ? queueOf() : { queue: queueOf(entry(1, song(1))) });
     await merging;
     expect(calls.filter((call) => call.method === "POST")).toHaveLength(heldAt);
     expect([heldQueue.queue, heldQueue.queueState, heldQueue.localQueue, state.notice]).toEqual([
       null,
       "idle",
-      [],
+      theirs,
       "",
     ]);
   });
@@ -467,6 +480,17 @@ describe("merging a guest's queue after sign-in", () => {
     pending.fail(500, "No.");
     await merging;
     expect(state.notice).toBe("");
+  });
+
+  it("ends an expired session with its own notice, not the merge's, and sends nothing more", async () => {
+    const calls = stubFetch(ok(queueOf()), failed(401, "Please log in to continue."));
+    await mergeGuestQueueAfterLogin(guestEntries(3));
+    expect(calls.filter((call) => call.method === "POST")).toHaveLength(1);
+    expect([state.sessionState, state.notice, heldQueue.localQueue]).toEqual([
+      "expired",
+      "Your session has expired. Log in again.",
+      [],
+    ]);
   });
 
   it("stops at the first failure and says some songs were not synced", async () => {
