@@ -16,16 +16,20 @@ const GROUPS = {
     "src/core/playbackErrors.ts",
   ],
   guard: ["src/audio/streamGuard.ts"],
+  // The queue, favorites and autoplay decisions, with the decoders of their replies.
   library: [
     "src/features/queue/queue.ts",
     "src/features/queue/queueEntries.ts",
+    "src/features/queue/replies.ts",
     "src/features/favorites/favorites.ts",
     "src/features/favorites/favoriteRules.ts",
+    "src/features/favorites/replies.ts",
     "src/services/autoplay.ts",
+    "src/services/autoplayReplies.ts",
   ],
   service: ["service/src/csrf.ts", "service/src/streams/signing.ts", "service/src/sessions.ts"],
-  // The render scheduler with the notice timer, input routing, views and history, lazy chunks,
-  // the feature registry and the state slices' commit path.
+  // The render scheduler, the notices with their dismiss timer, input routing, views and history,
+  // lazy chunks, the feature registry and the state slices' commit path.
   shell: [
     "src/shell/render.ts",
     "src/shell/router.ts",
@@ -33,6 +37,7 @@ const GROUPS = {
     "src/shell/lazyView.ts",
     "src/shell/features.ts",
     "src/shell/slices.ts",
+    "src/shell/notice.ts",
   ],
   // The list rules every feature shares: tracks, the queue and context types.
   lists: [
