@@ -105,3 +105,14 @@ test("a guest is invited to log in, and a heart opens the sign-in sheet", async 
   await expect(page.getByRole("dialog", { name: "Log in" })).toBeVisible();
   expect(await loggedRequests(request, "/api/mobile/v1/favorites*")).toHaveLength(0);
 });
+
+test("a heart whose code cannot load says so instead of doing nothing", async ({ page }) => {
+  await page.route(/\/assets\/favorites-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+  await page.goto("/");
+  await searchFor(page, "Porch Light");
+  await playFromCard(page, "Porch Light");
+  await miniPlayer(page).getByRole("button", { name: "Save", exact: true }).click();
+  await expect(
+    page.getByText("This part of Brimvale could not load. Check your connection and try again."),
+  ).toBeVisible();
+});

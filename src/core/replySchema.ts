@@ -9,6 +9,17 @@ export const text = v.fallback(v.string(), "");
 /** Text when the service gave text, else absent. */
 export const optionalText = v.fallback(v.optional(v.string()), undefined);
 
+/** A text to show, trimmed; blank, absent or not text reads as absent. */
+export const shownText = v.fallback(
+  v.optional(
+    v.pipe(
+      v.string(),
+      v.transform((shown) => shown.trim() || undefined),
+    ),
+  ),
+  undefined,
+);
+
 /** A finite number, or 0. */
 export const count = v.fallback(v.pipe(v.number(), v.finite()), 0);
 

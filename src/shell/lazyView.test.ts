@@ -148,7 +148,7 @@ describe("lazyOperations", () => {
     expect(importModule).toHaveBeenCalledTimes(1);
   });
 
-  it("runs nothing when the chunk cannot load, and loads it again at the next use", async () => {
+  it("runs nothing when the chunk cannot load, says so, and loads it again at the next use", async () => {
     const { lazyOperations } = await freshLazyModule();
     const module = { leaveRoom: vi.fn(async () => "left") };
     const importModule = vi
@@ -160,6 +160,8 @@ describe("lazyOperations", () => {
     await expect(operations.run((loaded) => loaded.leaveRoom())).resolves.toBeUndefined();
     expect(module.leaveRoom).not.toHaveBeenCalled();
     expect(operations.loaded()).toBeNull();
+    const { state } = await import("./state");
+    expect(state.notice).toBe("This part of Brimvale could not load. Check your connection and try again.");
 
     await expect(operations.run((loaded) => loaded.leaveRoom())).resolves.toBe("left");
     expect(importModule).toHaveBeenCalledTimes(2);

@@ -5,6 +5,7 @@
 // opening one waits for no download. Every loader is also kept here, so that
 // tests can load them all at once.
 import { nothing } from "./html";
+import { showNotice } from "./notice";
 import { render } from "./render";
 
 const pendingLoads: (() => Promise<unknown>)[] = [];
@@ -69,9 +70,12 @@ export interface LazyOperations<T> {
   loaded(): T | null;
   /** The module, loading it first when needed; a chunk that failed to load is asked for again next time. */
   load(): Promise<T>;
-  /** Runs `use` once the module is there; a chunk that cannot load runs nothing. */
+  /** Runs `use` once the module is there; a chunk that cannot load runs nothing and says so in the notice bar. */
   run<R>(use: (module: T) => Promise<R> | R): Promise<R | undefined>;
 }
+
+export const PART_NOT_LOADED_NOTICE =
+  "This part of Brimvale could not load. Check your connection and try again.";
 
 /** A feature's operations in their own chunk, loaded on first use. */
 export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperations<T> {
@@ -100,6 +104,8 @@ export function lazyOperations<T>(importModule: () => Promise<T>): LazyOperation
       try {
         loadedModule = await load();
       } catch {
+        // The listener asked for something that cannot start without its code: say so, not nothing.
+        showNotice(PART_NOT_LOADED_NOTICE);
         return undefined;
       }
       return use(loadedModule);

@@ -3,19 +3,8 @@
 // its lyrics record. Shown texts are trimmed, and a blank one reads as absent,
 // so the sheet's fallbacks apply to it.
 import * as v from "valibot";
-import { flag, optionalFlag, recordOr, text } from "../../core/replySchema";
+import { flag, optionalFlag, recordOr, shownText, text } from "../../core/replySchema";
 import { TrackRecord } from "../../core/trackSchema";
-
-/** A text to show: trimmed; blank, absent or not text reads as absent. */
-const label = v.fallback(
-  v.optional(
-    v.pipe(
-      v.string(),
-      v.transform((shown) => shown.trim() || undefined),
-    ),
-  ),
-  undefined,
-);
 
 /** A number shown as text ("Season 2"): a finite number or a text, trimmed; anything else reads as absent. */
 const shownNumber = v.fallback(
@@ -37,29 +26,29 @@ const lyricSource = v.fallback(v.optional(v.union([v.string(), v.array(lyricLine
 /** The track the sheet shows (a song, or an episode in its track form); other fields pass through. */
 export const SheetTrackRecord = v.looseObject({
   ...TrackRecord.entries,
-  title: label,
-  artist_name: label,
-  meta: label,
-  mood: label,
-  track_type_label: label,
-  track_type: label,
-  duration_label: label,
-  locked_message: label,
-  content_kind: label,
-  show_title: label,
-  episode_short_label: label,
-  episode_label: label,
-  season_label: label,
+  title: shownText,
+  artist_name: shownText,
+  meta: shownText,
+  mood: shownText,
+  track_type_label: shownText,
+  track_type: shownText,
+  duration_label: shownText,
+  locked_message: shownText,
+  content_kind: shownText,
+  show_title: shownText,
+  episode_short_label: shownText,
+  episode_label: shownText,
+  season_label: shownText,
   season_number: shownNumber,
   episode_number: shownNumber,
   lyrics: lyricSource,
   lyric_lines: lyricSource,
   lyrics_preview: lyricSource,
   lyrics_excerpt: lyricSource,
-  lyric_type: label,
-  lyric_label: label,
+  lyric_type: shownText,
+  lyric_label: shownText,
   /** The lyrics status the detail reply gave ("with_lyrics", "instrumental", "locked", "missing"). */
-  lyrics_state: label,
+  lyrics_state: shownText,
   has_lyrics: optionalFlag,
 });
 
@@ -71,7 +60,7 @@ export function sheetTrackOf(track: object): SheetTrack {
 }
 
 const LyricsRecord = v.object({
-  state: label,
+  state: shownText,
   has_lyrics: flag,
   /** The words; anything but text reads as none. */
   text,

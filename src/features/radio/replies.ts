@@ -1,7 +1,7 @@
 // The radio replies, decoded once: the station directory, a station's live
 // state, and the station message feed with a posted card.
 import * as v from "valibot";
-import { count, decodedOrNull, flag, listOf, recordWith, text } from "../../core/replySchema";
+import { count, decodedOrNull, flag, listOf, recordWith, shownText, text } from "../../core/replySchema";
 import { TrackRecord } from "../../core/trackSchema";
 
 export const CallInCardRecord = v.object({
@@ -106,23 +106,12 @@ export function walletCoinsOf(wallet: CoinWallet | undefined): number | null | u
   return wallet ? v.parse(WalletCoinsRecord, wallet).coins : undefined;
 }
 
-/** Text with the white space around it removed; absent when that leaves nothing or it was no text. */
-const trimmedText = v.fallback(
-  v.optional(
-    v.pipe(
-      v.string(),
-      v.transform((value) => value.trim() || undefined),
-    ),
-  ),
-  undefined,
-);
-
 const NestedRadioRecord = v.object({
-  key: trimmedText,
-  station_key: trimmedText,
-  title: trimmedText,
-  label: trimmedText,
-  description: trimmedText,
+  key: shownText,
+  station_key: shownText,
+  title: shownText,
+  label: shownText,
+  description: shownText,
 });
 
 /** A nested `radio` record, or absent when there is none. */
@@ -130,13 +119,13 @@ const NestedRadio = v.fallback(v.optional(NestedRadioRecord), undefined);
 
 /** A station as the directory and a live state describe it; what the app does not name passes through. */
 export const StationRecord = v.looseObject({
-  key: trimmedText,
-  station_key: trimmedText,
-  title: trimmedText,
-  label: trimmedText,
-  body: trimmedText,
-  description: trimmedText,
-  room_copy: trimmedText,
+  key: shownText,
+  station_key: shownText,
+  title: shownText,
+  label: shownText,
+  body: shownText,
+  description: shownText,
+  room_copy: shownText,
   /** Only non-empty texts count as genres. */
   genre_labels: v.optional(
     listOf(
@@ -200,7 +189,7 @@ const tracksIfSent = v.fallback(v.optional(v.pipe(v.array(v.unknown()), listOf(T
 /** A station's live state; a reply that is not a record reads as one without station, track or queue. */
 export const RadioLiveStateReply = v.pipe(
   recordWith({
-    station_key: trimmedText,
+    station_key: shownText,
     radio: NestedRadio,
     // Written out rather than with recordOrNull: sharing it would move it into the first chunk.
     track: v.fallback(v.nullable(TrackRecord), null),
