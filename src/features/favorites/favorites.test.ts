@@ -365,6 +365,35 @@ describe("the optimistic change and its rollback", () => {
     expect(held.favoritesState).toBe("ready");
   });
 
+  // The list's state after a rollback follows the songs then listed, whatever it was before:
+  // another change that stood meanwhile may have filled or emptied the list.
+  it.each([
+    [
+      "a failed save into an empty list, after another save stood, leaves it ready",
+      [],
+      9,
+      true,
+      [8],
+      "ready",
+    ],
+    [
+      "a failed save elsewhere, after the last listed song's removal stood, leaves it empty",
+      [1],
+      9,
+      false,
+      [],
+      "empty",
+    ],
+  ])("%s", (_name, ids, id, listed, expectedIds, expectedState) => {
+    holdFavorites(favoritesOf(ids));
+    const placement = noteSongPlacement(held, id);
+    applyOptimisticChange(held, song(id), true, listed);
+    if (ids.length) applyOptimisticChange(held, song(ids[0]), false, true);
+    else applyOptimisticChange(held, song(8), true, true);
+    rollBackSong(held, id, placement);
+    expect([listedIds(), held.favoritesState]).toEqual([expectedIds, expectedState]);
+  });
+
   it("takes a failed save out again, and leaves a list a load replaced", () => {
     holdFavorites(favoritesOf([]));
     const placement = noteSongPlacement(held, 9);
