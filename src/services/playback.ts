@@ -9,7 +9,7 @@ import { tracksAfterCurrent } from "../library/queueRules";
 import { contextDisplayLabel, uniqueTracks } from "../library/trackRules";
 import { visibleTracks } from "../library/visibleTracks";
 import { playList } from "../shell/features";
-import { showNotice } from "../shell/notice";
+import { setNotice, showNotice } from "../shell/notice";
 import { ports } from "../shell/ports";
 import { playerSnapshot, runtime } from "../shell/runtime";
 import { state } from "../shell/state";
@@ -58,13 +58,16 @@ export async function playTrack(item: PlaybackItem, contextName?: string): Promi
   if (context.type !== "radio" && current === "radio") ports.radio.leaveRadioStation();
   if (context.type !== "room" && ports.room.isRoomActive()) await ports.room.leaveActiveRoom();
   clearAutoplayTransition();
-  // The earlier notice goes with the listener's own play; the player's snapshots draw the play itself.
-  showNotice("");
+  // The earlier notice goes with the listener's own play. The screen is drawn once the start has
+  // settled: a whole draw while the token is on its way would hold up the start.
+  setNotice("");
   const player = runtime.player;
-  if (!player) return;
-  await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
-  const after = player.getState();
-  if (after.status === "error") showNotice(shortPlayerError(after));
+  if (player) {
+    await player.playItem(item, context, queueForPlaybackContext(context.type, item), { userGesture: true });
+    const after = player.getState();
+    if (after.status === "error") setNotice(shortPlayerError(after));
+  }
+  showNotice(state.notice);
 }
 
 function liveContextType(): string {
